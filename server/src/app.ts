@@ -1,0 +1,84 @@
+import http from 'node:http';
+
+import { createApiRouter } from './api/router';
+import type { ServerConfig } from './config';
+import { HttpError, sendError, sendText } from './http';
+import { createStaticHandler } from './static';
+
+const INTERNAL = new HttpError(500, 'internal', 'The server could not answer this request');
+
+function parseRequestUrl(target = '/'): URL {
+  try {
+    // Only the path and query matter; the base supplies a host for the parser.
+    return new URL(target, 'http://zemora.invalid');
+  } catch {
+    throw new HttpError(400, 'bad-path', 'Bad request path');
+  }
+}
+
+function isApiPath(pathname: string): boolean {
+  return pathname === '/api' || pathname.startsWith('/api/');
+}
+
+/**
+ * The Zemora HTTP server: `/api/*` goes to the API router, everything else is the web
+ * build. The server is returned unstarted; call `listen` on it.
+ */
+export function createServer(config: ServerConfig): http.Server {
+  const { logger } = config;
+  const api = createApiRouter(config);
+  const web = createStaticHandler(config.webDir);
+
+  return http.createServer(async (req, res) => {
+    const started = performance.now();
+    // Only the path is logged: query strings can carry one-time codes, and neither
+    // headers nor bodies are ever written to the log.
+    const logPath = (req.url ?? '/').split('?')[0];
+    res.on('close', () => {
+      logger.info('request', {
+        method: req.method,
+        path: logPath,
+        status: res.statusCode,
+        ms: Math.round(performance.now() - started),
+        ...(res.writableFinished ? {} : { cut: true }),
+      });
+    });
+
+    let toApi = false;
+    try {
+      const url = parseRequestUrl(req.url);
+      toApi = isApiPath(url.pathname);
+      if (toApi) await api({ req, res, url });
+      else await web(req, res, url);
+    } catch (error) {
+      if (res.headersSent) {
+        // The answer was already under way (a client that went away mid-file, usually).
+        logger.debug('response cut short', { path: logPath, error });
+        res.destroy();
+        return;
+      }
+      const answer = error instanceof HttpError ? error : INTERNAL;
+      if (answer === INTERNAL) logger.error('request failed', { path: logPath, error });
+      if (toApi) sendError(res, answer);
+      else sendText(res, answer.status, answer.message + '\n');
+    }
+  });
+}
+
+/**
+ * Stops accepting connections and resolves once the server has closed. Idle keep-alive
+ * connections are closed at once (they would otherwise hold `close` open for minutes);
+ * connections still busy after `graceMs` are cut.
+ */
+export function stopServer(server: http.Server, graceMs = 5000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const force = setTimeout(() => server.closeAllConnections(), graceMs);
+    force.unref();
+    server.close((error) => {
+      clearTimeout(force);
+      if (error) reject(error);
+      else resolve();
+    });
+    server.closeIdleConnections();
+  });
+}

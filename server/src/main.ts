@@ -1,0 +1,58 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+
+import { createServer, stopServer } from './app';
+import { ConfigError, readConfig } from './config';
+import type { ServerConfig } from './config';
+
+const LOOPBACK_OR_ANY = new Set(['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::']);
+
+function publicUrl(config: ServerConfig, port: number): string {
+  const host = LOOPBACK_OR_ANY.has(config.host) ? 'localhost' : config.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+function main(): void {
+  let config: ServerConfig;
+  try {
+    config = readConfig();
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    process.stderr.write(`zemora: ${error.message}\n`);
+    process.exit(2);
+  }
+  const { logger } = config;
+  mkdirSync(config.dataDir, { recursive: true });
+
+  const server = createServer(config);
+  server.on('error', (error) => {
+    logger.error('server could not start', { host: config.host, port: config.port, error });
+    process.exit(1);
+  });
+  server.listen(config.port, config.host, () => {
+    const { port } = server.address() as AddressInfo;
+    logger.info('serving', { webDir: config.webDir, dataDir: config.dataDir });
+    // The browser suite and scripts read this line to find the port.
+    process.stdout.write(`Zemora is running at ${publicUrl(config, port)}\n`);
+  });
+
+  let stopping = false;
+  const shutdown = (signal: NodeJS.Signals) => {
+    // A Ctrl-C reaches both this process and its parent script, which forwards it too:
+    // the second signal is the same request, not an order to stop harder.
+    if (stopping) return;
+    stopping = true;
+    logger.info('shutting down', { signal });
+    stopServer(server).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        logger.error('shutdown failed', { error });
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+main();
