@@ -1,8 +1,51 @@
-import { render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { store } from '@/ledger/state/store';
 
 import App from './App';
 
-it('draws', () => {
+async function renderApp() {
   render(<App />);
-  expect(screen.getByText('Zemora')).toBeTruthy();
+  await screen.findAllByText('My Zemora');
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  // Keep the first-visit currency picker of the Transactions tab out of these stories.
+  await AsyncStorage.setItem('transactCurrencyModal', 'true');
+});
+
+describe('app shell', () => {
+  it('shows the four tabs in order, the third titled "Categories"', async () => {
+    await renderApp();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual([
+      'Spending',
+      'Transactions',
+      'Categories',
+      'Graphs',
+    ]);
+    expect(tabs[0].props.accessibilityState).toEqual({ selected: true });
+  });
+
+  it('moves between tabs and keeps the selected one when pressed again', async () => {
+    await renderApp();
+    fireEvent.press(screen.getByRole('tab', { name: 'Graphs' }));
+    expect(await screen.findByRole('header', { name: 'Graphs' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Graphs' }));
+    expect(screen.getByRole('tab', { name: 'Graphs' }).props.accessibilityState).toEqual({
+      selected: true,
+    });
+  });
+
+  it('loads the stored default period kind and shows today in it', async () => {
+    await AsyncStorage.setItem('TimePeriod', 'Monthly');
+    await renderApp();
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    expect(store.getState().appdata.selectedType).toBe('Month');
+    expect(store.getState().appdata.dateDispBar).toMatch(/^[A-Z][a-z]{2}-\d{4}$/);
+  });
 });

@@ -1,9 +1,85 @@
-import { Text, View } from 'react-native';
+import { SourceCodePro_200ExtraLight } from '@expo-google-fonts/source-code-pro/200ExtraLight';
+import { SourceCodePro_500Medium } from '@expo-google-fonts/source-code-pro/500Medium';
+import { SourceCodePro_700Bold } from '@expo-google-fonts/source-code-pro/700Bold';
+import { SourceCodePro_900Black } from '@expo-google-fonts/source-code-pro/900Black';
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MenuProvider } from 'react-native-popup-menu';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
 
+import { store } from '@/ledger/state/store';
+
+import { isAppClosed, subscribeAppClosed } from './appClosed';
+import { colors } from './colors';
+import { AlertHost } from './components/AlertHost';
+import { ToastHost } from './components/ToastHost';
+import { LoadingOverlay } from './LoadingOverlay';
+import { RenderErrorGuard } from './RenderErrorGuard';
+import { RootHost } from './RootHost';
+
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+const fontFiles = {
+  'SourceCodePro-Black': SourceCodePro_900Black,
+  'SourceCodePro-Bold': SourceCodePro_700Bold,
+  'SourceCodePro-ExtraLight': SourceCodePro_200ExtraLight,
+  'SourceCodePro-Medium': SourceCodePro_500Medium,
+};
+
+/** The app root: window, guards, menu host, safe areas, store, overlay and the root host. */
 export default function App() {
+  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const closed = useSyncExternalStore(subscribeAppClosed, isAppClosed, isAppClosed);
+  const ready = fontsLoaded || fontError !== null;
+
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  // The first screen draws only once the typeface is there, so no text jumps fonts.
+  if (!ready) return <View style={styles.fill} />;
+  if (closed) return <ClosedScreen />;
+
   return (
-    <View style={{ flex: 1 }}>
-      <Text>Zemora</Text>
+    <GestureHandlerRootView style={styles.fill}>
+      <RenderErrorGuard>
+        <MenuProvider style={styles.fill}>
+          <SafeAreaProvider>
+            <StatusBar style="dark" />
+            <SafeAreaView edges={['top']} style={styles.bar} />
+            <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.main}>
+              <Provider store={store}>
+                <LoadingOverlay>
+                  <RootHost />
+                </LoadingOverlay>
+                <AlertHost />
+              </Provider>
+            </SafeAreaView>
+          </SafeAreaProvider>
+        </MenuProvider>
+        <ToastHost />
+      </RenderErrorGuard>
+    </GestureHandlerRootView>
+  );
+}
+
+function ClosedScreen() {
+  return (
+    <View style={[styles.fill, styles.closed]}>
+      <Text style={styles.closedText}>Zemora is closed.</Text>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.primaryBg },
+  bar: { flex: 0, backgroundColor: colors.navbarbg },
+  main: { flex: 1, backgroundColor: colors.navbarbg },
+  closed: { alignItems: 'center', justifyContent: 'center' },
+  closedText: { fontSize: 18, color: colors.secondaryColor },
+});

@@ -1,0 +1,5 @@
+import { StackScreenPlaceholder } from '@/app/components/StackScreenPlaceholder';
+
+export function BackupsScreen() {
+  return <StackScreenPlaceholder title="Backups" />;
+}

@@ -1,0 +1,68 @@
+import NetInfo from '@react-native-community/netinfo';
+import { NavigationContainer } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { log } from '@/ledger/log';
+import { setIsNetConnected } from '@/ledger/state/actions';
+import { store } from '@/ledger/state/store';
+
+import { colors } from './colors';
+import { AppNavigator } from './navigation/AppNavigator';
+import { runStartupLoad } from './startup';
+
+/** Services started beside the load; the notification service plugs in here. */
+export type RootServices = { startNotifications?: () => void };
+let services: RootServices = {};
+export function provideRootServices(next: RootServices): void {
+  services = next;
+}
+
+/** Portal layer for the first-run modals, drawn above the screens. */
+export function ModalPortalHost({ children }: { children?: ReactNode }) {
+  return <>{children}</>;
+}
+
+const navTheme = {
+  dark: false,
+  colors: {
+    primary: colors.secondaryColor,
+    background: colors.primaryBg,
+    card: colors.navbarbg,
+    text: colors.textColor,
+    border: colors.navbarbg,
+    notification: colors.red,
+  },
+  fonts: {
+    regular: { fontFamily: 'SourceCodePro-Medium', fontWeight: '400' as const },
+    medium: { fontFamily: 'SourceCodePro-Medium', fontWeight: '500' as const },
+    bold: { fontFamily: 'SourceCodePro-Bold', fontWeight: '700' as const },
+    heavy: { fontFamily: 'SourceCodePro-Black', fontWeight: '900' as const },
+  },
+};
+
+/** Runs the start-up load, the notification start and the network listener; hosts the routes. */
+export function RootHost() {
+  useEffect(() => {
+    runStartupLoad().catch((error) => log.error('start-up load failed', error));
+    services.startNotifications?.();
+    const unsubscribe = NetInfo.addEventListener((state) => {
+      store.dispatch(setIsNetConnected(state.isConnected === true));
+    });
+    return unsubscribe;
+  }, []);
+
+  return (
+    <View style={styles.fill}>
+      <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Zemora' }}>
+        <AppNavigator />
+        <ModalPortalHost />
+      </NavigationContainer>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.navbarbg },
+});

@@ -1,0 +1,95 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Modal from 'react-native-modal';
+
+import type { AlertRequest } from '@/app/alerts';
+import { currentAlert, dismissAlert, subscribeAlerts } from '@/app/alerts';
+import { colors } from '@/app/colors';
+import { fonts, normalize } from '@/app/metrics';
+
+const subscribe = (onChange: () => void) => subscribeAlerts(onChange);
+
+/** Draws the alert at the head of the queue as an in-app dialog. */
+export function AlertHost() {
+  const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
+  return alert ? <AlertDialog key={alert.id} alert={alert} /> : null;
+}
+
+function AlertDialog({ alert }: { alert: AlertRequest }) {
+  const cancelable = alert.options.cancelable === true;
+  const cancelButton = alert.buttons.find((b) => b.style === 'cancel');
+  const close = () => {
+    if (cancelable) dismissAlert(alert.id, cancelButton);
+  };
+  return (
+    <Modal
+      isVisible
+      animationIn="zoomIn"
+      animationOut="fadeOut"
+      animationInTiming={200}
+      backdropTransitionOutTiming={0}
+      onBackdropPress={close}
+      onBackButtonPress={close}
+      useNativeDriver
+      hideModalContentWhileAnimating
+    >
+      <View
+        style={styles.card}
+        accessibilityRole="alert"
+        accessibilityLabel={alert.title.trim() || alert.message}
+        testID="alert-dialog"
+      >
+        <Text style={styles.title}>{alert.title}</Text>
+        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        <View style={styles.buttons}>
+          {alert.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              accessibilityRole="button"
+              onPress={() => dismissAlert(alert.id, button)}
+              style={({ pressed }) => [styles.button, pressed && { opacity: 0.6 }]}
+            >
+              <Text
+                style={[
+                  styles.buttonText,
+                  button.style === 'destructive' && { color: colors.red },
+                  button.style === 'cancel' && { fontFamily: fonts.SourceCodeMedium },
+                ]}
+              >
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    paddingTop: normalize(18),
+    paddingHorizontal: normalize(18),
+    paddingBottom: normalize(8),
+  },
+  title: {
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(17),
+    color: colors.black,
+    marginBottom: normalize(8),
+  },
+  message: {
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(14),
+    color: colors.gray_C2,
+    marginBottom: normalize(12),
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: { paddingVertical: normalize(10), paddingHorizontal: normalize(14) },
+  buttonText: { fontFamily: fonts.SourceCodeBold, fontSize: normalize(15), color: colors.BLUE_C1 },
+});

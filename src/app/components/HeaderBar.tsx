@@ -1,0 +1,144 @@
+import { Ionicons } from '@expo/vector-icons';
+import { DrawerActions, useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
+
+import { colors } from '@/app/colors';
+import { DeviceWidth } from '@/app/labels';
+import { fonts, normalize } from '@/app/metrics';
+import { useAppSelector } from '@/ledger/state/hooks';
+
+import { HeaderTitle } from './TextStyles';
+
+export type PeriodKindChoice = 'Day' | 'Month' | 'Year';
+const kinds: readonly PeriodKindChoice[] = ['Day', 'Month', 'Year'];
+
+type Props = {
+  isTitle?: string;
+  rightIconType?: 'Drawer';
+  showCancelIcon?: boolean;
+  onitemClicked?: (kind: PeriodKindChoice) => void;
+};
+
+/** The top bar of the main screens and the side menu. It changes no state itself. */
+export function HeaderBar({ isTitle, rightIconType, showCancelIcon, onitemClicked }: Props) {
+  const navigation = useNavigation();
+  const onOpenDrawer = () => navigation.dispatch(DrawerActions.openDrawer());
+  const onCloseDrawer = () => navigation.dispatch(DrawerActions.closeDrawer());
+  return (
+    <View style={styles.bar}>
+      <View style={styles.left}>
+        {showCancelIcon ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close menu"
+            onPress={onCloseDrawer}
+          >
+            <Ionicons name="close" size={normalize(27)} color={colors.secondaryColor} />
+          </Pressable>
+        ) : (
+          <PeriodMenu onChoose={onitemClicked} />
+        )}
+      </View>
+      <View style={styles.centre} pointerEvents="none">
+        {isTitle ? <HeaderTitle style={styles.title}>{isTitle}</HeaderTitle> : null}
+      </View>
+      <View style={styles.right}>
+        {rightIconType === 'Drawer' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Open menu"
+            onPress={onOpenDrawer}
+            style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1 })}
+          >
+            <Ionicons name="menu" size={normalize(30)} color={colors.secondaryColor} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function PeriodMenu({ onChoose }: { onChoose?: (kind: PeriodKindChoice) => void }) {
+  const selectedType = useAppSelector((s) => s.appdata.selectedType);
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      opened={open}
+      onBackdropPress={() => setOpen(false)}
+      onSelect={(kind: PeriodKindChoice) => {
+        setOpen(false);
+        onChoose?.(kind);
+      }}
+    >
+      <MenuTrigger
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel="Period kind"
+        customStyles={{ triggerWrapper: styles.trigger }}
+      >
+        <Text style={styles.triggerText}>{selectedType}</Text>
+        <Ionicons name="caret-down" size={normalize(12)} color={colors.textColor} />
+      </MenuTrigger>
+      <MenuOptions customStyles={{ optionsContainer: styles.menu }}>
+        {kinds.map((kind) => (
+          <MenuOption
+            key={kind}
+            value={kind}
+            accessibilityRole="menuitem"
+            accessibilityLabel={kind}
+            customStyles={{ optionWrapper: styles.option }}
+          >
+            <Text style={styles.optionText}>{kind}</Text>
+            <View style={styles.divider} />
+          </MenuOption>
+        ))}
+      </MenuOptions>
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    width: '100%',
+    height: normalize(60),
+    backgroundColor: colors.navbarbg,
+    paddingHorizontal: normalize(20),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  left: { zIndex: 1, minWidth: normalize(30) },
+  centre: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  right: { zIndex: 1, minWidth: normalize(30), alignItems: 'flex-end' },
+  title: { fontSize: normalize(22), fontFamily: fonts.SourceCodeBlack, fontWeight: undefined },
+  trigger: { flexDirection: 'row', alignItems: 'center', gap: normalize(4) },
+  triggerText: {
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(16),
+    color: colors.textColor,
+  },
+  menu: {
+    width: DeviceWidth / 2,
+    height: DeviceWidth * 0.4,
+    borderRadius: 12,
+    paddingVertical: DeviceWidth * 0.025,
+    backgroundColor: colors.white,
+  },
+  option: {
+    height: DeviceWidth * 0.1,
+    justifyContent: 'center',
+    paddingHorizontal: normalize(14),
+    paddingVertical: 0,
+  },
+  optionText: { fontFamily: fonts.SourceCodeBold, fontSize: normalize(18), color: colors.black },
+  divider: {
+    position: 'absolute',
+    left: normalize(10),
+    right: normalize(10),
+    bottom: 0,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.grey,
+  },
+});

@@ -1,0 +1,83 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/app/colors';
+import { fonts, normalize } from '@/app/metrics';
+
+import { HeaderTitle } from './TextStyles';
+
+type Props = {
+  /** "cross" for a close icon; any other non-empty value for a chevron with "Back". */
+  leftIcon?: string;
+  leftIconPressed?: () => void;
+  title?: string;
+  rightIcon?: boolean;
+  rightIconPressed?: () => void;
+};
+
+/** The header of every stack screen that opens over the tabs. */
+export function StackScreenHeader({
+  leftIcon,
+  leftIconPressed,
+  title,
+  rightIcon,
+  rightIconPressed,
+}: Props) {
+  return (
+    <View style={styles.bar}>
+      <View style={styles.side}>
+        {leftIcon === 'cross' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={leftIconPressed}
+          >
+            <Ionicons name="close" size={normalize(27)} color={colors.secondaryColor} />
+          </Pressable>
+        ) : leftIcon ? (
+          <Pressable accessibilityRole="button" onPress={leftIconPressed} style={styles.back}>
+            <Ionicons name="chevron-back" size={normalize(22)} color={colors.secondaryColor} />
+            <Text style={styles.backText}>Back</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.centre}>
+        {title ? <HeaderTitle style={styles.title}>{title}</HeaderTitle> : null}
+      </View>
+      <View style={[styles.side, styles.right]}>
+        {rightIcon ? (
+          <Pressable accessibilityRole="button" onPress={rightIconPressed}>
+            <Text style={styles.done}>DONE</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: normalize(56),
+    paddingHorizontal: normalize(14),
+    backgroundColor: colors.navbarbg,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.gray_C1,
+  },
+  side: { flex: 1, alignItems: 'flex-start' },
+  right: { alignItems: 'flex-end' },
+  centre: { flex: 2, alignItems: 'center' },
+  title: { fontSize: normalize(20), fontFamily: fonts.SourceCodeBold, fontWeight: undefined },
+  back: { flexDirection: 'row', alignItems: 'center' },
+  backText: {
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(16),
+    color: colors.secondaryColor,
+  },
+  done: {
+    fontFamily: fonts.SourceCodeBlack,
+    fontSize: normalize(16),
+    color: colors.secondaryColor,
+  },
+});

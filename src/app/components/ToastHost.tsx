@@ -1,0 +1,35 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { ToastConfig } from 'react-native-toast-message';
+import Toast from 'react-native-toast-message';
+
+import { colors } from '@/app/colors';
+import { fonts, normalize } from '@/app/metrics';
+
+const config: ToastConfig = {
+  info: ({ text1 }) => (
+    <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={styles.text}>{text1}</Text>
+    </View>
+  ),
+};
+
+/** The toast layer; sits last in the app root so it draws above everything. */
+export function ToastHost() {
+  return <Toast config={config} bottomOffset={normalize(80)} />;
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    maxWidth: '90%',
+    backgroundColor: 'rgba(40, 30, 25, 0.92)',
+    borderRadius: 22,
+    paddingVertical: normalize(10),
+    paddingHorizontal: normalize(18),
+  },
+  text: {
+    color: colors.white,
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(14),
+    textAlign: 'center',
+  },
+});

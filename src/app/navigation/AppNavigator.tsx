@@ -1,0 +1,79 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useWindowDimensions } from 'react-native';
+
+import { BackupsScreen } from '@/account/screens/BackupsScreen';
+import { PasswordResetScreen } from '@/account/screens/PasswordResetScreen';
+import { SignInScreen } from '@/account/screens/SignInScreen';
+import { SignUpScreen } from '@/account/screens/SignUpScreen';
+import { colors } from '@/app/colors';
+import { screens } from '@/app/labels';
+import { SettingsScreen } from '@/preferences/settings/SettingsScreen';
+import { SideMenu } from '@/preferences/sideMenu/SideMenu';
+import { AddCategoryScreen } from '@/screens/addCategory/AddCategoryScreen';
+import { AddTransactionScreen } from '@/screens/addTransaction/AddTransactionScreen';
+import { CategoriesScreen } from '@/screens/categories/CategoriesScreen';
+import { GraphsScreen } from '@/screens/graphs/GraphsScreen';
+import { SpendingScreen } from '@/screens/spending/SpendingScreen';
+import { TransactionsScreen } from '@/screens/transactions/TransactionsScreen';
+
+import type { DrawerParamList, StackParamList, TabParamList } from './routes';
+import { TabBar } from './TabBar';
+
+const Stack = createStackNavigator<StackParamList>();
+const Drawer = createDrawerNavigator<DrawerParamList>();
+const Tabs = createBottomTabNavigator<TabParamList>();
+
+function MainTabs() {
+  return (
+    <Tabs.Navigator
+      screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: colors.primaryBg } }}
+      tabBar={(props) => <TabBar {...props} />}
+      // The bar adds no safe-area space of its own: the root's safe area already holds it.
+      safeAreaInsets={{ top: 0, bottom: 0, left: 0, right: 0 }}
+    >
+      <Tabs.Screen name={screens.Spending} component={SpendingScreen} />
+      <Tabs.Screen name={screens.Transactions} component={TransactionsScreen} />
+      <Tabs.Screen name={screens.Categorys} component={CategoriesScreen} />
+      <Tabs.Screen name={screens.Graphs} component={GraphsScreen} />
+    </Tabs.Navigator>
+  );
+}
+
+function SideMenuContainer() {
+  const { width } = useWindowDimensions();
+  return (
+    <Drawer.Navigator
+      drawerContent={() => <SideMenu />}
+      screenOptions={{
+        headerShown: false,
+        drawerPosition: 'right',
+        drawerType: 'slide',
+        drawerStyle: { width: width * 0.8, backgroundColor: colors.primaryBg },
+        overlayColor: 'transparent',
+      }}
+    >
+      <Drawer.Screen name="screens" component={MainTabs} />
+    </Drawer.Navigator>
+  );
+}
+
+/** The route tree: a stack over the right-hand side menu over the four tabs. */
+export function AppNavigator() {
+  return (
+    <Stack.Navigator
+      initialRouteName={screens.Spending}
+      screenOptions={{ headerShown: false, cardStyle: { backgroundColor: colors.primaryBg } }}
+    >
+      <Stack.Screen name={screens.Spending} component={SideMenuContainer} />
+      <Stack.Screen name={screens.AddTransaction} component={AddTransactionScreen} />
+      <Stack.Screen name={screens.AddCategory} component={AddCategoryScreen} />
+      <Stack.Screen name={screens.Settings} component={SettingsScreen} />
+      <Stack.Screen name={screens.LoginScreen} component={SignInScreen} />
+      <Stack.Screen name={screens.ForgetPassword} component={PasswordResetScreen} />
+      <Stack.Screen name={screens.Backups} component={BackupsScreen} />
+      <Stack.Screen name={screens.SignUp} component={SignUpScreen} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,149 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
+import { createAppStore } from '@/ledger/state/store';
+
+import { runStartupLoad } from './startup';
+
+type Stored = Partial<Record<string, string>>;
+
+async function startWith(stored: Stored) {
+  await AsyncStorage.clear();
+  await AsyncStorage.multiSet(Object.entries(stored) as [string, string][]);
+  const store = createAppStore();
+  const startLock = jest.fn();
+  const loadDisplayName = jest.fn();
+  const runScheduledBackup = jest.fn();
+  await runStartupLoad({ store, startLock, steps: { loadDisplayName, runScheduledBackup } });
+  return { state: store.getState().appdata, startLock, loadDisplayName, runScheduledBackup };
+}
+
+const cad = {
+  symbol: 'CA$',
+  name: 'Canadian Dollar',
+  symbol_native: '$',
+  decimal_digits: 2,
+  rounding: 0,
+  label: 'CAD',
+  value: 'cad',
+  name_plural: 'Canadian dollars',
+};
+
+describe('start-up load', () => {
+  it('starts a fresh install with the defaults and writes nothing', async () => {
+    const { state, startLock } = await startWith({});
+    expect(state.catIncomeList).toEqual(incomeCategoriesList);
+    expect(state.catExpenseList).toEqual(expenseCategoriesList);
+    expect(state.currentCurrency.label).toBe('USD');
+    expect(state.selectedType).toBe('Day');
+    expect(state.timePeriodType).toBe('Daily');
+    expect(state.isCloudSyncEnable).toBe(false);
+    expect(state.synsBtnOpacity).toBe(0.2);
+    expect(state.islogIn).toBe(false);
+    expect(startLock).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  it.each([
+    { stored: 'Daily', kind: 'Day' },
+    { stored: 'Monthly', kind: 'Month' },
+    { stored: 'Yearly', kind: 'Year' },
+    { stored: 'weekly', kind: 'Year' },
+  ])('TimePeriod "$stored" selects $kind', async ({ stored, kind }) => {
+    const { state } = await startWith({ TimePeriod: stored });
+    expect(state.timePeriodType).toBe(stored);
+    expect(state.selectedType).toBe(kind);
+  });
+
+  it.each([
+    { stored: 'true', enabled: true, opacity: 1 },
+    { stored: 'false', enabled: false, opacity: 0.2 },
+  ])('CloudSync $stored gives the switch $enabled and opacity $opacity', async (row) => {
+    const { state } = await startWith({ CloudSync: row.stored });
+    expect(state.isCloudSyncEnable).toBe(row.enabled);
+    expect(state.synsBtnOpacity).toBe(row.opacity);
+  });
+
+  it('reads the stored lists, currency, sync times and sign-in state', async () => {
+    const mine = [{ CategoryName: 'Rent', CategoryIcon: 'cash' }];
+    const { state } = await startWith({
+      CategoryIncomeList: JSON.stringify(mine),
+      CategoryList: '[]',
+      CurencySymbol: JSON.stringify(cad),
+      LastSyncTime: JSON.stringify('05 March 2024'),
+      NextSyncTime: JSON.stringify('06-Mar-2024'),
+      IsLoggedin: 'true',
+    });
+    expect(state.catIncomeList).toEqual(mine);
+    expect(state.catExpenseList).toEqual([]);
+    expect(state.currentCurrency).toEqual(cad);
+    expect(state.lastSyncTime).toBe('05 March 2024');
+    expect(state.nextSyncTime).toBe('06-Mar-2024');
+    expect(state.islogIn).toBe(true);
+    expect(state.cloudOpacity).toBe(1);
+  });
+
+  it('stops at a category list that is not JSON: no later step takes effect', async () => {
+    const { state } = await startWith({
+      CategoryList: 'not json',
+      TimePeriod: 'Monthly',
+      CloudSync: 'true',
+      IsLoggedin: 'true',
+    });
+    expect(state.catIncomeList).toEqual(incomeCategoriesList);
+    expect(state.catExpenseList).toEqual([]);
+    expect(state.selectedType).toBe('Day');
+    expect(state.isCloudSyncEnable).toBe(false);
+    expect(state.islogIn).toBe(false);
+  });
+
+  it.each([
+    { stored: { isFingerPrintEnabled: 'true' }, prompts: true },
+    { stored: { isFingerPrintEnabled: 'false' }, prompts: false },
+    { stored: {}, prompts: false },
+  ])('biometric lock with $stored: prompt $prompts', async ({ stored, prompts }) => {
+    const { startLock } = await startWith(stored);
+    expect(startLock).toHaveBeenCalledTimes(prompts ? 1 : 0);
+  });
+
+  describe('account and schedule steps', () => {
+    const schedule = { autoSyncType: 'Weekly', NextSyncTime: JSON.stringify('06-Mar-2024') };
+    const ledger = [
+      {
+        Amount: '5',
+        CategoryIcon: 'cash',
+        CategoryName: 'Other',
+        CategorySrc: '',
+        Date: 'Tuesday,05-Mar-2024',
+        Note: '',
+        TransactionID: 12345,
+        Type: 'Income',
+      },
+    ];
+
+    it('runs the due check with the stored text and ledger when sync is on', async () => {
+      const { state, runScheduledBackup } = await startWith({
+        ...schedule,
+        CloudSync: 'true',
+        TransactionList: JSON.stringify(ledger),
+      });
+      expect(runScheduledBackup).toHaveBeenCalledWith('Weekly', '"06-Mar-2024"', ledger);
+      expect(state.autoSyncType).toBe('Weekly');
+      expect(state.synsBtnOpacity).toBe(1);
+    });
+
+    it.each([
+      { case: 'sync off', stored: { ...schedule, CloudSync: 'false' } },
+      { case: 'no next time', stored: { autoSyncType: 'Weekly', CloudSync: 'true' } },
+    ])('skips the due check with $case', async ({ stored }) => {
+      const { state, runScheduledBackup } = await startWith(stored);
+      expect(runScheduledBackup).not.toHaveBeenCalled();
+      expect(state.autoSyncType).toBe('Daily');
+    });
+
+    it('loads the display name for a stored user key, without waiting for it', async () => {
+      const { loadDisplayName } = await startWith({ UserName: 'ann@examplecom' });
+      expect(loadDisplayName).toHaveBeenCalledWith('ann@examplecom');
+    });
+  });
+});
