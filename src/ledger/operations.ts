@@ -1,0 +1,96 @@
+import { log } from './log';
+import { periodTextFor, refreshPeriod, stepPeriod } from './period';
+import type { StepDirection } from './period';
+import type { TransactionRecord } from './records';
+import {
+  setdateBarDisplay,
+  setGraphsData,
+  setselectedType,
+  setTransactions,
+} from './state/actions';
+import { store } from './state/store';
+import type { AppStore } from './state/store';
+import { readKey, writeKey } from './storage';
+
+/** The part of a store the operations use. */
+export type LedgerStore = Pick<AppStore, 'getState' | 'dispatch'>;
+
+/**
+ * Shows today's period: names it for `kind` (default: the kind in force), puts that text in the
+ * date bar, and refreshes the period from `list` (default: the store's whole ledger).
+ */
+export function showTodayPeriod(
+  kind?: string,
+  list?: readonly TransactionRecord[],
+  target: LedgerStore = store,
+): void {
+  const shownKind = kind ?? target.getState().appdata.selectedType;
+  const text = periodTextFor(shownKind);
+  target.dispatch(setdateBarDisplay(text));
+  refreshPeriod(shownKind, text, list ?? target.getState().appdata.transactions, target.dispatch);
+}
+
+/** Shows the period before or after the one in the date bar, from the store's ledger. */
+export function stepShownPeriod(direction: StepDirection, target: LedgerStore = store): void {
+  const { selectedType, dateDispBar } = target.getState().appdata;
+  const text = stepPeriod(selectedType, dateDispBar, direction);
+  target.dispatch(setdateBarDisplay(text));
+  refreshPeriod(selectedType, text, target.getState().appdata.transactions, target.dispatch);
+}
+
+/** Makes `kind` the period kind in force and shows its period of today. */
+export function changePeriodKind(kind: string, target: LedgerStore = store): void {
+  target.dispatch(setselectedType(kind));
+  showTodayPeriod(kind, target.getState().appdata.transactions, target);
+}
+
+/**
+ * Replaces the whole ledger (add, edit, delete, restore): dispatches the new list, writes it
+ * under `TransactionList`, refreshes the period on show and derives the chart data, without
+ * waiting between the steps. The dispatch comes before the write so the screens show the
+ * change before storage answers. Resolves when the write has finished (it never rejects).
+ */
+export function changeLedger(
+  newList: readonly TransactionRecord[],
+  target: LedgerStore = store,
+): Promise<void> {
+  target.dispatch(setTransactions(newList));
+  const written = writeKey('TransactionList', newList);
+  const { selectedType, dateDispBar } = target.getState().appdata;
+  refreshPeriod(selectedType, dateDispBar, newList, target.dispatch);
+  target.dispatch(setGraphsData(newList));
+  return written;
+}
+
+/**
+ * Brings the stored ledger into the store and shows today's period of the kind in force (the
+ * Spending screen's load, at its first showing and after every change of kind). A stored text
+ * that doesn't read as a list changes nothing. If the store's ledger changed while storage was
+ * being read, that newer list stands: its write is queued behind this read, so the text just
+ * read is already out of date.
+ */
+export async function loadStoredLedger(target: LedgerStore = store): Promise<void> {
+  const before = target.getState().appdata.transactions;
+  let result: Awaited<ReturnType<typeof readKey<'TransactionList'>>>;
+  try {
+    result = await readKey('TransactionList');
+  } catch {
+    return; // logged by the storage module
+  }
+  if (result.status === 'unparseable') {
+    log.warn('TransactionList does not hold a list; the ledger was not loaded');
+    return;
+  }
+  const current = target.getState().appdata.transactions;
+  let list: readonly TransactionRecord[];
+  if (current !== before) {
+    list = current;
+  } else if (result.status === 'ok') {
+    list = result.value;
+    target.dispatch(setTransactions(list));
+    target.dispatch(setGraphsData(list));
+  } else {
+    list = [];
+  }
+  showTodayPeriod(target.getState().appdata.selectedType, list, target);
+}

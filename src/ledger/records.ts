@@ -1,0 +1,195 @@
+import { transactionDateText } from './dates';
+
+/** One income or expense entry, with its fields in the order they are written to JSON. */
+export interface TransactionRecord {
+  /** The amount exactly as typed ("250", "12.50"); always a JSON string. */
+  Amount: string;
+  CategoryIcon: string;
+  CategoryName: string;
+  /** Always the empty text. */
+  CategorySrc: string;
+  /** "dddd,DD-MMM-YYYY", e.g. "Friday,05-Jan-2024". */
+  Date: string;
+  Note: string;
+  /** Five-digit number; older data or a cloud copy may hold it as text of the same digits. */
+  TransactionID: number | string;
+  /** "Income" or "Expense". */
+  Type: string;
+}
+
+export interface CategoryRecord {
+  CategoryName: string;
+  CategoryIcon: string;
+  CategorySrc?: string;
+}
+
+export interface CurrencyRecord {
+  symbol: string;
+  name: string;
+  symbol_native: string;
+  decimal_digits: number;
+  rounding: number;
+  label: string;
+  value: string;
+  name_plural: string;
+}
+
+/** A currency with no symbol and no label, for a local currency that the table doesn't know. */
+export const emptyCurrencyRecord: Readonly<CurrencyRecord> = Object.freeze({
+  symbol: '',
+  name: '',
+  symbol_native: '',
+  decimal_digits: 0,
+  rounding: 0,
+  label: '',
+  value: '',
+  name_plural: '',
+});
+
+/** One entry of the signed-in account's backup list, newest first in the store. */
+export interface BackupHistoryEntry {
+  /** "DD-MMM-YYYY". */
+  backUpdate: string;
+  backUpTrans: TransactionRecord[];
+}
+
+const category = (CategoryName: string, CategoryIcon: string): CategoryRecord =>
+  Object.freeze({ CategoryName, CategoryIcon, CategorySrc: '' });
+
+/** The income categories of a fresh installation. */
+export const incomeCategoriesList: readonly CategoryRecord[] = Object.freeze([
+  category('Salary', 'wallet'),
+  category('Business', 'card'),
+  category('Other', 'cash'),
+]);
+
+/** The expense categories of a fresh installation. */
+export const expenseCategoriesList: readonly CategoryRecord[] = Object.freeze([
+  category('Eating Out', 'restaurant'),
+  category('Entertainment', 'videocam'),
+  category('Food', 'fast-food'),
+  category('General', 'pricetags'),
+  category('Shopping', 'cart'),
+  category('Cloths', 'shirt'),
+  category('Fuel', 'color-fill'),
+  category('Gifts', 'gift'),
+  category('Holidays', 'tv'),
+  category('Health', 'fitness'),
+  category('Travel', 'car-sport'),
+]);
+
+const ID_MIN = 10000;
+const ID_SPAN = 90000;
+// Random draws that hit taken numbers before falling back to a scan for a free one.
+const MAX_DRAWS = 1000;
+
+/** The numeric value of a stored ID: 12345 and "12345" are the same ID; anything else is NaN. */
+function idValue(id: unknown): number {
+  if (typeof id === 'number') return id;
+  if (typeof id === 'string' && id.trim() !== '') return Number(id);
+  return NaN;
+}
+
+/**
+ * A new five-digit `TransactionID`: floor(10000 + 90000 × r), drawn again while the number is
+ * already used in `list`. Only when all 90000 numbers are taken does it return a used one.
+ */
+export function drawTransactionID(
+  list: readonly TransactionRecord[],
+  random: () => number = Math.random,
+): number {
+  const taken = new Set<number>();
+  for (const record of list) taken.add(idValue(record?.TransactionID));
+  const draw = () => Math.min(ID_MIN + ID_SPAN - 1, Math.floor(ID_MIN + ID_SPAN * random()));
+  let id = draw();
+  for (let i = 1; taken.has(id) && i < MAX_DRAWS; i++) id = draw();
+  if (!taken.has(id)) return id;
+  for (let step = 1; step < ID_SPAN; step++) {
+    const candidate = ID_MIN + ((id - ID_MIN + step) % ID_SPAN);
+    if (!taken.has(candidate)) return candidate;
+  }
+  return id;
+}
+
+function sameContent(a: TransactionRecord, b: TransactionRecord): boolean {
+  return (
+    a.Amount === b.Amount &&
+    a.CategoryIcon === b.CategoryIcon &&
+    a.CategoryName === b.CategoryName &&
+    a.CategorySrc === b.CategorySrc &&
+    a.Date === b.Date &&
+    a.Note === b.Note &&
+    a.Type === b.Type
+  );
+}
+
+/**
+ * Where the record that the user chose sits in `list`, or -1. IDs can repeat in stored data,
+ * so the ID alone is the last resort: first the very object, then a record with the same ID
+ * (12345 and "12345" are equal) and the same content, then the first with the same ID.
+ */
+export function findTransactionIndex(
+  list: readonly TransactionRecord[],
+  chosen: TransactionRecord,
+): number {
+  const byIdentity = list.indexOf(chosen);
+  if (byIdentity >= 0) return byIdentity;
+  const id = idValue(chosen?.TransactionID);
+  if (Number.isNaN(id)) return -1;
+  let firstById = -1;
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i];
+    if (idValue(record?.TransactionID) !== id) continue;
+    if (sameContent(record, chosen)) return i;
+    if (firstById < 0) firstById = i;
+  }
+  return firstById;
+}
+
+/** A new list with the chosen record replaced in place; `list` itself if it isn't there. */
+export function replaceTransaction(
+  list: readonly TransactionRecord[],
+  chosen: TransactionRecord,
+  next: TransactionRecord,
+): readonly TransactionRecord[] {
+  const index = findTransactionIndex(list, chosen);
+  if (index < 0) return list;
+  const copy = list.slice();
+  copy[index] = next;
+  return copy;
+}
+
+/** A new list without the chosen record; `list` itself if it isn't there. */
+export function removeTransaction(
+  list: readonly TransactionRecord[],
+  chosen: TransactionRecord,
+): readonly TransactionRecord[] {
+  const index = findTransactionIndex(list, chosen);
+  if (index < 0) return list;
+  return [...list.slice(0, index), ...list.slice(index + 1)];
+}
+
+export interface TransactionFields {
+  Amount: string;
+  CategoryIcon: string;
+  CategoryName: string;
+  /** The day, or its stored text. */
+  Date: Date | string;
+  Note?: string;
+  TransactionID: number | string;
+  Type: string;
+}
+
+/** A record with its fields in the stored order and `CategorySrc` empty. */
+export function buildTransaction(fields: TransactionFields): TransactionRecord {
+  return {
+    Amount: fields.Amount,
+    CategoryIcon: fields.CategoryIcon,
+    CategoryName: fields.CategoryName,
+    CategorySrc: '',
+    Date: typeof fields.Date === 'string' ? fields.Date : transactionDateText(fields.Date),
+    Note: fields.Note ?? '',
+    TransactionID: fields.TransactionID,
+    Type: fields.Type,
+  };
+}
