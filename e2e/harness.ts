@@ -1,0 +1,465 @@
+/**
+ * The browser suite's small test API on top of playwright-core.
+ *
+ * A `*.e2e.ts` file registers its tests with `test(name, fn)`; `scripts/e2e.mjs` runs each
+ * file in its own process (through `e2e/runFile.ts`), its tests one after another. Each test
+ * gets a fresh browser context and page whose `baseURL` points at a Zemora server started
+ * for the file (fresh data folder, free loopback port). Uncaught errors in the page fail
+ * the test.
+ */
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Locator,
+  Page,
+} from 'playwright-core';
+
+import { buildWeb, ROOT } from '../scripts/build-web.mjs';
+import { chromiumMissingMessage, findChromium } from '../scripts/lib/chromium.mjs';
+
+export const SCREENSHOT_DIR = path.join(ROOT, 'e2e', 'screenshots');
+const DEFAULT_TIMEOUT_MS = 30_000;
+const EXPECT_TIMEOUT_MS = 5_000;
+
+export interface TestContext {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  /** Address of the file's server, e.g. `http://127.0.0.1:41234`; `page.goto('/')` uses it. */
+  baseURL: string;
+  /** The file's server (its data folder and log). */
+  server: RunningServer;
+  /** What the page wrote to its console so far, as `type: text`. */
+  consoleMessages: string[];
+  /** Uncaught errors of the page so far; any left at the end fails the test. */
+  pageErrors: Error[];
+  /** Saves a screenshot of the page to `e2e/screenshots/<name>.png`. */
+  screenshot(name: string): Promise<string>;
+}
+
+export interface TestOptions {
+  /** Time limit for the whole test; 30 s unless given. */
+  timeout?: number;
+  /**
+   * Starts the page's clock at this moment (installed before the first navigation); time
+   * then runs on from there. Use `page.clock` in the test for anything finer.
+   */
+  time?: number | string | Date;
+  /** Extra browser context options (viewport, locale, timezoneId, …). */
+  context?: BrowserContextOptions;
+  /** Uncaught page errors matching one of these do not fail the test. */
+  allowPageErrors?: RegExp[];
+}
+
+type TestFn = (t: TestContext) => Promise<void>;
+
+interface RegisteredTest {
+  name: string;
+  fn: TestFn;
+  options: TestOptions;
+}
+
+const registered: RegisteredTest[] = [];
+
+/** Registers a test of the current file; tests run in the order they are registered. */
+export function test(name: string, fn: TestFn, options: TestOptions = {}): void {
+  if (registered.some((t) => t.name === name)) throw new Error(`Two tests are named "${name}"`);
+  registered.push({ name, fn, options });
+}
+
+// ---------------------------------------------------------------------------------------
+// Server
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  /** Everything the server printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+const serverProcesses = new Map<RunningServer, ChildProcess>();
+let webBuild: Promise<boolean> | null = null;
+
+/**
+ * Starts `server/src/main.ts` on a free loopback port with a fresh temporary data folder
+ * (building the web app first if it is stale, once per process). The server is stopped
+ * when the file's tests end, or earlier with `stop()`.
+ */
+export async function startServer(
+  options: { env?: NodeJS.ProcessEnv } = {},
+): Promise<RunningServer> {
+  webBuild ??= buildWeb({ log: (line) => process.stderr.write(line + '\n') });
+  await webBuild;
+
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zemora-e2e-data-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        ZEMORA_DATA_DIR: dataDir,
+        ZEMORA_WEB_DIR: path.join(ROOT, 'dist'),
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`The server did not start:\n${output}`)),
+      20_000,
+    );
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /Zemora is running at (http:\/\/\S+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        // It binds 127.0.0.1; going there directly skips any "localhost" → ::1 detour.
+        const address = new URL(found[1]);
+        address.hostname = '127.0.0.1';
+        resolve(address.origin);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The server exited (code ${code}) before it was ready:\n${output}`));
+    });
+  });
+
+  const server: RunningServer = {
+    url,
+    dataDir,
+    output: () => output,
+    stop: async () => {
+      if (!serverProcesses.delete(server)) return;
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+        await exited;
+        clearTimeout(killer);
+      }
+      if (!process.env.ZEMORA_E2E_KEEP_DATA) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  serverProcesses.set(server, child);
+  return server;
+}
+
+// However the test process ends, no server it started outlives it.
+process.on('exit', () => {
+  for (const child of serverProcesses.values()) child.kill('SIGKILL');
+});
+
+// ---------------------------------------------------------------------------------------
+// Screenshots
+
+function safeName(name: string): string {
+  return name.replace(/[^\w.-]+/g, '-').replace(/^-+|-+$/g, '') || 'screenshot';
+}
+
+/** Saves a full-page screenshot to `e2e/screenshots/<name>.png` and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${safeName(name)}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+// ---------------------------------------------------------------------------------------
+// Assertions that wait, as a user does, for the page to settle
+
+type Check = () => Promise<{ pass: boolean; actual: string }>;
+
+interface Matchers {
+  /** The opposite of the next matcher, still waiting for it to hold. */
+  not: Matchers;
+  toBeVisible(): Promise<void>;
+  toBeHidden(): Promise<void>;
+  toHaveText(expected: string | RegExp): Promise<void>;
+  toContainText(expected: string): Promise<void>;
+  toHaveCount(expected: number): Promise<void>;
+  toHaveValue(expected: string | RegExp): Promise<void>;
+  toHaveAttribute(name: string, expected: string | RegExp): Promise<void>;
+}
+
+interface PageMatchers {
+  toHaveTitle(expected: string | RegExp): Promise<void>;
+  toHaveURL(expected: string | RegExp): Promise<void>;
+}
+
+function matches(actual: string, expected: string | RegExp): boolean {
+  return typeof expected === 'string' ? actual === expected : expected.test(actual);
+}
+
+function normalise(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+async function waitFor(
+  description: string,
+  check: Check,
+  negate: boolean,
+  timeout: number,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let actual = '';
+  for (;;) {
+    try {
+      const result = await check();
+      actual = result.actual;
+      if (result.pass !== negate) return;
+    } catch (error) {
+      actual = error instanceof Error ? error.message : String(error);
+    }
+    if (Date.now() > deadline) {
+      throw new Error(
+        `expected ${negate ? 'not ' : ''}${description} within ${timeout} ms; last seen: ${actual}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function locatorMatchers(locator: Locator, timeout: number, negate: boolean): Matchers {
+  const expectThat = (description: string, check: Check) =>
+    waitFor(`${locator} ${description}`, check, negate, timeout);
+  const firstText = async () =>
+    normalise((await locator.first().textContent({ timeout: 500 })) ?? '');
+  return {
+    get not() {
+      return locatorMatchers(locator, timeout, !negate);
+    },
+    toBeVisible: () =>
+      expectThat('to be visible', async () => {
+        const visible = await locator.first().isVisible();
+        return { pass: visible, actual: visible ? 'visible' : 'not visible' };
+      }),
+    toBeHidden: () =>
+      expectThat('to be hidden', async () => {
+        const visible = await locator.first().isVisible();
+        return { pass: !visible, actual: visible ? 'visible' : 'hidden' };
+      }),
+    toHaveText: (expected) =>
+      expectThat(`to have text ${expected}`, async () => {
+        const text = await firstText();
+        return { pass: matches(text, expected), actual: JSON.stringify(text) };
+      }),
+    toContainText: (expected) =>
+      expectThat(`to contain text ${JSON.stringify(expected)}`, async () => {
+        const text = await firstText();
+        return { pass: text.includes(expected), actual: JSON.stringify(text) };
+      }),
+    toHaveCount: (expected) =>
+      expectThat(`to match ${expected} element(s)`, async () => {
+        const count = await locator.count();
+        return { pass: count === expected, actual: String(count) };
+      }),
+    toHaveValue: (expected) =>
+      expectThat(`to have value ${expected}`, async () => {
+        const value = await locator.first().inputValue({ timeout: 500 });
+        return { pass: matches(value, expected), actual: JSON.stringify(value) };
+      }),
+    toHaveAttribute: (name, expected) =>
+      expectThat(`to have ${name}=${expected}`, async () => {
+        const value = await locator.first().getAttribute(name, { timeout: 500 });
+        return { pass: value !== null && matches(value, expected), actual: String(value) };
+      }),
+  };
+}
+
+function pageMatchers(page: Page, timeout: number): PageMatchers {
+  return {
+    toHaveTitle: (expected) =>
+      waitFor(
+        `page title ${expected}`,
+        async () => {
+          const title = await page.title();
+          return { pass: matches(title, expected), actual: JSON.stringify(title) };
+        },
+        false,
+        timeout,
+      ),
+    toHaveURL: (expected) =>
+      waitFor(
+        `page URL ${expected}`,
+        async () => {
+          const url = page.url();
+          return { pass: matches(url, expected), actual: url };
+        },
+        false,
+        timeout,
+      ),
+  };
+}
+
+function isPage(target: Locator | Page): target is Page {
+  return typeof (target as Page).goto === 'function';
+}
+
+/**
+ * Assertions that retry until they hold or `timeout` (5 s) runs out:
+ * `await expect(page.getByText('Zemora')).toBeVisible()`, `await expect(page).toHaveTitle('Zemora')`.
+ * For plain values use `node:assert/strict`.
+ */
+export function expect(target: Page, options?: { timeout?: number }): PageMatchers;
+export function expect(target: Locator, options?: { timeout?: number }): Matchers;
+export function expect(
+  target: Locator | Page,
+  { timeout = EXPECT_TIMEOUT_MS }: { timeout?: number } = {},
+): Matchers | PageMatchers {
+  return isPage(target) ? pageMatchers(target, timeout) : locatorMatchers(target, timeout, false);
+}
+
+// ---------------------------------------------------------------------------------------
+// Running a file's tests (called by e2e/runFile.ts)
+
+export interface TestResult {
+  name: string;
+  passed: boolean;
+  durationMs: number;
+  error?: string;
+  screenshot?: string;
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+async function runOne(
+  browser: Browser,
+  server: RunningServer,
+  fileLabel: string,
+  { name, fn, options }: RegisteredTest,
+): Promise<TestResult> {
+  const started = Date.now();
+  const context = await browser.newContext({
+    baseURL: server.url,
+    locale: 'en-US',
+    timezoneId: 'UTC',
+    viewport: { width: 390, height: 844 },
+    ...options.context,
+  });
+  const page = await context.newPage();
+  const consoleMessages: string[] = [];
+  const pageErrors: Error[] = [];
+  page.on('console', (message) => consoleMessages.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => {
+    if (!options.allowPageErrors?.some((allowed) => allowed.test(error.message))) {
+      pageErrors.push(error);
+    }
+  });
+
+  const serverOutputBefore = server.output().length;
+  const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    if (options.time !== undefined) await page.clock.install({ time: options.time });
+    const body = fn({
+      page,
+      context,
+      browser,
+      baseURL: server.url,
+      server,
+      consoleMessages,
+      pageErrors,
+      screenshot: (shotName) => screenshot(page, shotName),
+    });
+    // The body may still be running when the time is up; its later failure is not news.
+    body.catch(() => {});
+    await Promise.race([
+      body,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`Test timed out after ${timeout} ms`)), timeout);
+      }),
+    ]);
+    if (pageErrors.length > 0) {
+      throw new Error(
+        'Uncaught error(s) in the page:\n' + pageErrors.map((e) => describeError(e)).join('\n'),
+      );
+    }
+    return { name, passed: true, durationMs: Date.now() - started };
+  } catch (error) {
+    let shot: string | undefined;
+    try {
+      shot = await screenshot(page, `failed-${fileLabel}-${name}`);
+    } catch {
+      shot = undefined;
+    }
+    const consoleTail = consoleMessages.slice(-20).join('\n');
+    const serverTail = server.output().slice(serverOutputBefore).split('\n').slice(-20).join('\n');
+    return {
+      name,
+      passed: false,
+      durationMs: Date.now() - started,
+      error:
+        describeError(error) +
+        (consoleTail ? `\n--- page console (last lines) ---\n${consoleTail}` : '') +
+        (serverTail.trim()
+          ? `\n--- server output during the test (last lines) ---\n${serverTail}`
+          : ''),
+      screenshot: shot,
+    };
+  } finally {
+    clearTimeout(timer);
+    await context.close().catch(() => {});
+  }
+}
+
+/**
+ * Runs the tests registered so far, one after another, reporting each as it ends. A failure
+ * to set up (no Chromium, no server) fails every test of the file with that reason.
+ */
+export async function runRegisteredTests(
+  fileLabel: string,
+  report: (result: TestResult) => void,
+): Promise<TestResult[]> {
+  const results: TestResult[] = [];
+  const failAll = (reason: string) => {
+    for (const t of registered.slice(results.length)) {
+      const result = { name: t.name, passed: false, durationMs: 0, error: reason };
+      results.push(result);
+      report(result);
+    }
+  };
+  if (registered.length === 0) return results;
+
+  const executablePath = findChromium();
+  if (!executablePath) {
+    failAll(chromiumMissingMessage());
+    return results;
+  }
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
+    const server = await startServer();
+    for (const t of registered) {
+      const result = await runOne(browser, server, fileLabel, t);
+      results.push(result);
+      report(result);
+    }
+  } catch (error) {
+    failAll(describeError(error));
+  } finally {
+    await Promise.all([...serverProcesses.keys()].map((server) => server.stop()));
+    await browser?.close().catch(() => {});
+  }
+  return results;
+}
