@@ -1,0 +1,181 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { setClockForTests } from './clock';
+import {
+  changeLedger,
+  changePeriodKind,
+  loadStoredLedger,
+  showTodayPeriod,
+  stepShownPeriod,
+} from './operations';
+import type { TransactionRecord } from './records';
+import { setdateBarDisplay, setselectedType, setTransactions } from './state/actions';
+import { createAppStore } from './state/store';
+import type { AppStore } from './state/store';
+import { flushWrites } from './storage';
+
+const tx = (
+  Type: string,
+  Amount: string,
+  Date: string,
+  TransactionID = 12345,
+): TransactionRecord => ({
+  Amount,
+  CategoryIcon: 'cash',
+  CategoryName: 'Other',
+  CategorySrc: '',
+  Date,
+  Note: '',
+  TransactionID,
+  Type,
+});
+
+const salary = tx('Income', '1000', 'Tuesday,05-Mar-2024', 11111);
+const rent = tx('Expense', '250', 'Tuesday,05-Mar-2024', 22222);
+const february = tx('Expense', '80', 'Thursday,29-Feb-2024', 33333);
+const ledger = [february, salary, rent];
+
+/** The period fields a screen shows. */
+const shown = (store: AppStore) => {
+  const { selectedType, dateDispBar, filtertrans, calcAmts, incomePercent, expensePercent } =
+    store.getState().appdata;
+  return { selectedType, dateDispBar, filtertrans, calcAmts, incomePercent, expensePercent };
+};
+
+/** Records the action types a store is sent, in order. */
+const recordTypes = (store: AppStore) => {
+  const types: string[] = [];
+  const dispatch = store.dispatch;
+  store.dispatch = ((action: { type: string }) => {
+    types.push(action.type);
+    return dispatch(action as never);
+  }) as AppStore['dispatch'];
+  return types;
+};
+
+beforeEach(async () => {
+  setClockForTests(() => new Date(2024, 2, 5, 9, 30));
+  await flushWrites();
+  await AsyncStorage.clear();
+});
+afterEach(() => setClockForTests(null));
+
+describe('showing a period', () => {
+  it("today's period of the kind in force, from the store's ledger", () => {
+    const store = createAppStore();
+    store.dispatch(setTransactions(ledger));
+    store.dispatch(setselectedType('Month'));
+    showTodayPeriod(undefined, undefined, store);
+    expect(shown(store)).toEqual({
+      selectedType: 'Month',
+      dateDispBar: 'Mar-2024',
+      filtertrans: [salary, rent],
+      calcAmts: { expAmt: 250, incAmt: 1000, balanceAmt: 750 },
+      incomePercent: 75,
+      expensePercent: 25,
+    });
+  });
+
+  it('stepping back shows the previous period and its totals; today comes back on request', () => {
+    const store = createAppStore();
+    store.dispatch(setTransactions(ledger));
+    changePeriodKind('Month', store);
+    stepShownPeriod('back', store);
+    expect(shown(store)).toMatchObject({
+      dateDispBar: 'Feb-2024',
+      filtertrans: [february],
+      calcAmts: { expAmt: 80, incAmt: 0, balanceAmt: -80 },
+      incomePercent: 0,
+      expensePercent: 100,
+    });
+    showTodayPeriod(undefined, undefined, store);
+    expect(shown(store).dateDispBar).toBe('Mar-2024');
+  });
+
+  it('changing the kind makes it the one in force and shows its period of today', () => {
+    const store = createAppStore();
+    store.dispatch(setTransactions(ledger));
+    changePeriodKind('Day', store);
+    expect(shown(store)).toMatchObject({
+      selectedType: 'Day',
+      dateDispBar: '05-Mar-2024',
+      filtertrans: [salary, rent],
+    });
+  });
+});
+
+describe('changeLedger', () => {
+  it('dispatches the list, writes it, refreshes the period on show and derives the charts', async () => {
+    const store = createAppStore();
+    store.dispatch(setselectedType('Day'));
+    store.dispatch(setdateBarDisplay('29-Feb-2024'));
+    const types = recordTypes(store);
+    const written = changeLedger(ledger, store);
+    expect(types).toEqual([
+      'GET_TRANSACTIONS',
+      'GET_FILTER_TRANSACTIONS',
+      'GET_CALCAMTS',
+      'GET_INC_EXP_PERC',
+      'GET_GRAPHS_DATA',
+    ]);
+    const state = store.getState().appdata;
+    expect(state.transactions).toBe(ledger);
+    expect(shown(store)).toMatchObject({ dateDispBar: '29-Feb-2024', filtertrans: [february] });
+    expect(state.graphsData).toEqual(['29-02_24', '05-03_24', '05-03_24']);
+    await written;
+    expect(await AsyncStorage.getItem('TransactionList')).toBe(JSON.stringify(ledger));
+  });
+});
+
+describe('loadStoredLedger', () => {
+  it('brings the stored ledger in and shows today in the kind in force', async () => {
+    await AsyncStorage.setItem('TransactionList', JSON.stringify(ledger));
+    const store = createAppStore();
+    store.dispatch(setselectedType('Day'));
+    await loadStoredLedger(store);
+    const state = store.getState().appdata;
+    expect(state.transactions).toEqual(ledger);
+    expect(state.graphExense).toEqual([80, 0, 250]);
+    expect(shown(store)).toMatchObject({
+      dateDispBar: '05-Mar-2024',
+      filtertrans: [salary, rent],
+      calcAmts: { expAmt: 250, incAmt: 1000, balanceAmt: 750 },
+    });
+  });
+
+  it('with nothing stored, shows an empty period of today', async () => {
+    const store = createAppStore();
+    await loadStoredLedger(store);
+    expect(shown(store)).toMatchObject({
+      dateDispBar: '05-Mar-2024',
+      filtertrans: [],
+      calcAmts: { expAmt: 0, incAmt: 0, balanceAmt: 0 },
+    });
+  });
+
+  it.each([
+    { case: 'text that is not JSON', stored: '[{"Amount":' },
+    { case: 'JSON that is not a list', stored: '{"Amount":"5"}' },
+  ])('with $case stored, leaves the store exactly as it was', async ({ stored }) => {
+    const store = createAppStore();
+    changeLedger(ledger, store);
+    await flushWrites();
+    await AsyncStorage.setItem('TransactionList', stored);
+    const before = store.getState();
+    await loadStoredLedger(store);
+    expect(store.getState()).toBe(before);
+  });
+
+  it('keeps a ledger changed while it was reading, rather than the older stored one', async () => {
+    await AsyncStorage.setItem('TransactionList', JSON.stringify([february]));
+    const store = createAppStore();
+    const loading = loadStoredLedger(store);
+    const added = [february, salary];
+    changeLedger(added, store);
+    await loading;
+    expect(store.getState().appdata.transactions).toBe(added);
+    expect(shown(store).filtertrans).toEqual([salary]);
+    await flushWrites();
+    expect(await AsyncStorage.getItem('TransactionList')).toBe(JSON.stringify(added));
+  });
+});
