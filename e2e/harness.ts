@@ -120,7 +120,7 @@ export async function startServer(
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
-  const url = await new Promise<string>((resolve, reject) => {
+  const ready = new Promise<string>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`The server did not start:\n${output}`)),
       20_000,
@@ -143,6 +143,15 @@ export async function startServer(
       reject(new Error(`The server exited (code ${code}) before it was ready:\n${output}`));
     });
   });
+
+  let url: string;
+  try {
+    url = await ready;
+  } catch (error) {
+    child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
 
   const server: RunningServer = {
     url,

@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+
+import { expect, test } from './harness';
+
+const time = '2026-07-04T10:00:00';
+
+/** A returning user: no first-visit currency picker, no welcome offer in the way. */
+async function asReturningUser(page: import('playwright-core').Page) {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('transactCurrencyModal')) {
+      localStorage.setItem('transactCurrencyModal', 'true');
+      localStorage.setItem('isDataRestored', 'true');
+    }
+  });
+}
+
+test(
+  'the four tabs show their titles and pictures, and each opens under "My Zemora"',
+  async ({ page, screenshot }) => {
+    await asReturningUser(page);
+    await page.goto('/');
+    await expect(page.getByText('My Zemora').first()).toBeVisible();
+    const tabs = page.getByRole('tab');
+    assert.deepEqual(await tabs.allInnerTexts(), [
+      'Spending',
+      'Transactions',
+      'Categories',
+      'Graphs',
+    ]);
+    assert.equal(await page.locator('[role="tab"] img').count(), 4);
+    await expect(page.getByRole('tab', { name: 'Spending' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await screenshot('home');
+
+    for (const title of ['Transactions', 'Categories', 'Graphs', 'Spending']) {
+      await page.getByRole('tab', { name: title }).click();
+      await expect(page.getByRole('tab', { name: title })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByText('My Zemora').last()).toBeVisible();
+    }
+  },
+  { time },
+);
+
+test(
+  'the period menu switches between Day, Month and Year and names today in each',
+  async ({ page, screenshot }) => {
+    await asReturningUser(page);
+    await page.goto('/');
+    const trigger = page.getByRole('button', { name: 'Period kind' });
+    await expect(trigger).toContainText('Day');
+    await expect(page.getByText('04-Jul-2026').first()).toBeVisible();
+
+    await trigger.click();
+    await screenshot('period-menu');
+    await page.getByRole('menuitem', { name: 'Month' }).click();
+    await expect(trigger).toContainText('Month');
+    await expect(page.getByText('Jul-2026', { exact: true }).first()).toBeVisible();
+
+    // Another tab's menu shows the same kind and changes it for every tab.
+    await page.getByRole('tab', { name: 'Graphs' }).click();
+    const graphsTrigger = page.getByRole('button', { name: 'Period kind' }).last();
+    await expect(graphsTrigger).toContainText('Month');
+    await graphsTrigger.click();
+    await page.getByRole('menuitem', { name: 'Year' }).click();
+    await expect(graphsTrigger).toContainText('Year');
+    await page.getByRole('tab', { name: 'Spending' }).click();
+    await expect(page.getByRole('button', { name: 'Period kind' }).first()).toContainText('Year');
+    await expect(page.getByText('2026', { exact: true }).first()).toBeVisible();
+  },
+  { time },
+);
+
+test(
+  'the side menu slides in from the right and closes again',
+  async ({ page, screenshot }) => {
+    await asReturningUser(page);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    const close = page.getByRole('button', { name: 'Close menu' });
+    await expect(close).toBeVisible();
+    await expect(page.getByText('Menu', { exact: true })).toBeVisible();
+    await page.waitForTimeout(600);
+    const box = await page.getByText('Menu', { exact: true }).boundingBox();
+    assert.ok(box && box.x > 390 * 0.2, `the menu sits at the right, x=${box?.x}`);
+    await screenshot('side-menu');
+
+    await close.click();
+    await page.waitForTimeout(600);
+    const titleBox = await page.getByText('My Zemora').first().boundingBox();
+    assert.ok(titleBox && titleBox.x > 0 && titleBox.x < 390, 'the content is back in place');
+  },
+  { time },
+);
+
+test(
+  'a chosen currency survives a reload, and the first-visit picker opens only once',
+  async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('isDataRestored', 'true'));
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'Transactions' }).click();
+    await expect(page.getByText('Currency Symbol')).toBeVisible();
+    await page.getByRole('button', { name: 'CAD - CA$' }).click();
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await expect(page.getByText('Currency Symbol')).toBeHidden();
+    await expect(page.getByText('CA$', { exact: false }).first()).toBeVisible();
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Transactions' }).click();
+    await expect(page.getByText(/CA\$ 0/).first()).toBeVisible();
+    await page.waitForTimeout(800);
+    assert.equal(await page.getByText('Currency Symbol').count(), 0);
+  },
+  { time },
+);
