@@ -26,7 +26,7 @@ describe('app shell', () => {
       'Categories',
       'Graphs',
     ]);
-    expect(tabs[0].props.accessibilityState).toEqual({ selected: true });
+    expect(tabs[0].props['aria-selected']).toBe(true);
   });
 
   it('moves between tabs and keeps the selected one when pressed again', async () => {
@@ -34,9 +34,7 @@ describe('app shell', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Graphs' }));
     expect(await screen.findByRole('header', { name: 'Graphs' })).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'Graphs' }));
-    expect(screen.getByRole('tab', { name: 'Graphs' }).props.accessibilityState).toEqual({
-      selected: true,
-    });
+    expect(screen.getByRole('tab', { name: 'Graphs' }).props['aria-selected']).toBe(true);
   });
 
   it('loads the stored default period kind and shows today in it', async () => {

@@ -19,13 +19,24 @@ type Props = {
   rightIconType?: 'Drawer';
   showCancelIcon?: boolean;
   onitemClicked?: (kind: PeriodKindChoice) => void;
+  /**
+   * Closes the side menu. The menu's own content sits outside the drawer's screens, so it
+   * hands in the drawer's navigation here; elsewhere the bar finds the drawer itself.
+   */
+  onCloseDrawer?: () => void;
 };
 
 /** The top bar of the main screens and the side menu. It changes no state itself. */
-export function HeaderBar({ isTitle, rightIconType, showCancelIcon, onitemClicked }: Props) {
+export function HeaderBar({
+  isTitle,
+  rightIconType,
+  showCancelIcon,
+  onitemClicked,
+  onCloseDrawer,
+}: Props) {
   const navigation = useNavigation();
   const onOpenDrawer = () => navigation.dispatch(DrawerActions.openDrawer());
-  const onCloseDrawer = () => navigation.dispatch(DrawerActions.closeDrawer());
+  const closeDrawer = onCloseDrawer ?? (() => navigation.dispatch(DrawerActions.closeDrawer()));
   return (
     <View style={styles.bar}>
       <View style={styles.left}>
@@ -33,7 +44,7 @@ export function HeaderBar({ isTitle, rightIconType, showCancelIcon, onitemClicke
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Close menu"
-            onPress={onCloseDrawer}
+            onPress={closeDrawer}
           >
             <Ionicons name="close" size={normalize(27)} color={colors.secondaryColor} />
           </Pressable>

@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 
 import { BackupsScreen } from '@/account/screens/BackupsScreen';
 import { PasswordResetScreen } from '@/account/screens/PasswordResetScreen';
@@ -45,12 +45,17 @@ function SideMenuContainer() {
   const { width } = useWindowDimensions();
   return (
     <Drawer.Navigator
-      drawerContent={() => <SideMenu />}
+      drawerContent={(props) => <SideMenu navigation={props.navigation} />}
       screenOptions={{
         headerShown: false,
         drawerPosition: 'right',
         drawerType: 'slide',
-        drawerStyle: { width: width * 0.8, backgroundColor: colors.primaryBg },
+        drawerStyle: {
+          width: width * 0.8,
+          backgroundColor: colors.primaryBg,
+          borderLeftWidth: StyleSheet.hairlineWidth,
+          borderLeftColor: colors.cream,
+        },
         overlayColor: 'transparent',
       }}
     >

@@ -63,7 +63,8 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
           <Pressable
             key={route.key}
             accessibilityRole="tab"
-            accessibilityState={{ selected: focused }}
+            // react-native-web reads aria-* props; native maps them to the accessibility state.
+            aria-selected={focused}
             accessibilityLabel={options.tabBarAccessibilityLabel ?? look?.title}
             testID={options.tabBarButtonTestID}
             onPress={onPress}
