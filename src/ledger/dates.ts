@@ -62,7 +62,7 @@ export interface TransactionDay {
 // Every stored transaction's date passes through here on each refresh and chart derivation, and
 // a ledger holds far fewer distinct days than records, so each text is read once per process.
 const dayCache = new Map<string, TransactionDay | null>();
-// Only texts that look like dates end up here, but bound it anyway against a ledger of junk.
+// Bounded, so a ledger full of distinct junk texts cannot grow it without end.
 const DAY_CACHE_LIMIT = 200_000;
 
 const MONTH_INDEX = new Map(

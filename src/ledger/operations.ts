@@ -11,6 +11,7 @@ import {
 import { store } from './state/store';
 import type { AppStore } from './state/store';
 import { readKey, writeKey } from './storage';
+import type { ReadResult, StoredValues } from './storage';
 
 /** The part of a store the operations use. */
 export type LedgerStore = Pick<AppStore, 'getState' | 'dispatch'>;
@@ -71,7 +72,7 @@ export function changeLedger(
  */
 export async function loadStoredLedger(target: LedgerStore = store): Promise<void> {
   const before = target.getState().appdata.transactions;
-  let result: Awaited<ReturnType<typeof readKey<'TransactionList'>>>;
+  let result: ReadResult<StoredValues['TransactionList']>;
   try {
     result = await readKey('TransactionList');
   } catch {
