@@ -1,0 +1,75 @@
+import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
+
+export interface ListFilter {
+  on: boolean;
+  /** The category whose records are kept, compared by `CategoryName`; none keeps every row. */
+  category: CategoryRecord | null;
+}
+
+export interface ListSort {
+  on: boolean;
+  /** Largest amount first when true, smallest first otherwise. */
+  descending: boolean;
+}
+
+/**
+ * The numeric value of an amount text as the sort reads it: the leading number of the text
+ * ("12.50" is 12.5, "1,500" is 1), so a row sorts next to the whole number the totals count
+ * for it. A text with no leading number (".", "", a non-text value) gives NaN.
+ */
+export function sortAmount(amount: unknown): number {
+  if (typeof amount === 'number') return amount;
+  if (typeof amount !== 'string') return NaN;
+  return parseFloat(amount);
+}
+
+/**
+ * The rows the Transactions screen shows: the period list, narrowed to the filter category
+ * when the filter is on, then ordered by amount when the sort is on. The order is stable
+ * (equal amounts keep their list order), and amounts that don't read as numbers go after all
+ * the others in both directions, in list order. The period list itself is never reordered;
+ * when neither the filter nor the sort applies, it is returned as it is.
+ */
+export function displayedList(
+  filtertrans: readonly TransactionRecord[],
+  filter: ListFilter,
+  sort: ListSort,
+): readonly TransactionRecord[] {
+  let rows = filtertrans;
+  const name = filter.on ? filter.category?.CategoryName : undefined;
+  if (name !== undefined) rows = rows.filter((record) => record?.CategoryName === name);
+  if (!sort.on) return rows;
+
+  const sign = sort.descending ? -1 : 1;
+  const keyed = rows.map((record, index) => ({
+    record,
+    index,
+    amount: sortAmount(record?.Amount),
+  }));
+  keyed.sort((a, b) => {
+    const aMissing = Number.isNaN(a.amount);
+    const bMissing = Number.isNaN(b.amount);
+    if (aMissing || bMissing) {
+      if (aMissing !== bMissing) return aMissing ? 1 : -1;
+      return a.index - b.index;
+    }
+    if (a.amount !== b.amount) return a.amount < b.amount ? -sign : sign;
+    return a.index - b.index;
+  });
+  return keyed.map((entry) => entry.record);
+}
+
+/**
+ * A stable key for each row: the `TransactionID` and how many rows before it share that ID.
+ * IDs may repeat in stored data, and keys that don't depend on the row's position let React
+ * keep each row (and an opened swipe) across a sort or the removal of another row.
+ */
+export function rowKeys(rows: readonly TransactionRecord[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((record) => {
+    const id = String(record?.TransactionID);
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    return `${id}#${count}`;
+  });
+}
