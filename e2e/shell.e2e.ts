@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 
+import type { Page } from 'playwright-core';
+
 import { expect, test } from './harness';
 
 const time = '2026-07-04T10:00:00';
 
 /** A returning user: no first-visit currency picker, no welcome offer in the way. */
-async function asReturningUser(page: import('playwright-core').Page) {
+async function asReturningUser(page: Page) {
   await page.addInitScript(() => {
     if (!localStorage.getItem('transactCurrencyModal')) {
       localStorage.setItem('transactCurrencyModal', 'true');
