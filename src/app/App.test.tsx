@@ -26,7 +26,7 @@ describe('app shell', () => {
       'Categories',
       'Graphs',
     ]);
-    expect(tabs[0].props['aria-selected']).toBe(true);
+    expect(screen.getByRole('tab', { selected: true }).props.accessibilityLabel).toBe('Spending');
   });
 
   it('moves between tabs and keeps the selected one when pressed again', async () => {
@@ -34,7 +34,7 @@ describe('app shell', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Graphs' }));
     expect(await screen.findByRole('header', { name: 'Graphs' })).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'Graphs' }));
-    expect(screen.getByRole('tab', { name: 'Graphs' }).props['aria-selected']).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Graphs', selected: true })).toBeTruthy();
   });
 
   it('loads the stored default period kind and shows today in it', async () => {
