@@ -1,5 +1,280 @@
-import { StackScreenPlaceholder } from '@/app/components/StackScreenPlaceholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useStore } from 'react-redux';
 
-export function AddTransactionScreen() {
-  return <StackScreenPlaceholder title="Add Transaction" />;
+import { colors } from '@/app/colors';
+import { ScreenContainer } from '@/app/components/ScreenContainer';
+import { StackScreenHeader } from '@/app/components/StackScreenHeader';
+import { TypeSwitch } from '@/app/components/TypeSwitch';
+import { DeviceWidth, textConts } from '@/app/labels';
+import { fonts, normalize } from '@/app/metrics';
+import type { StackParamList } from '@/app/navigation/routes';
+import { showToast } from '@/app/toasts';
+import { useBackHandler } from '@/app/useBackHandler';
+import { now } from '@/ledger/clock';
+import { DatePattern, formatDate, readTransactionDate, transactionDateText } from '@/ledger/dates';
+import { log } from '@/ledger/log';
+import { changeLedger } from '@/ledger/operations';
+import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
+import {
+  buildTransaction,
+  drawTransactionID,
+  findTransactionIndex,
+  replaceTransaction,
+} from '@/ledger/records';
+import type { AppStore } from '@/ledger/state/store';
+
+import { CategoryPicker } from './CategoryPicker';
+import { DateField } from './DateField';
+import { FieldRow, formStyles, PressableRow } from './FormRow';
+import {
+  CATEGORY_PLACEHOLDER,
+  defaultTransactionDate,
+  filterAmountText,
+  firstFailedCheck,
+  initialTransactionType,
+} from './transactionForm';
+
+const NOTE_LENGTH = 150;
+
+const useAppStore = useStore.withTypes<AppStore>();
+
+interface FormState {
+  type: string;
+  categoryName: string;
+  categoryIcon: string;
+  amount: string;
+  note: string;
+  /** "DD-MMM-YYYY", or empty. */
+  shownDate: string;
+  /** "dddd,DD-MMM-YYYY", or empty. */
+  storedDate: string;
+  transactionID: number | string;
 }
+
+/** The form of a record being edited: its own values, its date text kept as stored. */
+function editForm(record: TransactionRecord): FormState {
+  const day = readTransactionDate(record.Date);
+  return {
+    type: record.Type,
+    categoryName: record.CategoryName,
+    categoryIcon: record.CategoryIcon,
+    amount: typeof record.Amount === 'string' ? record.Amount : String(record.Amount ?? ''),
+    note: record.Note ?? '',
+    shownDate: day ? formatDate(day, DatePattern.day) : '',
+    // A date text that names no day leaves the date to be chosen again.
+    storedDate: day ? record.Date : '',
+    transactionID: record.TransactionID,
+  };
+}
+
+function addForm(store: AppStore, requestedType: unknown): FormState {
+  const { selectedType, dateDispBar, transactions } = store.getState().appdata;
+  const day = defaultTransactionDate(selectedType, dateDispBar, now());
+  return {
+    type: initialTransactionType(requestedType),
+    categoryName: CATEGORY_PLACEHOLDER,
+    categoryIcon: '',
+    amount: '',
+    note: '',
+    shownDate: formatDate(day, DatePattern.day),
+    storedDate: transactionDateText(day),
+    transactionID: drawTransactionID(transactions),
+  };
+}
+
+/**
+ * Records a new transaction, or changes the one handed over as `transObj`. Everything typed is
+ * the screen's own until "DONE" passes its checks; then the whole new ledger goes through
+ * `changeLedger` and the screen goes back.
+ */
+export function AddTransactionScreen() {
+  const navigation = useNavigation();
+  const { params } = useRoute<RouteProp<StackParamList, 'AddTransaction'>>();
+  const store = useAppStore();
+  const edited = params?.transObj;
+
+  const [form, setForm] = useState<FormState>(() =>
+    edited ? editForm(edited) : addForm(store, params?.type),
+  );
+  const [pickerOpen, setPickerOpen] = useState(false);
+  // One save per opening, however fast "DONE" is tapped again before the screen has gone.
+  const saved = useRef(false);
+
+  const update = (changes: Partial<FormState>) => setForm((f) => ({ ...f, ...changes }));
+
+  const goBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  useBackHandler(() => {
+    goBack();
+    return true;
+  });
+
+  const onTypeChange = (type: string) => update({ type, categoryName: CATEGORY_PLACEHOLDER });
+  const onDateChosen = (day: Date) =>
+    update({ shownDate: formatDate(day, DatePattern.day), storedDate: transactionDateText(day) });
+  const onCategoryChosen = (entry: CategoryRecord) =>
+    update({ categoryName: entry.CategoryName, categoryIcon: entry.CategoryIcon });
+
+  const save = () => {
+    if (saved.current) return;
+    const failed = firstFailedCheck(form);
+    if (failed) {
+      showToast(failed);
+      return;
+    }
+    const record = buildTransaction({
+      Amount: form.amount,
+      CategoryIcon: form.categoryIcon,
+      CategoryName: form.categoryName,
+      Date: form.storedDate,
+      Note: form.note,
+      TransactionID: form.transactionID,
+      Type: form.type,
+    });
+    const list = store.getState().appdata.transactions;
+    let next: readonly TransactionRecord[];
+    if (edited && findTransactionIndex(list, edited) >= 0) {
+      next = replaceTransaction(list, edited, record);
+    } else {
+      // The edited record is gone from the ledger (nothing should remove it meanwhile): keep
+      // what the user typed rather than drop it.
+      if (edited) log.warn('edited transaction not found in the ledger; saved as a new one');
+      next = [...list, record];
+    }
+    saved.current = true;
+    void changeLedger(next, store);
+    goBack();
+  };
+
+  const placeholder = form.categoryName === CATEGORY_PLACEHOLDER;
+
+  return (
+    <ScreenContainer>
+      <StackScreenHeader
+        leftIcon="cross"
+        leftIconPressed={goBack}
+        title="Add Transaction"
+        rightIcon
+        rightIconPressed={save}
+      />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <TypeSwitch value={form.type} onChange={onTypeChange} />
+        <View style={styles.heading}>
+          <Text accessibilityRole="header" style={styles.headingText}>
+            {textConts.transDetails}
+          </Text>
+          <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            <Ionicons
+              name="help-circle-outline"
+              size={normalize(20)}
+              color={colors.secondaryColor}
+            />
+          </View>
+        </View>
+        <View style={styles.card}>
+          <DateField
+            label={textConts.date}
+            shownDate={form.shownDate}
+            onDateChosen={onDateChosen}
+          />
+          <PressableRow
+            label={textConts.category}
+            value={form.categoryName}
+            muted={placeholder}
+            icon="caret-down"
+            onPress={() => setPickerOpen(true)}
+          />
+          <FieldRow label={textConts.amount}>
+            <TextInput
+              value={form.amount}
+              onChangeText={(text) => update({ amount: filterAmountText(text) })}
+              placeholder={textConts.amount}
+              accessibilityLabel={textConts.amount}
+              placeholderTextColor={colors.grey}
+              keyboardType="decimal-pad"
+              inputMode="decimal"
+              returnKeyType="done"
+              style={[formStyles.input, styles.amount]}
+            />
+          </FieldRow>
+          <View style={styles.noteRow}>
+            <Text style={styles.noteLabel}>{textConts.note}</Text>
+            <TextInput
+              value={form.note}
+              onChangeText={(note) => update({ note })}
+              placeholder={textConts.note}
+              accessibilityLabel={textConts.note}
+              placeholderTextColor={colors.grey}
+              multiline
+              maxLength={NOTE_LENGTH}
+              textAlignVertical="top"
+              style={[formStyles.input, styles.note]}
+            />
+          </View>
+        </View>
+      </ScrollView>
+      <CategoryPicker
+        isvisible={pickerOpen}
+        onClose={() => setPickerOpen(false)}
+        type={form.type}
+        onItemSelected={onCategoryChosen}
+      />
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: {
+    paddingHorizontal: normalize(16),
+    paddingTop: normalize(20),
+    paddingBottom: normalize(40),
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: normalize(6),
+    marginTop: normalize(26),
+    marginBottom: normalize(10),
+    paddingHorizontal: normalize(4),
+  },
+  headingText: {
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(17),
+    color: colors.secondaryColor,
+  },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: normalize(12),
+    overflow: 'hidden',
+  },
+  amount: { textAlign: 'right' },
+  noteRow: { paddingHorizontal: normalize(16), paddingVertical: normalize(12) },
+  noteLabel: {
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(16),
+    color: colors.secondaryColor,
+    marginBottom: normalize(8),
+  },
+  note: {
+    flex: 0,
+    height: DeviceWidth / 2,
+    borderWidth: 1,
+    borderColor: colors.cream,
+    borderRadius: normalize(8),
+    paddingHorizontal: normalize(10),
+    paddingTop: normalize(8),
+    backgroundColor: colors.transparenWhite,
+  },
+});

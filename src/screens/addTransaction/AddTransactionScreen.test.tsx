@@ -1,0 +1,432 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { BackHandler, Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { ToastHost } from '@/app/components/ToastHost';
+import type { StackParamList } from '@/app/navigation/routes';
+import { setClockForTests } from '@/ledger/clock';
+import type { TransactionRecord } from '@/ledger/records';
+import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
+import {
+  setdateBarDisplay,
+  setExpenseCatgList,
+  setIncomeCatgList,
+  setselectedType,
+  setTransactions,
+} from '@/ledger/state/actions';
+import { createAppStore } from '@/ledger/state/store';
+import { flushWrites } from '@/ledger/storage';
+
+import { AddTransactionScreen } from './AddTransactionScreen';
+
+type Params = StackParamList['AddTransaction'];
+
+const record = (fields: Partial<TransactionRecord>): TransactionRecord => ({
+  Amount: '10',
+  CategoryIcon: 'fast-food',
+  CategoryName: 'Food',
+  CategorySrc: '',
+  Date: 'Friday,05-Jan-2024',
+  Note: '',
+  TransactionID: 11111,
+  Type: 'Expense',
+  ...fields,
+});
+
+const Stack = createStackNavigator<StackParamList & { Home: undefined }>();
+
+function Home() {
+  return <Text>Home screen</Text>;
+}
+
+interface SetUp {
+  params?: Params;
+  ledger?: TransactionRecord[];
+  kind?: string;
+  bar?: string;
+}
+
+/** The screen opened over a home screen, on a store holding the default categories. */
+async function openScreen({ params, ledger = [], kind = 'Day', bar = '10-Mar-2024' }: SetUp = {}) {
+  const store = createAppStore();
+  store.dispatch(setIncomeCatgList(incomeCategoriesList));
+  store.dispatch(setExpenseCatgList(expenseCategoriesList));
+  store.dispatch(setselectedType(kind));
+  store.dispatch(setdateBarDisplay(bar));
+  store.dispatch(setTransactions(ledger));
+  const navigation = createNavigationContainerRef<StackParamList & { Home: undefined }>();
+  render(
+    <Provider store={store}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="AddTransaction" component={AddTransactionScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ToastHost />
+    </Provider>,
+  );
+  await screen.findByText('Home screen');
+  act(() => navigation.navigate('AddTransaction', params));
+  await screen.findByText('Add Transaction');
+  // The icon font loads asynchronously; let it settle inside act.
+  await act(async () => {});
+  const currentRoute = () => navigation.getCurrentRoute()?.name;
+  return { store, currentRoute };
+}
+
+type BackListener = () => boolean | null | undefined;
+let backListeners: BackListener[] = [];
+
+/** The device's back button: the newest listener first, until one takes the action. */
+function pressBack(): boolean {
+  let taken = false;
+  act(() => {
+    taken = [...backListeners].reverse().some((listener) => listener());
+  });
+  return taken;
+}
+
+/** Lets the picker's zoom animations run their course. */
+async function passTime(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const tap = (name: string | RegExp) => fireEvent.press(button(name));
+const typeInto = (placeholder: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(placeholder), text);
+
+async function chooseCategory(name: string) {
+  tap(/^Category/);
+  await passTime(400);
+  tap(name);
+  tap('Ok');
+  await passTime(500);
+}
+
+/** Picks a day in the native picker (the iOS card: a change, then "Ok"). */
+async function chooseDay(date: Date) {
+  tap(/^Date/);
+  await passTime(400);
+  fireEvent(screen.getByTestId('date-picker'), 'change', {
+    nativeEvent: { timestamp: date.getTime() },
+  });
+  tap('Ok');
+  await passTime(500);
+}
+
+// The switch's segments are named by their text alone; the rows and entries carry labels.
+const typeSegment = (type: string) => {
+  const segment = screen
+    .getAllByRole('button', { name: type })
+    .find((b) => b.props.accessibilityLabel == null);
+  if (!segment) throw new Error(`no ${type} segment`);
+  return segment;
+};
+const highlightedSegments = () =>
+  screen
+    .queryAllByRole('button', { selected: true })
+    .filter((b) => b.props.accessibilityLabel == null);
+/** The marked entries of the open category picker. */
+const markedEntries = () =>
+  screen
+    .queryAllByRole('button', { selected: true })
+    .filter((b) => b.props.accessibilityLabel != null)
+    .map((b) => b.props.accessibilityLabel as string);
+
+async function storedLedger(): Promise<TransactionRecord[] | null> {
+  await act(() => flushWrites());
+  const text = await AsyncStorage.getItem('TransactionList');
+  return text === null ? null : JSON.parse(text);
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  setClockForTests(() => new Date(2025, 6, 4, 9, 0));
+  backListeners = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
+    backListeners.push(listener);
+    return { remove: () => backListeners.splice(backListeners.indexOf(listener), 1) };
+  });
+});
+
+afterEach(() => {
+  setClockForTests(null);
+  jest.restoreAllMocks();
+});
+
+describe('AddTransactionScreen: opening', () => {
+  it.each([
+    { case: 'the income button', params: { type: 'Income' }, highlighted: 'Income' },
+    { case: 'the expense button', params: { type: 'Expense' }, highlighted: 'Expense' },
+    { case: 'no parameters', params: undefined, highlighted: 'Expense' },
+    { case: 'a type of junk', params: { type: 'Savings' }, highlighted: 'Expense' },
+  ])('opened by $case starts on $highlighted', async ({ params, highlighted }) => {
+    await openScreen({ params: params as Params });
+    expect(highlightedSegments()).toEqual([typeSegment(highlighted)]);
+  });
+
+  it('starts a new transaction on the day on show, whatever today is', async () => {
+    await openScreen({ kind: 'Day', bar: '10-Mar-2024' });
+    expect(button('Date, 10-Mar-2024')).toBeTruthy();
+    expect(button('Category, Category')).toBeTruthy();
+  });
+
+  it('shows an edited record’s values and its day without the weekday', async () => {
+    const edited = record({ Amount: '42.5', Note: 'lunch', CategoryName: 'Eating Out' });
+    await openScreen({ params: { transObj: edited, type: 'Income' } });
+    expect(screen.getByText('Add Transaction')).toBeTruthy();
+    expect(button('Date, 05-Jan-2024')).toBeTruthy();
+    expect(button('Category, Eating Out')).toBeTruthy();
+    expect(screen.getByLabelText('Amount').props.value).toBe('42.5');
+    expect(screen.getByLabelText('Note').props.value).toBe('lunch');
+    // The record's type wins over the type parameter.
+    expect(highlightedSegments()).toEqual([typeSegment('Expense')]);
+  });
+});
+
+describe('AddTransactionScreen: checks', () => {
+  it.each([
+    { case: 'nothing typed', amount: null, category: null, toast: 'Please enter amount' },
+    {
+      case: 'a category but no amount',
+      amount: null,
+      category: 'Food',
+      toast: 'Please enter amount',
+    },
+    { case: 'a lone point', amount: '.', category: null, toast: 'Please enter a valid amount' },
+    {
+      case: 'an amount but no category',
+      amount: '25',
+      category: null,
+      toast: 'Please select category',
+    },
+  ])('$case: "$toast", and nothing is saved', async ({ amount, category, toast }) => {
+    const { store, currentRoute } = await openScreen();
+    if (amount !== null) typeInto('Amount', amount);
+    if (category !== null) await chooseCategory(category);
+    tap('DONE');
+    expect(await screen.findByText(toast)).toBeTruthy();
+    expect(currentRoute()).toBe('AddTransaction');
+    expect(store.getState().appdata.transactions).toEqual([]);
+    expect(await storedLedger()).toBeNull();
+  });
+
+  it('asks for a date when an edited record’s date names no day', async () => {
+    await openScreen({ params: { transObj: record({ Date: 'someday' }) } });
+    expect(button('Date')).toBeTruthy();
+    tap('DONE');
+    expect(await screen.findByText('Please select date')).toBeTruthy();
+  });
+});
+
+describe('AddTransactionScreen: fields', () => {
+  it.each([
+    { typed: '.', shown: '.' },
+    { typed: '1.2.3', shown: '1.23' },
+    { typed: '12.50', shown: '12.50' },
+    { typed: '12,5', shown: '12.5' },
+    { typed: '-7e3', shown: '73' },
+  ])('the amount field keeps "$shown" of "$typed"', async ({ typed, shown }) => {
+    await openScreen();
+    typeInto('Amount', typed);
+    expect(screen.getByLabelText('Amount').props.value).toBe(shown);
+  });
+
+  it('accepts no 151st character of note', async () => {
+    await openScreen();
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const note = screen.getByLabelText('Note');
+    await user.type(note, 'n'.repeat(149) + 'xyz');
+    expect(screen.getByLabelText('Note').props.value).toBe('n'.repeat(149) + 'x');
+  });
+
+  it('opens the picker on today and sets the day confirmed there', async () => {
+    await openScreen();
+    tap('Date, 10-Mar-2024');
+    await passTime(400);
+    expect(screen.getByTestId('date-picker').props.date).toBe(new Date(2025, 6, 4, 9, 0).getTime());
+    tap('Cancel');
+    await passTime(500);
+    expect(button('Date, 10-Mar-2024')).toBeTruthy();
+
+    await chooseDay(new Date(2024, 1, 29, 13, 45));
+    expect(button('Date, 29-Feb-2024')).toBeTruthy();
+  });
+});
+
+describe('AddTransactionScreen: type switch and category picker', () => {
+  it('switching the type resets the category, and Ok without a mark in the new list keeps it so', async () => {
+    await openScreen();
+    await chooseCategory('Food');
+    expect(button('Category, Food')).toBeTruthy();
+
+    fireEvent.press(typeSegment('Income'));
+    expect(button('Category, Category')).toBeTruthy();
+    tap(/^Category/);
+    await passTime(400);
+    // The income list is on show; the expense mark "Food" is in none of its entries.
+    expect(screen.getByRole('button', { name: 'Salary' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Food' })).toBeNull();
+    expect(markedEntries()).toEqual([]);
+    tap('Ok');
+    await passTime(500);
+    expect(button('Category, Category')).toBeTruthy();
+
+    typeInto('Amount', '5');
+    tap('DONE');
+    expect(await screen.findByText('Please select category')).toBeTruthy();
+  });
+
+  it('tapping the highlighted segment again also resets the category', async () => {
+    await openScreen();
+    await chooseCategory('Gifts');
+    fireEvent.press(typeSegment('Expense'));
+    expect(button('Category, Category')).toBeTruthy();
+  });
+
+  it('shows the last mark when reopened, and Cancel hands nothing over', async () => {
+    await openScreen();
+    await chooseCategory('Fuel');
+    tap(/^Category/);
+    await passTime(400);
+    expect(markedEntries()).toEqual(['Fuel']);
+    tap('Health');
+    tap('Cancel');
+    await passTime(500);
+    expect(button('Category, Fuel')).toBeTruthy();
+  });
+});
+
+describe('AddTransactionScreen: saving', () => {
+  it('adds the record at the end of the ledger, writes it, refreshes the period and goes back', async () => {
+    const earlier = record({ TransactionID: 22222, Date: 'Sunday,10-Mar-2024', Amount: '3' });
+    const { store, currentRoute } = await openScreen({ ledger: [earlier] });
+    await chooseCategory('Shopping');
+    typeInto('Amount', '12.50');
+    typeInto('Note', 'shoes & <socks>');
+    tap('DONE');
+
+    expect(currentRoute()).toBe('Home');
+    const saved = store.getState().appdata.transactions;
+    expect(saved).toHaveLength(2);
+    expect(saved[0]).toBe(earlier);
+    const added = saved[1];
+    expect(added).toEqual({
+      Amount: '12.50',
+      CategoryIcon: 'cart',
+      CategoryName: 'Shopping',
+      CategorySrc: '',
+      Date: 'Sunday,10-Mar-2024',
+      Note: 'shoes & <socks>',
+      TransactionID: expect.any(Number),
+      Type: 'Expense',
+    });
+    expect(added.TransactionID).not.toBe(22222);
+    expect(added.TransactionID).toBeGreaterThanOrEqual(10000);
+    expect(added.TransactionID).toBeLessThanOrEqual(99999);
+    // The day on show holds both now; 3 + 12 (the fraction is not counted).
+    expect(store.getState().appdata.filtertrans).toHaveLength(2);
+    expect(store.getState().appdata.calcAmts.expAmt).toBe(15);
+    expect(store.getState().appdata.graphExense).toEqual([3, 12]);
+    expect(await storedLedger()).toEqual(saved);
+  });
+
+  it('adds an income on today’s day number in the month on show', async () => {
+    const { store } = await openScreen({
+      params: { type: 'Income' },
+      kind: 'Month',
+      bar: 'Feb-2024',
+    });
+    // Today is the 4th; the month on show is February 2024.
+    expect(button('Date, 04-Feb-2024')).toBeTruthy();
+    await chooseCategory('Salary');
+    typeInto('Amount', '900');
+    tap('DONE');
+    expect(store.getState().appdata.transactions[0]).toMatchObject({
+      Type: 'Income',
+      CategoryName: 'Salary',
+      CategoryIcon: 'wallet',
+      Date: 'Sunday,04-Feb-2024',
+    });
+    expect(store.getState().appdata.dateDispBar).toBe('Feb-2024');
+    expect(store.getState().appdata.calcAmts.incAmt).toBe(900);
+  });
+
+  it('stores a day outside the period on show without showing it or moving the period', async () => {
+    const { store } = await openScreen({ kind: 'Day', bar: '10-Mar-2024' });
+    await chooseDay(new Date(2024, 1, 29));
+    await chooseCategory('Travel');
+    typeInto('Amount', '70');
+    tap('DONE');
+    expect((await storedLedger())?.[0].Date).toBe('Thursday,29-Feb-2024');
+    expect(store.getState().appdata.dateDispBar).toBe('10-Mar-2024');
+    expect(store.getState().appdata.filtertrans).toEqual([]);
+    expect(store.getState().appdata.calcAmts.expAmt).toBe(0);
+  });
+
+  it('edits in place: same TransactionID, same position, the stored date text kept', async () => {
+    const first = record({ TransactionID: 33333, Amount: '1' });
+    const edited = record({ TransactionID: 44444, Amount: '20', Note: 'old' });
+    const last = record({ TransactionID: 55555, Amount: '3' });
+    const { store, currentRoute } = await openScreen({
+      params: { transObj: edited },
+      ledger: [first, edited, last],
+    });
+    typeInto('Amount', '25');
+    tap('DONE');
+
+    expect(currentRoute()).toBe('Home');
+    const saved = await storedLedger();
+    expect(saved).toEqual([first, { ...edited, Amount: '25' }, last]);
+    expect(saved?.[1].Date).toBe('Friday,05-Jan-2024');
+    expect(store.getState().appdata.transactions).toEqual(saved);
+  });
+
+  it('edits exactly the chosen one of two records sharing a TransactionID', async () => {
+    const lunch = record({ TransactionID: 12345, Amount: '8', Note: 'lunch' });
+    const dinner = record({ TransactionID: 12345, Amount: '30', Note: 'dinner' });
+    // Handed over as a copy, as a record that went through the route parameters would be.
+    await openScreen({ params: { transObj: { ...dinner } }, ledger: [lunch, dinner] });
+    typeInto('Note', 'dinner with Sam');
+    tap('DONE');
+    expect(await storedLedger()).toEqual([lunch, { ...dinner, Note: 'dinner with Sam' }]);
+  });
+
+  it('keeps a category name with markup characters exactly', async () => {
+    const name = `Tom & Jerry's <"fun">`;
+    const { store } = await openScreen();
+    act(() => {
+      store.dispatch(setExpenseCatgList([{ CategoryName: name, CategoryIcon: 'not-a-glyph' }]));
+    });
+    await chooseCategory(name);
+    typeInto('Amount', '4');
+    tap('DONE');
+    const saved = await storedLedger();
+    expect(saved?.[0]).toMatchObject({ CategoryName: name, CategoryIcon: 'not-a-glyph' });
+  });
+});
+
+describe('AddTransactionScreen: leaving without saving', () => {
+  const leave: { case: string; run: () => void }[] = [
+    { case: 'the close cross', run: () => tap('Close') },
+    // Taken by this screen: no exit prompt of the screens below.
+    { case: 'the device back button', run: () => expect(pressBack()).toBe(true) },
+  ];
+
+  it.each(leave)('$case goes back and stores nothing', async ({ run }) => {
+    const { store, currentRoute } = await openScreen();
+    await chooseCategory('Food');
+    typeInto('Amount', '6');
+    run();
+    expect(currentRoute()).toBe('Home');
+    expect(store.getState().appdata.transactions).toEqual([]);
+    expect(await storedLedger()).toBeNull();
+  });
+});

@@ -1,0 +1,140 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { colors } from '@/app/colors';
+import { ModalCard, ModalCardButton } from '@/app/components/ModalCard';
+import { iconsList, textConts } from '@/app/labels';
+import { fonts, normalize } from '@/app/metrics';
+import type { CategoryRecord } from '@/ledger/records';
+import { useAppSelector } from '@/ledger/state/hooks';
+
+type IconName = keyof typeof Ionicons.glyphMap;
+
+/** The glyph of a stored icon name; a name the font doesn't know shows a plain tag. */
+export function categoryGlyph(name: string): IconName {
+  return Object.prototype.hasOwnProperty.call(Ionicons.glyphMap, name)
+    ? (name as IconName)
+    : 'pricetag-outline';
+}
+
+type Props = {
+  isvisible: boolean;
+  /** Called to close the card: a tap outside it, "Cancel", or after "Ok". */
+  onClose: () => void;
+  /** "icon": the icon table; "Income": the income categories; anything else: the expenses. */
+  type: string;
+  /** Called by "Ok" with the marked entry, when the list on show holds one. */
+  onItemSelected: (entry: CategoryRecord) => void;
+};
+
+const ROW_HEIGHT = normalize(48);
+const VISIBLE_ROWS = 6;
+const HIGHLIGHT = colors.darkGreen;
+
+/**
+ * The modal list a category (or, in "icon" mode, an icon) is chosen from. Tapping an entry only
+ * marks it; "Ok" hands the marked entry over. The mark is a name and lasts as long as the
+ * picker, so reopening shows it again, and after a change of list (another type) it marks
+ * whatever entry of the new list has that name, if any.
+ */
+export function CategoryPicker({ isvisible, onClose, type, onItemSelected }: Props) {
+  const incomeList = useAppSelector((s) => s.appdata.catIncomeList);
+  const expenseList = useAppSelector((s) => s.appdata.catExpenseList);
+  const entries =
+    type === 'icon' ? iconsList : type === textConts.income ? incomeList : expenseList;
+  // The tapped record itself: names may repeat, and Ok should hand over the very entry tapped.
+  const [marked, setMarked] = useState<CategoryRecord | null>(null);
+
+  const onOk = () => {
+    if (marked) {
+      const entry = entries.includes(marked)
+        ? marked
+        : entries.find((e) => e.CategoryName === marked.CategoryName);
+      if (entry) onItemSelected(entry);
+    }
+    onClose();
+  };
+
+  return (
+    <ModalCard
+      isVisible={isvisible}
+      onBackdropPress={onClose}
+      title=""
+      testID="category-picker"
+      footer={
+        <>
+          <ModalCardButton label={textConts.cancel} onPress={onClose} />
+          <ModalCardButton label={textConts.ok} onPress={onOk} />
+        </>
+      }
+    >
+      <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+        {entries.map((entry, index) => (
+          <PickerEntry
+            // Names may repeat; the position tells two entries of one name apart.
+            key={`${index}:${entry.CategoryName}`}
+            entry={entry}
+            text={type === 'icon' ? entry.CategoryIcon : entry.CategoryName}
+            selected={marked !== null && entry.CategoryName === marked.CategoryName}
+            onPress={setMarked}
+          />
+        ))}
+      </ScrollView>
+    </ModalCard>
+  );
+}
+
+type EntryProps = {
+  entry: CategoryRecord;
+  text: string;
+  selected: boolean;
+  onPress: (entry: CategoryRecord) => void;
+};
+
+function PickerEntry({ entry, text, selected, onPress }: EntryProps) {
+  const tint = selected ? HIGHLIGHT : colors.secondaryColor;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ selected }}
+      // The aria form too, because react-native-web ignores accessibilityState.
+      aria-selected={selected}
+      onPress={() => onPress(entry)}
+      style={({ pressed }) => [
+        styles.row,
+        selected && styles.selectedRow,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Ionicons name={categoryGlyph(entry.CategoryIcon)} size={normalize(24)} color={tint} />
+      <Text numberOfLines={1} style={[styles.text, selected && styles.selectedText]}>
+        {text}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Grows with its entries up to six rows, then scrolls.
+  list: { maxHeight: ROW_HEIGHT * VISIBLE_ROWS, flexGrow: 0 },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: normalize(16),
+    paddingHorizontal: normalize(20),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.lavender,
+  },
+  selectedRow: { backgroundColor: colors.lightgreen },
+  pressed: { opacity: 0.6 },
+  text: {
+    flexShrink: 1,
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(16),
+    color: colors.black,
+  },
+  selectedText: { fontFamily: fonts.SourceCodeBold, color: HIGHLIGHT },
+});

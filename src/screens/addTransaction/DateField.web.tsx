@@ -1,0 +1,76 @@
+import type { ChangeEvent, CSSProperties } from 'react';
+import { createElement, useRef } from 'react';
+
+import { log } from '@/ledger/log';
+
+import type { DateFieldProps } from './DateField';
+import { PressableRow } from './FormRow';
+
+/** The day a date input's value names ("2024-03-10"), at local midnight; null when empty. */
+export function dayOfInputValue(value: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!match) return null;
+  const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return day.getDate() === Number(match[3]) ? day : null;
+}
+
+// Covers the row without being seen: the browser anchors its calendar to the input, so the
+// calendar opens right under the row. Taps go to the row itself, which opens the calendar.
+const overlay: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  margin: 0,
+  padding: 0,
+  border: 0,
+  opacity: 0,
+  pointerEvents: 'none',
+};
+
+/**
+ * The Date row in a browser: a real date input over the row, held empty so that the browser's
+ * calendar opens on today (an input holding the shown day would open there, and choosing that
+ * same day again would report no change). The row shows the shown day; a chosen day is handed
+ * over and the input emptied again for the next opening.
+ */
+export function DateField({ label, shownDate, onDateChosen }: DateFieldProps) {
+  const input = useRef<HTMLInputElement>(null);
+
+  const openCalendar = () => {
+    const element = input.current;
+    if (!element) return;
+    try {
+      if (typeof element.showPicker === 'function') {
+        element.showPicker();
+        return;
+      }
+    } catch (error) {
+      log.info('date input: showPicker refused, falling back to a click', error);
+    }
+    element.focus();
+    element.click();
+  };
+
+  const onChange = (event: ChangeEvent<HTMLInputElement>) => {
+    const day = dayOfInputValue(event.target.value);
+    if (day) onDateChosen(day);
+  };
+
+  return (
+    <PressableRow label={label} value={shownDate} icon="calendar-outline" onPress={openCalendar}>
+      {createElement('input', {
+        ref: input,
+        type: 'date',
+        // Kept empty: React puts it back after each change.
+        value: '',
+        onChange,
+        'aria-label': label,
+        'aria-hidden': true,
+        tabIndex: -1,
+        'data-testid': 'date-input',
+        style: overlay,
+      })}
+    </PressableRow>
+  );
+}

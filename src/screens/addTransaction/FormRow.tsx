@@ -1,0 +1,97 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/app/colors';
+import { fonts, normalize } from '@/app/metrics';
+
+type IconName = keyof typeof Ionicons.glyphMap;
+
+type PressableRowProps = {
+  label: string;
+  value: string;
+  /** Draws the value in grey: it is a placeholder, nothing is chosen yet. */
+  muted?: boolean;
+  /** The small icon after the value. */
+  icon: IconName;
+  onPress: () => void;
+  /** Drawn over the row (the web's date input sits there). */
+  children?: ReactNode;
+};
+
+/** A label-and-value row that opens a chooser; named by its label and value. */
+export function PressableRow({ label, value, muted, icon, onPress, children }: PressableRowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={value ? `${label}, ${value}` : label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.valueBox}>
+        <Text numberOfLines={1} style={[styles.value, muted && styles.muted]}>
+          {value}
+        </Text>
+        <Ionicons name={icon} size={normalize(16)} color={colors.gray_C2} />
+      </View>
+      {children}
+    </Pressable>
+  );
+}
+
+/** A label with a field of its own beside it (the amount). */
+export function FieldRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.valueBox}>{children}</View>
+    </View>
+  );
+}
+
+export const ROW_HEIGHT = normalize(52);
+
+export const formStyles = StyleSheet.create({
+  /** The typed text of a field, in the value's look. */
+  input: {
+    flex: 1,
+    minWidth: 0,
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(16),
+    color: colors.black,
+    paddingVertical: normalize(6),
+  },
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: normalize(16),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.cream,
+  },
+  pressed: { backgroundColor: colors.CREAM_C1 },
+  label: {
+    width: normalize(104),
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(16),
+    color: colors.secondaryColor,
+  },
+  valueBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: normalize(8),
+  },
+  value: {
+    flexShrink: 1,
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(16),
+    color: colors.black,
+  },
+  muted: { color: colors.grey },
+});

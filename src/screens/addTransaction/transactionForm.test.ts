@@ -1,0 +1,184 @@
+import { DatePattern, formatDate } from '@/ledger/dates';
+
+import type { TransactionDraft } from './transactionForm';
+import {
+  defaultTransactionDate,
+  filterAmountText,
+  firstFailedCheck,
+  initialTransactionType,
+  isValidAmount,
+} from './transactionForm';
+
+const day = (date: Date) => formatDate(date, DatePattern.day);
+const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 15, 30);
+
+describe('defaultTransactionDate', () => {
+  const cases: { case: string; kind: string; bar: string | null; today: Date; expected: string }[] =
+    [
+      {
+        case: 'Day: the shown day, whatever today is',
+        kind: 'Day',
+        bar: '10-Mar-2024',
+        today: at(2025, 7, 4),
+        expected: '10-Mar-2024',
+      },
+      {
+        case: 'Month: today’s day number in the shown month',
+        kind: 'Month',
+        bar: 'Mar-2024',
+        today: at(2024, 5, 17),
+        expected: '17-Mar-2024',
+      },
+      {
+        case: 'Month: 31 January viewed in February of a leap year gives its last day',
+        kind: 'Month',
+        bar: 'Feb-2024',
+        today: at(2024, 1, 31),
+        expected: '29-Feb-2024',
+      },
+      {
+        case: 'Month: the 31st viewed in a 30-day month',
+        kind: 'Month',
+        bar: 'Apr-2023',
+        today: at(2023, 12, 31),
+        expected: '30-Apr-2023',
+      },
+      {
+        case: 'Year: today’s month and day in the shown year',
+        kind: 'Year',
+        bar: '2021',
+        today: at(2024, 8, 9),
+        expected: '09-Aug-2021',
+      },
+      {
+        case: 'Year: 29 February viewed in 2023 gives 28 February',
+        kind: 'Year',
+        bar: '2023',
+        today: at(2024, 2, 29),
+        expected: '28-Feb-2023',
+      },
+      {
+        case: 'a kind other than Day and Month counts as Year',
+        kind: 'Week',
+        bar: '2020',
+        today: at(2024, 3, 10),
+        expected: '10-Mar-2020',
+      },
+      {
+        case: 'no period shown yet: today',
+        kind: 'Month',
+        bar: null,
+        today: at(2024, 3, 10),
+        expected: '10-Mar-2024',
+      },
+      {
+        case: 'a date bar of another kind: today',
+        kind: 'Day',
+        bar: 'Mar-2024',
+        today: at(2026, 7, 4),
+        expected: '04-Jul-2026',
+      },
+    ];
+
+  it.each(cases)('$case', ({ kind, bar, today, expected }) => {
+    const result = defaultTransactionDate(kind, bar, today);
+    expect(day(result)).toBe(expected);
+    // A calendar day: no time of day carried over from "now".
+    expect([result.getHours(), result.getMinutes()]).toEqual([0, 0]);
+  });
+});
+
+describe('initialTransactionType', () => {
+  it.each([
+    { case: 'Income asked for', requested: 'Income', expected: 'Income' },
+    { case: 'Expense asked for', requested: 'Expense', expected: 'Expense' },
+    { case: 'nothing asked for', requested: undefined, expected: 'Expense' },
+    { case: 'a lower-case income', requested: 'income', expected: 'Expense' },
+    { case: 'junk', requested: 42, expected: 'Expense' },
+  ])('$case → $expected', ({ requested, expected }) => {
+    expect(initialTransactionType(requested)).toBe(expected);
+  });
+});
+
+describe('filterAmountText', () => {
+  it.each([
+    { case: 'whole number', typed: '250', kept: '250' },
+    { case: 'decimal with trailing zero', typed: '12.50', kept: '12.50' },
+    { case: 'a lone point stays (Save refuses it)', typed: '.', kept: '.' },
+    { case: 'a second point is dropped', typed: '1.2.3', kept: '1.23' },
+    { case: 'sign, spaces and letters are dropped', typed: '-1 2a', kept: '12' },
+    { case: 'a comma is the decimal point', typed: '12,50', kept: '12.50' },
+    { case: 'a comma after a point is dropped', typed: '1.5,0', kept: '1.50' },
+  ])('$case: "$typed" keeps "$kept"', ({ typed, kept }) => {
+    expect(filterAmountText(typed)).toBe(kept);
+  });
+});
+
+describe('isValidAmount', () => {
+  it.each([
+    { text: '0', valid: true },
+    { text: '250', valid: true },
+    { text: '12.50', valid: true },
+    { text: '12.', valid: true },
+    { text: '.5', valid: true },
+    { text: '.', valid: false },
+    { text: '1.2.3', valid: false },
+    { text: '-3', valid: false },
+    { text: '1,500', valid: false },
+    { text: ' 12', valid: false },
+  ])('"$text" → $valid', ({ text, valid }) => {
+    expect(isValidAmount(text)).toBe(valid);
+  });
+});
+
+describe('firstFailedCheck', () => {
+  const complete: TransactionDraft = {
+    storedDate: 'Sunday,10-Mar-2024',
+    amount: '12.50',
+    type: 'Expense',
+    categoryName: 'Food',
+  };
+  const cases: { case: string; draft: Partial<TransactionDraft>; toast: string | null }[] = [
+    { case: 'everything given', draft: {}, toast: null },
+    {
+      case: 'nothing given: the date comes first',
+      draft: { storedDate: '', amount: '', type: '', categoryName: 'Category' },
+      toast: 'Please select date',
+    },
+    {
+      case: 'no amount and no category: the amount comes before the category',
+      draft: { amount: '', categoryName: 'Category' },
+      toast: 'Please enter amount',
+    },
+    {
+      case: 'an amount that is no number, and no category',
+      draft: { amount: '.', categoryName: 'Category' },
+      toast: 'Please enter a valid amount',
+    },
+    {
+      case: 'an unreadable amount and no type',
+      draft: { amount: '1.2.3', type: '' },
+      toast: 'Please enter a valid amount',
+    },
+    {
+      case: 'the type "Select Type"',
+      draft: { type: 'Select Type', categoryName: '' },
+      toast: 'Please select transactionType',
+    },
+    {
+      case: 'the category placeholder',
+      draft: { categoryName: 'Category' },
+      toast: 'Please select category',
+    },
+    { case: 'an empty category', draft: { categoryName: '' }, toast: 'Please select category' },
+    {
+      case: 'a category name with markup characters is a name like any other',
+      draft: { categoryName: `<b>"Tom & Jerry's"</b>` },
+      toast: null,
+    },
+  ];
+
+  it.each(cases)('$case', ({ draft, toast }) => {
+    expect(firstFailedCheck({ ...complete, ...draft })).toBe(toast);
+  });
+});

@@ -1,0 +1,88 @@
+import { textConts } from '@/app/labels';
+import { DatePattern, parseDate } from '@/ledger/dates';
+
+/** The category row's text while no category is chosen. */
+export const CATEGORY_PLACEHOLDER = textConts.category;
+
+/** The type a new transaction starts with: "Income" when asked for, "Expense" otherwise. */
+export function initialTransactionType(requested: unknown): 'Income' | 'Expense' {
+  return requested === textConts.income ? 'Income' : 'Expense';
+}
+
+const lastDayOfMonth = (year: number, monthIndex: number) =>
+  new Date(year, monthIndex + 1, 0).getDate();
+
+/** The day `dayOfMonth` of the month, or the month's last day when it is shorter. */
+function clampedDay(year: number, monthIndex: number, dayOfMonth: number): Date {
+  return new Date(year, monthIndex, Math.min(dayOfMonth, lastDayOfMonth(year, monthIndex)));
+}
+
+/**
+ * The day a new transaction starts on, taken from the period on show: the shown day ("Day"),
+ * today's day number in the shown month ("Month"), or today's month and day in the shown year
+ * (any other kind). A day the shown month does not have becomes its last day (31 January viewed
+ * in February 2024 gives 29 February). A date-bar text that doesn't read in the kind's pattern
+ * (no period shown yet) gives today.
+ */
+export function defaultTransactionDate(
+  kind: string,
+  dateDispBar: string | null | undefined,
+  today: Date,
+): Date {
+  const pattern =
+    kind === 'Day' ? DatePattern.day : kind === 'Month' ? DatePattern.month : DatePattern.year;
+  const shown = typeof dateDispBar === 'string' ? parseDate(dateDispBar, pattern) : null;
+  const todayOnly = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  if (!shown) return todayOnly;
+  if (kind === 'Day') return shown;
+  if (kind === 'Month') return clampedDay(shown.getFullYear(), shown.getMonth(), today.getDate());
+  return clampedDay(shown.getFullYear(), today.getMonth(), today.getDate());
+}
+
+/**
+ * What the amount field keeps of a typed text: the digits and one decimal point, the first.
+ * A comma counts as the decimal point, since a decimal keypad in many locales offers only the
+ * comma; keeping neither would turn 12,50 into 1250.
+ */
+export function filterAmountText(text: string): string {
+  let kept = '';
+  let hasPoint = false;
+  for (const char of text) {
+    if (char >= '0' && char <= '9') {
+      kept += char;
+    } else if ((char === '.' || char === ',') && !hasPoint) {
+      kept += '.';
+      hasPoint = true;
+    }
+  }
+  return kept;
+}
+
+/** A non-negative decimal number: "250", "12.50", "12." and ".5" are; ".", "1.2.3", "-3" not. */
+export function isValidAmount(text: string): boolean {
+  return /^(\d+\.?\d*|\.\d+)$/.test(text);
+}
+
+/** What the form holds when "DONE" is tapped. */
+export interface TransactionDraft {
+  /** The day as it will be stored ("dddd,DD-MMM-YYYY"), or empty. */
+  storedDate: string;
+  amount: string;
+  type: string;
+  categoryName: string;
+}
+
+/**
+ * The toast of the first check that the draft fails, or `null` when it passes them all. The
+ * checks run in a fixed order: date, amount, a readable amount, type, category.
+ */
+export function firstFailedCheck(draft: TransactionDraft): string | null {
+  if (!draft.storedDate) return 'Please select date';
+  if (!draft.amount) return 'Please enter amount';
+  if (!isValidAmount(draft.amount)) return 'Please enter a valid amount';
+  if (!draft.type || draft.type === 'Select Type') return 'Please select transactionType';
+  if (!draft.categoryName || draft.categoryName === CATEGORY_PLACEHOLDER) {
+    return 'Please select category';
+  }
+  return null;
+}
