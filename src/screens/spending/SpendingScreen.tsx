@@ -1,17 +1,259 @@
-import { useEffect } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
 
-import { MainScreenPlaceholder } from '@/app/components/MainScreenPlaceholder';
+import { colors } from '@/app/colors';
+import { HeaderBar } from '@/app/components/HeaderBar';
+import type { PeriodKindChoice } from '@/app/components/HeaderBar';
+import { ScreenContainer } from '@/app/components/ScreenContainer';
+import { DateBarLable } from '@/app/components/TextStyles';
+import { screens, textConts } from '@/app/labels';
+import { fonts, normalize } from '@/app/metrics';
 import { useExitOnBack } from '@/app/useBackHandler';
 import { log } from '@/ledger/log';
-import { loadStoredLedger } from '@/ledger/operations';
+import {
+  changePeriodKind,
+  loadStoredLedger,
+  showTodayPeriod,
+  stepShownPeriod,
+} from '@/ledger/operations';
 import { useAppSelector } from '@/ledger/state/hooks';
+import type { AppStore } from '@/ledger/state/store';
 
+import { amountText } from './amountText';
+import { suggestFirstCurrency } from './currencyLookup';
+import { PercentRing } from './PercentRing';
+import { TotalLine } from './TotalLine';
+import { offerWelcomeIfUndecided } from './welcomeOffer';
+
+const useAppStore = useStore.withTypes<AppStore>();
+
+// Enough full stops for any phone or browser width; the line is cut at the screen's edge.
+const DOTS = '.'.repeat(400);
+
+/** The home tab: one period's share of spending, its totals and lists, and the balance. */
 export function SpendingScreen() {
-  useExitOnBack();
+  const appStore = useAppStore();
+  const navigation = useNavigation();
   const selectedType = useAppSelector((s) => s.appdata.selectedType);
+  const dateDispBar = useAppSelector((s) => s.appdata.dateDispBar);
+  const filtertrans = useAppSelector((s) => s.appdata.filtertrans);
+  const calcAmts = useAppSelector((s) => s.appdata.calcAmts);
+  const incomePercent = useAppSelector((s) => s.appdata.incomePercent);
+  const expensePercent = useAppSelector((s) => s.appdata.expensePercent);
+  const symbol = useAppSelector((s) => s.appdata.currentCurrency?.symbol ?? '');
+  const [incomeOpen, setIncomeOpen] = useState(false);
+  const [expenseOpen, setExpenseOpen] = useState(false);
+
+  useExitOnBack();
+
+  // First showing: both steps start now and neither waits for the other.
+  useEffect(() => {
+    void suggestFirstCurrency(appStore);
+    void offerWelcomeIfUndecided(appStore);
+  }, [appStore]);
+
   // The ledger comes in on the first showing and again whenever the period kind changes.
   useEffect(() => {
-    loadStoredLedger().catch((error) => log.error('ledger load failed', error));
-  }, [selectedType]);
-  return <MainScreenPlaceholder title="Spending" />;
+    loadStoredLedger(appStore).catch((error) => log.error('ledger load failed', error));
+  }, [appStore, selectedType]);
+
+  const onKindChosen = useCallback(
+    (kind: PeriodKindChoice) => changePeriodKind(kind, appStore),
+    [appStore],
+  );
+  const toggleIncome = useCallback(() => setIncomeOpen((open) => !open), []);
+  const toggleExpense = useCallback(() => setExpenseOpen((open) => !open), []);
+
+  return (
+    <ScreenContainer>
+      <HeaderBar isTitle="My Zemora" rightIconType="Drawer" onitemClicked={onKindChosen} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={styles.dateBar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Previous period"
+            hitSlop={normalize(10)}
+            onPress={() => stepShownPeriod('back', appStore)}
+          >
+            <Ionicons name="chevron-back" size={normalize(26)} color={colors.secondaryColor} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={dateDispBar ?? ''}
+            style={styles.dateTextBox}
+            onPress={() => showTodayPeriod(undefined, undefined, appStore)}
+          >
+            <DateBarLable style={styles.dateText}>{dateDispBar ?? ''}</DateBarLable>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Next period"
+            hitSlop={normalize(10)}
+            onPress={() => stepShownPeriod('forward', appStore)}
+          >
+            <Ionicons name="chevron-forward" size={normalize(26)} color={colors.secondaryColor} />
+          </Pressable>
+        </View>
+        <View style={styles.rule} />
+
+        <View style={styles.rings}>
+          <PercentRing
+            label={textConts.spendingAmount}
+            percent={expensePercent}
+            color={colors.RED_C1}
+          />
+          <PercentRing
+            label={textConts.availableAmount}
+            percent={incomePercent}
+            color={colors.BLUE_C2}
+          />
+        </View>
+
+        <View style={styles.totals}>
+          <TotalLine
+            title="Income"
+            total={calcAmts.incAmt}
+            symbol={symbol}
+            color={colors.BLUE_C1}
+            records={filtertrans}
+            open={incomeOpen}
+            onToggle={toggleIncome}
+          />
+          <TotalLine
+            title="Expense"
+            total={calcAmts.expAmt}
+            symbol={symbol}
+            color={colors.RED_C1}
+            records={filtertrans}
+            open={expenseOpen}
+            onToggle={toggleExpense}
+          />
+          <Text
+            style={styles.dots}
+            numberOfLines={1}
+            ellipsizeMode="clip"
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
+          >
+            {DOTS}
+          </Text>
+          <View style={styles.balanceLine}>
+            <Text style={styles.balance}>{textConts.balance}</Text>
+            <Text style={[styles.balance, styles.balanceFigure]} testID="balance-total">
+              {amountText(symbol, calcAmts.balanceAmt)}
+            </Text>
+          </View>
+        </View>
+      </ScrollView>
+
+      <View style={styles.buttons}>
+        <AddButton
+          type="Expense"
+          color={colors.RED_C1}
+          onPress={() => navigation.navigate(screens.AddTransaction, { type: 'Expense' })}
+        />
+        <AddButton
+          type="Income"
+          color={colors.BLUE_C1}
+          onPress={() => navigation.navigate(screens.AddTransaction, { type: 'Income' })}
+        />
+      </View>
+    </ScreenContainer>
+  );
 }
+
+function AddButton({
+  type,
+  color,
+  onPress,
+}: {
+  type: 'Expense' | 'Income';
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={type}
+      onPress={onPress}
+      style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}
+    >
+      <Ionicons name="add" size={normalize(20)} color={color} />
+      <Text style={styles.addText}>{` ${type}`}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  content: { paddingBottom: normalize(100) },
+  dateBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: normalize(16),
+    paddingVertical: normalize(12),
+  },
+  dateTextBox: { flex: 1, alignItems: 'center' },
+  dateText: { textAlign: 'center' },
+  rule: {
+    width: '95%',
+    alignSelf: 'center',
+    height: StyleSheet.hairlineWidth * 2,
+    backgroundColor: colors.secondaryColor,
+  },
+  rings: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    paddingHorizontal: normalize(10),
+    paddingTop: normalize(24),
+    paddingBottom: normalize(16),
+  },
+  totals: { paddingTop: normalize(8) },
+  dots: {
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(15),
+    color: colors.secondaryColor,
+    marginTop: normalize(4),
+  },
+  balanceLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: normalize(20),
+    paddingVertical: normalize(8),
+  },
+  balance: {
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(18),
+    color: colors.secondaryColor,
+  },
+  balanceFigure: { flex: 1, marginLeft: normalize(12) },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    paddingVertical: normalize(12),
+  },
+  addButton: {
+    height: normalize(40),
+    width: normalize(115),
+    borderRadius: normalize(20),
+    borderWidth: 1.5,
+    borderColor: colors.secondaryColor,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  addText: {
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(15),
+    color: colors.secondaryColor,
+  },
+});

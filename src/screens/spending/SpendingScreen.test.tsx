@@ -1,0 +1,414 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler, Text, View } from 'react-native';
+import { MenuProvider } from 'react-native-popup-menu';
+import { Provider } from 'react-redux';
+
+import { currentAlert, dismissAlert } from '@/app/alerts';
+import { setClockForTests } from '@/ledger/clock';
+import { transactionDateText } from '@/ledger/dates';
+import { log } from '@/ledger/log';
+import { showTodayPeriod } from '@/ledger/operations';
+import type { TransactionRecord } from '@/ledger/records';
+import { setCurrentCurrency, setselectedType, setTransactions } from '@/ledger/state/actions';
+import { createAppStore } from '@/ledger/state/store';
+import type { AppStore } from '@/ledger/state/store';
+import { flushWrites } from '@/ledger/storage';
+import { findCurrencyByLabel } from '@/preferences/currency/CurrencyTable';
+
+import { setGeoFetchForTests } from './currencyLookup';
+import type { GeoFetch } from './currencyLookup';
+import { SpendingScreen } from './SpendingScreen';
+
+const TODAY = new Date(2024, 2, 10, 10, 0, 0); // Sunday 10 March 2024, local time
+
+let nextId = 10000;
+function tx(
+  Type: 'Income' | 'Expense' | string,
+  Amount: string,
+  date: Date = TODAY,
+  CategoryName = Type === 'Expense' ? 'Food' : 'Salary',
+): TransactionRecord {
+  return {
+    Amount,
+    CategoryIcon: 'cash',
+    CategoryName,
+    CategorySrc: '',
+    Date: transactionDateText(date),
+    Note: '',
+    TransactionID: nextId++,
+    Type,
+  };
+}
+
+const geoAnswer = (body: string, status = 200) =>
+  jest.fn<ReturnType<GeoFetch>, Parameters<GeoFetch>>(async () => new Response(body, { status }));
+
+const Stack = createStackNavigator();
+
+function AddTransactionStub({ route }: { route: { params?: { type?: string } } }) {
+  return <Text>{`Adding ${route.params?.type}`}</Text>;
+}
+
+/** Lets storage answers, dispatches and animations run their course. */
+async function settle() {
+  await act(async () => {
+    // Each storage answer may lead to another read or a request; a few rounds let chains end.
+    for (let round = 0; round < 5; round++) {
+      await flushWrites();
+      await jest.runOnlyPendingTimersAsync();
+    }
+  });
+}
+
+type Start = {
+  stored?: Record<string, string>;
+  geo?: GeoFetch;
+  /** Prepares the store before the screen is drawn. */
+  before?: (store: AppStore) => void;
+};
+
+async function startScreen({
+  stored = {},
+  geo = geoAnswer('{"currency":"USD"}'),
+  before,
+}: Start = {}) {
+  await AsyncStorage.multiSet(Object.entries(stored));
+  setGeoFetchForTests(geo);
+  const store = createAppStore();
+  before?.(store);
+  render(
+    <MenuProvider>
+      <Provider store={store}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Spending" component={SpendingScreen} />
+            <Stack.Screen name="AddTransaction" component={AddTransactionStub} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </Provider>
+    </MenuProvider>,
+  );
+  await settle();
+  return { store, geo };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const ring = (name: string) => screen.getByRole('progressbar', { name });
+/** The figure of a line ("Income", "Expense", "Balance"): the symbol, a blank, the total. */
+const figureOf = (title: string) =>
+  screen.getByTestId(`${title.toLowerCase()}-total`).props.children as string;
+
+async function choosePeriodKind(kind: string) {
+  // The menu host measures itself before any menu can open.
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 800 } } };
+  const withLayout = () => screen.UNSAFE_getAllByType(View).filter((v) => v.props.onLayout);
+  for (const view of withLayout()) fireEvent(view, 'layout', layout);
+  fireEvent.press(button('Period kind'));
+  await act(async () => {});
+  for (const view of withLayout()) fireEvent(view, 'layout', layout);
+  await act(async () => {});
+  fireEvent.press(screen.getByRole('menuitem', { name: kind }));
+  await settle();
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  setClockForTests(() => new Date(TODAY));
+});
+
+afterEach(() => {
+  setGeoFetchForTests(null);
+  setClockForTests(null);
+  const open = currentAlert();
+  if (open) dismissAlert(open.id);
+});
+
+describe('SpendingScreen first start', () => {
+  it('offers the welcome and shows today with zero figures when nothing is stored', async () => {
+    const { store } = await startScreen();
+    expect(store.getState().appdata.skipModalVisible).toBe(true);
+    expect(button('10-Mar-2024')).toBeTruthy();
+    expect(figureOf('Income')).toBe('$ 0');
+    expect(figureOf('Expense')).toBe('$ 0');
+    expect(figureOf('Balance')).toBe('$ 0');
+    for (const name of ['Spending Amount', 'Available Amount']) {
+      expect(within(ring(name)).getByText('0%')).toBeTruthy();
+      expect(ring(name).props.accessibilityValue.now).toBe(0);
+    }
+  });
+
+  it('offers no welcome once the user has decided', async () => {
+    const { store } = await startScreen({ stored: { isDataRestored: 'true' } });
+    expect(store.getState().appdata.skipModalVisible).toBe(false);
+  });
+});
+
+describe('SpendingScreen figures', () => {
+  type FigureCase = {
+    name: string;
+    ledger: () => TransactionRecord[];
+    spending: [text: string, fill: number];
+    available: [text: string, fill: number];
+    income: string;
+    expense: string;
+    balance: string;
+  };
+  const cases: FigureCase[] = [
+    {
+      name: 'income 1000 and expense 250',
+      ledger: () => [tx('Income', '1000'), tx('Expense', '250')],
+      spending: ['25%', 25],
+      available: ['75%', 75],
+      income: '$ 1000',
+      expense: '$ 250',
+      balance: '$ 750',
+    },
+    {
+      name: 'expense 250 against income 100: full ring, text unchanged',
+      ledger: () => [tx('Expense', '250'), tx('Income', '100')],
+      spending: ['250%', 100],
+      available: ['0%', 0],
+      income: '$ 100',
+      expense: '$ 250',
+      balance: '$ -150',
+    },
+    {
+      name: 'expense 300 and no income',
+      ledger: () => [tx('Expense', '300')],
+      spending: ['100%', 100],
+      available: ['0%', 0],
+      income: '$ 0',
+      expense: '$ 300',
+      balance: '$ -300',
+    },
+    {
+      name: 'incomes 12.75 and 7.99 sum to whole numbers; other days do not count',
+      ledger: () => [
+        tx('Income', '12.75'),
+        tx('Income', '7.99'),
+        tx('Expense', '40', new Date(2024, 2, 9)),
+      ],
+      spending: ['0%', 0],
+      available: ['100%', 100],
+      income: '$ 19',
+      expense: '$ 0',
+      balance: '$ 19',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ ledger, spending, available, income, expense, balance }) => {
+    await startScreen({
+      stored: { TransactionList: JSON.stringify(ledger()), isDataRestored: 'true' },
+    });
+    for (const [name, [text, fill]] of [
+      ['Spending Amount', spending],
+      ['Available Amount', available],
+    ] as const) {
+      expect(within(ring(name)).getByText(text)).toBeTruthy();
+      expect(ring(name).props.accessibilityValue.now).toBe(fill);
+    }
+    expect(figureOf('Income')).toBe(income);
+    expect(figureOf('Expense')).toBe(expense);
+    expect(figureOf('Balance')).toBe(balance);
+  });
+
+  it('opens each list with the amounts exactly as stored and names as typed', async () => {
+    const ledger = [
+      tx('Income', '12.75', TODAY, 'Tips <b> & "bonus"'),
+      tx('Expense', '3.50', TODAY, "Kid's <script>"),
+      tx('Income', '7.99'),
+    ];
+    await startScreen({ stored: { TransactionList: JSON.stringify(ledger) } });
+    expect(screen.queryByText('+$12.75')).toBeNull();
+
+    fireEvent.press(button('Toggle income list'));
+    expect(button('Toggle income list').props.accessibilityState.expanded).toBe(true);
+    expect(screen.getByText('Tips <b> & "bonus"')).toBeTruthy();
+    expect(screen.getByText('+$12.75')).toBeTruthy();
+    expect(screen.getByText('+$7.99')).toBeTruthy();
+    expect(screen.queryByText('-$3.50')).toBeNull();
+
+    fireEvent.press(button('Toggle expense list'));
+    expect(screen.getByText("Kid's <script>")).toBeTruthy();
+    expect(screen.getByText('-$3.50')).toBeTruthy();
+
+    fireEvent.press(button('Toggle income list'));
+    expect(screen.queryByText('+$12.75')).toBeNull();
+    expect(screen.getByText('-$3.50')).toBeTruthy();
+  });
+
+  it('keeps the shown figures when the stored list is not JSON', async () => {
+    const ledger = [tx('Income', '500')];
+    const { store } = await startScreen({
+      stored: { TransactionList: '[{"Amount": "9' },
+      before: (s) => {
+        s.dispatch(setTransactions(ledger));
+        showTodayPeriod('Day', ledger, s);
+      },
+    });
+    expect(figureOf('Income')).toBe('$ 500');
+    expect(store.getState().appdata.transactions).toBe(ledger);
+    expect(await AsyncStorage.getItem('TransactionList')).toBe('[{"Amount": "9');
+  });
+});
+
+describe('SpendingScreen periods', () => {
+  const ledger = () => [
+    tx('Income', '1000'),
+    tx('Expense', '250'),
+    tx('Expense', '80', new Date(2024, 1, 20)),
+  ];
+
+  async function startInMonth() {
+    return startScreen({
+      stored: { TransactionList: JSON.stringify(ledger()), isDataRestored: 'true' },
+      before: (s) => s.dispatch(setselectedType('Month')),
+    });
+  }
+
+  it('steps back a month and returns to this month on a tap of the date', async () => {
+    await startInMonth();
+    expect(figureOf('Balance')).toBe('$ 750');
+
+    fireEvent.press(button('Previous period'));
+    expect(button('Feb-2024')).toBeTruthy();
+    expect(figureOf('Expense')).toBe('$ 80');
+    expect(figureOf('Balance')).toBe('$ -80');
+
+    fireEvent.press(button('Feb-2024'));
+    expect(button('Mar-2024')).toBeTruthy();
+    expect(figureOf('Balance')).toBe('$ 750');
+
+    fireEvent.press(button('Next period'));
+    expect(button('Apr-2024')).toBeTruthy();
+    expect(figureOf('Balance')).toBe('$ 0');
+  });
+
+  it('returns to the current month on choosing "Month" again, without reading storage', async () => {
+    await startInMonth();
+    fireEvent.press(button('Previous period'));
+    // The storage double is a mock already: count only the calls from here on.
+    const reads = jest.mocked(AsyncStorage.getItem);
+    reads.mockClear();
+    await choosePeriodKind('Month');
+    expect(button('Mar-2024')).toBeTruthy();
+    expect(figureOf('Balance')).toBe('$ 750');
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('reads the stored list again when the period kind changes', async () => {
+    const { store } = await startInMonth();
+    // Written behind the screen's back: only a new load can bring it in.
+    await AsyncStorage.setItem('TransactionList', JSON.stringify([tx('Income', '42')]));
+    await choosePeriodKind('Year');
+    expect(store.getState().appdata.selectedType).toBe('Year');
+    expect(button('2024')).toBeTruthy();
+    expect(figureOf('Income')).toBe('$ 42');
+  });
+});
+
+describe('SpendingScreen first-run currency', () => {
+  type LookupCase = { name: string; answer: () => GeoFetch; figure: string; label: string };
+  const found: LookupCase[] = [
+    {
+      name: 'a known code shows its symbol',
+      answer: () => geoAnswer('{"ip":"1.2.3.4","currency":"INR"}'),
+      figure: '₹ 0',
+      label: 'INR',
+    },
+    {
+      name: 'an unknown code leaves no symbol before the blank',
+      answer: () => geoAnswer('{"currency":"XYZ"}'),
+      figure: ' 0',
+      label: '',
+    },
+  ];
+
+  it.each(found)('$name, and nothing is stored', async ({ answer, figure, label }) => {
+    const { store, geo } = await startScreen({ geo: answer() });
+    expect(geo).toHaveBeenCalledTimes(1);
+    expect(figureOf('Balance')).toBe(figure);
+    expect(store.getState().appdata.currentCurrency.label).toBe(label);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  const failures: { name: string; answer: () => GeoFetch }[] = [
+    {
+      name: 'no connection',
+      answer: () => jest.fn(async () => Promise.reject(new TypeError('offline'))),
+    },
+    { name: 'an HTTP error', answer: () => geoAnswer('{"currency":"INR"}', 503) },
+    { name: 'an answer that is not JSON', answer: () => geoAnswer('<html>rate limited</html>') },
+    { name: 'an answer without currency', answer: () => geoAnswer('{"error":true}') },
+    { name: 'a currency that is not text', answer: () => geoAnswer('{"currency":["INR"]}') },
+    { name: 'an answer that is a list', answer: () => geoAnswer('[{"currency":"INR"}]') },
+  ];
+
+  it.each(failures)('$name: logged, the currency stays', async ({ answer }) => {
+    const warn = jest.spyOn(log, 'warn');
+    const { store } = await startScreen({ geo: answer() });
+    expect(store.getState().appdata.currentCurrency.label).toBe('USD');
+    expect(figureOf('Income')).toBe('$ 0');
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  const cad = JSON.stringify(findCurrencyByLabel('CAD'));
+  it.each<{ name: string; stored: Record<string, string> }>([
+    { name: 'a stored currency choice', stored: { CurencySymbol: cad } },
+    { name: 'the picker already shown', stored: { transactCurrencyModal: 'true' } },
+  ])('asks nothing after $name', async ({ stored }) => {
+    const geo = geoAnswer('{"currency":"INR"}');
+    const { store } = await startScreen({ stored, geo });
+    expect(geo).not.toHaveBeenCalled();
+    expect(store.getState().appdata.currentCurrency.label).toBe('USD');
+  });
+
+  it('keeps a currency chosen while the lookup was under way', async () => {
+    let answer: (response: Response) => void = () => undefined;
+    const geo = jest.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const { store } = await startScreen({ geo });
+    expect(geo).toHaveBeenCalled();
+    const chosen = findCurrencyByLabel('CAD');
+    if (!chosen) throw new Error('no CAD row');
+    // What the currency picker does on "Ok".
+    act(() => {
+      store.dispatch(setCurrentCurrency(chosen));
+    });
+    await AsyncStorage.setItem('CurencySymbol', cad);
+    answer(new Response('{"currency":"INR"}'));
+    await settle();
+    expect(figureOf('Balance')).toBe('CA$ 0');
+  });
+});
+
+describe('SpendingScreen actions', () => {
+  it.each([
+    { button: 'Expense', shown: 'Adding Expense' },
+    { button: 'Income', shown: 'Adding Income' },
+  ])('"$button" opens a new transaction of that type', async ({ button: name, shown }) => {
+    await startScreen();
+    expect(within(button(name)).getByText(` ${name}`)).toBeTruthy();
+    fireEvent.press(button(name));
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  it('asks before leaving the app on the back action', async () => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    const subscribe = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, fn) => {
+      listeners.push(fn);
+      return { remove: () => listeners.splice(listeners.indexOf(fn), 1) };
+    });
+    await startScreen();
+    // As the device does: the newest listener first, until one takes the action.
+    expect([...listeners].reverse().some((listener) => listener())).toBe(true);
+    const alert = currentAlert();
+    expect(alert?.title).toBe('Exit');
+    expect(alert?.message).toBe('Are you sure you want to exit Zemora?');
+    expect(alert?.buttons.map((b) => b.text)).toEqual(['Cancel', 'YES']);
+    subscribe.mockRestore();
+  });
+});
