@@ -1,18 +1,82 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { ComponentProps } from 'react';
+import { useCallback, useMemo, useState } from 'react';
+import type { ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
 
-import { MainScreenPlaceholder } from '@/app/components/MainScreenPlaceholder';
+import { showAlert } from '@/app/alerts';
+import { colors } from '@/app/colors';
+import { HeaderBar } from '@/app/components/HeaderBar';
+import type { PeriodKindChoice } from '@/app/components/HeaderBar';
+import { ScreenContainer } from '@/app/components/ScreenContainer';
+import { Spacer } from '@/app/components/Spacer';
+import { screens, textConts } from '@/app/labels';
+import { fonts, normalize } from '@/app/metrics';
 import { useExitOnBack } from '@/app/useBackHandler';
+import { exportStatement } from '@/export/StatementExporter';
 import { log } from '@/ledger/log';
+import {
+  changeLedger,
+  changePeriodKind,
+  showTodayPeriod,
+  stepShownPeriod,
+} from '@/ledger/operations';
+import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
+import { removeTransaction } from '@/ledger/records';
+import { useAppSelector } from '@/ledger/state/hooks';
+import type { AppStore } from '@/ledger/state/store';
 import { readKey, writeKey } from '@/ledger/storage';
 import { CurrencyPicker } from '@/preferences/currency/CurrencyPicker';
 
+import { CategoryFilterDialog } from './CategoryFilterDialog';
+import { displayedList, rowKeys } from './displayedList';
+import { PeriodSortBar } from './PeriodSortBar';
+import { amountText, ROW_GAP, ROW_HEIGHT, TransactionRow } from './TransactionRow';
+
+const useAppStore = useStore.withTypes<AppStore>();
+
+const ITEM_HEIGHT = ROW_HEIGHT + ROW_GAP;
+const itemLayout = (_: ArrayLike<TransactionRecord> | null | undefined, index: number) => ({
+  length: ITEM_HEIGHT,
+  offset: ITEM_HEIGHT * index,
+  index,
+});
+
+const listFooter = <Spacer Top={70} />;
+
+/**
+ * The second tab: the period's transactions with their totals, stepping between periods, a
+ * category filter, a sort by amount, swipe-to-edit/delete rows, add and export. Filter and sort
+ * order only the rows shown here; the store's period list keeps its ledger order.
+ */
 export function TransactionsScreen() {
   useExitOnBack();
+  const appStore = useAppStore();
+  const navigation = useNavigation();
+
+  const filtertrans = useAppSelector((s) => s.appdata.filtertrans);
+  const dateDispBar = useAppSelector((s) => s.appdata.dateDispBar);
+  const incAmt = useAppSelector((s) => s.appdata.calcAmts.incAmt);
+  const expAmt = useAppSelector((s) => s.appdata.calcAmts.expAmt);
+  const symbolValue = useAppSelector((s) => s.appdata.currentCurrency?.symbol);
+  const symbol = typeof symbolValue === 'string' ? symbolValue : '';
+
+  const [filterCategory, setFilterCategory] = useState<CategoryRecord | null>(null);
+  const [filterOn, setFilterOn] = useState(false);
+  const [sortOn, setSortOn] = useState(false);
+  const [sortDescending, setSortDescending] = useState(false);
+  const [filterOpen, setFilterOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
-  // The currency picker opens by itself on the first visit after installation, once.
+
   useFocusEffect(
     useCallback(() => {
+      // Every visit starts unfiltered and unsorted; the category, the dialog's mark and the
+      // sort direction are kept for the next time they are asked for.
+      setFilterOn(false);
+      setSortOn(false);
+      // The currency picker opens by itself on the first visit after installation, once.
       readKey('transactCurrencyModal')
         .then((stored) => {
           if (stored.status !== 'absent') return;
@@ -22,9 +86,228 @@ export function TransactionsScreen() {
         .catch((error) => log.error('reading transactCurrencyModal failed', error));
     }, []),
   );
+
+  const rows = useMemo(
+    () =>
+      displayedList(
+        filtertrans ?? [],
+        { on: filterOn, category: filterCategory },
+        { on: sortOn, descending: sortDescending },
+      ),
+    [filtertrans, filterOn, filterCategory, sortOn, sortDescending],
+  );
+  const keys = useMemo(() => rowKeys(rows), [rows]);
+  const keyExtractor = useCallback((_: TransactionRecord, index: number) => keys[index], [keys]);
+
+  const onEdit = useCallback(
+    (record: TransactionRecord) =>
+      navigation.navigate(screens.AddTransaction, { transObj: record }),
+    [navigation],
+  );
+
+  const onDelete = useCallback(
+    (record: TransactionRecord) => {
+      showAlert('Remove ', 'Are you sure you want to delete ?', [
+        { text: 'No', style: 'cancel' },
+        {
+          text: 'Yes',
+          onPress: () => {
+            // The ledger as it is now: it may have changed while the alert was open.
+            const list = appStore.getState().appdata.transactions;
+            const next = removeTransaction(list, record);
+            if (next !== list) void changeLedger(next, appStore);
+          },
+        },
+      ]);
+    },
+    [appStore],
+  );
+
+  const renderItem = useCallback<ListRenderItem<TransactionRecord>>(
+    ({ item }) => (
+      <TransactionRow record={item} symbol={symbol} onEdit={onEdit} onDelete={onDelete} />
+    ),
+    [symbol, onEdit, onDelete],
+  );
+
+  const onSort = useCallback(() => {
+    setSortDescending((descending) => !descending);
+    setSortOn(true);
+  }, []);
+  const onfilter = useCallback(() => setFilterOpen(true), []);
+  const onFilterselected = useCallback((category: CategoryRecord | undefined) => {
+    setFilterCategory(category ?? null);
+    setFilterOn(true);
+  }, []);
+  const loadCurrData = useCallback(
+    () => showTodayPeriod(undefined, undefined, appStore),
+    [appStore],
+  );
+  const onPrevious = useCallback(() => stepShownPeriod('back', appStore), [appStore]);
+  const onNext = useCallback(() => stepShownPeriod('forward', appStore), [appStore]);
+  const onKind = useCallback(
+    (kind: PeriodKindChoice) => changePeriodKind(kind, appStore),
+    [appStore],
+  );
+
+  const onAdd = () => navigation.navigate(screens.AddTransaction);
+  const onExport = () => {
+    // The statement is the period as the ledger holds it: no filter, no sort.
+    const state = appStore.getState().appdata;
+    exportStatement({
+      transactions: state.filtertrans,
+      dateDispBar: state.dateDispBar ?? '',
+      totals: state.calcAmts,
+    }).catch((error: unknown) => log.error('statement export failed', error));
+  };
+
   return (
-    <MainScreenPlaceholder title="Transactions">
+    <ScreenContainer>
+      <HeaderBar isTitle="My Zemora" rightIconType="Drawer" onitemClicked={onKind} />
+      <View style={styles.totals}>
+        <TotalBox
+          label={textConts.income}
+          text={amountText(symbol, incAmt)}
+          color={colors.BLUE_C2}
+        />
+        <TotalBox
+          label={textConts.expense}
+          text={amountText(symbol, expAmt)}
+          color={colors.RED_C1}
+        />
+      </View>
+      <View style={styles.listArea}>
+        {(filtertrans ?? []).length === 0 ? (
+          <View style={styles.empty}>
+            <Text allowFontScaling={false} style={styles.emptyText}>
+              {textConts.notrans}
+            </Text>
+          </View>
+        ) : (
+          <FlatList
+            testID="transactions-list"
+            data={rows}
+            keyExtractor={keyExtractor}
+            renderItem={renderItem}
+            getItemLayout={itemLayout}
+            initialNumToRender={12}
+            maxToRenderPerBatch={12}
+            windowSize={7}
+            ListFooterComponent={listFooter}
+          />
+        )}
+        <FloatingButton side="left" icon="add" label="Add transaction" onPress={onAdd} />
+        <FloatingButton
+          side="right"
+          icon="download-outline"
+          label="Export statement"
+          onPress={onExport}
+        />
+      </View>
+      <PeriodSortBar
+        dateDispBar={dateDispBar}
+        onPrevious={onPrevious}
+        onNext={onNext}
+        loadCurrData={loadCurrData}
+        onSort={onSort}
+        onfilter={onfilter}
+      />
+      <CategoryFilterDialog
+        isvisible={filterOpen}
+        onClose={() => setFilterOpen(false)}
+        onFilterselected={onFilterselected}
+      />
       <CurrencyPicker isVisible={pickerOpen} onClose={() => setPickerOpen(false)} />
-    </MainScreenPlaceholder>
+    </ScreenContainer>
   );
 }
+
+function TotalBox({ label, text, color }: { label: string; text: string; color: string }) {
+  return (
+    <View
+      accessible
+      accessibilityLabel={`${label} ${text}`}
+      style={[styles.totalBox, { backgroundColor: color }]}
+    >
+      <Text allowFontScaling={false} numberOfLines={1} style={styles.totalText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+type FloatingButtonProps = {
+  side: 'left' | 'right';
+  icon: ComponentProps<typeof Ionicons>['name'];
+  label: string;
+  onPress: () => void;
+};
+
+function FloatingButton({ side, icon, label, onPress }: FloatingButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.floating,
+        side === 'left' ? styles.floatingLeft : styles.floatingRight,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Ionicons name={icon} size={normalize(24)} color={colors.white} />
+    </Pressable>
+  );
+}
+
+const FLOATING_SIZE = normalize(46);
+
+const styles = StyleSheet.create({
+  totals: {
+    flexDirection: 'row',
+    gap: normalize(10),
+    paddingHorizontal: normalize(12),
+    paddingTop: normalize(12),
+    paddingBottom: normalize(4),
+  },
+  totalBox: {
+    flex: 1,
+    height: normalize(48),
+    borderRadius: normalize(10),
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: normalize(8),
+  },
+  totalText: { fontFamily: fonts.SourceCodeBold, fontSize: normalize(17), color: colors.white },
+  listArea: { flex: 1 },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: normalize(30),
+  },
+  emptyText: {
+    textAlign: 'center',
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(16),
+    color: colors.secondaryColor,
+  },
+  floating: {
+    position: 'absolute',
+    bottom: normalize(12),
+    width: FLOATING_SIZE,
+    height: FLOATING_SIZE,
+    borderRadius: FLOATING_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.secondaryColor,
+    elevation: 4,
+    shadowColor: colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  floatingLeft: { left: normalize(16) },
+  floatingRight: { right: normalize(16) },
+  pressed: { opacity: 0.7 },
+});

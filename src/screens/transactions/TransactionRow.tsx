@@ -1,0 +1,108 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/app/colors';
+import { SwipeRow } from '@/app/components/SwipeRow';
+import { fonts, normalize } from '@/app/metrics';
+import type { TransactionRecord } from '@/ledger/records';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+/** Height of one row's card, and of the gap that follows it; every row is the same size. */
+export const ROW_HEIGHT = normalize(64);
+export const ROW_GAP = normalize(8);
+
+type Props = {
+  record: TransactionRecord;
+  /** The current currency's symbol; empty when the currency has none. */
+  symbol: string;
+  onEdit: (record: TransactionRecord) => void;
+  onDelete: (record: TransactionRecord) => void;
+};
+
+/** The symbol, one space and the amount as stored; no sign, no formatting. */
+export function amountText(symbol: string, amount: unknown): string {
+  return `${symbol} ${amount ?? ''}`;
+}
+
+function iconOf(name: unknown): IconName {
+  return typeof name === 'string' && name in Ionicons.glyphMap ? (name as IconName) : 'pricetag';
+}
+
+/** One transaction: icon, name over the stored date, and the amount; swipe for Edit/Delete. */
+function TransactionRowBase({ record, symbol, onEdit, onDelete }: Props) {
+  const name = String(record.CategoryName ?? '');
+  const amount = amountText(symbol, record.Amount);
+  const expense = record.Type === 'Expense';
+  return (
+    <View style={styles.item}>
+      <SwipeRow
+        accessibilityLabel={`${name} ${amount}`}
+        onEdit={() => onEdit(record)}
+        onDelete={() => onDelete(record)}
+        style={styles.frame}
+      >
+        <View
+          testID="transaction-row"
+          style={[styles.face, { borderColor: expense ? colors.red : colors.darkGreen }]}
+        >
+          <View style={styles.iconCircle}>
+            <Ionicons
+              name={iconOf(record.CategoryIcon)}
+              size={normalize(22)}
+              color={colors.secondaryColor}
+            />
+          </View>
+          <View style={styles.texts}>
+            <Text allowFontScaling={false} numberOfLines={1} style={styles.name}>
+              {name}
+            </Text>
+            <Text allowFontScaling={false} numberOfLines={1} style={styles.date}>
+              {String(record.Date ?? '')}
+            </Text>
+          </View>
+          <View style={styles.amountBox}>
+            <Text allowFontScaling={false} numberOfLines={1} style={styles.amount}>
+              {amount}
+            </Text>
+            <Ionicons name="code-outline" size={normalize(14)} color={colors.grey} />
+          </View>
+        </View>
+      </SwipeRow>
+    </View>
+  );
+}
+
+export const TransactionRow = memo(TransactionRowBase);
+
+const RADIUS = normalize(10);
+
+const styles = StyleSheet.create({
+  item: { height: ROW_HEIGHT + ROW_GAP, paddingTop: ROW_GAP, paddingHorizontal: normalize(12) },
+  frame: { borderRadius: RADIUS },
+  face: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: normalize(10),
+    gap: normalize(10),
+    borderWidth: 1.5,
+    borderRadius: RADIUS,
+    backgroundColor: colors.white,
+  },
+  iconCircle: {
+    width: normalize(40),
+    height: normalize(40),
+    borderRadius: normalize(20),
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.navbarbg,
+  },
+  texts: { flex: 1, justifyContent: 'center', gap: normalize(2) },
+  name: { fontFamily: fonts.SourceCodeBold, fontSize: normalize(15), color: colors.black },
+  date: { fontFamily: fonts.SourceCodeMedium, fontSize: normalize(12), color: colors.grey },
+  amountBox: { alignItems: 'flex-end', justifyContent: 'center', maxWidth: '40%' },
+  amount: { fontFamily: fonts.SourceCodeBold, fontSize: normalize(15), color: colors.textColor },
+});

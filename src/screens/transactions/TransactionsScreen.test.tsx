@@ -1,0 +1,450 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { MenuProvider } from 'react-native-popup-menu';
+import { Provider } from 'react-redux';
+
+import { resetAlertsForTests } from '@/app/alerts';
+import { AlertHost } from '@/app/components/AlertHost';
+import { exportStatement } from '@/export/StatementExporter';
+import { setClockForTests } from '@/ledger/clock';
+import { transactionDateText } from '@/ledger/dates';
+import { showTodayPeriod } from '@/ledger/operations';
+import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
+import {
+  setCurrentCurrency,
+  setExpenseCatgList,
+  setIncomeCatgList,
+  setselectedType,
+  setTransactions,
+} from '@/ledger/state/actions';
+import { createAppStore } from '@/ledger/state/store';
+import type { AppStore } from '@/ledger/state/store';
+import { flushWrites } from '@/ledger/storage';
+import { EMPTY_CURRENCY } from '@/preferences/currency/CurrencyTable';
+
+import { TransactionsScreen } from './TransactionsScreen';
+
+jest.mock('@/export/StatementExporter', () => ({
+  exportStatement: jest.fn(() => Promise.resolve()),
+}));
+
+const TODAY = new Date(2024, 2, 10, 10, 0, 0); // Sunday 10 March 2024, local time
+
+let nextId = 10000;
+function tx(
+  Type: 'Income' | 'Expense',
+  Amount: string,
+  CategoryName = Type === 'Expense' ? 'Food' : 'Salary',
+  date: Date = TODAY,
+): TransactionRecord {
+  return {
+    Amount,
+    CategoryIcon: 'cash',
+    CategoryName,
+    CategorySrc: '',
+    Date: transactionDateText(date),
+    Note: '',
+    TransactionID: nextId++,
+    Type,
+  };
+}
+
+const category = (CategoryName: string): CategoryRecord => ({
+  CategoryName,
+  CategoryIcon: 'cash',
+  CategorySrc: '',
+});
+const EXPENSE_CATEGORIES = ['Food', 'Gifts', 'Travel'].map(category);
+const INCOME_CATEGORIES = ['Salary', 'Gifts'].map(category);
+
+type RootParams = {
+  Tabs: undefined;
+  AddTransaction: { transObj?: TransactionRecord } | undefined;
+};
+const Stack = createStackNavigator<RootParams>();
+const Tabs = createBottomTabNavigator();
+const navigation = createNavigationContainerRef<RootParams>();
+
+function OtherTab() {
+  return <Text>Another tab</Text>;
+}
+
+function AddTransactionProbe({ route }: { route: RouteProp<RootParams, 'AddTransaction'> }) {
+  const record = route.params?.transObj;
+  return <Text>{record ? `Editing ${record.TransactionID}` : 'Adding'}</Text>;
+}
+
+function MainTabs() {
+  return (
+    <Tabs.Navigator screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="Transactions" component={TransactionsScreen} />
+      <Tabs.Screen name="Other" component={OtherTab} />
+    </Tabs.Navigator>
+  );
+}
+
+/** Lets storage answers, dispatches and animations run their course. */
+async function settle() {
+  await act(async () => {
+    await flushWrites();
+    await jest.runOnlyPendingTimersAsync();
+    await flushWrites();
+  });
+}
+
+async function passTime(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+type Start = {
+  ledger?: TransactionRecord[];
+  /** The stored value of `transactCurrencyModal`; absent on a fresh install. */
+  currencyModalShown?: boolean;
+  before?: (store: AppStore) => void;
+};
+
+async function startScreen({ ledger = [], currencyModalShown = true, before }: Start = {}) {
+  if (currencyModalShown) await AsyncStorage.setItem('transactCurrencyModal', 'true');
+  const store = createAppStore();
+  store.dispatch(setExpenseCatgList(EXPENSE_CATEGORIES));
+  store.dispatch(setIncomeCatgList(INCOME_CATEGORIES));
+  store.dispatch(setselectedType('Day'));
+  store.dispatch(setTransactions(ledger));
+  before?.(store);
+  showTodayPeriod('Day', ledger, store);
+  render(
+    <MenuProvider>
+      <Provider store={store}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Tabs" component={MainTabs} />
+            <Stack.Screen name="AddTransaction" component={AddTransactionProbe} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <AlertHost />
+      </Provider>
+    </MenuProvider>,
+  );
+  await settle();
+  return store;
+}
+
+/** The accessible name of each row's face ("Food $ 250"), top to bottom. */
+function rowNames(): string[] {
+  return screen
+    .queryAllByRole('button')
+    .filter((b) => b.props.accessibilityHint === 'Shows the Edit and Delete buttons')
+    .map((b) => b.props.accessibilityLabel as string);
+}
+
+const shownAmounts = () => rowNames().map((name) => name.slice(name.lastIndexOf(' ') + 1));
+
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+
+async function leaveAndReturn() {
+  await act(async () => navigation.navigate('Tabs', { screen: 'Other' } as never));
+  await settle();
+  await act(async () => navigation.navigate('Tabs', { screen: 'Transactions' } as never));
+  await settle();
+}
+
+const filterDialog = () => within(screen.getByTestId('category-filter'));
+
+/** Opens the filter dialog, marks `name` (if given) and confirms with "Ok". */
+async function filterBy(name?: string) {
+  press('Filter by category');
+  await settle();
+  if (name) fireEvent.press(filterDialog().getAllByRole('button', { name })[0]);
+  press('Ok');
+  await settle();
+}
+
+/** Opens a row with a long press, as a mouse or keyboard user does, and presses `button`. */
+async function rowButton(rowName: string, button: 'Edit' | 'Delete') {
+  fireEvent(screen.getByRole('button', { name: rowName }), 'longPress');
+  await settle();
+  press(button);
+  await settle();
+}
+
+async function answerRemove(answer: 'Yes' | 'No') {
+  expect(
+    screen.getByText('Remove ', { normalizer: getDefaultNormalizer({ trim: false }) }),
+  ).toBeTruthy();
+  expect(screen.getByText('Are you sure you want to delete ?')).toBeTruthy();
+  press(answer);
+  await settle();
+}
+
+const totals = () => ({
+  income: screen.getByLabelText(/^Income /).props.accessibilityLabel as string,
+  expense: screen.getByLabelText(/^Expense /).props.accessibilityLabel as string,
+});
+
+// Under the Jest mocks of reanimated, gesture-handler warns about its own swipe gesture on every
+// row; that warning says nothing about this screen, so it is kept out of the output.
+const consoleError = console.error;
+beforeAll(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
+    consoleError(...args);
+  });
+});
+
+afterAll(() => jest.restoreAllMocks());
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  setClockForTests(() => new Date(TODAY.getTime()));
+  jest.mocked(exportStatement).mockClear();
+});
+
+afterEach(() => {
+  resetAlertsForTests();
+  setClockForTests(null);
+});
+
+describe('TransactionsScreen sorting', () => {
+  it('sorts largest first, then smallest first, and keeps the ledger order in the store', async () => {
+    const ledger = [tx('Expense', '250'), tx('Income', '12.50'), tx('Expense', '1000')];
+    const store = await startScreen({ ledger });
+    expect(shownAmounts()).toEqual(['250', '12.50', '1000']);
+
+    press('Sort by amount');
+    expect(shownAmounts()).toEqual(['1000', '250', '12.50']);
+    press('Sort by amount');
+    expect(shownAmounts()).toEqual(['12.50', '250', '1000']);
+    expect(store.getState().appdata.filtertrans).toEqual(ledger);
+  });
+
+  it('turns the sort off on a new visit and goes on alternating from the last direction', async () => {
+    await startScreen({
+      ledger: [tx('Expense', '250'), tx('Income', '12.50'), tx('Expense', '1000')],
+    });
+    press('Sort by amount');
+    expect(shownAmounts()).toEqual(['1000', '250', '12.50']);
+
+    await leaveAndReturn();
+    expect(shownAmounts()).toEqual(['250', '12.50', '1000']);
+    press('Sort by amount');
+    expect(shownAmounts()).toEqual(['12.50', '250', '1000']);
+  });
+
+  it('exports the period as the ledger holds it, not the sorted rows', async () => {
+    const ledger = [tx('Expense', '250'), tx('Income', '12.50'), tx('Expense', '1000')];
+    const store = await startScreen({ ledger });
+    press('Sort by amount');
+    press('Export statement');
+    const { filtertrans, calcAmts } = store.getState().appdata;
+    expect(exportStatement).toHaveBeenCalledWith({
+      transactions: filtertrans,
+      dateDispBar: '10-Mar-2024',
+      totals: calcAmts,
+    });
+    expect(jest.mocked(exportStatement).mock.calls[0][0].transactions).toEqual(ledger);
+  });
+});
+
+describe('TransactionsScreen filter', () => {
+  const ledger = [
+    tx('Expense', '40', 'Gifts'),
+    tx('Expense', '12', 'Food'),
+    tx('Income', '75', 'Gifts'),
+    tx('Income', '900', 'Salary'),
+  ];
+
+  it('lists expense then income categories and marks same-named entries together', async () => {
+    await startScreen({ ledger });
+    press('Filter by category');
+    await settle();
+    const dialog = filterDialog();
+    const entries = dialog.getAllByRole('button').filter((b) => b.props.accessibilityState);
+    expect(entries.map((b) => b.props.accessibilityLabel)).toEqual([
+      'Food',
+      'Gifts',
+      'Travel',
+      'Salary',
+      'Gifts',
+    ]);
+    fireEvent.press(dialog.getAllByRole('button', { name: 'Gifts' })[1]);
+    const checked = dialog.queryAllByRole('button', { selected: true });
+    expect(checked.map((b) => b.props.accessibilityLabel)).toEqual(['Gifts', 'Gifts']);
+  });
+
+  it('keeps the marked category across expense and income, until the next visit', async () => {
+    await startScreen({ ledger });
+    await filterBy('Gifts');
+    expect(rowNames()).toEqual(['Gifts $ 40', 'Gifts $ 75']);
+
+    await leaveAndReturn();
+    expect(shownAmounts()).toEqual(['40', '12', '75', '900']);
+    // The dialog reopens with the last mark.
+    press('Filter by category');
+    await settle();
+    const checked = filterDialog().queryAllByRole('button', { selected: true });
+    expect(checked.map((b) => b.props.accessibilityLabel)).toEqual(['Gifts', 'Gifts']);
+  });
+
+  it('leaves the list whole on "Ok" before anything was marked, and on "Cancel"', async () => {
+    await startScreen({ ledger });
+    await filterBy();
+    expect(shownAmounts()).toEqual(['40', '12', '75', '900']);
+
+    press('Filter by category');
+    await settle();
+    fireEvent.press(filterDialog().getAllByRole('button', { name: 'Food' })[0]);
+    press('Cancel');
+    await settle();
+    expect(shownAmounts()).toEqual(['40', '12', '75', '900']);
+  });
+
+  it('sorts only the rows the filter keeps', async () => {
+    await startScreen({ ledger });
+    await filterBy('Gifts');
+    press('Sort by amount');
+    expect(shownAmounts()).toEqual(['75', '40']);
+  });
+
+  it('shows an empty list, without the empty-period text, when the filter keeps nothing', async () => {
+    await startScreen({ ledger });
+    await filterBy('Travel');
+    expect(rowNames()).toEqual([]);
+    expect(screen.queryByText("No transactions found please click on '+' icon")).toBeNull();
+  });
+});
+
+describe('TransactionsScreen rows', () => {
+  it('shows the empty-period text when the period has no transactions', async () => {
+    await startScreen({ ledger: [tx('Expense', '5', 'Food', new Date(2024, 2, 9))] });
+    expect(screen.getByText("No transactions found please click on '+' icon")).toBeTruthy();
+    expect(rowNames()).toEqual([]);
+  });
+
+  it('shows each row with its stored date and a category name exactly as typed', async () => {
+    const odd = `<b>Tom & "Jerry's"</b>`;
+    await startScreen({ ledger: [tx('Expense', '7.5', odd)] });
+    expect(screen.getByText(odd)).toBeTruthy();
+    expect(screen.getByText('Sunday,10-Mar-2024')).toBeTruthy();
+    expect(screen.getByText('$ 7.5')).toBeTruthy();
+  });
+
+  it('shows a single space before amounts when the currency has no symbol', async () => {
+    await startScreen({
+      ledger: [tx('Income', '120'), tx('Expense', '20')],
+      before: (store) => store.dispatch(setCurrentCurrency({ ...EMPTY_CURRENCY })),
+    });
+    const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+    expect(screen.getAllByText(' 120', exact)).toHaveLength(2); // the row and the income total
+    expect(screen.getAllByText(' 20', exact)).toHaveLength(2);
+  });
+
+  it('opens the edit screen with the chosen record, and the add screen with nothing', async () => {
+    const ledger = [tx('Expense', '250'), tx('Income', '12.50')];
+    await startScreen({ ledger });
+    await rowButton('Salary $ 12.50', 'Edit');
+    expect(screen.getByText(`Editing ${ledger[1].TransactionID}`)).toBeTruthy();
+
+    await act(async () => navigation.goBack());
+    await settle();
+    press('Add transaction');
+    await settle();
+    expect(screen.getByText('Adding')).toBeTruthy();
+  });
+
+  it('offers one Edit and one Delete, and only while the row is open', async () => {
+    await startScreen({ ledger: [tx('Expense', '250'), tx('Income', '12.50')] });
+    expect(screen.queryAllByRole('button', { name: 'Delete' })).toHaveLength(0);
+    // A press on the face (a click, Enter) opens the row as a long press does.
+    press('Food $ 250');
+    await settle();
+    expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Edit' })).toHaveLength(1);
+  });
+});
+
+describe('TransactionsScreen delete', () => {
+  it('asks first, then removes the row, keeps the filter and updates the totals at once', async () => {
+    const ledger = [
+      tx('Expense', '40', 'Food'),
+      tx('Expense', '100', 'Gifts'),
+      tx('Expense', '12', 'Food'),
+      tx('Income', '500', 'Salary'),
+    ];
+    const store = await startScreen({ ledger });
+    await filterBy('Food');
+    expect(totals().expense).toBe('Expense $ 152');
+
+    await rowButton('Food $ 40', 'Delete');
+    await answerRemove('No');
+    expect(rowNames()).toEqual(['Food $ 40', 'Food $ 12']);
+
+    await rowButton('Food $ 40', 'Delete');
+    await answerRemove('Yes');
+    expect(rowNames()).toEqual(['Food $ 12']);
+    expect(totals()).toEqual({ income: 'Income $ 500', expense: 'Expense $ 112' });
+    const remaining = [ledger[1], ledger[2], ledger[3]];
+    expect(store.getState().appdata.transactions).toEqual(remaining);
+    expect(store.getState().appdata.graphExense).toEqual([100, 12, 0]);
+    expect(JSON.parse((await AsyncStorage.getItem('TransactionList')) ?? 'null')).toEqual(
+      remaining,
+    );
+  });
+
+  it('removes exactly the chosen one of two records that share an ID', async () => {
+    const first = { ...tx('Expense', '30', 'Food'), TransactionID: 55555 };
+    const second = { ...tx('Expense', '70', 'Food'), TransactionID: 55555 };
+    const store = await startScreen({ ledger: [first, second] });
+
+    await rowButton('Food $ 70', 'Delete');
+    await answerRemove('Yes');
+    expect(rowNames()).toEqual(['Food $ 30']);
+    expect(store.getState().appdata.transactions).toEqual([first]);
+  });
+});
+
+describe('TransactionsScreen period bar', () => {
+  it('steps back and forward from the shown period and returns to today', async () => {
+    const ledger = [tx('Expense', '9', 'Food', new Date(2024, 2, 9)), tx('Expense', '250')];
+    const store = await startScreen({ ledger });
+    press('Previous period');
+    expect(screen.getByRole('button', { name: '09-Mar-2024' })).toBeTruthy();
+    expect(rowNames()).toEqual(['Food $ 9']);
+    press('Previous period');
+    press('Next period');
+    expect(store.getState().appdata.dateDispBar).toBe('09-Mar-2024');
+
+    press('09-Mar-2024');
+    expect(store.getState().appdata.dateDispBar).toBe('10-Mar-2024');
+    expect(rowNames()).toEqual(['Food $ 250']);
+  });
+});
+
+describe('TransactionsScreen currency picker', () => {
+  it('opens by itself on the first visit after installation only', async () => {
+    await startScreen({ currencyModalShown: false });
+    expect(screen.getByText('Currency Symbol')).toBeTruthy();
+    expect(await AsyncStorage.getItem('transactCurrencyModal')).toBe('true');
+
+    press('Cancel');
+    // The card zooms out once its zoom-in has ended.
+    await passTime(400);
+    await passTime(500);
+    expect(screen.queryByText('Currency Symbol')).toBeNull();
+    await leaveAndReturn();
+    expect(screen.queryByText('Currency Symbol')).toBeNull();
+  });
+});
