@@ -57,6 +57,34 @@ export interface TestOptions {
   context?: BrowserContextOptions;
   /** Uncaught page errors matching one of these do not fail the test. */
   allowPageErrors?: RegExp[];
+  /**
+   * The geolocation service's answer: a JSON body (default `{ currency: 'USD' }`), or
+   * `{ status }` for a failing service. Tests can still `page.route` it themselves.
+   */
+  geo?: unknown;
+}
+
+/** The app's default geolocation address (app.config.ts); builds may override it. */
+const GEO_URL = process.env.ZEMORA_GEO_URL ?? 'https://ipapi.co/json/';
+
+const isLoopback = (url: URL) =>
+  url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+
+/**
+ * Nothing the page asks of the outside world leaves this machine: the geolocation request is
+ * answered from the test's fixture and every other outside request is refused.
+ */
+async function guardOutsideRequests(context: BrowserContext, geo: unknown): Promise<void> {
+  await context.route(
+    (url) => !isLoopback(url) && url.protocol.startsWith('http'),
+    (route) => {
+      if (!route.request().url().startsWith(GEO_URL)) return route.abort('blockedbyclient');
+      const failing = typeof geo === 'object' && geo !== null && 'status' in geo;
+      return failing
+        ? route.fulfill({ status: Number((geo as { status: unknown }).status) })
+        : route.fulfill({ json: geo ?? { currency: 'USD' } });
+    },
+  );
 }
 
 type TestFn = (t: TestContext) => Promise<void>;
@@ -366,6 +394,7 @@ async function runOne(
     viewport: { width: 390, height: 844 },
     ...options.context,
   });
+  await guardOutsideRequests(context, options.geo);
   const page = await context.newPage();
   const consoleMessages: string[] = [];
   const pageErrors: Error[] = [];
