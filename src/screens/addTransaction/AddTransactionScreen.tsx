@@ -39,6 +39,8 @@ import {
 } from './transactionForm';
 
 const NOTE_LENGTH = 150;
+// The form's widest; on a phone the window is narrower.
+const CONTENT_WIDTH = 560;
 
 const useAppStore = useStore.withTypes<AppStore>();
 
@@ -202,6 +204,8 @@ export function AddTransactionScreen() {
               placeholderTextColor={colors.grey}
               keyboardType="decimal-pad"
               inputMode="decimal"
+              autoCorrect={false}
+              autoCapitalize="none"
               returnKeyType="done"
               style={[formStyles.input, styles.amount]}
             />
@@ -238,7 +242,7 @@ const styles = StyleSheet.create({
     paddingTop: normalize(20),
     paddingBottom: normalize(40),
     width: '100%',
-    maxWidth: 560,
+    maxWidth: CONTENT_WIDTH,
     alignSelf: 'center',
   },
   heading: {
@@ -259,7 +263,7 @@ const styles = StyleSheet.create({
     borderRadius: normalize(12),
     overflow: 'hidden',
   },
-  amount: { textAlign: 'right' },
+  amount: { flex: 1, minWidth: 0, textAlign: 'right' },
   noteRow: { paddingHorizontal: normalize(16), paddingVertical: normalize(12) },
   noteLabel: {
     fontFamily: fonts.SourceCodeBold,
@@ -268,8 +272,8 @@ const styles = StyleSheet.create({
     marginBottom: normalize(8),
   },
   note: {
-    flex: 0,
-    height: DeviceWidth / 2,
+    // About half the screen width tall (half the form's width on a wide window).
+    height: Math.min(DeviceWidth, CONTENT_WIDTH) / 2,
     borderWidth: 1,
     borderColor: colors.cream,
     borderRadius: normalize(8),

@@ -55,8 +55,6 @@ export const ROW_HEIGHT = normalize(52);
 export const formStyles = StyleSheet.create({
   /** The typed text of a field, in the value's look. */
   input: {
-    flex: 1,
-    minWidth: 0,
     fontFamily: fonts.SourceCodeMedium,
     fontSize: normalize(16),
     color: colors.black,
