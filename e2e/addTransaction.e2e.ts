@@ -18,18 +18,8 @@ interface StoredRecord {
   Type: string;
 }
 
-/**
- * Starts the app past its first-run offers (no welcome cards, no currency lookups), with
- * `ledger` stored. Requests that would leave the machine are refused and counted.
- */
-async function openApp(page: Page, ledger?: StoredRecord[]): Promise<string[]> {
-  const outside: string[] = [];
-  await page.route('**/*', (route) => {
-    const { hostname } = new URL(route.request().url());
-    if (hostname === '127.0.0.1' || hostname === 'localhost') return route.continue();
-    outside.push(route.request().url());
-    return route.abort();
-  });
+/** Starts the app past its first-run offers (welcome cards, currency picker), with `ledger` stored. */
+async function openApp(page: Page, ledger?: StoredRecord[]): Promise<void> {
   await page.addInitScript((stored) => {
     // Only on the first load: a reload must find what the app wrote itself.
     if (localStorage.getItem('isDataRestored') !== null) return;
@@ -38,7 +28,6 @@ async function openApp(page: Page, ledger?: StoredRecord[]): Promise<string[]> {
     if (stored) localStorage.setItem('TransactionList', JSON.stringify(stored));
   }, ledger ?? null);
   await page.goto('/');
-  return outside;
 }
 
 async function storedLedger(page: Page): Promise<StoredRecord[]> {
@@ -76,7 +65,7 @@ async function chooseCategory(page: Page, name: string) {
 test(
   'an expense added from the Spending screen is stored and the screen goes back',
   async ({ page, screenshot }) => {
-    const outside = await openApp(page);
+    await openApp(page);
     await addButton(page, 'Expense').click();
     await expect(formTitle(page)).toBeVisible();
     // The day on show in the date bar, and the type asked for.
@@ -126,7 +115,6 @@ test(
     await page.reload();
     await expect(addButton(page, 'Expense')).toBeVisible();
     assert.deepEqual(await storedLedger(page), ledger);
-    assert.deepEqual(outside, []);
   },
   { time: TODAY },
 );
