@@ -26,7 +26,10 @@ function PercentRingBase({ label, percent, color }: Props) {
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel={label}
-        accessibilityValue={{ min: 0, max: 100, now: fill, text }}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={fill}
+        aria-valuetext={text}
         style={styles.ringBox}
       >
         <AnimatedCircularProgress

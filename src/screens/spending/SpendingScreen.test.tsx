@@ -136,7 +136,7 @@ describe('SpendingScreen first start', () => {
     expect(figureOf('Balance')).toBe('$ 0');
     for (const name of ['Spending Amount', 'Available Amount']) {
       expect(within(ring(name)).getByText('0%')).toBeTruthy();
-      expect(ring(name).props.accessibilityValue.now).toBe(0);
+      expect(ring(name).props['aria-valuenow']).toBe(0);
     }
   });
 
@@ -208,7 +208,7 @@ describe('SpendingScreen figures', () => {
       ['Available Amount', available],
     ] as const) {
       expect(within(ring(name)).getByText(text)).toBeTruthy();
-      expect(ring(name).props.accessibilityValue.now).toBe(fill);
+      expect(ring(name).props['aria-valuenow']).toBe(fill);
     }
     expect(figureOf('Income')).toBe(income);
     expect(figureOf('Expense')).toBe(expense);
@@ -225,7 +225,7 @@ describe('SpendingScreen figures', () => {
     expect(screen.queryByText('+$12.75')).toBeNull();
 
     fireEvent.press(button('Toggle income list'));
-    expect(button('Toggle income list').props.accessibilityState.expanded).toBe(true);
+    expect(screen.getByRole('button', { name: 'Toggle income list', expanded: true })).toBeTruthy();
     expect(screen.getByText('Tips <b> & "bonus"')).toBeTruthy();
     expect(screen.getByText('+$12.75')).toBeTruthy();
     expect(screen.getByText('+$7.99')).toBeTruthy();

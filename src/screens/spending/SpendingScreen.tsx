@@ -30,7 +30,8 @@ import { offerWelcomeIfUndecided } from './welcomeOffer';
 
 const useAppStore = useStore.withTypes<AppStore>();
 
-// Enough full stops for any phone or browser width; the line is cut at the screen's edge.
+// Enough full stops for any phone or browser width. The box is one line high and clips the
+// rest, so the rule is cut at the screen's edge (an ellipsis would end it on the web).
 const DOTS = '.'.repeat(400);
 
 /** The home tab: one period's share of spending, its totals and lists, and the balance. */
@@ -135,16 +136,14 @@ export function SpendingScreen() {
             open={expenseOpen}
             onToggle={toggleExpense}
           />
-          <Text
-            style={styles.dots}
-            numberOfLines={1}
-            ellipsizeMode="clip"
+          <View
+            style={styles.dotsBox}
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
             aria-hidden
           >
-            {DOTS}
-          </Text>
+            <Text style={styles.dots}>{DOTS}</Text>
+          </View>
           <View style={styles.balanceLine}>
             <Text style={styles.balance}>{textConts.balance}</Text>
             <Text style={[styles.balance, styles.balanceFigure]} testID="balance-total">
@@ -209,19 +208,24 @@ const styles = StyleSheet.create({
     height: StyleSheet.hairlineWidth * 2,
     backgroundColor: colors.secondaryColor,
   },
+  // A lighter card under the rings, so their primaryBg track shows against it.
   rings: {
     flexDirection: 'row',
     justifyContent: 'space-around',
-    paddingHorizontal: normalize(10),
-    paddingTop: normalize(24),
-    paddingBottom: normalize(16),
+    marginHorizontal: normalize(12),
+    marginTop: normalize(20),
+    marginBottom: normalize(12),
+    paddingVertical: normalize(16),
+    borderRadius: normalize(16),
+    backgroundColor: colors.expenseBg,
   },
   totals: { paddingTop: normalize(8) },
+  dotsBox: { height: normalize(20), overflow: 'hidden', marginTop: normalize(4) },
   dots: {
     fontFamily: fonts.SourceCodeBold,
     fontSize: normalize(15),
+    lineHeight: normalize(20),
     color: colors.secondaryColor,
-    marginTop: normalize(4),
   },
   balanceLine: {
     flexDirection: 'row',

@@ -36,7 +36,7 @@ function TotalLineBase({ title, total, symbol, color, records, open, onToggle }:
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Toggle ${title.toLowerCase()} list`}
-          accessibilityState={{ expanded: open }}
+          aria-expanded={open}
           hitSlop={normalize(12)}
           onPress={onToggle}
         >

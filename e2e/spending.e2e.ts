@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { expect, test } from './harness';
+
+// Sunday 10 March 2024, mid-morning (the page runs in UTC).
+const TODAY = '2024-03-10T10:00:00Z';
+const GEO_URL = process.env.ZEMORA_GEO_URL ?? 'https://ipapi.co/json/';
+
+interface StoredRecord {
+  Amount: string;
+  CategoryIcon: string;
+  CategoryName: string;
+  CategorySrc: string;
+  Date: string;
+  Note: string;
+  TransactionID: number;
+  Type: string;
+}
+
+let nextId = 10000;
+function record(Type: 'Income' | 'Expense', Amount: string, date = 'Sunday,10-Mar-2024') {
+  return {
+    Amount,
+    CategoryIcon: Type === 'Income' ? 'wallet' : 'fast-food',
+    CategoryName: Type === 'Income' ? 'Salary' : 'Food',
+    CategorySrc: '',
+    Date: date,
+    Note: '',
+    TransactionID: nextId++,
+    Type,
+  } satisfies StoredRecord;
+}
+
+type Start = {
+  ledger?: StoredRecord[];
+  /** The geolocation service's answer; nothing else may leave the machine. */
+  geo?: Record<string, unknown>;
+  /** Store the welcome offer as already answered. */
+  decided?: boolean;
+};
+
+/** Opens the app with what the device holds; returns the requests that tried to go outside. */
+async function openApp(page: Page, { ledger, geo = { currency: 'USD' }, decided = true }: Start) {
+  const outside: string[] = [];
+  const geoAsked: string[] = [];
+  await page.route('**/*', (route) => {
+    const url = route.request().url();
+    const { hostname } = new URL(url);
+    if (hostname === '127.0.0.1' || hostname === 'localhost') return route.continue();
+    if (url === GEO_URL) {
+      geoAsked.push(url);
+      return route.fulfill({ json: geo });
+    }
+    outside.push(url);
+    return route.abort();
+  });
+  await page.addInitScript(
+    ({ stored, answered }) => {
+      if (localStorage.getItem('zemora-e2e-seeded') !== null) return;
+      localStorage.setItem('zemora-e2e-seeded', '1');
+      if (answered) localStorage.setItem('isDataRestored', 'true');
+      if (stored) localStorage.setItem('TransactionList', JSON.stringify(stored));
+    },
+    { stored: ledger ?? null, answered: decided },
+  );
+  await page.goto('/');
+  return { outside, geoAsked };
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const ring = (page: Page, name: string) => page.getByRole('progressbar', { name, exact: true });
+const figure = (page: Page, line: 'income' | 'expense' | 'balance') =>
+  page.getByTestId(`${line}-total`);
+
+async function expectRings(page: Page, spending: [string, number], available: [string, number]) {
+  for (const [name, [text, fill]] of [
+    ['Spending Amount', spending],
+    ['Available Amount', available],
+  ] as const) {
+    await expect(ring(page, name)).toHaveText(text);
+    await expect(ring(page, name)).toHaveAttribute('aria-valuenow', String(fill));
+  }
+}
+
+test(
+  'a first start shows today in the date bar, zero totals and the local currency',
+  async ({ page, screenshot }) => {
+    const { outside, geoAsked } = await openApp(page, { decided: false, geo: { currency: 'INR' } });
+    await expect(button(page, '10-Mar-2024')).toBeVisible();
+    await expect(figure(page, 'balance')).toHaveText('₹ 0');
+    await expect(figure(page, 'income')).toHaveText('₹ 0');
+    await expect(figure(page, 'expense')).toHaveText('₹ 0');
+    await expectRings(page, ['0%', 0], ['0%', 0]);
+    await screenshot('spending-first-start');
+    assert.deepEqual(geoAsked, [GEO_URL]);
+    assert.deepEqual(outside, []);
+    // The looked-up currency is shown, not stored.
+    const stored = await page.evaluate(() => Object.keys(localStorage).sort());
+    assert.deepEqual(stored, ['zemora-e2e-seeded']);
+  },
+  { time: TODAY },
+);
+
+test(
+  'income 1000 and expense 250 show 25% spent, 75% available and a balance of 750',
+  async ({ page, screenshot }) => {
+    await openApp(page, { ledger: [record('Income', '1000'), record('Expense', '250')] });
+    await expect(figure(page, 'balance')).toHaveText('$ 750');
+    await expect(figure(page, 'income')).toHaveText('$ 1000');
+    await expect(figure(page, 'expense')).toHaveText('$ 250');
+    await expectRings(page, ['25%', 25], ['75%', 75]);
+    await screenshot('spending');
+  },
+  { time: TODAY },
+);
+
+test(
+  'spending 250 of an income of 100 fills the ring, reads 250% and a balance of -150',
+  async ({ page }) => {
+    await openApp(page, { ledger: [record('Expense', '250'), record('Income', '100')] });
+    await expect(figure(page, 'balance')).toHaveText('$ -150');
+    await expectRings(page, ['250%', 100], ['0%', 0]);
+  },
+  { time: TODAY },
+);
+
+test(
+  'incomes of 12.75 and 7.99 total 19 and the open list shows both as stored',
+  async ({ page, screenshot }) => {
+    await openApp(page, { ledger: [record('Income', '12.75'), record('Income', '7.99')] });
+    await expect(figure(page, 'income')).toHaveText('$ 19');
+    await expect(page.getByText('+$12.75', { exact: true })).toBeHidden();
+    await button(page, 'Toggle income list').click();
+    await expect(page.getByText('+$12.75', { exact: true })).toBeVisible();
+    await expect(page.getByText('+$7.99', { exact: true })).toBeVisible();
+    await expect(page.getByText('Salary', { exact: true })).toHaveCount(2);
+    await screenshot('spending-income-list');
+  },
+  { time: TODAY },
+);
+
+test(
+  'stepping back a month shows last month, and a tap on the date comes back',
+  async ({ page }) => {
+    await openApp(page, {
+      ledger: [
+        record('Income', '1000'),
+        record('Expense', '250'),
+        record('Expense', '80', 'Tuesday,20-Feb-2024'),
+      ],
+    });
+    await expect(button(page, '10-Mar-2024')).toBeVisible();
+    await button(page, 'Period kind').click();
+    await page.getByRole('menuitem', { name: 'Month' }).click();
+    await expect(button(page, 'Mar-2024')).toBeVisible();
+    await expect(figure(page, 'balance')).toHaveText('$ 750');
+
+    await button(page, 'Previous period').click();
+    await expect(button(page, 'Feb-2024')).toBeVisible();
+    await expect(figure(page, 'expense')).toHaveText('$ 80');
+    await expect(figure(page, 'balance')).toHaveText('$ -80');
+
+    await button(page, 'Feb-2024').click();
+    await expect(button(page, 'Mar-2024')).toBeVisible();
+    await expect(figure(page, 'balance')).toHaveText('$ 750');
+  },
+  { time: TODAY },
+);
