@@ -71,9 +71,11 @@ export function ModalCard({
     >
       <View testID={testID} style={[styles.card, style]}>
         <View style={styles.titleBar}>
-          <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-            {title}
-          </Text>
+          {title ? (
+            <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+              {title}
+            </Text>
+          ) : null}
         </View>
         <View style={styles.body}>{children}</View>
         {footer ? <View style={styles.footer}>{footer}</View> : null}

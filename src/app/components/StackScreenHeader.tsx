@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
@@ -65,10 +65,11 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.gray_C1,
   },
-  side: { flex: 1, alignItems: 'flex-start' },
+  // Narrow fixed side slots leave the title most of the width ("Add Transaction" fits a phone).
+  side: { width: normalize(62), alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
-  centre: { flex: 2, alignItems: 'center' },
-  title: { fontSize: normalize(20), fontFamily: fonts.SourceCodeBold, fontWeight: undefined },
+  centre: { flex: 1, alignItems: 'center' },
+  title: { fontSize: normalize(19), fontFamily: fonts.SourceCodeBold, fontWeight: undefined },
   back: { flexDirection: 'row', alignItems: 'center' },
   backText: {
     fontFamily: fonts.SourceCodeBold,
