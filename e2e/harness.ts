@@ -22,7 +22,7 @@ import type {
   Page,
 } from 'playwright-core';
 
-import { buildWeb, ROOT } from '../scripts/build-web.mjs';
+import { buildWeb, ROOT, webOutputDir } from '../scripts/build-web.mjs';
 import { chromiumMissingMessage, findChromium } from '../scripts/lib/chromium.mjs';
 
 export const SCREENSHOT_DIR = path.join(ROOT, 'e2e', 'screenshots');
@@ -139,7 +139,7 @@ export async function startServer(
         HOST: '127.0.0.1',
         PORT: '0',
         ZEMORA_DATA_DIR: dataDir,
-        ZEMORA_WEB_DIR: path.join(ROOT, 'dist'),
+        ZEMORA_WEB_DIR: webOutputDir(ROOT),
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

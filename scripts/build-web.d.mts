@@ -1,4 +1,5 @@
 export declare const ROOT: string;
+export declare function webOutputDir(root?: string): string;
 export declare function webBuildStaleReason(root?: string): string | null;
 export declare function buildWeb(options?: {
   force?: boolean;

@@ -1,5 +1,5 @@
-// Builds the web app into dist/ when it is missing or older than its sources.
-// Usage: node scripts/build-web.mjs [--force]
+// Builds the web app into dist/ (or the folder in ZEMORA_WEB_DIR) when it is missing or older
+// than its sources. Usage: node scripts/build-web.mjs [--force]
 import { spawn } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -27,13 +27,21 @@ function newestMtime(target) {
   return newest;
 }
 
-/** Why the build in `root/dist` needs renewing, or null when it is up to date. */
+/** The folder the web build goes to: ZEMORA_WEB_DIR when set, so that parallel runs can keep apart. */
+export function webOutputDir(root = ROOT) {
+  return process.env.ZEMORA_WEB_DIR
+    ? path.resolve(root, process.env.ZEMORA_WEB_DIR)
+    : path.join(root, 'dist');
+}
+
+/** Why the build in the output folder needs renewing, or null when it is up to date. */
 export function webBuildStaleReason(root = ROOT) {
+  const outDir = webOutputDir(root);
   let built;
   try {
-    built = statSync(path.join(root, 'dist', 'index.html')).mtimeMs;
+    built = statSync(path.join(outDir, 'index.html')).mtimeMs;
   } catch {
-    return 'dist/index.html is missing';
+    return `${path.relative(root, outDir) || outDir}/index.html is missing`;
   }
   for (const source of SOURCES) {
     if (newestMtime(path.join(root, source)) > built)
@@ -52,11 +60,15 @@ export async function buildWeb({ force = false, root = ROOT, log = console.log }
   log(`Building the web app (${reason})…`);
   const started = Date.now();
   await new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [EXPO_CLI, 'export', '--platform', 'web'], {
-      cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', webOutputDir(root)],
+      {
+        cwd: root,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' },
+        stdio: ['ignore', 'inherit', 'inherit'],
+      },
+    );
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (code === 0) resolve();

@@ -109,26 +109,30 @@ export function escapeHtml(text: string): string {
 }
 
 const STYLE = `
-  * { box-sizing: border-box; }
-  body { margin: 0; background: #ffffff; color: #222222; font-family: Helvetica, Arial, sans-serif; font-size: 14px; }
+  @page { margin: 28px 0; }
+  * { box-sizing: border-box; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
+  html, body { margin: 0; padding: 0; background: #ffffff; }
+  body { color: #222222; font-family: Helvetica, Arial, sans-serif; font-size: 14px; }
   .band { background: #1f3a68; color: #ffffff; text-align: center; text-transform: uppercase; letter-spacing: 6px; font-size: 16px; padding: 14px 0; }
   .page { padding: 8px 24px 24px; }
   h1 { text-align: center; font-size: 34px; font-weight: bold; margin: 22px 0 4px; }
   .sub { text-align: center; color: #888888; margin: 0; }
   .period { text-align: center; font-size: 16px; margin: 14px 0 18px; }
   table { border-collapse: separate; border-spacing: 0; border: 1px solid #dddddd; border-radius: 6px; }
-  th, td { padding: 8px 10px; text-align: left; border-bottom: 1px solid #dddddd; overflow-wrap: anywhere; }
+  th, td { padding: 8px 10px; text-align: left; vertical-align: top; border-bottom: 1px solid #dddddd; }
   th + th, td + td { border-left: 1px solid #dddddd; }
   tr:last-child td { border-bottom: none; }
   thead th { background: #f2f2f2; }
   thead { display: table-header-group; }
-  tr { page-break-inside: avoid; }
+  tr { page-break-inside: avoid; break-inside: avoid; }
   .transactions { width: 100%; }
+  .transactions td:first-child { overflow-wrap: anywhere; }
+  .transactions td:nth-child(2), .transactions th:nth-child(2) { white-space: nowrap; width: 1%; }
   .transactions th:first-child { border-top-left-radius: 6px; }
   .transactions th:last-child { border-top-right-radius: 6px; }
-  .amount { text-align: right; white-space: nowrap; }
-  .totals { width: 34%; margin: 22px 0 0 auto; page-break-inside: avoid; }
-  .totals th { background: #f2f2f2; width: 55%; }
+  .amount { text-align: right; white-space: nowrap; width: 1%; }
+  .totals { width: 34%; margin: 22px 0 0 auto; page-break-inside: avoid; break-inside: avoid; }
+  .totals th { background: #f2f2f2; width: 55%; white-space: nowrap; }
   .totals td { text-align: right; white-space: nowrap; }
   .totals tr:first-child th { border-top-left-radius: 6px; }
   .totals tr:last-child th { border-bottom: none; border-bottom-left-radius: 6px; }

@@ -1,17 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Pressable, StyleSheet, View } from 'react-native';
-import ReanimatedSwipeable, {
-  SwipeDirection,
-} from 'react-native-gesture-handler/ReanimatedSwipeable';
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { colors } from '@/app/colors';
 import { normalize } from '@/app/metrics';
-
-type Side = 'left' | 'right';
 
 export type SwipeRowProps = {
   /** The row's face: what shows while the row is closed. */
@@ -27,14 +23,24 @@ export type SwipeRowProps = {
 
 export const SWIPE_BUTTON_WIDTH = normalize(62);
 
+// The row opened last, closed when another one opens so that one row at a time shows buttons.
+let openRow: SwipeableMethods | null = null;
+
+function claimOpenRow(row: SwipeableMethods | null): void {
+  if (openRow && openRow !== row) openRow.close();
+  openRow = row;
+}
+
 /**
  * A list row that reveals two buttons, Delete (bin) then Edit (pencil), when it is swiped in
- * either direction; pressing either closes the row first. A long press opens it as well, and so
- * does pressing the face (a click or Enter), for mouse and keyboard users who cannot swipe.
+ * either direction; pressing either closes the row first. A long press opens it as well, for
+ * mouse users who cannot swipe, and keyboard users open it by moving the focus onto a button.
  *
- * Both sides' buttons are always laid out, because the swipe measures them as the drag starts;
- * the ones not revealed are hidden from screen readers and the keyboard, so each row offers one
- * Edit and one Delete only while it is open.
+ * Both sides' buttons are laid out all the time, because the swipe measures them as the drag
+ * starts. Screen readers and the keyboard reach the right-hand pair only, so each row offers
+ * exactly one Edit and one Delete; moving the focus onto either opens the row, so the focused
+ * button is seen. The row's open state is read from what the user did, not from the swipe's own
+ * callbacks, which do not reach script on every platform (they are silent on the web build).
  */
 function SwipeRowBase({
   children,
@@ -45,46 +51,50 @@ function SwipeRowBase({
   testID,
 }: SwipeRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
-  const [revealed, setRevealed] = useState<Side | null>(null);
+
+  useEffect(() => {
+    const row = swipeable.current;
+    return () => {
+      if (openRow === row) openRow = null;
+    };
+  }, []);
 
   const open = useCallback(() => {
+    claimOpenRow(swipeable.current);
     swipeable.current?.openRight();
-    // After the call: a row not yet measured reports an opening to zero width as a close.
-    setRevealed('right');
   }, []);
 
   const closeThen = useCallback((action: () => void) => {
-    setRevealed(null);
+    if (openRow === swipeable.current) openRow = null;
     swipeable.current?.close();
     action();
   }, []);
 
-  const renderActions = (side: Side) => {
-    const shown = revealed === side;
-    return (
-      <View
-        style={styles.actions}
-        aria-hidden={!shown}
-        accessibilityElementsHidden={!shown}
-        importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-      >
-        <SwipeButton
-          label="Delete"
-          icon="trash"
-          color={colors.red}
-          focusable={shown}
-          onPress={() => closeThen(onDelete)}
-        />
-        <SwipeButton
-          label="Edit"
-          icon="pencil"
-          color={colors.BLUE_C2}
-          focusable={shown}
-          onPress={() => closeThen(onEdit)}
-        />
-      </View>
-    );
-  };
+  const renderActions = (reachable: boolean) => (
+    <View
+      style={styles.actions}
+      aria-hidden={!reachable}
+      accessibilityElementsHidden={!reachable}
+      importantForAccessibility={reachable ? 'auto' : 'no-hide-descendants'}
+    >
+      <SwipeButton
+        label="Delete"
+        icon="trash"
+        color={colors.red}
+        reachable={reachable}
+        onFocus={open}
+        onPress={() => closeThen(onDelete)}
+      />
+      <SwipeButton
+        label="Edit"
+        icon="pencil"
+        color={colors.BLUE_C2}
+        reachable={reachable}
+        onFocus={open}
+        onPress={() => closeThen(onEdit)}
+      />
+    </View>
+  );
 
   return (
     <ReanimatedSwipeable
@@ -94,19 +104,16 @@ function SwipeRowBase({
       friction={1}
       overshootLeft={false}
       overshootRight={false}
-      renderLeftActions={() => renderActions('left')}
-      renderRightActions={() => renderActions('right')}
-      // The row moving right shows the left-hand buttons, moving left the right-hand ones.
-      onSwipeableWillOpen={(direction) =>
-        setRevealed(direction === SwipeDirection.RIGHT ? 'left' : 'right')
-      }
-      onSwipeableWillClose={() => setRevealed(null)}
+      renderLeftActions={() => renderActions(false)}
+      renderRightActions={() => renderActions(true)}
+      onSwipeableOpenStartDrag={() => claimOpenRow(swipeable.current)}
     >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
-        accessibilityHint="Shows the Edit and Delete buttons"
-        onPress={open}
+        accessibilityHint="Long press to show the Edit and Delete buttons"
+        // Touching a row closes any other open one (on the web the swipe itself says nothing).
+        onPressIn={() => claimOpenRow(swipeable.current)}
         onLongPress={open}
       >
         {children}
@@ -121,16 +128,19 @@ type SwipeButtonProps = {
   label: 'Edit' | 'Delete';
   icon: 'trash' | 'pencil';
   color: string;
-  focusable: boolean;
+  /** Whether screen readers and the keyboard reach the button. */
+  reachable: boolean;
+  onFocus: () => void;
   onPress: () => void;
 };
 
-function SwipeButton({ label, icon, color, focusable, onPress }: SwipeButtonProps) {
+function SwipeButton({ label, icon, color, reachable, onFocus, onPress }: SwipeButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      focusable={focusable}
+      focusable={reachable}
+      onFocus={reachable ? onFocus : undefined}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,

@@ -147,7 +147,7 @@ async function startScreen({ ledger = [], currencyModalShown = true, before }: S
 function rowNames(): string[] {
   return screen
     .queryAllByRole('button')
-    .filter((b) => b.props.accessibilityHint === 'Shows the Edit and Delete buttons')
+    .filter((b) => b.props.accessibilityHint === 'Long press to show the Edit and Delete buttons')
     .map((b) => b.props.accessibilityLabel as string);
 }
 
@@ -173,11 +173,14 @@ async function filterBy(name?: string) {
   await settle();
 }
 
-/** Opens a row with a long press, as a mouse or keyboard user does, and presses `button`. */
+/** Opens a row with a long press, as a mouse user who cannot swipe does, and presses `button`. */
 async function rowButton(rowName: string, button: 'Edit' | 'Delete') {
+  const index = rowNames().indexOf(rowName);
+  expect(index).toBeGreaterThanOrEqual(0);
   fireEvent(screen.getByRole('button', { name: rowName }), 'longPress');
   await settle();
-  press(button);
+  // Each row offers one Edit and one Delete, in row order.
+  fireEvent.press(screen.getAllByRole('button', { name: button })[index]);
   await settle();
 }
 
@@ -365,14 +368,10 @@ describe('TransactionsScreen rows', () => {
     expect(screen.getByText('Adding')).toBeTruthy();
   });
 
-  it('offers one Edit and one Delete, and only while the row is open', async () => {
-    await startScreen({ ledger: [tx('Expense', '250'), tx('Income', '12.50')] });
-    expect(screen.queryAllByRole('button', { name: 'Delete' })).toHaveLength(0);
-    // A press on the face (a click, Enter) opens the row as a long press does.
-    press('Food $ 250');
-    await settle();
-    expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(1);
-    expect(screen.getAllByRole('button', { name: 'Edit' })).toHaveLength(1);
+  it('offers screen readers exactly one Edit and one Delete for each row', async () => {
+    await startScreen({ ledger: [tx('Expense', '250'), tx('Income', '12.50'), tx('Income', '3')] });
+    expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: 'Edit' })).toHaveLength(3);
   });
 });
 

@@ -1,0 +1,81 @@
+import type { TransactionRecord } from '@/ledger/records';
+
+/**
+ * The one port every cloud call goes through: authentication, the per-account document
+ * `Users/<key>` and the read-only legacy node `<key>` at the root. Two adapters implement it:
+ * `selfhosted` (Zemora's own server, the default) and `firebase`.
+ */
+
+/** A failed cloud call, carrying the service's own code ("auth/wrong-password", …). */
+export class CloudError extends Error {
+  readonly code: string;
+
+  constructor(code: string, message = code) {
+    super(message);
+    this.name = 'CloudError';
+    this.code = code;
+  }
+}
+
+/** The code of a failure, or "unknown" when it carries none. */
+export function cloudErrorCode(error: unknown): string {
+  if (error && typeof error === 'object' && 'code' in error) {
+    const { code } = error as { code: unknown };
+    if (typeof code === 'string' && code !== '') return code;
+  }
+  return 'unknown';
+}
+
+export interface CloudUser {
+  /** The address as the service holds it. */
+  email: string;
+  emailVerified: boolean;
+}
+
+/** The backup document of one account, as stored. Every field may be missing. */
+export interface UserDocument {
+  displayName?: string;
+  isVerified?: boolean;
+  /** Backup date key ("DDMMMYYYY") → the transaction list backed up that day. */
+  backuplist?: Record<string, TransactionRecord[]>;
+}
+
+/**
+ * A merge write: fields named are set; inside `backuplist` only the named entries are set,
+ * each entry's list replacing the stored list whole; everything else stays. Creates the
+ * document when it is missing.
+ */
+export type UserDocumentPatch = UserDocument;
+
+/** The legacy node's value: month key ("MMMYYYY") → transaction list; null when it holds none. */
+export type LegacyNodeValue = Record<string, TransactionRecord[]> | null;
+
+export interface CloudBackend {
+  /** Creates the account and signs it in (as the hosted service does). */
+  signUp(email: string, password: string): Promise<CloudUser>;
+  /** Signs in; the result tells whether the address has been verified. */
+  signIn(email: string, password: string): Promise<CloudUser>;
+  /** Sends the verification e-mail again to the signed-in account. */
+  sendEmailVerification(): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
+  /** The signed-in account, or null (after a restart: once the adapter has restored its session). */
+  currentUser(): Promise<CloudUser | null>;
+
+  /** One read of `Users/<key>`; null when the document does not exist. */
+  readUserDocument(userKey: string): Promise<UserDocument | null>;
+  /**
+   * One merge write of `Users/<key>`. A read of the same account issued after this call (even
+   * one not awaited) sees this write.
+   */
+  mergeUserDocument(userKey: string, patch: UserDocumentPatch): Promise<void>;
+
+  /** One read of the legacy node `<key>`. */
+  readLegacyNode(userKey: string): Promise<LegacyNodeValue>;
+  /** Reports the legacy node's value now and on every change; returns the unsubscribe. */
+  subscribeLegacyNode(
+    userKey: string,
+    onValue: (value: LegacyNodeValue) => void,
+    onError?: (error: CloudError) => void,
+  ): () => void;
+}
