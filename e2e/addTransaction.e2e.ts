@@ -205,7 +205,11 @@ test(
     await expect(salary).toBeVisible();
     // A long press opens the row's buttons, as a swipe does.
     await salary.click({ delay: 800 });
-    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    // Every row has its own Edit button: take the one of the Salary row.
+    await salary
+      .locator('xpath=ancestor::*[.//*[@aria-label="Edit"]][1]')
+      .getByRole('button', { name: 'Edit', exact: true })
+      .click();
 
     await expect(formTitle(page)).toBeVisible();
     await expect(row(page, 'Date')).toHaveAttribute('aria-label', 'Date, 10-Mar-2024');
