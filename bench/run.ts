@@ -13,6 +13,7 @@ async function main(): Promise<void> {
   const files = readdirSync(__dirname)
     .filter((file) => file.endsWith('.bench.ts'))
     .sort();
+  files.push(join('browser', 'spending.bench.ts'));
   for (const file of files) {
     const loaded = (await import(join(__dirname, file))) as { default: Bench | Bench[] };
     const benches = Array.isArray(loaded.default) ? loaded.default : [loaded.default];
