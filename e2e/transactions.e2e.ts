@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { expect, test } from './harness';
+
+// Friday 5 January 2024: the Transactions tab shows January 2024, a month at a time.
+const TODAY = '2024-01-05T10:00:00Z';
+
+const record = (id: number, type: string, name: string, amount: string, day: string) => ({
+  Amount: amount,
+  CategoryIcon: type === 'Income' ? 'wallet' : 'fast-food',
+  CategoryName: name,
+  CategorySrc: '',
+  Date: day,
+  Note: '',
+  TransactionID: id,
+  Type: type,
+});
+
+const ledger = [
+  record(10001, 'Expense', 'Food', '250', 'Monday,01-Jan-2024'),
+  record(10002, 'Income', 'Salary', '1000', 'Tuesday,02-Jan-2024'),
+  record(10003, 'Expense', 'Travel', '12.50', 'Wednesday,03-Jan-2024'),
+  record(10004, 'Expense', 'Food', '30', 'Thursday,04-Jan-2024'),
+  record(10005, 'Expense', 'Food', '99', 'Thursday,01-Feb-2024'),
+];
+
+/** A returning user with `ledger` stored, on the Transactions tab for January 2024. */
+async function openTransactions(page: Page): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (localStorage.getItem('isDataRestored') !== null) return;
+    localStorage.setItem('isDataRestored', 'true');
+    localStorage.setItem('transactCurrencyModal', 'true');
+    localStorage.setItem('TimePeriod', 'Monthly');
+    localStorage.setItem('TransactionList', JSON.stringify(stored));
+  }, ledger);
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Transactions' }).click();
+  await expect(page.getByRole('button', { name: 'Jan-2024', exact: true })).toBeVisible();
+}
+
+/** The amounts of the rows on show, top to bottom. */
+async function shownAmounts(page: Page): Promise<string[]> {
+  const rows = page.getByTestId('transaction-row');
+  await expect(rows.first()).toBeVisible();
+  // A row reads "Food", its date ("Monday,01-Jan-2024") and "$ 250": the amount is the only
+  // number that stands on its own.
+  return (await rows.allInnerTexts()).map(
+    (text) => /(?:^|\s)(\d+(?:\.\d+)?)(?=\s|$)/.exec(text)?.[1] ?? text,
+  );
+}
+
+/** Waits for the rows on show to hold `expected`, top to bottom. */
+async function expectAmounts(page: Page, expected: string[]): Promise<void> {
+  const until = Date.now() + 5000;
+  let shown = await shownAmounts(page);
+  while (JSON.stringify(shown) !== JSON.stringify(expected) && Date.now() < until) {
+    await page.waitForTimeout(100);
+    shown = await shownAmounts(page);
+  }
+  assert.deepEqual(shown, expected);
+}
+
+const sortButton = (page: Page) => page.getByRole('button', { name: 'Sort by amount' });
+
+test(
+  'the list alternates largest first and smallest first, and a new visit shows ledger order',
+  async ({ page, screenshot }) => {
+    await openTransactions(page);
+    await expectAmounts(page, ['250', '1000', '12.50', '30']);
+    await screenshot('transactions');
+
+    await sortButton(page).click();
+    await expectAmounts(page, ['1000', '250', '30', '12.50']);
+    await sortButton(page).click();
+    await expectAmounts(page, ['12.50', '30', '250', '1000']);
+
+    // Leaving the tab turns sorting off; the next tap goes on from the last direction.
+    await page.getByRole('tab', { name: 'Spending' }).click();
+    await page.getByRole('tab', { name: 'Transactions' }).click();
+    await expectAmounts(page, ['250', '1000', '12.50', '30']);
+    await sortButton(page).click();
+    await expectAmounts(page, ['1000', '250', '30', '12.50']);
+  },
+  { time: TODAY },
+);
+
+test(
+  'deleting a filtered row asks first, keeps the filter and updates the totals',
+  async ({ page, screenshot }) => {
+    await openTransactions(page);
+    // Whole amounts are summed: 250 + 12 + 30.
+    await expect(page.getByText('$ 292', { exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Filter by category' }).click();
+    await page.getByRole('button', { name: 'Food', exact: true }).click();
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await expect(page.getByTestId('category-filter')).toBeHidden();
+    await expectAmounts(page, ['250', '30']);
+
+    const food250 = page.getByRole('button', { name: /^Food/ }).first();
+    await food250.click({ delay: 800 });
+    const deleteButton = food250
+      .locator('xpath=ancestor::*[.//*[@aria-label="Delete"]][1]')
+      .getByRole('button', { name: 'Delete', exact: true });
+
+    // "No" keeps the row.
+    await deleteButton.click();
+    const alert = page.getByRole('alert');
+    await expect(alert.getByText('Remove', { exact: true })).toBeVisible();
+    await expect(alert.getByText('Are you sure you want to delete ?')).toBeVisible();
+    await page.waitForTimeout(300); // the card's zoom-in
+    await screenshot('transactions-delete-confirmation');
+    await alert.getByRole('button', { name: 'No' }).click();
+    await expectAmounts(page, ['250', '30']);
+
+    await food250.click({ delay: 800 });
+    await deleteButton.click();
+    await page.getByRole('alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(page.getByRole('button', { name: /^Food/ })).toHaveCount(1);
+    await expectAmounts(page, ['30']);
+    await expect(page.getByText('$ 42', { exact: true })).toBeVisible();
+
+    const stored = await page.evaluate(() => localStorage.getItem('TransactionList'));
+    assert.deepEqual(
+      (JSON.parse(stored ?? '[]') as { TransactionID: number }[]).map((r) => r.TransactionID),
+      [10002, 10003, 10004, 10005],
+    );
+  },
+  { time: TODAY },
+);
