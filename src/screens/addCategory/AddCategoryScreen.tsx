@@ -1,5 +1,166 @@
-import { StackScreenPlaceholder } from '@/app/components/StackScreenPlaceholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useStore } from 'react-redux';
 
+import { colors } from '@/app/colors';
+import { ScreenContainer } from '@/app/components/ScreenContainer';
+import { StackScreenHeader } from '@/app/components/StackScreenHeader';
+import { TypeSwitch } from '@/app/components/TypeSwitch';
+import { textConts } from '@/app/labels';
+import { fonts, normalize } from '@/app/metrics';
+import { showToast } from '@/app/toasts';
+import { useBackHandler } from '@/app/useBackHandler';
+import type { CategoryRecord } from '@/ledger/records';
+import type { AppStore } from '@/ledger/state/store';
+import { CategoryPicker } from '@/screens/addTransaction/CategoryPicker';
+import { FieldRow, formStyles, PressableRow } from '@/screens/addTransaction/FormRow';
+import { categoryListOf, changeCategories } from '@/screens/categories/categoryLists';
+
+import type { CategoryForm } from './categoryForm';
+import { editTarget, firstFailedCheck, savedLists } from './categoryForm';
+
+const useAppStore = useStore.withTypes<AppStore>();
+
+// The form's widest; on a phone the window is narrower.
+const CONTENT_WIDTH = 560;
+
+/**
+ * Creates a category, or changes the one handed over as `catObj` (with its `catType` and
+ * `index`). Nothing is kept until "DONE" passes its checks; then the changed list of each type
+ * concerned is written and dispatched, and the screen goes back.
+ */
 export function AddCategoryScreen() {
-  return <StackScreenPlaceholder title="Add Category" />;
+  const navigation = useNavigation();
+  const { params } = useRoute();
+  const store = useAppStore();
+  const [edit] = useState(() => editTarget(params));
+
+  const [form, setForm] = useState<CategoryForm>(() =>
+    edit
+      ? {
+          type: edit.catType,
+          name: edit.catObj.CategoryName,
+          icon: String(edit.catObj.CategoryIcon ?? ''),
+        }
+      : { type: textConts.expense, name: '', icon: '' },
+  );
+  const [pickerOpen, setPickerOpen] = useState(false);
+  // One save per opening, however fast "DONE" is tapped again before the screen has gone.
+  const saved = useRef(false);
+
+  const update = (changes: Partial<CategoryForm>) => setForm((f) => ({ ...f, ...changes }));
+
+  const goBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  useBackHandler(() => {
+    goBack();
+    return true;
+  });
+
+  const save = () => {
+    if (saved.current) return;
+    const failed = firstFailedCheck(form);
+    if (failed) {
+      showToast(failed);
+      return;
+    }
+    const changes = savedLists(form, edit, {
+      Income: categoryListOf('Income', store),
+      Expense: categoryListOf('Expense', store),
+    });
+    saved.current = true;
+    for (const { type, list } of changes) void changeCategories(type, list, store);
+    goBack();
+  };
+
+  return (
+    <ScreenContainer>
+      <StackScreenHeader
+        leftIcon="cross"
+        leftIconPressed={goBack}
+        title="Add Category"
+        rightIcon
+        rightIconPressed={save}
+      />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <TypeSwitch value={form.type} onChange={(type) => update({ type, name: '' })} />
+        <View style={styles.heading}>
+          <Text accessibilityRole="header" style={styles.headingText}>
+            {textConts.catDetails}
+          </Text>
+          <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+            <Ionicons
+              name="help-circle-outline"
+              size={normalize(20)}
+              color={colors.secondaryColor}
+            />
+          </View>
+        </View>
+        <View style={styles.card}>
+          <FieldRow label={textConts.name}>
+            <TextInput
+              value={form.name}
+              onChangeText={(name) => update({ name })}
+              placeholder={textConts.categName}
+              accessibilityLabel={textConts.categName}
+              placeholderTextColor={colors.grey}
+              autoCorrect={false}
+              returnKeyType="done"
+              style={[formStyles.input, styles.name]}
+            />
+          </FieldRow>
+          <PressableRow
+            label={textConts.icon}
+            value={form.icon}
+            icon="caret-down"
+            onPress={() => setPickerOpen(true)}
+          />
+        </View>
+      </ScrollView>
+      <CategoryPicker
+        isvisible={pickerOpen}
+        onClose={() => setPickerOpen(false)}
+        type="icon"
+        initialMark={edit?.catObj.CategoryIcon}
+        onItemSelected={(entry: CategoryRecord) => update({ icon: entry.CategoryIcon })}
+      />
+    </ScreenContainer>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: {
+    paddingHorizontal: normalize(16),
+    paddingTop: normalize(20),
+    paddingBottom: normalize(40),
+    width: '100%',
+    maxWidth: CONTENT_WIDTH,
+    alignSelf: 'center',
+  },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: normalize(6),
+    marginTop: normalize(26),
+    marginBottom: normalize(10),
+    paddingHorizontal: normalize(4),
+  },
+  headingText: {
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(17),
+    color: colors.secondaryColor,
+  },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: normalize(12),
+    overflow: 'hidden',
+  },
+  name: { flex: 1, minWidth: 0, textAlign: 'right' },
+});

@@ -26,6 +26,8 @@ type Props = {
   type: string;
   /** Called by "Ok" with the marked entry, when the list on show holds one. */
   onItemSelected: (entry: CategoryRecord) => void;
+  /** The name marked when the picker is first drawn (the icon of a category being edited). */
+  initialMark?: string;
 };
 
 const ROW_HEIGHT = normalize(48);
@@ -38,13 +40,15 @@ const HIGHLIGHT = colors.darkGreen;
  * picker, so reopening shows it again, and after a change of list (another type) it marks
  * whatever entry of the new list has that name, if any.
  */
-export function CategoryPicker({ isvisible, onClose, type, onItemSelected }: Props) {
+export function CategoryPicker({ isvisible, onClose, type, onItemSelected, initialMark }: Props) {
   const incomeList = useAppSelector((s) => s.appdata.catIncomeList);
   const expenseList = useAppSelector((s) => s.appdata.catExpenseList);
   const entries =
     type === 'icon' ? iconsList : type === textConts.income ? incomeList : expenseList;
   // The tapped record itself: names may repeat, and Ok should hand over the very entry tapped.
-  const [marked, setMarked] = useState<CategoryRecord | null>(null);
+  const [marked, setMarked] = useState<CategoryRecord | null>(
+    () => entries.find((e) => initialMark !== undefined && e.CategoryName === initialMark) ?? null,
+  );
 
   const onOk = () => {
     if (marked) {

@@ -1,7 +1,180 @@
-import { MainScreenPlaceholder } from '@/app/components/MainScreenPlaceholder';
-import { useExitOnBack } from '@/app/useBackHandler';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
 
+import { showAlert } from '@/app/alerts';
+import { colors } from '@/app/colors';
+import { HeaderBar } from '@/app/components/HeaderBar';
+import type { PeriodKindChoice } from '@/app/components/HeaderBar';
+import { ScreenContainer } from '@/app/components/ScreenContainer';
+import { Spacer } from '@/app/components/Spacer';
+import { TypeSwitch } from '@/app/components/TypeSwitch';
+import type { TransactionType } from '@/app/components/TypeSwitch';
+import { screens } from '@/app/labels';
+import { fonts, normalize } from '@/app/metrics';
+import { useExitOnBack } from '@/app/useBackHandler';
+import { changePeriodKind } from '@/ledger/operations';
+import type { CategoryRecord } from '@/ledger/records';
+import { useAppSelector } from '@/ledger/state/hooks';
+import type { AppStore } from '@/ledger/state/store';
+
+import {
+  categoryListOf,
+  changeCategories,
+  displayedCategories,
+  locateCategory,
+  withoutIndex,
+} from './categoryLists';
+import { CategoryRow } from './CategoryRow';
+import { SearchControl } from './SearchControl';
+
+const useAppStore = useStore.withTypes<AppStore>();
+
+// The content's widest; on a phone the window is narrower.
+const CONTENT_WIDTH = 560;
+
+/**
+ * The third tab: the expense or income categories, searchable by name, each row swiping to
+ * Edit or Delete, and a button that adds one. The shown type and the search outlast tab
+ * switches because the tab stays mounted.
+ */
 export function CategoriesScreen() {
   useExitOnBack();
-  return <MainScreenPlaceholder title="Categories" />;
+  const appStore = useAppStore();
+  const navigation = useNavigation();
+
+  const incomeList = useAppSelector((s) => s.appdata.catIncomeList);
+  const expenseList = useAppSelector((s) => s.appdata.catExpenseList);
+
+  const [shownType, setShownType] = useState<TransactionType>('Expense');
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [searchText, setSearchText] = useState('');
+
+  const shown = useMemo(
+    () =>
+      displayedCategories((shownType === 'Income' ? incomeList : expenseList) ?? [], searchText),
+    [shownType, incomeList, expenseList, searchText],
+  );
+
+  const onKind = useCallback(
+    (kind: PeriodKindChoice) => changePeriodKind(kind, appStore),
+    [appStore],
+  );
+
+  const onEdit = useCallback(
+    (category: CategoryRecord, index: number) =>
+      navigation.navigate(screens.AddCategory, { catObj: category, catType: shownType, index }),
+    [navigation, shownType],
+  );
+
+  const onDelete = useCallback(
+    (category: CategoryRecord, index: number) => {
+      const type = shownType;
+      showAlert('Remove ', 'Are you sure you want to delete ?', [
+        { text: 'No', style: 'cancel' },
+        {
+          text: 'Yes',
+          onPress: () => {
+            // The list as it is now, in case it changed while the alert was open.
+            const current = categoryListOf(type, appStore);
+            const at = locateCategory(current, category, index);
+            if (at >= 0) void changeCategories(type, withoutIndex(current, at), appStore);
+          },
+        },
+      ]);
+    },
+    [appStore, shownType],
+  );
+
+  const onCancelSearch = useCallback(() => {
+    setSearchText('');
+    setSearchOpen(false);
+  }, []);
+
+  return (
+    <ScreenContainer>
+      <HeaderBar isTitle="My Zemora" rightIconType="Drawer" onitemClicked={onKind} />
+      <View style={styles.body}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          testID="categories-list"
+        >
+          <View style={styles.controls}>
+            <SearchControl
+              open={searchOpen}
+              text={searchText}
+              onOpen={() => setSearchOpen(true)}
+              onChangeText={setSearchText}
+              onCancel={onCancelSearch}
+            />
+            <TypeSwitch value={shownType} onChange={setShownType} />
+          </View>
+          {shown.map(({ category, index }) => (
+            <CategoryRow
+              // Names may repeat; the position in the whole list tells rows apart.
+              key={`${shownType}:${index}`}
+              category={category}
+              index={index}
+              onEdit={onEdit}
+              onDelete={onDelete}
+            />
+          ))}
+          {shown.length === 0 ? (
+            <Text style={styles.empty}>
+              {searchText === '' ? 'No categories yet' : 'No matching categories'}
+            </Text>
+          ) : null}
+          <Spacer Top={70} />
+        </ScrollView>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Add category"
+          onPress={() => navigation.navigate(screens.AddCategory)}
+          style={({ pressed }) => [styles.floating, pressed && styles.pressed]}
+        >
+          <Ionicons name="add" size={normalize(24)} color={colors.white} />
+        </Pressable>
+      </View>
+    </ScreenContainer>
+  );
 }
+
+const FLOATING_SIZE = normalize(46);
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  content: { width: '100%', maxWidth: CONTENT_WIDTH, alignSelf: 'center' },
+  controls: {
+    gap: normalize(14),
+    paddingHorizontal: normalize(12),
+    paddingTop: normalize(14),
+    paddingBottom: normalize(6),
+  },
+  empty: {
+    textAlign: 'center',
+    marginTop: normalize(30),
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(15),
+    color: colors.secondaryColor,
+  },
+  floating: {
+    position: 'absolute',
+    right: normalize(16),
+    bottom: normalize(12),
+    width: FLOATING_SIZE,
+    height: FLOATING_SIZE,
+    borderRadius: FLOATING_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.secondaryColor,
+    elevation: 4,
+    shadowColor: colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,293 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { ToastHost } from '@/app/components/ToastHost';
+import { iconsList } from '@/app/labels';
+import type { CategoryRecord } from '@/ledger/records';
+import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
+import { setExpenseCatgList, setIncomeCatgList } from '@/ledger/state/actions';
+import { createAppStore } from '@/ledger/state/store';
+import { flushWrites } from '@/ledger/storage';
+
+import { AddCategoryScreen } from './AddCategoryScreen';
+
+type Params = { catObj: CategoryRecord; catType: string; index: number } | undefined;
+type RootParams = { Home: undefined; AddCategory: Params };
+
+const Stack = createStackNavigator<RootParams>();
+
+function Home() {
+  return <Text>Home screen</Text>;
+}
+
+/** The screen opened over a home screen, on a store holding the default categories. */
+async function openScreen(params?: Params) {
+  const store = createAppStore();
+  store.dispatch(setIncomeCatgList(incomeCategoriesList));
+  store.dispatch(setExpenseCatgList(expenseCategoriesList));
+  const navigation = createNavigationContainerRef<RootParams>();
+  render(
+    <Provider store={store}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="AddCategory" component={AddCategoryScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ToastHost />
+    </Provider>,
+  );
+  await screen.findByText('Home screen');
+  act(() => navigation.navigate('AddCategory', params));
+  await screen.findByText('Add Category');
+  await act(async () => {});
+  const currentRoute = () => navigation.getCurrentRoute()?.name;
+  return { store, currentRoute };
+}
+
+async function passTime(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const tap = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const nameField = () => screen.getByPlaceholderText('Category Name');
+const typeName = (text: string) => fireEvent.changeText(nameField(), text);
+const iconRowLabel = () => screen.getByRole('button', { name: /^Icon/ }).props.accessibilityLabel;
+const selected = (name: string) =>
+  screen.getByRole('button', { name }).props.accessibilityState?.selected;
+
+async function chooseIcon(name: string) {
+  tap(/^Icon/);
+  await passTime(400);
+  fireEvent.press(within(screen.getByTestId('category-picker')).getByRole('button', { name }));
+  tap('Ok');
+  await passTime(500);
+}
+
+async function stored(key: 'CategoryList' | 'CategoryIncomeList') {
+  await act(async () => {
+    await flushWrites();
+  });
+  const text = await AsyncStorage.getItem(key);
+  return text === null ? null : (JSON.parse(text) as CategoryRecord[]);
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+describe('AddCategoryScreen checks', () => {
+  it.each([
+    { case: 'nothing given', name: null, icon: null, toast: 'Please enter category name' },
+    { case: 'an icon but no name', name: null, icon: 'golf', toast: 'Please enter category name' },
+    { case: 'a name but no icon', name: 'Pets', icon: null, toast: 'Please select category icon' },
+  ])('$case: "$toast", and nothing is saved', async ({ name, icon, toast }) => {
+    const { store, currentRoute } = await openScreen();
+    if (name !== null) typeName(name);
+    if (icon !== null) await chooseIcon(icon);
+    tap('DONE');
+    expect(await screen.findByText(toast)).toBeTruthy();
+    expect(currentRoute()).toBe('AddCategory');
+    expect(store.getState().appdata.catExpenseList).toBe(expenseCategoriesList);
+    expect(await stored('CategoryList')).toBeNull();
+  });
+});
+
+describe('AddCategoryScreen adding', () => {
+  it('starts on "Expense" with nothing chosen, and offers the twelve icons', async () => {
+    await openScreen();
+    expect(selected('Expense')).toBe(true);
+    expect(nameField().props.value).toBe('');
+    expect(iconRowLabel()).toBe('Icon');
+    tap(/^Icon/);
+    await passTime(400);
+    const entries = within(screen.getByTestId('category-picker'))
+      .getAllByRole('button')
+      .filter((b) => b.props.accessibilityState);
+    expect(entries.map((b) => b.props.accessibilityLabel)).toEqual(
+      iconsList.map((i) => i.CategoryIcon),
+    );
+  });
+
+  it.each([
+    { type: 'Expense', key: 'CategoryList', field: 'catExpenseList', base: expenseCategoriesList },
+    {
+      type: 'Income',
+      key: 'CategoryIncomeList',
+      field: 'catIncomeList',
+      base: incomeCategoriesList,
+    },
+  ] as const)(
+    'appends a new $type category to its list, stores it and goes back',
+    async ({ type, key, field, base }) => {
+      const { store, currentRoute } = await openScreen();
+      tap(type);
+      typeName('  <Pets & Vet>  ');
+      await chooseIcon('barbell');
+      expect(iconRowLabel()).toBe('Icon, barbell');
+      tap('DONE');
+      await passTime(0);
+
+      const added = { CategoryName: '  <Pets & Vet>  ', CategoryIcon: 'barbell' };
+      const list = store.getState().appdata[field];
+      expect(list).toEqual([...base, added]);
+      expect(Object.keys(list[list.length - 1])).toEqual(['CategoryName', 'CategoryIcon']);
+      expect(await stored(key)).toEqual(JSON.parse(JSON.stringify([...base, added])));
+      expect(currentRoute()).toBe('Home');
+    },
+  );
+
+  it('clears the name but keeps the icon on every tap of the type switch', async () => {
+    await openScreen();
+    typeName('Pets');
+    await chooseIcon('golf');
+    tap('Expense');
+    expect(nameField().props.value).toBe('');
+    expect(iconRowLabel()).toBe('Icon, golf');
+    typeName('Pets');
+    tap('Income');
+    expect(nameField().props.value).toBe('');
+    expect(selected('Income')).toBe(true);
+  });
+
+  it('saves a name of blanks only, as typed', async () => {
+    const { store } = await openScreen();
+    typeName('   ');
+    await chooseIcon('cut');
+    tap('DONE');
+    await passTime(0);
+    expect(store.getState().appdata.catExpenseList.at(-1)).toEqual({
+      CategoryName: '   ',
+      CategoryIcon: 'cut',
+    });
+  });
+
+  it('goes back on the cross without saving', async () => {
+    const { store, currentRoute } = await openScreen();
+    typeName('Pets');
+    await chooseIcon('golf');
+    tap('Close');
+    await passTime(0);
+    expect(currentRoute()).toBe('Home');
+    expect(store.getState().appdata.catExpenseList).toBe(expenseCategoriesList);
+  });
+});
+
+describe('AddCategoryScreen editing', () => {
+  const food = expenseCategoriesList[2]; // "Food", icon "fast-food", outside the icon table
+
+  it('opens with the category, and keeps an icon from outside the icon table', async () => {
+    const { store } = await openScreen({ catObj: food, catType: 'Expense', index: 2 });
+    expect(nameField().props.value).toBe('Food');
+    expect(iconRowLabel()).toBe('Icon, fast-food');
+    typeName('Groceries');
+    tap('DONE');
+    await passTime(0);
+
+    const expected = expenseCategoriesList.map((c, i) =>
+      i === 2 ? { CategoryName: 'Groceries', CategoryIcon: 'fast-food' } : c,
+    );
+    expect(store.getState().appdata.catExpenseList).toEqual(expected);
+    expect(await stored('CategoryList')).toEqual(JSON.parse(JSON.stringify(expected)));
+    expect(await stored('CategoryIncomeList')).toBeNull();
+  });
+
+  it.each([
+    {
+      catObj: incomeCategoriesList[0],
+      catType: 'Income',
+      index: 0,
+      marked: ['wallet'],
+      kept: 'wallet',
+    },
+    {
+      catObj: expenseCategoriesList[2],
+      catType: 'Expense',
+      index: 2,
+      marked: [],
+      kept: 'fast-food',
+    },
+  ])(
+    'opens the icon picker with $catObj.CategoryIcon marked when the table has it',
+    async ({ catObj, catType, index, marked, kept }) => {
+      const { store } = await openScreen({ catObj, catType, index });
+      tap(/^Icon/);
+      await passTime(400);
+      const picker = within(screen.getByTestId('category-picker'));
+      const shown = picker.queryAllByRole('button', { selected: true });
+      expect(shown.map((b) => b.props.accessibilityLabel)).toEqual(marked);
+      tap('Ok');
+      await passTime(500);
+      expect(iconRowLabel()).toBe(`Icon, ${kept}`);
+      tap('DONE');
+      await passTime(0);
+      const list = catType === 'Income' ? 'catIncomeList' : 'catExpenseList';
+      expect(
+        store.getState().appdata[list].find((c) => c.CategoryName === catObj.CategoryName),
+      ).toEqual({ CategoryName: catObj.CategoryName, CategoryIcon: kept });
+    },
+  );
+
+  it('replaces the entry at its index when names repeat', async () => {
+    const twins = [
+      { CategoryName: 'Gifts', CategoryIcon: 'gift' },
+      { CategoryName: 'Gifts', CategoryIcon: 'gift' },
+    ];
+    const { store } = await openScreen({ catObj: twins[1], catType: 'Expense', index: 1 });
+    act(() => {
+      store.dispatch(setExpenseCatgList(twins));
+    });
+    await chooseIcon('ribbon');
+    tap('DONE');
+    await passTime(0);
+    expect(store.getState().appdata.catExpenseList).toEqual([
+      twins[0],
+      { CategoryName: 'Gifts', CategoryIcon: 'ribbon' },
+    ]);
+  });
+
+  it.each([
+    {
+      from: 'Expense',
+      to: 'Income',
+      catObj: expenseCategoriesList[1],
+      index: 1,
+      fromField: 'catExpenseList',
+      toField: 'catIncomeList',
+    },
+    {
+      from: 'Income',
+      to: 'Expense',
+      catObj: incomeCategoriesList[0],
+      index: 0,
+      fromField: 'catIncomeList',
+      toField: 'catExpenseList',
+    },
+  ] as const)(
+    'moves an edited $from category to the end of the $to list',
+    async ({ from, to, catObj, index, fromField, toField }) => {
+      const { store } = await openScreen({ catObj, catType: from, index });
+      const before = store.getState().appdata;
+      tap(to);
+      typeName('Moved');
+      tap('DONE');
+      await passTime(0);
+
+      const moved = { CategoryName: 'Moved', CategoryIcon: catObj.CategoryIcon };
+      const after = store.getState().appdata;
+      const fromList = before[fromField].filter((_, i) => i !== index);
+      const toList = [...before[toField], moved];
+      expect(after[fromField]).toEqual(fromList);
+      expect(after[toField]).toEqual(toList);
+      const keyOf = (type: string) => (type === 'Income' ? 'CategoryIncomeList' : 'CategoryList');
+      expect(await stored(keyOf(from))).toEqual(JSON.parse(JSON.stringify(fromList)));
+      expect(await stored(keyOf(to))).toEqual(JSON.parse(JSON.stringify(toList)));
+    },
+  );
+});
