@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { log } from './log';
 import type { CategoryRecord, CurrencyRecord, TransactionRecord } from './records';
+import { encodeAtWrite, untilPainted } from './writeTiming';
 
 /** The value each stored key holds, once read. */
 export interface StoredValues {
@@ -133,11 +134,27 @@ export function encodeValue<K extends StoredKey>(key: K, value: StoredInput<K>):
 }
 
 /**
- * Writes the whole value of `key`. The text is made now (later changes to the value don't
- * reach storage) and written after every storage call issued before. The promise resolves once
- * the write has finished; a failure is logged, never rejected, and later calls go ahead.
+ * Writes the whole value of `key`, after every storage call issued before. On phones the text is
+ * made now (later changes to the value don't reach storage); on the web it is made once the
+ * change has been painted (see writeTiming.web.ts). The promise resolves once the write has
+ * finished; a failure is logged, never rejected, and later calls go ahead.
  */
 export function writeKey<K extends StoredKey>(key: K, value: StoredInput<K>): Promise<void> {
+  if (encodeAtWrite) {
+    return enqueue(async () => {
+      await untilPainted();
+      let encoded: string;
+      try {
+        encoded = encodeValue(key, value);
+      } catch (error) {
+        log.error(`storage: ${key} could not be encoded`, error);
+        return;
+      }
+      await AsyncStorage.setItem(key, encoded);
+    }).catch((error: unknown) => {
+      log.error(`storage: writing ${key} failed`, error);
+    });
+  }
   let text: string;
   try {
     text = encodeValue(key, value);
