@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { expect, test } from './harness';
+import { expect, storedItem, test } from './harness';
 
 // Sunday 10 March 2024, mid-morning: the Spending screen shows the day 10-Mar-2024.
 const TODAY = '2024-03-10T10:00:00Z';
@@ -31,7 +31,7 @@ async function openApp(page: Page, ledger?: StoredRecord[]): Promise<void> {
 }
 
 async function storedLedger(page: Page): Promise<StoredRecord[]> {
-  const text = await page.evaluate(() => localStorage.getItem('TransactionList'));
+  const text = await storedItem(page, 'TransactionList');
   return text === null ? [] : (JSON.parse(text) as StoredRecord[]);
 }
 

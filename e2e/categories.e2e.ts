@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { expect, test } from './harness';
+import { expect, storedItem, test } from './harness';
 
 const TODAY = '2024-03-10T10:00:00Z';
 
@@ -31,7 +31,7 @@ async function openCategories(page: Page, seed: Seed = {}): Promise<void> {
 }
 
 async function stored(page: Page, key: 'CategoryList' | 'CategoryIncomeList') {
-  const text = await page.evaluate((k) => localStorage.getItem(k), key);
+  const text = await storedItem(page, key);
   return text === null ? null : (JSON.parse(text) as StoredCategory[]);
 }
 

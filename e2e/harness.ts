@@ -213,6 +213,20 @@ function safeName(name: string): string {
 }
 
 /** Saves a full-page screenshot to `e2e/screenshots/<name>.png` and returns its path. */
+/**
+ * The page's stored value of `key` once the app's pending writes have gone through: on the web
+ * the app stores a change only after the browser has painted it.
+ */
+export async function storedItem(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve) => {
+        requestAnimationFrame(() => setTimeout(() => resolve(localStorage.getItem(k)), 20));
+      }),
+    key,
+  );
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${safeName(name)}.png`);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { expect, test } from './harness';
+import { expect, storedItem, test } from './harness';
 
 // Friday 5 January 2024: the Transactions tab shows January 2024, a month at a time.
 const TODAY = '2024-01-05T10:00:00Z';
@@ -122,7 +122,7 @@ test(
     await expectAmounts(page, ['30']);
     await expect(page.getByText('$ 42', { exact: true })).toBeVisible();
 
-    const stored = await page.evaluate(() => localStorage.getItem('TransactionList'));
+    const stored = await storedItem(page, 'TransactionList');
     assert.deepEqual(
       (JSON.parse(stored ?? '[]') as { TransactionID: number }[]).map((r) => r.TransactionID),
       [10002, 10003, 10004, 10005],

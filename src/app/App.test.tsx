@@ -32,7 +32,7 @@ describe('app shell', () => {
   it('moves between tabs and keeps the selected one when pressed again', async () => {
     await renderApp();
     fireEvent.press(screen.getByRole('tab', { name: 'Graphs' }));
-    expect(await screen.findByRole('header', { name: 'Graphs' })).toBeTruthy();
+    expect(await screen.findByText('Graph Type')).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'Graphs' }));
     expect(screen.getByRole('tab', { name: 'Graphs', selected: true })).toBeTruthy();
   });

@@ -56,6 +56,22 @@ describe('start-up load', () => {
   });
 
   it.each([
+    { case: 'nothing stored', stored: {}, chart: 'Line Chart' },
+    { case: 'the pie', stored: { selectedGraph: 'Pie Chart' }, chart: 'Pie Chart' },
+    { case: 'the spline', stored: { selectedGraph: 'Spline Chart' }, chart: 'Spline Chart' },
+    { case: 'an unknown type', stored: { selectedGraph: 'Bar Chart' }, chart: 'Line Chart' },
+    { case: 'JSON-quoted text', stored: { selectedGraph: '"Pie Chart"' }, chart: 'Line Chart' },
+  ])('restores the chart type with $case: $chart', async ({ stored, chart }) => {
+    const { state } = await startWith(stored);
+    expect(state.selectedGraph).toBe(chart);
+  });
+
+  it('restores the chart type even when a later key stops the load', async () => {
+    const { state } = await startWith({ selectedGraph: 'Area Chart', IsLoggedin: 'junk' });
+    expect(state.selectedGraph).toBe('Area Chart');
+  });
+
+  it.each([
     { stored: 'true', enabled: true, opacity: 1 },
     { stored: 'false', enabled: false, opacity: 0.2 },
   ])('CloudSync $stored gives the switch $enabled and opacity $opacity', async (row) => {

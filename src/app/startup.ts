@@ -12,6 +12,7 @@ import {
   setisLoggedin,
   setLastSyncTime,
   setNextSyncTime,
+  setselectedGraph,
   setselectedType,
   setSyncbtnsOpacity,
   setTimePeriodType,
@@ -20,6 +21,7 @@ import type { AppStore } from '@/ledger/state/store';
 import { store as appStore } from '@/ledger/state/store';
 import { readKey, readRaw } from '@/ledger/storage';
 import type { StoredKey, StoredValues } from '@/ledger/storage';
+import { isGraphType } from '@/screens/graphs/graphTypes';
 
 import { startBiometricLock } from './biometricLock';
 
@@ -93,6 +95,10 @@ export async function runStartupLoad(deps: StartupDeps = {}): Promise<void> {
       dispatch(setTimePeriodType(timePeriod));
       dispatch(setselectedType(kindForTimePeriod(timePeriod)));
     }
+
+    // The chart type picked last time; a stored text that names no chart type is passed over.
+    const graph = await parsed('selectedGraph');
+    if (isGraphType(graph)) dispatch(setselectedGraph(graph));
 
     const userKey = await parsed('UserName');
     if (userKey !== undefined && userKey !== '') steps.loadDisplayName?.(userKey);

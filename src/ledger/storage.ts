@@ -141,8 +141,10 @@ export function encodeValue<K extends StoredKey>(key: K, value: StoredInput<K>):
  */
 export function writeKey<K extends StoredKey>(key: K, value: StoredInput<K>): Promise<void> {
   if (encodeAtWrite) {
+    // Waiting starts now, so writes issued together all go after the same paint.
+    const painted = untilPainted();
     return enqueue(async () => {
-      await untilPainted();
+      await painted;
       let encoded: string;
       try {
         encoded = encodeValue(key, value);

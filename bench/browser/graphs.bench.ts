@@ -1,0 +1,159 @@
+/**
+ * The Graphs tab in the browser with 100 and with 10,000 stored transactions: the time from the
+ * tap on the tab to the chart drawn (every data point of both series in the page), for the
+ * line chart and for the pie. Each 10,000 figure is printed as a ratio to the 100 figure of the
+ * same run (the medians of several rounds, the two sizes alternating). Every round opens a fresh
+ * app, so each tap is the tab's first showing.
+ */
+import type { BrowserContext } from 'playwright-core';
+
+import { LedgerCalculator } from '@/ledger/LedgerCalculator';
+import type { TransactionRecord } from '@/ledger/records';
+
+import type { Bench } from '../lib';
+import { generateLedger, LEDGER_END, median, printFigure } from '../lib';
+import { startWebApp } from './webApp';
+import type { WebApp } from './webApp';
+
+const SMALL = 100;
+const LARGE = 10_000;
+const ROUNDS = 5;
+const GOAL = 3;
+const WAIT_MS = 120_000;
+const TODAY = new Date(LEDGER_END.getTime() + 12 * 3600 * 1000);
+
+type Chart = 'Line Chart' | 'Pie Chart';
+
+type Timed = Window & { __tappedAt?: number; __drawnAt?: number; __complete?: boolean };
+
+/**
+ * Records the moment of the first press on the Graphs tab and the first moment after it when
+ * the chart is complete: for a line chart, one dot per transaction in each series; for the pie,
+ * its slices. Runs in the page.
+ */
+function watchForChart({ chart, points }: { chart: string; points: number }): void {
+  const page = window as Timed;
+  page.__tappedAt = undefined;
+  page.__drawnAt = undefined;
+  page.__complete = false;
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const tab = (event.target as Element | null)?.closest('[role="tab"]');
+      if (tab?.textContent?.includes('Graphs')) page.__tappedAt ??= performance.now();
+    },
+    { capture: true },
+  );
+  // No named helpers inside: the bundler that runs the benchmark would wrap them in a naming
+  // call that does not exist in the page.
+  new MutationObserver(() => {
+    if (page.__tappedAt === undefined || page.__complete) return;
+    const node = document.querySelector(`[data-testid="chart-${chart}"]`);
+    if (!node) return;
+    const complete =
+      chart === 'Pie Chart'
+        ? node.querySelectorAll('path').length > 0
+        : node.querySelectorAll('circle').length >= 2 * points;
+    if (!complete) return;
+    page.__complete = true;
+    // The frame that shows it: after the layout of everything just added.
+    requestAnimationFrame(() => {
+      page.__drawnAt = performance.now();
+    });
+  }).observe(document, { subtree: true, childList: true });
+}
+
+async function preparedContext(app: WebApp, ledgerText: string, chart: Chart) {
+  const context = await app.newContext();
+  const page = await context.newPage();
+  await page.goto('/api/health');
+  await page.evaluate(
+    ({ text, graph }) => {
+      localStorage.setItem('TransactionList', text);
+      localStorage.setItem('isDataRestored', 'true');
+      localStorage.setItem('transactCurrencyModal', 'true');
+      localStorage.setItem('selectedGraph', graph);
+    },
+    { text: ledgerText, graph: chart },
+  );
+  await page.close();
+  return context;
+}
+
+/** Milliseconds from the tap on the Graphs tab to the chart drawn, in a freshly opened app. */
+async function tapToChart(
+  app: WebApp,
+  ledgerText: string,
+  size: number,
+  balance: string,
+  chart: Chart,
+): Promise<number> {
+  let context: BrowserContext | undefined;
+  try {
+    context = await preparedContext(app, ledgerText, chart);
+    const page = await context.newPage();
+    await page.clock.setFixedTime(TODAY);
+    await page.addInitScript(watchForChart, { chart, points: size });
+    await page.goto('/');
+    // The ledger is loaded (the Spending screen shows its balance) before the tab is tapped.
+    await page
+      .getByTestId('balance-total')
+      .filter({ hasText: balance })
+      .waitFor({ timeout: WAIT_MS });
+    await page.getByRole('tab', { name: 'Graphs' }).click();
+    const handle = await page.waitForFunction(
+      () => {
+        const timed = window as Timed;
+        return timed.__drawnAt !== undefined && timed.__tappedAt !== undefined
+          ? timed.__drawnAt - timed.__tappedAt
+          : undefined;
+      },
+      null,
+      { timeout: WAIT_MS, polling: 50 },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context?.close();
+  }
+}
+
+/** The Spending screen's balance of today's period (the day `TODAY`) as it shows it. */
+function todaysBalance(ledger: readonly TransactionRecord[]): string {
+  const day = ledger.filter((record) => record.Date.endsWith('30-Jun-2024'));
+  return `$ ${LedgerCalculator.getInstance().calulateValues(day).balanceAmt}`;
+}
+
+const graphs: Bench = {
+  name: 'graphs',
+  async run() {
+    const log = process.env.BENCH_VERBOSE ? (line: string) => console.log(`  ${line}`) : undefined;
+    const app = await startWebApp(log);
+    try {
+      const [small, large] = [SMALL, LARGE].map((size) => {
+        const ledger = generateLedger(size, 11);
+        return { size, text: JSON.stringify(ledger), balance: todaysBalance(ledger) };
+      });
+      for (const chart of ['Line Chart', 'Pie Chart'] as const) {
+        const times = { small: [] as number[], large: [] as number[] };
+        // One untimed round first, then the two sizes alternate in each round.
+        for (let round = 0; round <= ROUNDS; round++) {
+          const smallMs = await tapToChart(app, small.text, small.size, small.balance, chart);
+          const largeMs = await tapToChart(app, large.text, large.size, large.balance, chart);
+          if (round === 0) continue;
+          times.small.push(smallMs);
+          times.large.push(largeMs);
+        }
+        const floorMs = median(times.small);
+        const subjectMs = median(times.large);
+        const name = chart === 'Line Chart' ? 'graphs-tab-line' : 'graphs-tab-pie';
+        printFigure(name, LARGE, { subjectMs, floorMs, ratio: subjectMs / floorMs }, GOAL);
+        log?.(`${chart} ms, ${SMALL}: ${times.small.map((ms) => ms.toFixed(0)).join(' ')}`);
+        log?.(`${chart} ms, ${LARGE}: ${times.large.map((ms) => ms.toFixed(0)).join(' ')}`);
+      }
+    } finally {
+      await app.close();
+    }
+  },
+};
+
+export default graphs;

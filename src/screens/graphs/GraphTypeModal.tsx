@@ -1,0 +1,158 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/app/colors';
+import { ModalCard } from '@/app/components/ModalCard';
+import { fonts, normalize } from '@/app/metrics';
+import { setselectedGraph } from '@/ledger/state/actions';
+import { useAppDispatch, useAppSelector } from '@/ledger/state/hooks';
+import { writeKey } from '@/ledger/storage';
+
+import type { GraphType } from './graphTypes';
+import { graphTypes } from './graphTypes';
+
+type Props = {
+  isvisible: boolean;
+  onClose: () => void;
+};
+
+/**
+ * The chart-type chooser. Its marked row is its own tentative choice: made from the store's
+ * chart type when the screen is built, moved by a tap on a row, and kept through "Dismiss" and
+ * reopening. "Okay" makes it the chart type (store and device) and closes.
+ */
+export function GraphTypeModal({ isvisible, onClose }: Props) {
+  const dispatch = useAppDispatch();
+  const selectedGraph = useAppSelector((s) => s.appdata.selectedGraph);
+  const [tentative, setTentative] = useState<string>(selectedGraph);
+  // A chart type applied elsewhere (the stored choice restored at start-up) becomes the mark.
+  const [applied, setApplied] = useState(selectedGraph);
+  if (applied !== selectedGraph) {
+    setApplied(selectedGraph);
+    setTentative(selectedGraph);
+  }
+
+  const onOkay = () => {
+    dispatch(setselectedGraph(tentative));
+    void writeKey('selectedGraph', tentative);
+    onClose();
+  };
+
+  return (
+    <ModalCard
+      isVisible={isvisible}
+      onBackdropPress={onClose}
+      title="Graph Type"
+      testID="graph-type-modal"
+      footer={
+        <View style={styles.buttons}>
+          <BarButton label="Dismiss" color={colors.graphExpense} onPress={onClose} />
+          <BarButton label="Okay" color={colors.graphIncome} onPress={onOkay} />
+        </View>
+      }
+    >
+      <View style={styles.list}>
+        {graphTypes.map((type) => (
+          <TypeRow key={type} type={type} checked={type === tentative} onChoose={setTentative} />
+        ))}
+      </View>
+    </ModalCard>
+  );
+}
+
+type RowProps = { type: GraphType; checked: boolean; onChoose: (type: GraphType) => void };
+
+const TypeRow = memo(function TypeRow({ type, checked, onChoose }: RowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={type}
+      accessibilityState={{ checked, selected: checked }}
+      // The aria forms too: react-native-web ignores accessibilityState.
+      aria-checked={checked}
+      aria-selected={checked}
+      onPress={() => onChoose(type)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Text
+        allowFontScaling={false}
+        style={[styles.rowText, checked && styles.rowTextChecked]}
+        numberOfLines={1}
+      >
+        {type}
+      </Text>
+      {checked ? (
+        <Ionicons
+          name="checkmark"
+          size={normalize(22)}
+          color={HIGHLIGHT}
+          testID="graph-type-check"
+        />
+      ) : null}
+    </Pressable>
+  );
+});
+
+function BarButton({
+  label,
+  color,
+  onPress,
+}: {
+  label: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.barButton,
+        { backgroundColor: color },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text allowFontScaling={false} style={styles.barButtonText}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The marked row's text and check mark. */
+const HIGHLIGHT = colors.darkGreen;
+
+const styles = StyleSheet.create({
+  list: { paddingVertical: normalize(4) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: normalize(48),
+    paddingHorizontal: normalize(20),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.lavender,
+  },
+  pressed: { opacity: 0.6 },
+  rowText: { fontFamily: fonts.SourceCodeMedium, fontSize: normalize(16), color: colors.black },
+  rowTextChecked: { fontFamily: fonts.SourceCodeBold, color: HIGHLIGHT },
+  buttons: {
+    flex: 1,
+    flexDirection: 'row',
+    gap: normalize(10),
+    paddingVertical: normalize(10),
+  },
+  barButton: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: normalize(10),
+    borderRadius: normalize(8),
+  },
+  barButtonText: {
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(16),
+    color: colors.white,
+  },
+});

@@ -1,0 +1,339 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { MenuProvider } from 'react-native-popup-menu';
+import { Provider } from 'react-redux';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
+
+import { setClockForTests } from '@/ledger/clock';
+import type { TransactionRecord } from '@/ledger/records';
+import { setGraphsData, setselectedGraph, setTransactions } from '@/ledger/state/actions';
+import { createAppStore } from '@/ledger/state/store';
+import type { AppStore } from '@/ledger/state/store';
+import { flushWrites } from '@/ledger/storage';
+
+import { GraphsScreen } from './GraphsScreen';
+
+let mockDrawsEmptyAreaChart = true;
+jest.mock('./emptyAreaChart', () => ({
+  get drawsEmptyAreaChart() {
+    return mockDrawsEmptyAreaChart;
+  },
+}));
+
+const TODAY = new Date(2024, 2, 10, 10, 0, 0); // Sunday 10 March 2024, local time
+
+let nextId = 10000;
+function tx(Type: 'Income' | 'Expense', Amount: string, Date = 'Sunday,10-Mar-2024') {
+  return {
+    Amount,
+    CategoryIcon: 'cash',
+    CategoryName: Type === 'Expense' ? 'Food' : 'Salary',
+    CategorySrc: '',
+    Date,
+    Note: '',
+    TransactionID: nextId++,
+    Type,
+  } satisfies TransactionRecord;
+}
+
+const Stack = createStackNavigator();
+const navigation = createNavigationContainerRef<Record<string, undefined>>();
+
+function OtherScreen() {
+  return <View testID="other-screen" />;
+}
+
+async function settle() {
+  await act(async () => {
+    for (let round = 0; round < 3; round++) {
+      await flushWrites();
+      await jest.runOnlyPendingTimersAsync();
+    }
+  });
+}
+
+/** The Graphs tab over a store that holds `ledger` (with its chart data) and `graph`. */
+async function showGraphs({
+  ledger = [],
+  graph,
+}: { ledger?: TransactionRecord[]; graph?: string } = {}) {
+  const store = createAppStore();
+  store.dispatch(setTransactions(ledger));
+  store.dispatch(setGraphsData(ledger));
+  if (graph !== undefined) store.dispatch(setselectedGraph(graph));
+  render(
+    <MenuProvider>
+      <Provider store={store}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Graphs" component={GraphsScreen} />
+            <Stack.Screen name="Other" component={OtherScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </Provider>
+    </MenuProvider>,
+  );
+  await settle();
+  return store;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const chooser = () => screen.getByRole('button', { name: /^Graph Type, / });
+const modal = () => within(screen.getByTestId('graph-type-modal'));
+const row = (name: string) => modal().getByRole('button', { name });
+const checkedRows = () =>
+  ['Line Chart', 'Spline Chart', 'Area Chart', 'Pie Chart'].filter(
+    (name) => row(name).props.accessibilityState?.checked,
+  );
+const drawnCharts = () =>
+  ['Line Chart', 'Spline Chart', 'Area Chart', 'Pie Chart'].filter(
+    (name) => screen.queryByTestId(`chart-${name}`) !== null,
+  );
+
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  fireEvent.press(element);
+  await settle();
+}
+
+async function openChooser() {
+  await press(chooser());
+  // The card's zoom does not run under fake timers; being drawn is what counts here.
+  expect(screen.getByTestId('graph-type-modal')).toBeTruthy();
+}
+
+/** Every place in a drawn tree where a number prop is NaN or a text prop reads "NaN". */
+function nanProps(node: ReactTestRendererJSON | ReactTestRendererJSON[] | string | null): string[] {
+  if (node === null || typeof node === 'string') return [];
+  if (Array.isArray(node)) return node.flatMap(nanProps);
+  const found: string[] = [];
+  const visit = (value: unknown, path: string) => {
+    if (typeof value === 'number' && Number.isNaN(value)) found.push(path);
+    else if (typeof value === 'string' && /NaN|Infinity/.test(value)) found.push(path);
+    else if (Array.isArray(value)) value.forEach((item, i) => visit(item, `${path}[${i}]`));
+    else if (value && typeof value === 'object') {
+      for (const [key, inner] of Object.entries(value)) visit(inner, `${path}.${key}`);
+    }
+  };
+  for (const [key, value] of Object.entries(node.props)) {
+    if (typeof value !== 'function') visit(value, `${node.type}.${key}`);
+  }
+  return [...found, ...nanProps(node.children as ReactTestRendererJSON[] | null)];
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  setClockForTests(() => new Date(TODAY));
+  mockDrawsEmptyAreaChart = true;
+});
+
+describe('the chart-type chooser', () => {
+  it('lists the four types and marks the one on show', async () => {
+    await showGraphs({ graph: 'Area Chart' });
+    await openChooser();
+    expect(checkedRows()).toEqual(['Area Chart']);
+    expect(
+      modal()
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual([
+      'Line Chart',
+      'Spline Chart',
+      'Area Chart',
+      'Pie Chart',
+      undefined, // Dismiss
+      undefined, // Okay
+    ]);
+  });
+
+  it('"Dismiss" changes nothing, yet the next opening marks the row last tapped', async () => {
+    const store = await showGraphs();
+    await openChooser();
+    await press(row('Pie Chart'));
+    expect(checkedRows()).toEqual(['Pie Chart']);
+    await press(button('Dismiss'));
+
+    expect(store.getState().appdata.selectedGraph).toBe('Line Chart');
+    expect(drawnCharts()).toEqual(['Line Chart']);
+    expect(chooser()).toHaveAccessibleName('Graph Type, Line Chart');
+    expect(await AsyncStorage.getItem('selectedGraph')).toBeNull();
+
+    await openChooser();
+    expect(checkedRows()).toEqual(['Pie Chart']);
+  });
+
+  it('a tap beside the card closes it like "Dismiss"', async () => {
+    const store = await showGraphs();
+    await openChooser();
+    await press(row('Spline Chart'));
+    await press(screen.getByTestId('graph-type-modal-backdrop'));
+    expect(store.getState().appdata.selectedGraph).toBe('Line Chart');
+    expect(drawnCharts()).toEqual(['Line Chart']);
+    await openChooser();
+    expect(checkedRows()).toEqual(['Spline Chart']);
+  });
+
+  it('"Okay" applies the marked type at once and stores it as plain text', async () => {
+    const store = await showGraphs({ ledger: [tx('Income', '500'), tx('Expense', '200')] });
+    await openChooser();
+    await press(row('Spline Chart'));
+    await press(row('Pie Chart'));
+    await press(button('Okay'));
+
+    expect(store.getState().appdata.selectedGraph).toBe('Pie Chart');
+    expect(await AsyncStorage.getItem('selectedGraph')).toBe('Pie Chart');
+    expect(drawnCharts()).toEqual(['Pie Chart']);
+    expect(chooser()).toHaveAccessibleName('Graph Type, Pie Chart');
+  });
+
+  it('"Okay" on the type already shown keeps it and stores it', async () => {
+    const store = await showGraphs({ graph: 'Area Chart' });
+    await openChooser();
+    await press(button('Okay'));
+    expect(store.getState().appdata.selectedGraph).toBe('Area Chart');
+    expect(await AsyncStorage.getItem('selectedGraph')).toBe('Area Chart');
+  });
+
+  it('follows a chart type restored after the screen was built', async () => {
+    const store = await showGraphs();
+    act(() => {
+      store.dispatch(setselectedGraph('Spline Chart'));
+    });
+    await settle();
+    expect(drawnCharts()).toEqual(['Spline Chart']);
+    await openChooser();
+    expect(checkedRows()).toEqual(['Spline Chart']);
+  });
+});
+
+describe('the chart on show', () => {
+  it.each([
+    { graph: 'Line Chart', drawn: ['Line Chart'] },
+    { graph: 'Spline Chart', drawn: ['Spline Chart'] },
+    { graph: 'Area Chart', drawn: ['Area Chart'] },
+    { graph: 'Pie Chart', drawn: ['Pie Chart'] },
+    { graph: 'Bar Chart', drawn: [] },
+    { graph: '', drawn: [] },
+  ])('"$graph" draws $drawn', async ({ graph, drawn }) => {
+    await showGraphs({ ledger: [tx('Income', '100')], graph });
+    expect(drawnCharts()).toEqual(drawn);
+  });
+
+  it.each([
+    { platform: 'iOS and the web', draws: true },
+    { platform: 'Android', draws: false },
+  ])('an empty Area Chart on $platform: chart drawn $draws', async ({ draws }) => {
+    mockDrawsEmptyAreaChart = draws;
+    await showGraphs({ graph: 'Area Chart' });
+    expect(drawnCharts()).toEqual(draws ? ['Area Chart'] : []);
+    expect(screen.queryByTestId('area-chart-stand-in') !== null).toBe(!draws);
+  });
+
+  it('draws the Area Chart on Android once there are transactions', async () => {
+    mockDrawsEmptyAreaChart = false;
+    await showGraphs({ graph: 'Area Chart', ledger: [tx('Expense', '5')] });
+    expect(drawnCharts()).toEqual(['Area Chart']);
+  });
+
+  it.each([
+    { case: 'an empty ledger', ledger: [], pie: 'Expense 0%, Income 0%' },
+    { case: 'income only', ledger: [tx('Income', '100')], pie: 'Income 100%' },
+    {
+      case: 'expense 150 above income 100',
+      ledger: [tx('Income', '100'), tx('Expense', '150')],
+      pie: 'Expense 150%',
+    },
+    {
+      case: 'expense 200 of income 500',
+      ledger: [tx('Income', '500'), tx('Expense', '200')],
+      pie: 'Expense 40%, Income 60%',
+    },
+  ])('the pie of $case reads "$pie"', async ({ ledger, pie }) => {
+    await showGraphs({ ledger, graph: 'Pie Chart' });
+    expect(screen.getByRole('image')).toHaveAccessibleName(`Pie chart: ${pie}`);
+  });
+
+  it('redraws when the ledger changes', async () => {
+    const store = await showGraphs({ ledger: [tx('Income', '100')], graph: 'Pie Chart' });
+    const ledger = [tx('Income', '100'), tx('Expense', '25')];
+    act(() => {
+      store.dispatch(setGraphsData(ledger));
+    });
+    await settle();
+    expect(screen.getByRole('image')).toHaveAccessibleName('Pie chart: Expense 25%, Income 75%');
+  });
+
+  it('catches up on a ledger changed while another screen was in front', async () => {
+    const store = await showGraphs({ ledger: [tx('Income', '100')], graph: 'Pie Chart' });
+    act(() => navigation.navigate('Other'));
+    await settle();
+    act(() => {
+      store.dispatch(setGraphsData([tx('Income', '100'), tx('Expense', '50')]));
+    });
+    await settle();
+    act(() => navigation.goBack());
+    await settle();
+    expect(screen.getByRole('image')).toHaveAccessibleName('Pie chart: Expense 50%, Income 50%');
+  });
+
+  const many = Array.from({ length: 1500 }, (_, i) =>
+    tx(i % 3 ? 'Expense' : 'Income', String((i * 37) % 900), 'Monday,01-Jan-2024'),
+  );
+  it.each([
+    { case: 'an empty ledger', ledger: [] as TransactionRecord[] },
+    { case: 'a single transaction', ledger: [tx('Expense', '42')] },
+    { case: 'amounts that are all 0', ledger: [tx('Income', '0'), tx('Expense', '0.75')] },
+    { case: 'amounts that are not numbers', ledger: [tx('Income', 'abc'), tx('Expense', '')] },
+    { case: 'a negative amount', ledger: [tx('Income', '-30'), tx('Expense', '10')] },
+    { case: 'a date that does not read', ledger: [tx('Income', '10', 'someday')] },
+    { case: 'thousands of transactions', ledger: many },
+  ])('with $case every chart type draws without NaN', async ({ ledger }) => {
+    const store = await showGraphs({ ledger });
+    for (const graph of ['Line Chart', 'Spline Chart', 'Area Chart', 'Pie Chart']) {
+      act(() => {
+        store.dispatch(setselectedGraph(graph));
+      });
+      await settle();
+      expect(drawnCharts()).toEqual([graph]);
+      expect(nanProps(screen.toJSON())).toEqual([]);
+    }
+  });
+});
+
+describe('the period menu', () => {
+  async function choosePeriodKind(kind: string) {
+    // The menu host measures itself before any menu can open.
+    const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 800 } } };
+    const withLayout = () => screen.UNSAFE_getAllByType(View).filter((v) => v.props.onLayout);
+    for (const view of withLayout()) fireEvent(view, 'layout', layout);
+    fireEvent.press(button('Period kind'));
+    await act(async () => {});
+    for (const view of withLayout()) fireEvent(view, 'layout', layout);
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('menuitem', { name: kind }));
+    await settle();
+  }
+
+  it('changes the period for the other tabs and leaves the chart data as it was', async () => {
+    const ledger = [
+      tx('Income', '300', 'Friday,01-Mar-2024'),
+      tx('Expense', '50', 'Sunday,10-Mar-2024'),
+      tx('Income', '70', 'Monday,01-Jan-2024'),
+    ];
+    const store: AppStore = await showGraphs({ ledger, graph: 'Pie Chart' });
+    const before = store.getState().appdata;
+    await choosePeriodKind('Month');
+
+    const after = store.getState().appdata;
+    expect(after.selectedType).toBe('Month');
+    expect(after.dateDispBar).toBe('Mar-2024');
+    expect(after.filtertrans).toEqual(ledger.slice(0, 2));
+    expect(after.calcAmts).toEqual({ expAmt: 50, incAmt: 300, balanceAmt: 250 });
+    expect([after.incomePercent, after.expensePercent]).toEqual([83, 17]);
+    expect(after.graphsData).toBe(before.graphsData);
+    expect(after.graphsPercent).toBe(before.graphsPercent);
+    expect(screen.getByRole('image')).toHaveAccessibleName('Pie chart: Expense 14%, Income 86%');
+  });
+});
