@@ -8,9 +8,21 @@ module.exports = {
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/bench/**/*.test.ts'],
+      // Runs in the `firebase` project below (Node, real emulators, real timers).
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/account/backend/firebase\\.test\\.ts$',
+      ],
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
         '^jspdf$': 'jspdf/dist/jspdf.umd.min.js',
+        // The Firebase SDK's CommonJS builds (its default entries are ES modules); the phone
+        // build of Authentication.
+        '^firebase/(app|auth|firestore|database)$':
+          '<rootDir>/node_modules/firebase/$1/dist/index.cjs.js',
+        '^@firebase/(app|component|logger|util|database|firestore)$':
+          '<rootDir>/node_modules/@firebase/$1/dist/index.cjs.js',
+        '^@firebase/auth$': '<rootDir>/node_modules/@firebase/auth/dist/rn/index.js',
       },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|gifted-charts-core|react-native-gifted-charts|react-native-circular-progress|react-native-modal|react-native-animatable|react-native-popup-menu|react-native-toast-message|react-redux|@reduxjs/toolkit|immer|redux|reselect))',
@@ -22,6 +34,23 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+    {
+      // The Firebase adapter against local emulators, in Node with the SDK's Node build. The
+      // adapter's web sibling files are the ones picked (as in the browser build).
+      displayName: 'firebase',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/src/account/backend/firebase.test.ts',
+        '<rootDir>/firebase/**/*.test.ts',
+      ],
+      transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      haste: { defaultPlatform: 'web', platforms: ['android', 'ios', 'native', 'web'] },
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        // firebase-server requires the old namespaced entry point.
+        '^firebase$': '<rootDir>/firebase/testing/compatFirebase.js',
+      },
     },
   ],
 };

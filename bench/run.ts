@@ -14,6 +14,8 @@ async function main(): Promise<void> {
     .filter((file) => file.endsWith('.bench.ts'))
     .sort();
   files.push(join('browser', 'spending.bench.ts'));
+  files.push(join('browser', 'graphs.bench.ts'));
+  files.push('server.load.ts');
   for (const file of files) {
     const loaded = (await import(join(__dirname, file))) as { default: Bench | Bench[] };
     const benches = Array.isArray(loaded.default) ? loaded.default : [loaded.default];

@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createServer, stopServer } from './app';
+import { DEFAULT_LIMITS } from './config';
 import type { ServerConfig } from './config';
+import { openDatabase } from './db';
 import { createLogger, silentLogger } from './logger';
 
 const INDEX = '<!DOCTYPE html><title>Zemora</title><p>INDEX-PAGE</p>';
@@ -48,7 +50,9 @@ function send(
 }
 
 async function listen(config: ServerConfig): Promise<{ server: http.Server; port: number }> {
-  const server = createServer(config);
+  const db = openDatabase(config.dataDir);
+  const server = createServer(config, db);
+  server.on('close', () => db.close());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { server, port: (server.address() as AddressInfo).port };
 }
@@ -76,7 +80,17 @@ beforeAll(() => {
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 function configFor(dir: string, logger = silentLogger): ServerConfig {
-  return { host: '127.0.0.1', port: 0, dataDir: path.join(root, 'data'), webDir: dir, logger };
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: path.join(root, 'data'),
+    webDir: dir,
+    logger,
+    secret: '',
+    publicUrl: '',
+    corsOrigins: [],
+    limits: DEFAULT_LIMITS,
+  };
 }
 
 describe('web app', () => {

@@ -1,8 +1,13 @@
 import http from 'node:http';
 
+import type { ApiContext } from './api/context';
 import { createApiRouter } from './api/router';
 import type { ServerConfig } from './config';
+import { handleCors } from './cors';
+import { loadSecret } from './db';
+import type { Db } from './db';
 import { HttpError, sendError, sendText } from './http';
+import { createPageHandler, isPagePath } from './pages';
 import { createStaticHandler } from './static';
 
 const INTERNAL = new HttpError(500, 'internal', 'The server could not answer this request');
@@ -21,12 +26,20 @@ function isApiPath(pathname: string): boolean {
 }
 
 /**
- * The Zemora HTTP server: `/api/*` goes to the API router, everything else is the web
- * build. The server is returned unstarted; call `listen` on it.
+ * The Zemora HTTP server: `/api/*` goes to the API router, `/auth/*` and `/dev/*` to the
+ * account pages and the dev mailbox, everything else is the web build. The server is
+ * returned unstarted; call `listen` on it. The database stays the caller's to close.
  */
-export function createServer(config: ServerConfig): http.Server {
+export function createServer(config: ServerConfig, db: Db): http.Server {
   const { logger } = config;
-  const api = createApiRouter(config);
+  const ctx: ApiContext = {
+    db,
+    config,
+    secret: loadSecret(config.secret, config.dataDir),
+    now: config.now ?? Date.now,
+  };
+  const api = createApiRouter(ctx);
+  const pages = createPageHandler(ctx);
   const web = createStaticHandler(config.webDir);
 
   return http.createServer(async (req, res) => {
@@ -47,8 +60,12 @@ export function createServer(config: ServerConfig): http.Server {
     let toApi = false;
     try {
       const url = parseRequestUrl(req.url);
-      toApi = isApiPath(url.pathname);
-      if (toApi) await api({ req, res, url });
+      const inApi = isApiPath(url.pathname);
+      // Errors are answered in JSON where the answer would have been JSON.
+      toApi = inApi || url.pathname === '/dev/mailbox.json';
+      if (inApi) {
+        if (!handleCors(req, res, config.corsOrigins)) await api({ req, res, url });
+      } else if (isPagePath(url.pathname)) await pages(req, res, url);
       else await web(req, res, url);
     } catch (error) {
       if (res.headersSent) {
@@ -59,6 +76,8 @@ export function createServer(config: ServerConfig): http.Server {
       }
       const answer = error instanceof HttpError ? error : INTERNAL;
       if (answer === INTERNAL) logger.error('request failed', { path: logPath, error });
+      // A body left unread (refused as too large, say) is not worth reading: close after this.
+      if (!req.complete) res.setHeader('Connection', 'close');
       if (toApi) sendError(res, answer);
       else sendText(res, answer.status, answer.message + '\n');
     }

@@ -3,6 +3,18 @@ import path from 'node:path';
 import { createLogger, isLogLevel } from './logger';
 import type { Logger } from './logger';
 
+/** Limits of the backup API; each one is a setting (see server/README.md). */
+export interface ApiLimits {
+  /** Largest request body accepted, in bytes; larger bodies answer 413. */
+  maxBodyBytes: number;
+  /** Failed sign-ins in a row after which an account's sign-in is held back. */
+  signInMaxFailures: number;
+  /** How long, in seconds, sign-in stays held back after the last of those failures. */
+  signInLockSeconds: number;
+  /** How long, in seconds, a verification or password-reset link stays usable. */
+  linkTtlSeconds: number;
+}
+
 export interface ServerConfig {
   /** Address to bind; loopback unless the operator asks for more. */
   host: string;
@@ -13,9 +25,31 @@ export interface ServerConfig {
   /** Folder holding the web build (`index.html`, `_expo/`, `assets/`). */
   webDir: string;
   logger: Logger;
+  /**
+   * Key for hashing session tokens and link codes before they are stored. Empty means the
+   * server keeps a random one of its own in the data folder (`secret.key`).
+   */
+  secret: string;
+  /** Address that e-mailed links start with; empty means the address the mailbox is read at. */
+  publicUrl: string;
+  /** Web origins besides this machine's own (`http://localhost:*`) that may call the API. */
+  corsOrigins: string[];
+  limits: ApiLimits;
+  /** The time in milliseconds; tests replace it to make links expire. */
+  now?: () => number;
 }
 
 export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+export const DEFAULT_LIMITS: ApiLimits = {
+  // A backup of 100,000 transactions is about 16.5 MB of JSON; this leaves room for long notes.
+  maxBodyBytes: 32 * 1024 * 1024,
+  signInMaxFailures: 5,
+  signInLockSeconds: 15 * 60,
+  linkTtlSeconds: 60 * 60,
+};
 
 function readPort(text: string | undefined): number {
   if (text === undefined || text === '') return 8787;
@@ -26,14 +60,57 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
+function readCount(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || !Number.isSafeInteger(Number(text))) {
+    throw new ConfigError(`${name} must be a whole number of at least 1, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function readPublicUrl(text: string | undefined): string {
+  if (!text) return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`ZEMORA_PUBLIC_URL must be an http(s) address, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`ZEMORA_PUBLIC_URL must be an http(s) address, not "${text}"`);
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+function readOrigins(text: string | undefined): string[] {
+  if (!text) return [];
+  return text.split(',').map((item) => {
+    const trimmed = item.trim();
+    let origin = '';
+    try {
+      origin = new URL(trimmed).origin;
+    } catch {
+      // Reported below.
+    }
+    if (origin === 'null' || origin !== trimmed.replace(/\/$/, '')) {
+      throw new ConfigError(
+        `ZEMORA_CORS_ORIGINS must list origins such as https://app.example.com, not "${trimmed}"`,
+      );
+    }
+    return origin;
+  });
+}
+
 /** Reads the server's settings from the environment; relative folders resolve from `cwd`. */
-export function readConfig(
-  env: NodeJS.ProcessEnv = process.env,
-  cwd: string = process.cwd(),
-): ServerConfig {
+export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const level = env.ZEMORA_LOG_LEVEL || 'info';
   if (!isLogLevel(level)) {
     throw new ConfigError(`ZEMORA_LOG_LEVEL must be debug, info, warn, error or silent`);
+  }
+  const secret = env.ZEMORA_SECRET ?? '';
+  if (secret !== '' && secret.length < 32) {
+    throw new ConfigError('ZEMORA_SECRET must be at least 32 characters (or unset)');
   }
   return {
     host: env.HOST || '127.0.0.1',
@@ -41,5 +118,22 @@ export function readConfig(
     dataDir: path.resolve(cwd, env.ZEMORA_DATA_DIR || './data'),
     webDir: path.resolve(cwd, env.ZEMORA_WEB_DIR || './dist'),
     logger: createLogger(level),
+    secret,
+    publicUrl: readPublicUrl(env.ZEMORA_PUBLIC_URL),
+    corsOrigins: readOrigins(env.ZEMORA_CORS_ORIGINS),
+    limits: {
+      maxBodyBytes: readCount(env, 'ZEMORA_MAX_BODY_BYTES', DEFAULT_LIMITS.maxBodyBytes),
+      signInMaxFailures: readCount(
+        env,
+        'ZEMORA_SIGNIN_MAX_FAILURES',
+        DEFAULT_LIMITS.signInMaxFailures,
+      ),
+      signInLockSeconds: readCount(
+        env,
+        'ZEMORA_SIGNIN_LOCK_SECONDS',
+        DEFAULT_LIMITS.signInLockSeconds,
+      ),
+      linkTtlSeconds: readCount(env, 'ZEMORA_LINK_TTL_SECONDS', DEFAULT_LIMITS.linkTtlSeconds),
+    },
   };
 }

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -53,6 +53,9 @@ describe('server entry point', () => {
       expect(url).toMatch(/^http:\/\/localhost:\d+$/);
       expect(url).not.toMatch(/:0$/);
       expect(existsSync(dataDir)).toBe(true);
+      // It holds every account's backups: nobody else on the machine may read it.
+      expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+      expect(statSync(path.join(dataDir, 'secret.key')).mode & 0o777).toBe(0o600);
       const port = new URL(url).port;
       const health = await fetch(`http://127.0.0.1:${port}/api/health`);
       expect(await health.json()).toEqual({ ok: true });

@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { createServer, stopServer } from './app';
 import { ConfigError, readConfig } from './config';
 import type { ServerConfig } from './config';
+import { openDatabase } from './db';
+import type { Db } from './db';
 
 const LOOPBACK_OR_ANY = new Set(['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::']);
 
@@ -22,9 +24,17 @@ function main(): void {
     process.exit(2);
   }
   const { logger } = config;
-  mkdirSync(config.dataDir, { recursive: true });
+  // The folder holds every account's backups: owner-only when this creates it.
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  let db: Db;
+  try {
+    db = openDatabase(config.dataDir);
+  } catch (error) {
+    logger.error('database could not be opened', { dataDir: config.dataDir, error });
+    process.exit(1);
+  }
 
-  const server = createServer(config);
+  const server = createServer(config, db);
   server.on('error', (error) => {
     logger.error('server could not start', { host: config.host, port: config.port, error });
     process.exit(1);
@@ -44,7 +54,10 @@ function main(): void {
     stopping = true;
     logger.info('shutting down', { signal });
     stopServer(server).then(
-      () => process.exit(0),
+      () => {
+        db.close();
+        process.exit(0);
+      },
       (error: unknown) => {
         logger.error('shutdown failed', { error });
         process.exit(1);

@@ -1,14 +1,66 @@
-import type { BackupHistoryEntry, TransactionRecord } from '@/ledger/records';
+import { AppUtilities } from '@/app/AppUtilities';
+import { showToast } from '@/app/toasts';
+import { now } from '@/ledger/clock';
+import { DatePattern, formatDate, parseDate } from '@/ledger/dates';
+import { log } from '@/ledger/log';
+import { changeLedger } from '@/ledger/operations';
+import type { LedgerStore } from '@/ledger/operations';
+import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
+import type { BackupHistoryEntry, CategoryRecord, TransactionRecord } from '@/ledger/records';
+import {
+  setBackUpHistory,
+  setExpenseCatgList,
+  setIncomeCatgList,
+  setLastSyncTime,
+  setNextSyncTime,
+  setUserName,
+} from '@/ledger/state/actions';
+import { store as appStore } from '@/ledger/state/store';
+import { readKey, writeKey } from '@/ledger/storage';
 
-import type { CloudBackend } from './backend/types';
+import { CloudError, cloudErrorCode } from './backend/types';
+import type { CloudBackend, LegacyNodeValue } from './backend/types';
+import { nextAutomaticSyncDate, nextChosenSyncDate, readSyncDate } from './schedule';
 
-/**
- * Every operation on the account's backup document: backups, the history, restore, the
- * first sync at sign-in, the legacy copy, the document at sign-up and the display name.
- * Reach it through `getInstance`; tests may hand it their own backend and store.
- */
 export type FirstSyncDirection = 'MobileToCloud' | 'CloudToMobile';
 
+export interface CloudBackupDeps {
+  /** The cloud port; the one named by `provideCloudBackend` when not given. */
+  backend?: CloudBackend;
+  /** The store to read and dispatch to; the app's store when not given. */
+  store?: LedgerStore;
+  /** How a message reaches the user; the app's toast when not given. */
+  toast?: (text: string) => void;
+}
+
+let defaultBackend: (() => CloudBackend) | undefined;
+
+/**
+ * Names the backend that a `CloudBackup` made without one uses (the app's entry does this once,
+ * with `getCloudBackend`). Kept apart so that this module loads no cloud SDK of its own.
+ */
+export function provideCloudBackend(factory: () => CloudBackend): void {
+  defaultBackend = factory;
+}
+
+/** The toast of a manual backup whose write did not succeed. */
+export const BACKUP_FAILED = 'Backup failed';
+
+/** The schedule types that `runScheduledBackup` acts on. */
+const SCHEDULE_TYPES = new Set(['Daily', 'Weekly', 'Monthly']);
+
+/**
+ * Every operation on the account's backup document `Users/<key>`: backups, the history,
+ * restore, the first sync at sign-in, the legacy copy, the document at sign-up, the display
+ * name, and the schedule of automatic backups. Reach it through `getInstance`; tests make
+ * their own with a backend and a store, or hand the shared one theirs with `setBackend` and
+ * `setStore`.
+ *
+ * Cloud failures are logged and otherwise silent, with two exceptions that callers rely on:
+ * a manual backup that fails says "Backup failed" and leaves the last-sync text alone, and an
+ * automatic backup that fails leaves the schedule where it was, so the next start tries again.
+ * A failed cloud call never changes the device's ledger.
+ */
 export class CloudBackup {
   private static instance: CloudBackup | undefined;
 
@@ -17,43 +69,377 @@ export class CloudBackup {
     return CloudBackup.instance;
   }
 
-  // The operations below are filled in with the cloud backup work; their signatures are fixed.
-  setBackend(_backend: CloudBackend): void {}
-  async writeBackup(
-    _userKey: string,
-    _dateKey: string,
-    _list: TransactionRecord[],
-  ): Promise<void> {}
-  /** Resolves true once the write has succeeded; false (after the "Backup failed" toast) when it failed. */
-  async backupNow(_userKey: string | undefined, _list: TransactionRecord[]): Promise<boolean> {
-    return false;
+  private backend: CloudBackend | undefined;
+  private store: LedgerStore;
+  private toast: (text: string) => void;
+  /** Live legacy subscriptions, one per user key; they stay until the app ends. */
+  private readonly legacyCopies = new Map<string, () => void>();
+
+  constructor(deps: CloudBackupDeps = {}) {
+    this.backend = deps.backend;
+    this.store = deps.store ?? appStore;
+    this.toast = deps.toast ?? showToast;
   }
-  async loadBackupHistory(_userKey: string | undefined): Promise<BackupHistoryEntry[]> {
+
+  setBackend(backend: CloudBackend): void {
+    this.backend = backend;
+  }
+
+  setStore(store: LedgerStore): void {
+    this.store = store;
+  }
+
+  private get cloud(): CloudBackend {
+    // Made on first use, so merely loading this module reaches no service.
+    if (!this.backend) {
+      if (!defaultBackend) throw new CloudError('no-backend', 'No cloud backend is set up.');
+      this.backend = defaultBackend();
+    }
+    return this.backend;
+  }
+
+  /**
+   * One merge write of the `backuplist` entry `dateKey`, replacing that day's list whole.
+   * Resolves once the write has succeeded; rejects with the cloud error (logged) when it
+   * failed, which includes a document grown past the service's size limit.
+   */
+  async writeBackup(userKey: string, dateKey: string, list: TransactionRecord[]): Promise<void> {
+    if (!userKey) return;
+    try {
+      await this.cloud.mergeUserDocument(userKey, { backuplist: { [dateKey]: list } });
+    } catch (error) {
+      log.error(`cloud: backup ${dateKey} failed (${cloudErrorCode(error)})`, error);
+      throw error;
+    }
+  }
+
+  /**
+   * Today's backup of `list` (also an empty one), then the last-sync text "DD MMMM YYYY" of the
+   * day it was made, dispatched and stored. The text changes only once the write has
+   * succeeded; a failed write shows "Backup failed" and changes nothing on the device.
+   * Resolves true when the backup was written. No user key: nothing happens (false).
+   */
+  async backupNow(userKey: string | undefined, list: TransactionRecord[]): Promise<boolean> {
+    const key = AppUtilities.getInstance().getUserName(userKey);
+    if (!key) {
+      log.warn('cloud: no account for the backup');
+      return false;
+    }
+    const today = now();
+    const accountBefore = this.store.getState().appdata.userName;
+    try {
+      await this.writeBackup(key, formatDate(today, DatePattern.backupKey), list);
+    } catch {
+      this.toast(BACKUP_FAILED);
+      return false;
+    }
+    // A logout while the write was on its way has cleared the last-sync text: keep it clear.
+    if (accountBefore && !this.store.getState().appdata.userName) return true;
+    const lastSync = formatDate(today, DatePattern.lastSync);
+    this.store.dispatch(setLastSyncTime(lastSync));
+    void writeKey('LastSyncTime', lastSync);
+    return true;
+  }
+
+  /**
+   * The account's backups, newest day first, dispatched with `setBackUpHistory` and returned.
+   * A missing document or one without backups gives the empty list. Rejects, dispatching
+   * nothing, when the document cannot be read. No user key: the empty list, nothing read.
+   */
+  async loadBackupHistory(userKey: string | undefined): Promise<BackupHistoryEntry[]> {
+    if (!userKey) return [];
+    let document;
+    try {
+      document = await this.cloud.readUserDocument(userKey);
+    } catch (error) {
+      log.error(`cloud: reading the backups failed (${cloudErrorCode(error)})`, error);
+      throw error;
+    }
+    const history = historyOf(document?.backuplist);
+    this.store.dispatch(setBackUpHistory(history));
+    return history;
+  }
+
+  /**
+   * Replaces the device's ledger by `list` (none: the empty list): both category lists rebuilt
+   * from it, then the list dispatched and stored, and the period on show refreshed. Nothing
+   * else on the device changes. Resolves once the device writes have finished.
+   */
+  async restoreTransactions(list: TransactionRecord[] | undefined): Promise<void> {
+    const restored = Array.isArray(list) ? list : [];
+    const categoriesWritten = this.rebuildCategoryLists(restored);
+    await Promise.all([categoriesWritten, changeLedger(restored, this.store)]);
+  }
+
+  /**
+   * Both category lists made afresh: the default tables, then, in list order, every category
+   * name that the transactions use and the defaults lack, with the transaction's icon, in the
+   * list of the transaction's type (anything but "Income" counts as expense). Names compare
+   * exactly. The device's present lists are not consulted.
+   */
+  async rebuildCategoryLists(list: TransactionRecord[]): Promise<void> {
+    const income = incomeCategoriesList.map((category) => ({ ...category }));
+    const expense = expenseCategoriesList.map((category) => ({ ...category }));
+    const incomeNames = new Set(income.map((category) => category.CategoryName));
+    const expenseNames = new Set(expense.map((category) => category.CategoryName));
+    for (const record of Array.isArray(list) ? list : []) {
+      // A record without a name would give a category no screen can show or pick.
+      if (typeof record?.CategoryName !== 'string') continue;
+      const [target, names]: [CategoryRecord[], Set<string>] =
+        record.Type === 'Income' ? [income, incomeNames] : [expense, expenseNames];
+      if (names.has(record.CategoryName)) continue;
+      names.add(record.CategoryName);
+      target.push({
+        CategoryName: record.CategoryName,
+        CategoryIcon: record.CategoryIcon,
+        CategorySrc: '',
+      });
+    }
+    this.store.dispatch(setIncomeCatgList(income));
+    this.store.dispatch(setExpenseCatgList(expense));
+    await Promise.all([writeKey('CategoryIncomeList', income), writeKey('CategoryList', expense)]);
+  }
+
+  /**
+   * The sync of a first verified sign-in to an existing document. "CloudToMobile" replaces the
+   * device's ledger by the newest backup (the empty list when there is none; nothing when the
+   * backups cannot be read); "MobileToCloud" backs `list` up as today's backup unless it is
+   * empty. Either way the account is marked verified. Never rejects.
+   */
+  async runFirstSync(
+    userKey: string,
+    direction: FirstSyncDirection,
+    list: TransactionRecord[],
+  ): Promise<void> {
+    if (!userKey) return;
+    void this.markVerified(userKey);
+    if (direction === 'CloudToMobile') {
+      let history: BackupHistoryEntry[];
+      try {
+        history = await this.loadBackupHistory(userKey);
+      } catch {
+        return; // logged; the device keeps its data
+      }
+      await this.restoreTransactions(history[0]?.backUpTrans ?? []);
+    } else if (Array.isArray(list) && list.length > 0) {
+      await this.backupNow(userKey, list);
+    }
+  }
+
+  /** Whether the account's document exists; false also when it cannot be read. */
+  async userDocumentExists(userKey: string): Promise<boolean> {
+    if (!userKey) return false;
+    try {
+      return (await this.cloud.readUserDocument(userKey)) !== null;
+    } catch (error) {
+      log.warn(`cloud: reading the document failed (${cloudErrorCode(error)})`, error);
+      return false;
+    }
+  }
+
+  /** Whether the legacy node holds a value; false also when it cannot be read. */
+  async legacyBackupsExist(userKey: string): Promise<boolean> {
+    if (!userKey) return false;
+    try {
+      const value = await this.cloud.readLegacyNode(userKey);
+      return value !== null && value !== undefined;
+    } catch (error) {
+      log.warn(`cloud: reading the legacy backups failed (${cloudErrorCode(error)})`, error);
+      return false;
+    }
+  }
+
+  /**
+   * Follows the legacy node and merges every value it reports into `backuplist`, each month
+   * "MMMYYYY" under its first day "01MMMYYYY" (a child whose key names no month is left out).
+   * The subscription stays for the life of the app, so later changes are copied too.
+   * Resolves once the first report has been dealt with: its write finished (or failed, which
+   * is logged), or there was nothing to write, or the subscription itself failed. It never
+   * rejects, so the sign-in can go on to read what the document holds.
+   */
+  copyLegacyBackups(userKey: string): Promise<void> {
+    if (!userKey) return Promise.resolve();
+    this.legacyCopies.get(userKey)?.();
+    return new Promise<void>((resolve) => {
+      let first = true;
+      const settle = () => {
+        if (first) {
+          first = false;
+          resolve();
+        }
+      };
+      const onValue = (value: LegacyNodeValue) => {
+        const backups = legacyBackupMap(value);
+        if (!backups) {
+          settle();
+          return;
+        }
+        this.cloud
+          .mergeUserDocument(userKey, { backuplist: backups })
+          .catch((error: unknown) => {
+            log.error(`cloud: copying the legacy backups failed (${cloudErrorCode(error)})`, error);
+          })
+          .finally(settle);
+      };
+      const onError = (error: unknown) => {
+        log.error(`cloud: following the legacy backups failed (${cloudErrorCode(error)})`, error);
+        settle();
+      };
+      try {
+        this.legacyCopies.set(userKey, this.cloud.subscribeLegacyNode(userKey, onValue, onError));
+      } catch (error) {
+        onError(error);
+      }
+    });
+  }
+
+  /** Ends every legacy subscription (the app's end; tests). */
+  stopLegacyCopies(): void {
+    for (const unsubscribe of this.legacyCopies.values()) unsubscribe();
+    this.legacyCopies.clear();
+  }
+
+  /** The new account's document: its display name, not yet verified. Never rejects. */
+  async createUserDocument(userKey: string, displayName: string): Promise<void> {
+    if (!userKey) return;
+    try {
+      await this.cloud.mergeUserDocument(userKey, { displayName, isVerified: false });
+    } catch (error) {
+      log.error(`cloud: creating the document failed (${cloudErrorCode(error)})`, error);
+    }
+  }
+
+  /** Sets `isVerified` true. Never rejects. */
+  async markVerified(userKey: string): Promise<void> {
+    if (!userKey) return;
+    try {
+      await this.cloud.mergeUserDocument(userKey, { isVerified: true });
+    } catch (error) {
+      log.error(`cloud: marking the account verified failed (${cloudErrorCode(error)})`, error);
+    }
+  }
+
+  /**
+   * Reads the document once; when it exists, puts the user key and its display name into the
+   * state and, when `store` is true, keeps the key on the device as `UserName`. A missing or
+   * unreadable document changes nothing. Never rejects.
+   */
+  async loadDisplayName(userKey: string, store: boolean): Promise<void> {
+    if (!userKey) return;
+    let document;
+    try {
+      document = await this.cloud.readUserDocument(userKey);
+    } catch (error) {
+      log.warn(`cloud: reading the display name failed (${cloudErrorCode(error)})`, error);
+      return;
+    }
+    if (document === null || document === undefined) return;
+    const displayName = typeof document.displayName === 'string' ? document.displayName : null;
+    this.store.dispatch(setUserName(userKey, displayName));
+    if (store) void writeKey('UserName', userKey);
+  }
+
+  /**
+   * The due check at start. When the stored next date ("DD-MMM-YYYY", still JSON) has come
+   * (00:00 local time of that day), backs `list` up under that day, however many due days
+   * were missed; then stores the next date counted from today ("Daily" tomorrow, "Weekly" in
+   * six days, "Monthly" the 1st of next month) and makes the due day the last-sync text. When
+   * the write fails the schedule stays as it was, so the next start tries again. Needs a
+   * stored `UserName` and a known type. Never rejects.
+   */
+  async runScheduledBackup(
+    autoSyncType: string,
+    nextSyncTimeJson: string,
+    list: TransactionRecord[],
+  ): Promise<void> {
+    try {
+      const due = readSyncDate(nextSyncTimeJson);
+      if (!due) return;
+      const userKey = await storedUserKey();
+      if (!userKey) return;
+      if (!SCHEDULE_TYPES.has(autoSyncType)) return;
+      const today = now();
+      if (today.getTime() < due.getTime()) return;
+      try {
+        await this.writeBackup(userKey, formatDate(due, DatePattern.backupKey), list ?? []);
+      } catch {
+        return; // logged; NextSyncTime and LastSyncTime stay, so the next start retries
+      }
+      void writeKey(
+        'NextSyncTime',
+        formatDate(nextAutomaticSyncDate(autoSyncType, today), DatePattern.day),
+      );
+      const lastSync = formatDate(due, DatePattern.day);
+      this.store.dispatch(setLastSyncTime(lastSync));
+      void writeKey('LastSyncTime', lastSync);
+    } catch (error) {
+      log.error('cloud: the scheduled backup stopped', error);
+    }
+  }
+
+  /**
+   * The next automatic backup date after Settings changed the schedule or the cloud switch:
+   * "Daily" tomorrow, "Weekly" in six days, any other type the same day next month (or that
+   * month's last day). Stored as `NextSyncTime` and dispatched.
+   */
+  async scheduleNextSync(autoSyncType: string): Promise<void> {
+    const next = formatDate(nextChosenSyncDate(autoSyncType, now()), DatePattern.day);
+    this.store.dispatch(setNextSyncTime(next));
+    await writeKey('NextSyncTime', next);
+  }
+}
+
+/** The stored user key, or undefined when none is stored or storage cannot be read. */
+async function storedUserKey(): Promise<string | undefined> {
+  try {
+    const result = await readKey('UserName');
+    return result.status === 'ok' && result.value !== '' ? result.value : undefined;
+  } catch {
+    return undefined; // logged by the storage module
+  }
+}
+
+/**
+ * History entries of a `backuplist`, newest day first. A key that names no "DDMMMYYYY" day
+ * keeps its own text as label and goes after every dated entry; a missing list is empty.
+ */
+export function historyOf(backuplist: unknown): BackupHistoryEntry[] {
+  if (typeof backuplist !== 'object' || backuplist === null || Array.isArray(backuplist)) {
     return [];
   }
-  async restoreTransactions(_list: TransactionRecord[] | undefined): Promise<void> {}
-  async rebuildCategoryLists(_list: TransactionRecord[]): Promise<void> {}
-  async runFirstSync(
-    _userKey: string,
-    _direction: FirstSyncDirection,
-    _list: TransactionRecord[],
-  ): Promise<void> {}
-  async userDocumentExists(_userKey: string): Promise<boolean> {
-    return false;
+  const dated: { time: number; entry: BackupHistoryEntry }[] = [];
+  const undated: BackupHistoryEntry[] = [];
+  for (const [key, value] of Object.entries(backuplist as Record<string, unknown>)) {
+    const backUpTrans = Array.isArray(value) ? (value as TransactionRecord[]) : [];
+    const day = parseDate(key, DatePattern.backupKey);
+    if (day) {
+      dated.push({
+        time: day.getTime(),
+        entry: { backUpdate: formatDate(day, DatePattern.day), backUpTrans },
+      });
+    } else {
+      undated.push({ backUpdate: key, backUpTrans });
+    }
   }
-  async legacyBackupsExist(_userKey: string): Promise<boolean> {
-    return false;
+  dated.sort((a, b) => b.time - a.time);
+  return [...dated.map(({ entry }) => entry), ...undated];
+}
+
+/** The legacy node's months as `backuplist` entries under their first day; null for none. */
+export function legacyBackupMap(
+  value: LegacyNodeValue | undefined,
+): Record<string, TransactionRecord[]> | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const backups: Record<string, TransactionRecord[]> = {};
+  let any = false;
+  for (const [month, list] of Object.entries(value)) {
+    const first = parseDate(month, DatePattern.monthKey);
+    if (!first) {
+      log.warn(`cloud: legacy backup "${month}" names no month; not copied`);
+      continue;
+    }
+    backups[formatDate(first, DatePattern.backupKey)] = list;
+    any = true;
   }
-  async copyLegacyBackups(_userKey: string): Promise<void> {}
-  async createUserDocument(_userKey: string, _displayName: string): Promise<void> {}
-  async markVerified(_userKey: string): Promise<void> {}
-  async loadDisplayName(_userKey: string, _store: boolean): Promise<void> {}
-  /** The due check at start: one backup under the due day when due, then the next date. */
-  async runScheduledBackup(
-    _autoSyncType: string,
-    _nextSyncTimeJson: string,
-    _list: TransactionRecord[],
-  ): Promise<void> {}
-  /** The next automatic backup date after Settings changed the schedule or the cloud switch. */
-  async scheduleNextSync(_autoSyncType: string): Promise<void> {}
+  return any ? backups : null;
 }

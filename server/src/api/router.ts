@@ -1,51 +1,187 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { ServerConfig } from '../config';
-import { HttpError, sendJson } from '../http';
+import { HttpError, sendJson, sendJsonParts, sendRawJson } from '../http';
+import {
+  authenticate,
+  publicUser,
+  sendEmailVerification,
+  sendPasswordReset,
+  signIn,
+  signOut,
+  signUp,
+} from './accounts';
+import { readJsonObject } from './body';
+import type { ApiContext } from './context';
+import {
+  checkOwnKey,
+  mergeDocument,
+  parsePatch,
+  readDocumentParts,
+  readLegacyJson,
+} from './documents';
 
 export interface ApiRequest {
   req: IncomingMessage;
   res: ServerResponse;
   url: URL;
+  /** Decoded `:name` segments of the route. */
+  params: Record<string, string>;
 }
 
 export type ApiHandler = (request: ApiRequest) => void | Promise<void>;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-/** Routes by exact path, then by method. */
-type RouteTable = Record<string, Partial<Record<Method, ApiHandler>>>;
+/** A route: its path pattern (`:name` segments match one segment) and a handler per method. */
+type Route = { pattern: string; methods: Partial<Record<Method, ApiHandler>> };
 
-export type ApiRouter = (request: ApiRequest) => Promise<void>;
+export type ApiRouter = (request: Omit<ApiRequest, 'params'>) => Promise<void>;
+
+/**
+ * Matches a raw path against a pattern segment by segment. A parameter is decoded on its
+ * own, so an encoded "/" stays inside it; a broken escape is refused.
+ */
+function match(pattern: string, pathname: string): Record<string, string> | null {
+  const want = pattern.split('/');
+  const got = pathname.split('/');
+  if (want.length !== got.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    if (want[i].startsWith(':')) {
+      if (got[i] === '') return null;
+      try {
+        params[want[i].slice(1)] = decodeURIComponent(got[i]);
+      } catch {
+        throw new HttpError(400, 'bad-path', 'Bad request path');
+      }
+    } else if (want[i] !== got[i]) {
+      return null;
+    }
+  }
+  return params;
+}
 
 /**
  * Builds the handler for everything under `/api`. Handlers answer through `sendJson` or
  * throw an `HttpError`; the caller turns any throw into the JSON error form.
  */
-export function createApiRouter(_config: ServerConfig): ApiRouter {
-  const routes: RouteTable = {
-    '/api/health': {
-      GET: ({ res }) => sendJson(res, 200, { ok: true }),
-    },
-  };
+export function createApiRouter(ctx: ApiContext): ApiRouter {
+  const limit = ctx.config.limits.maxBodyBytes;
+  // Small bodies (addresses and passwords) need no more than this.
+  const smallLimit = Math.min(limit, 16 * 1024);
 
-  return async (request) => {
-    const { req, res, url } = request;
-    const route = Object.hasOwn(routes, url.pathname) ? routes[url.pathname] : undefined;
-    if (!route) {
+  const routes: Route[] = [
+    { pattern: '/api/health', methods: { GET: ({ res }) => sendJson(res, 200, { ok: true }) } },
+    {
+      pattern: '/api/auth/sign-up',
+      methods: {
+        POST: async ({ req, res }) => {
+          const body = await readJsonObject(req, smallLimit);
+          sendJson(res, 201, await signUp(ctx, body.email, body.password));
+        },
+      },
+    },
+    {
+      pattern: '/api/auth/sign-in',
+      methods: {
+        POST: async ({ req, res }) => {
+          const body = await readJsonObject(req, smallLimit);
+          sendJson(res, 200, await signIn(ctx, body.email, body.password));
+        },
+      },
+    },
+    {
+      pattern: '/api/auth/sign-out',
+      methods: {
+        POST: ({ req, res }) => {
+          signOut(ctx, req);
+          sendJson(res, 200, { ok: true });
+        },
+      },
+    },
+    {
+      pattern: '/api/auth/me',
+      methods: {
+        GET: ({ req, res }) => sendJson(res, 200, { user: publicUser(authenticate(ctx, req)) }),
+      },
+    },
+    {
+      pattern: '/api/auth/send-verification',
+      methods: {
+        POST: ({ req, res }) => {
+          sendEmailVerification(ctx, authenticate(ctx, req));
+          sendJson(res, 200, { ok: true });
+        },
+      },
+    },
+    {
+      pattern: '/api/auth/send-password-reset',
+      methods: {
+        POST: async ({ req, res }) => {
+          const body = await readJsonObject(req, smallLimit);
+          sendPasswordReset(ctx, body.email);
+          sendJson(res, 200, { ok: true });
+        },
+      },
+    },
+    {
+      pattern: '/api/users/:key',
+      methods: {
+        GET: async ({ req, res, params }) => {
+          checkOwnKey(authenticate(ctx, req), params.key);
+          const document = readDocumentParts(ctx, params.key);
+          await sendJsonParts(
+            res,
+            200,
+            document
+              ? ['{"exists":true,"document":', ...document, '}']
+              : ['{"exists":false,"document":null}'],
+          );
+        },
+        PATCH: async ({ req, res, params }) => {
+          // The rule is checked before the body is read: a refused write costs nothing.
+          checkOwnKey(authenticate(ctx, req), params.key);
+          const patch = parsePatch(await readJsonObject(req, limit));
+          mergeDocument(ctx, params.key, patch);
+          sendJson(res, 200, { ok: true });
+        },
+      },
+    },
+    {
+      pattern: '/api/legacy/:key',
+      methods: {
+        GET: ({ req, res, params }) => {
+          checkOwnKey(authenticate(ctx, req), params.key);
+          sendRawJson(res, 200, `{"value":${readLegacyJson(ctx, params.key)}}`);
+        },
+      },
+    },
+  ];
+
+  return async ({ req, res, url }) => {
+    let found: { route: Route; params: Record<string, string> } | undefined;
+    for (const route of routes) {
+      const params = match(route.pattern, url.pathname);
+      if (params) {
+        found = { route, params };
+        break;
+      }
+    }
+    if (!found) {
       throw new HttpError(404, 'not-found', `There is no API route ${url.pathname}`);
     }
+    const { route, params } = found;
     // HEAD is answered by the GET handler; the response helpers leave the body out.
     const method = (req.method === 'HEAD' ? 'GET' : req.method) as Method;
-    const handler = route[method];
+    const handler = Object.hasOwn(route.methods, method) ? route.methods[method] : undefined;
     if (!handler) {
-      res.setHeader('Allow', Object.keys(route).join(', '));
+      res.setHeader('Allow', Object.keys(route.methods).join(', '));
       throw new HttpError(
         405,
         'method-not-allowed',
         `${req.method} is not allowed on ${url.pathname}`,
       );
     }
-    await handler(request);
+    await handler({ req, res, url, params });
   };
 }

@@ -1,5 +1,260 @@
-import type { CloudBackend } from './types';
+import { type FirebaseApp, type FirebaseOptions, getApps, initializeApp } from 'firebase/app';
+import {
+  type Auth,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+} from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  type Database,
+  get,
+  getDatabase,
+  onValue,
+  ref,
+} from 'firebase/database';
+import {
+  connectFirestoreEmulator,
+  doc,
+  type DocumentReference,
+  type Firestore,
+  getDoc,
+  initializeFirestore,
+  setDoc,
+} from 'firebase/firestore';
 
-export function createFirebaseBackend(_config: Record<string, string>): CloudBackend {
-  throw new Error('The Firebase backend is not built yet.');
+import type { TransactionRecord } from '@/ledger/records';
+
+import { createAuth } from './firebaseAuth';
+import {
+  type CloudBackend,
+  CloudError,
+  type CloudUser,
+  type LegacyNodeValue,
+  type UserDocument,
+  type UserDocumentPatch,
+} from './types';
+
+/**
+ * The Firebase adapter: Authentication (e-mail and password), Cloud Firestore for the
+ * documents `Users/<key>` and the Realtime Database for the legacy node `<key>`.
+ *
+ * Failures reject with a `CloudError` carrying the SDK's own code: "auth/…" for
+ * Authentication, Firestore's codes ("permission-denied", "invalid-argument" — a document
+ * over the 1 MiB limit —, "unavailable", …) and the Realtime Database's ("PERMISSION_DENIED", …).
+ */
+
+export type FirebaseBackendOptions = {
+  /** Name of the Firebase app instance; several backends in one process need distinct names. */
+  appName?: string;
+  /** Local emulators to talk to instead of the hosted services (development and tests). */
+  emulators?: {
+    /** "http://127.0.0.1:9099" */
+    auth?: string;
+    firestore?: { host: string; port: number };
+    database?: { host: string; port: number };
+  };
+};
+
+const USERS = 'Users';
+
+export function createFirebaseBackend(
+  config: Record<string, string>,
+  options: FirebaseBackendOptions = {},
+): CloudBackend {
+  const app = firebaseApp(config, options.appName);
+  const auth: Auth = createAuth(app);
+  if (options.emulators?.auth) {
+    connectAuthEmulator(auth, options.emulators.auth, { disableWarnings: true });
+  }
+  // One Firestore instance for every call: its local view shows this device's pending writes
+  // to later reads, which is how a read issued after a not-awaited write sees that write.
+  const firestore: Firestore = initializeFirestore(app, { ignoreUndefinedProperties: true });
+  if (options.emulators?.firestore) {
+    const { host, port } = options.emulators.firestore;
+    connectFirestoreEmulator(firestore, host, port);
+  }
+  // The Realtime Database only serves the legacy node: set up on first use, so a configuration
+  // without a database address still signs in and backs up.
+  let database: Database | undefined;
+  const legacyDatabase = (): Database => {
+    if (!database) {
+      database = getDatabase(app, config.databaseURL || undefined);
+      if (options.emulators?.database) {
+        const { host, port } = options.emulators.database;
+        connectDatabaseEmulator(database, host, port);
+      }
+    }
+    return database;
+  };
+
+  const userDocument = (userKey: string): DocumentReference =>
+    doc(firestore, USERS, checkedKey(userKey));
+
+  return {
+    signUp: (email, password) =>
+      cloudCall(async () =>
+        toCloudUser((await createUserWithEmailAndPassword(auth, email, password)).user),
+      ),
+    signIn: (email, password) =>
+      cloudCall(async () =>
+        toCloudUser((await signInWithEmailAndPassword(auth, email, password)).user),
+      ),
+    sendEmailVerification: () =>
+      cloudCall(async () => {
+        if (!auth.currentUser) throw new CloudError('auth/no-current-user');
+        await sendEmailVerification(auth.currentUser);
+      }),
+    sendPasswordResetEmail: (email) => cloudCall(() => sendPasswordResetEmail(auth, email)),
+    signOut: () => cloudCall(() => signOut(auth)),
+    currentUser: () =>
+      cloudCall(async () => {
+        // After a restart the session comes back from the persistence asynchronously.
+        await auth.authStateReady();
+        return auth.currentUser ? toCloudUser(auth.currentUser) : null;
+      }),
+
+    readUserDocument: (userKey) =>
+      cloudCall(async () => {
+        const snapshot = await getDoc(userDocument(userKey));
+        return snapshot.exists() ? (snapshot.data() as UserDocument) : null;
+      }),
+    // setDoc runs before this call returns (cloudCall starts it synchronously), so the pending
+    // write is in the local view before any read the caller issues next.
+    mergeUserDocument: (userKey, patch) =>
+      cloudCall(() => setDoc(userDocument(userKey), mergePatch(patch), { merge: true })),
+
+    readLegacyNode: (userKey) =>
+      cloudCall(async () => {
+        const snapshot = await get(ref(legacyDatabase(), checkedKey(userKey))).catch(
+          (error: unknown) => Promise.reject(withDatabaseCode(error)),
+        );
+        return legacyValue(snapshot.exists() ? snapshot.val() : null);
+      }),
+    subscribeLegacyNode: (userKey, report, onError) => {
+      try {
+        return onValue(
+          ref(legacyDatabase(), checkedKey(userKey)),
+          (snapshot) => report(legacyValue(snapshot.exists() ? snapshot.val() : null)),
+          (error) => onError?.(toCloudError(error)),
+        );
+      } catch (error) {
+        onError?.(toCloudError(error));
+        return () => undefined;
+      }
+    },
+  };
+}
+
+/** The app for this configuration: a second backend of the same name reuses it. */
+function firebaseApp(config: Record<string, string>, name?: string): FirebaseApp {
+  const existing = getApps().find((app) => app.name === (name ?? '[DEFAULT]'));
+  if (existing) return existing;
+  const options: FirebaseOptions = {};
+  for (const [field, value] of Object.entries(config)) {
+    if (value) (options as Record<string, string>)[field] = value;
+  }
+  return name ? initializeApp(options, name) : initializeApp(options);
+}
+
+/**
+ * A user key names exactly one document and one node. A "/" would address another path
+ * (a sub-collection or a child node), so such a key is refused rather than followed.
+ */
+function checkedKey(userKey: string): string {
+  if (
+    typeof userKey !== 'string' ||
+    userKey === '' ||
+    userKey.includes('/') ||
+    userKey === '.' ||
+    userKey === '..' ||
+    /^__.*__$/.test(userKey)
+  ) {
+    throw new CloudError('invalid-argument', `Not a valid user key: ${JSON.stringify(userKey)}`);
+  }
+  return userKey;
+}
+
+/**
+ * The data of a merge write. Firestore merges nested maps field by field but takes an array
+ * as one value, so each `backuplist` entry (an array) replaces the stored list whole while the
+ * other entries stay. Two shapes would break that and are reshaped here:
+ * - an empty `backuplist` map would be written as the new value of the whole map (deleting
+ *   every backup) — it names no entry, so it is left out;
+ * - an entry that is not an array (a list as the Realtime Database hands out sparse arrays,
+ *   an object keyed "0", "1", …) would be merged key by key — it is turned into its list.
+ */
+function mergePatch(patch: UserDocumentPatch): Record<string, unknown> {
+  const { backuplist, ...fields } = patch;
+  const data: Record<string, unknown> = { ...fields };
+  if (backuplist && typeof backuplist === 'object') {
+    const entries = Object.entries(backuplist);
+    if (entries.length > 0) {
+      data.backuplist = Object.fromEntries(entries.map(([key, list]) => [key, asList(list)]));
+    }
+  }
+  return data;
+}
+
+/** The legacy node's value with each month's list as an array; null when it holds no children. */
+function legacyValue(value: unknown): LegacyNodeValue {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  return Object.fromEntries(Object.entries(value).map(([key, list]) => [key, asList(list)]));
+}
+
+/**
+ * A transaction list as an array. The Realtime Database hands a list back as an array with
+ * holes or as an object keyed by index when entries are missing; the holes are dropped and
+ * the order of the indexes kept.
+ */
+function asList(list: unknown): TransactionRecord[] {
+  if (Array.isArray(list)) return list.filter((item) => item != null);
+  if (list && typeof list === 'object') {
+    return Object.entries(list)
+      .filter(([, item]) => item != null)
+      .sort(([a], [b]) => Number(a) - Number(b))
+      .map(([, item]) => item as TransactionRecord);
+  }
+  return [];
+}
+
+/**
+ * A refused one-shot read of the Realtime Database rejects with the server's bare message
+ * ("Permission denied") and no code, where a refused subscription carries "PERMISSION_DENIED":
+ * give both the same code.
+ */
+function withDatabaseCode(error: unknown): unknown {
+  if (error instanceof Error && !(error as { code?: unknown }).code) {
+    if (/permission.denied/i.test(error.message)) {
+      return new CloudError('PERMISSION_DENIED', error.message);
+    }
+  }
+  return error;
+}
+
+function toCloudUser(user: User): CloudUser {
+  return { email: user.email ?? '', emailVerified: user.emailVerified };
+}
+
+/** Runs an SDK call and turns whatever it throws into a `CloudError` with the SDK's code. */
+async function cloudCall<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw toCloudError(error);
+  }
+}
+
+function toCloudError(error: unknown): CloudError {
+  if (error instanceof CloudError) return error;
+  const code =
+    error && typeof error === 'object' && typeof (error as { code?: unknown }).code === 'string'
+      ? (error as { code: string }).code
+      : 'unknown';
+  const message = error instanceof Error ? error.message : String(error);
+  return new CloudError(code || 'unknown', message);
 }

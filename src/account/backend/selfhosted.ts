@@ -1,10 +1,234 @@
-import type { CloudBackend } from './types';
+import { tokenStore as platformTokenStore } from './tokenStore';
+import type { StoredSession, TokenStore } from './tokenStoreTypes';
+import { CloudError } from './types';
+import type {
+  CloudBackend,
+  CloudUser,
+  LegacyNodeValue,
+  UserDocument,
+  UserDocumentPatch,
+} from './types';
 
 export type SelfHostedOptions = {
   /** The server's address; empty means the page's own origin on the web. */
   baseUrl: string;
+  /** Where the session token is kept; the platform's secure store (localStorage on the web). */
+  tokenStore?: TokenStore;
+  /**
+   * The server has no push: `subscribeLegacyNode` reports the value once and then asks again
+   * this often (milliseconds) while subscribed, reporting only a changed value. 0 asks once.
+   */
+  legacyPollMs?: number;
+  /** The `fetch` to use; the global one unless given (tests hand in their own). */
+  fetch?: typeof fetch;
+  /**
+   * How long one call may take before it fails as a network failure. Calls run one after
+   * another, so a connection that hangs must not hold up every later call.
+   */
+  requestTimeoutMs?: number;
 };
 
-export function createSelfHostedBackend(_options: SelfHostedOptions): CloudBackend {
-  throw new Error('The self-hosted backend is not built yet.');
+/** One minute: the legacy node changes only when an operator imports into it. */
+export const DEFAULT_LEGACY_POLL_MS = 60_000;
+
+/** Two minutes: long enough to upload a large backup over a slow connection. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+
+export const NETWORK_ERROR = 'auth/network-request-failed';
+
+type Method = 'GET' | 'POST' | 'PATCH';
+
+interface ErrorBody {
+  error?: { code?: unknown; message?: unknown };
+}
+
+/**
+ * Zemora's own server over HTTP. Every call goes through one queue, so the server sees them
+ * in the order they were made: a read made after a write that nobody awaited still sees it.
+ * The session (a bearer token) is restored from the token store before the first call.
+ */
+export function createSelfHostedBackend(options: SelfHostedOptions): CloudBackend {
+  const base = options.baseUrl.replace(/\/+$/, '');
+  const store = options.tokenStore ?? platformTokenStore;
+  const pollMs = options.legacyPollMs ?? DEFAULT_LEGACY_POLL_MS;
+  const timeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  // Looked up at each call, so a fetch installed after start-up is the one used.
+  const send: typeof fetch = (input, init) => (options.fetch ?? globalThis.fetch)(input, init);
+
+  let session: StoredSession | null = null;
+  let restored: Promise<void> | undefined;
+  const restore = () =>
+    (restored ??= store.load().then(
+      (loaded) => {
+        session = loaded;
+      },
+      () => {
+        session = null;
+      },
+    ));
+
+  let tail: Promise<unknown> = Promise.resolve();
+  /** Runs `task` after every call made before it has settled. */
+  function enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = tail.then(restore).then(task);
+    tail = run.catch(() => undefined);
+    return run;
+  }
+
+  async function setSession(next: StoredSession | null): Promise<void> {
+    session = next;
+    try {
+      await store.save(next);
+    } catch {
+      // The session still holds for this run; it just won't survive a restart.
+    }
+  }
+
+  async function request<T>(method: Method, path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (session) headers.Authorization = `Bearer ${session.token}`;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    let reply: Response;
+    let parsed: unknown;
+    try {
+      reply = await send(`${base}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: abort.signal,
+      });
+      try {
+        parsed = await reply.json();
+      } catch (error) {
+        // Only a body that is not JSON is the server's fault; a cut connection is the network's.
+        if ((error as Error)?.name !== 'SyntaxError') throw error;
+        if (reply.ok) throw new CloudError('unknown', 'The server sent an answer that is not JSON');
+        parsed = undefined;
+      }
+    } catch (error) {
+      if (error instanceof CloudError) throw error;
+      const reason = abort.signal.aborted
+        ? `no answer within ${timeoutMs} ms`
+        : ((error as Error)?.message ?? String(error));
+      throw new CloudError(NETWORK_ERROR, `The Zemora server could not be reached (${reason})`);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!reply.ok) {
+      const error = (parsed as ErrorBody | undefined)?.error;
+      const code = typeof error?.code === 'string' && error.code ? error.code : 'unknown';
+      const message =
+        typeof error?.message === 'string' ? error.message : `The server answered ${reply.status}`;
+      // A token the server no longer knows (signed out elsewhere, password reset) is dropped.
+      if (reply.status === 401 && code === 'unauthenticated' && session) await setSession(null);
+      throw new CloudError(code, message);
+    }
+    return parsed as T;
+  }
+
+  const documentPath = (kind: 'users' | 'legacy', userKey: string) =>
+    `/api/${kind}/${encodeURIComponent(userKey)}`;
+
+  async function startSession(path: string, email: string, password: string): Promise<CloudUser> {
+    const answer = await request<StoredSession>('POST', path, { email, password });
+    await setSession({ token: answer.token, user: answer.user });
+    return answer.user;
+  }
+
+  const readLegacyNode = (userKey: string) =>
+    enqueue(async () => {
+      const answer = await request<{ value: LegacyNodeValue }>(
+        'GET',
+        documentPath('legacy', userKey),
+      );
+      return answer.value ?? null;
+    });
+
+  return {
+    signUp: (email, password) => enqueue(() => startSession('/api/auth/sign-up', email, password)),
+
+    signIn: (email, password) => enqueue(() => startSession('/api/auth/sign-in', email, password)),
+
+    sendEmailVerification: () =>
+      enqueue(async () => {
+        if (!session) throw new CloudError('auth/no-current-user', 'No account is signed in');
+        await request('POST', '/api/auth/send-verification');
+      }),
+
+    sendPasswordResetEmail: (email) =>
+      enqueue(async () => {
+        await request('POST', '/api/auth/send-password-reset', { email });
+      }),
+
+    signOut: () =>
+      enqueue(async () => {
+        if (!session) return;
+        // Revoked at the server when it can be reached; forgotten here in any case.
+        await request('POST', '/api/auth/sign-out').catch(() => undefined);
+        await setSession(null);
+      }),
+
+    currentUser: () =>
+      enqueue(async () => {
+        if (!session) return null;
+        try {
+          const answer = await request<{ user: CloudUser }>('GET', '/api/auth/me');
+          if (session) await setSession({ token: session.token, user: answer.user });
+        } catch {
+          // Offline (or a server fault) the account last seen stands; a token the server
+          // refused has already ended the session.
+        }
+        return session?.user ?? null;
+      }),
+
+    readUserDocument: (userKey) =>
+      enqueue(async () => {
+        const answer = await request<{ exists: boolean; document: UserDocument | null }>(
+          'GET',
+          documentPath('users', userKey),
+        );
+        return answer.exists ? (answer.document ?? {}) : null;
+      }),
+
+    mergeUserDocument: (userKey, patch: UserDocumentPatch) =>
+      enqueue(async () => {
+        await request('PATCH', documentPath('users', userKey), patch);
+      }),
+
+    readLegacyNode,
+
+    subscribeLegacyNode(userKey, onValue, onError) {
+      let active = true;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let last: string | undefined;
+      const poll = async () => {
+        try {
+          const value = await readLegacyNode(userKey);
+          const text = JSON.stringify(value);
+          if (active && text !== last) {
+            last = text;
+            onValue(value);
+          }
+        } catch (error) {
+          if (active) {
+            onError?.(
+              error instanceof CloudError ? error : new CloudError('unknown', String(error)),
+            );
+          }
+        }
+        if (active && pollMs > 0) {
+          timer = setTimeout(poll, pollMs);
+          // Under Node (tests, tools) a pending poll must not keep the process alive.
+          (timer as { unref?: () => void }).unref?.();
+        }
+      };
+      void poll();
+      return () => {
+        active = false;
+        if (timer !== undefined) clearTimeout(timer);
+      };
+    },
+  };
 }

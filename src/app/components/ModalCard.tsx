@@ -14,6 +14,8 @@ export type ModalCardProps = {
   onBackButtonPress?: () => void;
   /** Text of the title bar. */
   title: string;
+  /** False for a card without a title bar at all (not even an empty one). Default true. */
+  showTitleBar?: boolean;
   /** The card's body, between the title bar and the bottom bar. */
   children: ReactNode;
   /** Content of the bottom bar; no bar is drawn without it. */
@@ -38,6 +40,7 @@ export function ModalCard({
   onBackdropPress,
   onBackButtonPress,
   title,
+  showTitleBar = true,
   children,
   footer,
   style,
@@ -70,13 +73,15 @@ export function ModalCard({
       style={styles.frame}
     >
       <View testID={testID} style={[styles.card, style]}>
-        <View style={styles.titleBar}>
-          {title ? (
-            <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-              {title}
-            </Text>
-          ) : null}
-        </View>
+        {showTitleBar ? (
+          <View style={styles.titleBar}>
+            {title ? (
+              <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+                {title}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
         <View style={styles.body}>{children}</View>
         {footer ? <View style={styles.footer}>{footer}</View> : null}
       </View>

@@ -35,7 +35,12 @@ export function StackScreenHeader({
             <Ionicons name="close" size={normalize(27)} color={colors.secondaryColor} />
           </Pressable>
         ) : leftIcon ? (
-          <Pressable accessibilityRole="button" onPress={leftIconPressed} style={styles.back}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={leftIconPressed}
+            style={styles.back}
+          >
             <Ionicons name="chevron-back" size={normalize(22)} color={colors.secondaryColor} />
             <Text style={styles.backText}>Back</Text>
           </Pressable>

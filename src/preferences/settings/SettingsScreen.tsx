@@ -1,5 +1,248 @@
-import { StackScreenPlaceholder } from '@/app/components/StackScreenPlaceholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
 
-export function SettingsScreen() {
-  return <StackScreenPlaceholder title="Settings" />;
+import { showAlert } from '@/app/alerts';
+import { colors } from '@/app/colors';
+import { ScreenContainer } from '@/app/components/ScreenContainer';
+import { StackScreenHeader } from '@/app/components/StackScreenHeader';
+import { screens, textConts } from '@/app/labels';
+import { fonts, normalize } from '@/app/metrics';
+import { useBackHandler } from '@/app/useBackHandler';
+import { useAppSelector } from '@/ledger/state/hooks';
+import type { AppStore } from '@/ledger/state/store';
+import { CurrencyPicker } from '@/preferences/currency/CurrencyPicker';
+
+import { AutoSyncTypeModal } from './AutoSyncTypeModal';
+import { deviceSupportsBiometrics } from './biometricSupport';
+import { logout } from './logout';
+import {
+  applyAutoSyncType,
+  applyTimePeriod,
+  readFingerprintEnabled,
+  storeFingerprintEnabled,
+  syncNow,
+  toggleCloudSync,
+} from './settingsActions';
+import { ChoiceValue, Divider, RowSwitch, SettingsRow } from './SettingsRow';
+import { TimePeriodModal } from './TimePeriodModal';
+
+type OpenModal = 'timePeriod' | 'autoSync' | 'currency' | null;
+
+const SIGNED_IN_CLOUD_BG = '#D5DED7';
+
+const useAppStore = useStore.withTypes<AppStore>();
+
+function confirmLogout(appStore: AppStore): void {
+  showAlert('Logout', 'Are you sure you want to logout ?', [
+    { text: 'No', style: 'cancel' },
+    { text: 'Yes', onPress: () => logout(appStore) },
+  ]);
 }
+
+/** The app's preferences and the account and cloud backup controls; every change applies at once. */
+export function SettingsScreen() {
+  const appStore = useAppStore();
+  const navigation = useNavigation();
+  const timePeriodType = useAppSelector((s) => s.appdata.timePeriodType);
+  const islogIn = useAppSelector((s) => s.appdata.islogIn);
+  const cloudOpacity = useAppSelector((s) => s.appdata.cloudOpacity);
+  const isCloudSyncEnable = useAppSelector((s) => s.appdata.isCloudSyncEnable);
+  const synsBtnOpacity = useAppSelector((s) => s.appdata.synsBtnOpacity);
+  const autoSyncType = useAppSelector((s) => s.appdata.autoSyncType);
+  const lastSyncTime = useAppSelector((s) => s.appdata.lastSyncTime);
+  const currentCurrency = useAppSelector((s) => s.appdata.currentCurrency);
+
+  const [openModal, setOpenModal] = useState<OpenModal>(null);
+  const [biometricsSupported, setBiometricsSupported] = useState(false);
+  const [fingerprintOn, setFingerprintOn] = useState(false);
+  // Once the user has moved the switch, a late answer of the stored position must not undo it.
+  const fingerprintTouched = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    void deviceSupportsBiometrics().then((supported) => {
+      if (alive) setBiometricsSupported(supported);
+    });
+    void readFingerprintEnabled().then((enabled) => {
+      if (alive && !fingerprintTouched.current) setFingerprintOn(enabled);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const goBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  useBackHandler(() => {
+    goBack();
+    return true;
+  });
+
+  const closeModal = () => setOpenModal(null);
+  const onFingerprintChange = (enabled: boolean) => {
+    fingerprintTouched.current = true;
+    setFingerprintOn(enabled);
+    storeFingerprintEnabled(enabled);
+  };
+  const syncRowsDisabled = !isCloudSyncEnable;
+
+  return (
+    <ScreenContainer>
+      <StackScreenHeader leftIcon="back" leftIconPressed={goBack} title={textConts.settings} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.card}>
+          <SettingsRow
+            icon="notifications"
+            label={textConts.timePeriod}
+            onPress={() => setOpenModal('timePeriod')}
+          >
+            <ChoiceValue text={timePeriodType} />
+          </SettingsRow>
+          <Divider />
+          <SettingsRow icon="repeat" label={textConts.person}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={
+                islogIn
+                  ? () => confirmLogout(appStore)
+                  : () => navigation.navigate(screens.LoginScreen)
+              }
+              hitSlop={normalize(6)}
+              style={({ pressed }) => [styles.personButton, pressed && styles.pressed]}
+            >
+              <Text style={styles.personButtonText}>
+                {islogIn ? textConts.logout : textConts.login}
+              </Text>
+            </Pressable>
+          </SettingsRow>
+          <Divider />
+          <SettingsRow
+            icon="cloud-upload"
+            label={textConts.cloudSync}
+            opacity={cloudOpacity}
+            style={{ backgroundColor: islogIn ? SIGNED_IN_CLOUD_BG : colors.white }}
+            testID="cloud-sync-row"
+          >
+            <RowSwitch
+              label={textConts.cloudSync}
+              value={isCloudSyncEnable}
+              onValueChange={(enabled) => toggleCloudSync(enabled, appStore)}
+              disabled={!islogIn}
+            />
+          </SettingsRow>
+          <Divider />
+          <SettingsRow
+            icon="timer"
+            label={textConts.autoSync}
+            opacity={synsBtnOpacity}
+            disabled={syncRowsDisabled}
+            onPress={() => setOpenModal('autoSync')}
+            testID="auto-sync-row"
+          >
+            <ChoiceValue text={autoSyncType} />
+          </SettingsRow>
+          <Divider />
+          <SettingsRow
+            icon="sync-circle"
+            label={textConts.syncNow}
+            opacity={synsBtnOpacity}
+            disabled={syncRowsDisabled}
+            onPress={() => syncNow(appStore)}
+            testID="sync-now-row"
+          />
+          <Divider />
+          <SettingsRow
+            icon="cloud-circle"
+            label="Backups"
+            opacity={synsBtnOpacity}
+            disabled={syncRowsDisabled}
+            onPress={() => navigation.navigate(screens.Backups)}
+            testID="backups-row"
+          />
+          <Divider />
+          <SettingsRow
+            icon="logo-bitcoin"
+            label={textConts.currSymbol}
+            onPress={() => setOpenModal('currency')}
+          >
+            <ChoiceValue text={`${currentCurrency.label} - ${currentCurrency.symbol}`} />
+          </SettingsRow>
+          {biometricsSupported ? (
+            <>
+              <Divider />
+              <SettingsRow icon="finger-print" label={textConts.fingerlock}>
+                <RowSwitch
+                  label={textConts.fingerlock}
+                  value={fingerprintOn}
+                  onValueChange={onFingerprintChange}
+                />
+              </SettingsRow>
+            </>
+          ) : null}
+          {lastSyncTime !== '' && isCloudSyncEnable ? (
+            <>
+              <Divider />
+              <View style={styles.lastSync} testID="last-sync-row">
+                <Ionicons name="cloud-outline" size={normalize(20)} color={colors.secondaryColor} />
+                <Text style={styles.lastSyncText}>{`Last Sync at (${lastSyncTime})`}</Text>
+              </View>
+            </>
+          ) : null}
+        </View>
+      </ScrollView>
+
+      <TimePeriodModal
+        isVisible={openModal === 'timePeriod'}
+        onClose={closeModal}
+        onSelect={(choice) => applyTimePeriod(choice, appStore)}
+      />
+      <AutoSyncTypeModal
+        isVisible={openModal === 'autoSync'}
+        onClose={closeModal}
+        onSelect={(choice) => applyAutoSyncType(choice, appStore)}
+      />
+      <CurrencyPicker isVisible={openModal === 'currency'} onClose={closeModal} />
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: normalize(16), paddingHorizontal: normalize(12) },
+  card: {
+    borderRadius: normalize(10),
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.gray_C1,
+  },
+  personButton: {
+    backgroundColor: colors.secondaryColor,
+    borderRadius: normalize(6),
+    paddingVertical: normalize(6),
+    paddingHorizontal: normalize(14),
+  },
+  pressed: { opacity: 0.7 },
+  personButtonText: {
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(14),
+    color: colors.white,
+  },
+  lastSync: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: normalize(16),
+    paddingVertical: normalize(14),
+    gap: normalize(12),
+    backgroundColor: colors.white,
+  },
+  lastSyncText: {
+    flexShrink: 1,
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(13),
+    color: colors.gray_C2,
+  },
+});

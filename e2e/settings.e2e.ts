@@ -1,0 +1,402 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { expect, storedItem, test } from './harness';
+
+// Sunday 10 March 2024, mid-morning (the page runs in UTC).
+const time = '2024-03-10T10:00:00Z';
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
+const settingsTitle = (page: Page) => page.getByText('Settings', { exact: true }).last();
+
+/**
+ * Opens the app as a returning user whose device holds `stored` (written once, before the app
+ * first loads: a reload keeps what the app itself wrote since).
+ */
+async function openApp(page: Page, stored: Record<string, string> = {}) {
+  await page.addInitScript((values) => {
+    if (localStorage.getItem('zemora-e2e-seeded') !== null) return;
+    localStorage.setItem('zemora-e2e-seeded', '1');
+    localStorage.setItem('transactCurrencyModal', 'true');
+    localStorage.setItem('isDataRestored', 'true');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, stored);
+  await page.goto('/');
+  await expect(page.getByText('My Zemora').first()).toBeVisible();
+}
+
+/** Settings as a user reaches it: the menu at the right of the header, then "Settings". */
+async function openSettings(page: Page) {
+  await button(page, 'Open menu').first().click();
+  await page.getByRole('button', { name: /Settings$/ }).click();
+  await expect(page.getByRole('button', { name: /Back$/ })).toBeVisible();
+  await expect(settingsTitle(page)).toBeVisible();
+}
+
+const cloudSwitch = (page: Page) => page.getByRole('switch', { name: 'Cloud Sync' });
+const row = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(label) });
+/** Retries `check` until it passes or 5 s have gone by. */
+async function eventually(check: () => Promise<void>) {
+  const end = Date.now() + 5000;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+const stored = (page: Page, key: string) => storedItem(page, key);
+
+test(
+  'a signed-out user sees the account rows faded and unavailable',
+  async ({ page, screenshot }) => {
+    await openApp(page);
+    await openSettings(page);
+
+    await expect(row(page, 'Time Period')).toContainText('Daily');
+    await expect(button(page, 'login')).toBeVisible();
+    await expect(cloudSwitch(page)).toBeVisible();
+    assert.equal(await cloudSwitch(page).isDisabled(), true, 'the Cloud Sync switch is off limits');
+    assert.equal(await cloudSwitch(page).isChecked(), false);
+    for (const label of ['Auto Sync', 'Sync Now', 'Backups']) {
+      await expect(row(page, label)).toHaveAttribute('aria-disabled', 'true');
+      const opacity = await row(page, label).evaluate((el) => getComputedStyle(el).opacity);
+      assert.equal(opacity, '0.2', `${label} is faded`);
+    }
+    await expect(row(page, 'Auto Sync')).toContainText('Daily');
+    await expect(row(page, 'Currency Symbol')).toContainText('USD - $');
+    // A browser has no biometric hardware, and nothing has been backed up.
+    await expect(page.getByText('Finger/Face Unlock')).toHaveCount(0);
+    await expect(page.getByText(/Last Sync at/)).toHaveCount(0);
+    await screenshot('settings-signed-out');
+
+    // A faded row ignores the tap.
+    await row(page, 'Auto Sync').click({ force: true });
+    await expect(page.getByRole('button', { name: 'Weekly', exact: true })).toHaveCount(0);
+
+    await button(page, 'login').click();
+    await expect(settingsTitle(page)).toBeHidden();
+  },
+  { time },
+);
+
+test(
+  '"Yearly" switches the main screens to the year, and the next launch starts with it',
+  async ({ page, screenshot }) => {
+    await openApp(page);
+    await expect(page.getByText('10-Mar-2024').first()).toBeVisible();
+    await openSettings(page);
+
+    await row(page, 'Time Period').click();
+    const modal = page.getByTestId('time-period-modal');
+    await expect(modal.getByText('Time Period')).toBeVisible();
+    await expect(modal.getByRole('button', { name: 'Daily' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await modal.getByRole('button', { name: 'Yearly' }).click();
+    await expect(modal.getByRole('button', { name: 'Yearly' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await screenshot('settings-time-period-modal');
+    await modal.getByRole('button', { name: 'Ok' }).click();
+    await expect(modal).toBeHidden();
+    await expect(row(page, 'Time Period')).toContainText('Yearly');
+    assert.equal(await stored(page, 'TimePeriod'), 'Yearly');
+
+    await page.getByRole('button', { name: /Back$/ }).click();
+    const trigger = button(page, 'Period kind').first();
+    await expect(trigger).toContainText('Year');
+    await expect(page.getByText('2024', { exact: true }).first()).toBeVisible();
+
+    await page.reload();
+    await expect(button(page, 'Period kind').first()).toContainText('Year');
+    await expect(page.getByText('2024', { exact: true }).first()).toBeVisible();
+    await openSettings(page);
+    await expect(row(page, 'Time Period')).toContainText('Yearly');
+  },
+  { time },
+);
+
+test(
+  'the currency row opens the picker and shows the new choice',
+  async ({ page }) => {
+    await openApp(page);
+    await openSettings(page);
+    await row(page, 'Currency Symbol').click();
+    const picker = page.getByTestId('currency-picker');
+    await picker.getByRole('button', { name: 'EUR - €' }).click();
+    await picker.getByRole('button', { name: 'Ok' }).click();
+    await expect(picker).toBeHidden();
+    await expect(row(page, 'Currency Symbol')).toContainText('EUR - €');
+    assert.equal(JSON.parse((await stored(page, 'CurencySymbol')) ?? 'null').label, 'EUR');
+  },
+  { time },
+);
+
+test(
+  'with cloud sync on, the frequency choice is stored and the last backup date is shown',
+  async ({ page, screenshot }) => {
+    await openApp(page, {
+      IsLoggedin: 'true',
+      UserName: 'annexamplecom',
+      CloudSync: 'true',
+      autoSyncType: 'Daily',
+      NextSyncTime: '"11-Mar-2024"',
+      LastSyncTime: '"09 March 2024"',
+    });
+    await openSettings(page);
+    await expect(button(page, 'Logout')).toBeVisible();
+    assert.equal(await cloudSwitch(page).isChecked(), true);
+    await expect(row(page, 'Sync Now')).not.toHaveAttribute('aria-disabled', 'true');
+    await expect(page.getByText('Last Sync at (09 March 2024)')).toBeVisible();
+    await screenshot('settings-cloud-sync-on');
+
+    await row(page, 'Auto Sync').click();
+    const modal = page.getByTestId('auto-sync-modal');
+    await modal.getByRole('button', { name: 'Weekly' }).click();
+    await screenshot('settings-auto-sync-modal');
+    await modal.getByRole('button', { name: 'Ok' }).click();
+    await expect(modal).toBeHidden();
+    await expect(row(page, 'Auto Sync')).toContainText('Weekly');
+    assert.equal(await stored(page, 'autoSyncType'), 'Weekly');
+    // Counted from today, Sunday 10 March: six days on.
+    assert.equal(await stored(page, 'NextSyncTime'), '"16-Mar-2024"');
+
+    // Switching off fades the three rows and hides the last backup date.
+    await cloudSwitch(page).click();
+    await expect(row(page, 'Sync Now')).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.getByText(/Last Sync at/)).toHaveCount(0);
+    assert.equal(await stored(page, 'CloudSync'), 'false');
+    assert.equal(await stored(page, 'autoSyncType'), 'Weekly');
+  },
+  { time },
+);
+
+const PASSWORD = 'secret-pass';
+/** The cloud user key of an address: every "." removed. */
+const userKeyOf = (email: string) => email.split('.').join('');
+
+async function api<T>(
+  baseURL: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+) {
+  const response = await fetch(new URL(path, baseURL), {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json().catch(() => null)) as T };
+}
+
+type Session = { token: string; user: { email: string; emailVerified: boolean } };
+
+/**
+ * A verified account on the file's server with its backup document, signed in as the app's
+ * sign-up and sign-in screens would leave it.
+ */
+async function signedInAccount(baseURL: string, email: string): Promise<Session> {
+  const signUp = await api<Session>(baseURL, 'POST', '/api/auth/sign-up', {
+    email,
+    password: PASSWORD,
+  });
+  assert.equal(signUp.status, 201, 'sign-up');
+  const created = await api(
+    baseURL,
+    'PATCH',
+    `/api/users/${encodeURIComponent(userKeyOf(email))}`,
+    { displayName: 'Ann', isVerified: false },
+    signUp.body.token,
+  );
+  assert.equal(created.status, 200, 'the backup document');
+  await api(baseURL, 'POST', '/api/auth/send-verification', {}, signUp.body.token);
+  const mail = await api<{ messages: { to: string; kind: string; link: string }[] }>(
+    baseURL,
+    'GET',
+    '/dev/mailbox.json',
+  );
+  const verify = mail.body.messages.find((m) => m.kind === 'verify' && m.to === email);
+  assert.ok(verify, 'a verification link was sent');
+  assert.equal((await fetch(verify.link)).status, 200, 'verification');
+  const signIn = await api<Session>(baseURL, 'POST', '/api/auth/sign-in', {
+    email,
+    password: PASSWORD,
+  });
+  assert.equal(signIn.status, 200, 'sign-in');
+  assert.equal(signIn.body.user.emailVerified, true);
+  return signIn.body;
+}
+
+const LEDGER = [
+  {
+    Amount: '250',
+    CategoryIcon: 'fast-food',
+    CategoryName: 'Food',
+    CategorySrc: '',
+    Date: 'Sunday,10-Mar-2024',
+    Note: '',
+    TransactionID: 10001,
+    Type: 'Expense',
+  },
+];
+
+/** What the device of a signed-in user with a weekly backup schedule holds. */
+function signedInDevice(session: Session): Record<string, string> {
+  return {
+    'zemora.session': JSON.stringify(session),
+    IsLoggedin: 'true',
+    UserName: userKeyOf(session.user.email),
+    CloudSync: 'true',
+    autoSyncType: 'Weekly',
+    NextSyncTime: '"16-Mar-2024"',
+    LastSyncTime: '"09 March 2024"',
+    TransactionList: JSON.stringify(LEDGER),
+    TimePeriod: 'Monthly',
+    CurencySymbol: JSON.stringify({
+      symbol: '€',
+      name: 'Euro',
+      symbol_native: '€',
+      decimal_digits: 2,
+      rounding: 0,
+      label: 'EUR',
+      value: 'eur',
+      name_plural: 'euros',
+    }),
+  };
+}
+
+const ACCOUNT_KEYS = ['UserName', 'CloudSync', 'autoSyncType', 'NextSyncTime', 'LastSyncTime'];
+const KEPT_KEYS = ['TransactionList', 'TimePeriod', 'CurencySymbol'];
+
+async function storedKeys(page: Page, keys: string[]) {
+  await storedItem(page, keys[0]); // lets the pending writes go through
+  return page.evaluate(
+    (ks) => Object.fromEntries(ks.map((k) => [k, localStorage.getItem(k)])),
+    keys,
+  );
+}
+
+test(
+  '"Sync Now" backs the ledger up to the account and shows the date',
+  async ({ page, baseURL }) => {
+    const email = 'ann.lee@example.com';
+    const session = await signedInAccount(baseURL, email);
+    await openApp(page, signedInDevice(session));
+    await openSettings(page);
+    await expect(page.getByText('Last Sync at (09 March 2024)')).toBeVisible();
+    await row(page, 'Sync Now').click();
+    await expect(page.getByText('Last Sync at (10 March 2024)')).toBeVisible();
+
+    const answer = await api<{ document: { backuplist?: Record<string, unknown> } }>(
+      baseURL,
+      'GET',
+      `/api/users/${encodeURIComponent(userKeyOf(email))}`,
+      undefined,
+      session.token,
+    );
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.body.document.backuplist, { '10Mar2024': LEDGER });
+    assert.equal(await stored(page, 'LastSyncTime'), '"10 March 2024"');
+  },
+  { time },
+);
+
+test(
+  'logout asks first: "No" keeps the user signed in, "Yes" signs out and keeps the ledger',
+  async ({ page, baseURL, screenshot }) => {
+    const session = await signedInAccount(baseURL, 'bo.berg@example.org');
+    const device = signedInDevice(session);
+    await openApp(page, device);
+    await openSettings(page);
+
+    await button(page, 'Logout').click();
+    const dialog = page.getByRole('alert');
+    await expect(dialog).toContainText('Logout');
+    await expect(dialog).toContainText('Are you sure you want to logout ?');
+    // Past the dialog's zoom-in, so the picture shows it whole.
+    await expect(dialog.getByRole('button', { name: 'Yes' })).toBeVisible();
+    await page.waitForTimeout(400);
+    await screenshot('settings-logout-confirm');
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(button(page, 'Logout')).toBeVisible();
+    assert.equal(await cloudSwitch(page).isChecked(), true);
+    assert.deepEqual(
+      await storedKeys(page, [...ACCOUNT_KEYS, ...KEPT_KEYS, 'IsLoggedin', 'zemora.session']),
+      Object.fromEntries(
+        [...ACCOUNT_KEYS, ...KEPT_KEYS, 'IsLoggedin', 'zemora.session'].map((k) => [k, device[k]]),
+      ),
+    );
+
+    await button(page, 'Logout').click();
+    await page.getByRole('alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(button(page, 'login')).toBeVisible();
+    await expect(settingsTitle(page)).toBeVisible();
+    assert.equal(await cloudSwitch(page).isChecked(), false);
+    assert.equal(await cloudSwitch(page).isDisabled(), true);
+    await expect(row(page, 'Auto Sync')).toContainText('Daily');
+    await expect(row(page, 'Auto Sync')).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.getByText(/Last Sync at/)).toHaveCount(0);
+    await expect(row(page, 'Time Period')).toContainText('Monthly');
+    await expect(row(page, 'Currency Symbol')).toContainText('EUR - €');
+    await screenshot('settings-after-logout');
+
+    const after = await storedKeys(page, [...ACCOUNT_KEYS, ...KEPT_KEYS, 'IsLoggedin']);
+    assert.equal(after.IsLoggedin, 'false');
+    for (const key of ACCOUNT_KEYS) assert.equal(after[key], null, `${key} is forgotten`);
+    for (const key of KEPT_KEYS) assert.equal(after[key], device[key], `${key} stays`);
+
+    // The session ends at the server too, and the device forgets its token.
+    await eventually(async () => {
+      assert.equal(await stored(page, 'zemora.session'), null);
+      const me = await api(baseURL, 'GET', '/api/auth/me', undefined, session.token);
+      assert.equal(me.status, 401);
+    });
+  },
+  { time },
+);
+
+test(
+  'a backup that fell due while the app was closed is made at start, under the day it was due',
+  async ({ page, baseURL }) => {
+    const email = 'cy.moss@example.net';
+    const session = await signedInAccount(baseURL, email);
+    // Daily backups, the last one on 5 March: the next was due on the 6th, four days ago.
+    await openApp(page, {
+      ...signedInDevice(session),
+      autoSyncType: 'Daily',
+      NextSyncTime: '"06-Mar-2024"',
+      LastSyncTime: '"05-Mar-2024"',
+    });
+
+    await eventually(async () => {
+      const answer = await api<{ document: { backuplist?: Record<string, unknown> } }>(
+        baseURL,
+        'GET',
+        `/api/users/${encodeURIComponent(userKeyOf(email))}`,
+        undefined,
+        session.token,
+      );
+      assert.deepEqual(answer.body.document.backuplist, { '06Mar2024': LEDGER });
+    });
+    await eventually(async () => {
+      assert.equal(await stored(page, 'NextSyncTime'), '"11-Mar-2024"');
+      assert.equal(await stored(page, 'LastSyncTime'), '"06-Mar-2024"');
+    });
+    await openSettings(page);
+    await expect(page.getByText('Last Sync at (06-Mar-2024)')).toBeVisible();
+  },
+  { time },
+);

@@ -1,0 +1,321 @@
+import type { IncomingMessage } from 'node:http';
+
+import { HttpError } from '../http';
+import type { ApiContext } from './context';
+import { hashCode, hashPassword, newSecretCode, verifyPassword } from './secrets';
+
+export interface Account {
+  id: number;
+  email: string;
+  email_lower: string;
+  email_verified: number;
+}
+
+export interface PublicUser {
+  email: string;
+  emailVerified: boolean;
+}
+
+export type LinkKind = 'verify' | 'reset';
+
+export const MIN_PASSWORD_LENGTH = 6;
+// Long enough for any passphrase; bounds the work one sign-in can ask of scrypt.
+const MAX_PASSWORD_LENGTH = 1024;
+const MAX_EMAIL_LENGTH = 254;
+
+/** Local part of printable characters, one "@", a domain of dotted labels. */
+const EMAIL_PATTERN =
+  /^[A-Za-z0-9!#$%&'*+=?^_`{|}~.-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+
+const LINK_PATHS: Record<LinkKind, string> = {
+  verify: '/auth/verify-email',
+  reset: '/auth/reset-password',
+};
+
+export function publicUser(account: Account): PublicUser {
+  return { email: account.email, emailVerified: account.email_verified === 1 };
+}
+
+/** The address in lower case, or `auth/invalid-email` when it is not an address. */
+export function normalizeEmail(email: unknown): string {
+  if (typeof email !== 'string' || email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) {
+    throw new HttpError(400, 'auth/invalid-email', 'The email address is badly formatted.');
+  }
+  return email.toLowerCase();
+}
+
+function checkNewPassword(password: unknown): string {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+    throw new HttpError(
+      400,
+      'auth/weak-password',
+      `Password should be at least ${MIN_PASSWORD_LENGTH} characters`,
+    );
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new HttpError(400, 'invalid-argument', 'The password is too long');
+  }
+  return password;
+}
+
+function findAccountByEmail(ctx: ApiContext, emailLower: string): Account | undefined {
+  return ctx.db
+    .prepare('SELECT id, email, email_lower, email_verified FROM accounts WHERE email_lower = ?')
+    .get(emailLower) as Account | undefined;
+}
+
+function createSession(ctx: ApiContext, accountId: number): string {
+  const token = newSecretCode();
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)')
+    .run(hashCode(ctx.secret, token), accountId, ctx.now());
+  return token;
+}
+
+export async function signUp(
+  ctx: ApiContext,
+  email: unknown,
+  password: unknown,
+): Promise<{ token: string; user: PublicUser }> {
+  const emailLower = normalizeEmail(email);
+  const checked = checkNewPassword(password);
+  const inUse = () =>
+    new HttpError(
+      409,
+      'auth/email-already-in-use',
+      'The email address is already in use by another account.',
+    );
+  if (findAccountByEmail(ctx, emailLower)) throw inUse();
+  const hash = await hashPassword(checked);
+  try {
+    return ctx.db.transaction(() => {
+      const { lastInsertRowid } = ctx.db
+        .prepare(
+          'INSERT INTO accounts (email, email_lower, password_hash, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(email as string, emailLower, hash, ctx.now());
+      const id = Number(lastInsertRowid);
+      return {
+        token: createSession(ctx, id),
+        user: { email: email as string, emailVerified: false },
+      };
+    })();
+  } catch (error) {
+    // Two sign-ups for one address at once: the second meets the unique index.
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw inUse();
+    throw error;
+  }
+}
+
+interface FailureRow {
+  failures: number;
+  last_failure_at: number;
+}
+
+export async function signIn(
+  ctx: ApiContext,
+  email: unknown,
+  password: unknown,
+): Promise<{ token: string; user: PublicUser }> {
+  const emailLower = normalizeEmail(email);
+  if (typeof password !== 'string' || password === '') {
+    throw new HttpError(400, 'auth/missing-password', 'A password is required');
+  }
+  const { signInMaxFailures, signInLockSeconds } = ctx.config.limits;
+  const lockMs = signInLockSeconds * 1000;
+  const failuresNow = (): number => {
+    const row = ctx.db
+      .prepare('SELECT failures, last_failure_at FROM signin_failures WHERE email_lower = ?')
+      .get(emailLower) as FailureRow | undefined;
+    return row && ctx.now() - row.last_failure_at < lockMs ? row.failures : 0;
+  };
+  const tooMany = () =>
+    new HttpError(
+      429,
+      'auth/too-many-requests',
+      'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
+    );
+  if (failuresNow() >= signInMaxFailures) throw tooMany();
+
+  const account = ctx.db
+    .prepare(
+      'SELECT id, email, email_lower, email_verified, password_hash FROM accounts WHERE email_lower = ?',
+    )
+    .get(emailLower) as (Account & { password_hash: string }) | undefined;
+  if (!account) {
+    throw new HttpError(
+      404,
+      'auth/user-not-found',
+      'There is no user record corresponding to this identifier.',
+    );
+  }
+  const matches =
+    password.length <= MAX_PASSWORD_LENGTH &&
+    (await verifyPassword(password, account.password_hash));
+  if (!matches) {
+    // Counted after the slow hash, so the count reflects every failure that finished.
+    ctx.db.transaction(() => {
+      const failures = failuresNow() + 1;
+      ctx.db
+        .prepare(
+          `INSERT INTO signin_failures (email_lower, failures, last_failure_at) VALUES (?, ?, ?)
+           ON CONFLICT (email_lower) DO UPDATE SET failures = excluded.failures,
+             last_failure_at = excluded.last_failure_at`,
+        )
+        .run(emailLower, failures, ctx.now());
+    })();
+    throw new HttpError(
+      401,
+      'auth/wrong-password',
+      'The password is invalid or the user does not have a password.',
+    );
+  }
+  // A sign-in that raced a lock being set still waits out the lock.
+  if (failuresNow() >= signInMaxFailures) throw tooMany();
+  return ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM signin_failures WHERE email_lower = ?').run(emailLower);
+    return { token: createSession(ctx, account.id), user: publicUser(account) };
+  })();
+}
+
+function bearerToken(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer ([A-Za-z0-9_-]{16,256})$/.exec(header);
+  return match ? match[1] : null;
+}
+
+/** The signed-in account of a request (bearer token), or 401 `unauthenticated`. */
+export function authenticate(ctx: ApiContext, req: IncomingMessage): Account {
+  const token = bearerToken(req);
+  const account = token
+    ? (ctx.db
+        .prepare(
+          `SELECT a.id, a.email, a.email_lower, a.email_verified
+           FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
+        )
+        .get(hashCode(ctx.secret, token)) as Account | undefined)
+    : undefined;
+  if (!account) {
+    throw new HttpError(401, 'unauthenticated', 'Sign in first: no valid session token was sent');
+  }
+  return account;
+}
+
+/** Revokes the request's session token; a token that is already gone is fine. */
+export function signOut(ctx: ApiContext, req: IncomingMessage): void {
+  const token = bearerToken(req);
+  if (token) {
+    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashCode(ctx.secret, token));
+  }
+}
+
+/** Creates a single-use link for the account and delivers it to the server's mailbox. */
+function sendLink(ctx: ApiContext, account: Account, kind: LinkKind): void {
+  const code = newSecretCode();
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('INSERT INTO links (code_hash, account_id, kind, expires_at) VALUES (?, ?, ?, ?)')
+      .run(
+        hashCode(ctx.secret, code),
+        account.id,
+        kind,
+        now + ctx.config.limits.linkTtlSeconds * 1000,
+      );
+    ctx.db
+      .prepare('INSERT INTO mailbox (to_address, kind, path, sent_at) VALUES (?, ?, ?, ?)')
+      .run(account.email, kind, `${LINK_PATHS[kind]}?code=${code}`, now);
+  })();
+}
+
+export function sendEmailVerification(ctx: ApiContext, account: Account): void {
+  sendLink(ctx, account, 'verify');
+}
+
+export function sendPasswordReset(ctx: ApiContext, email: unknown): void {
+  const account = findAccountByEmail(ctx, normalizeEmail(email));
+  if (!account) {
+    throw new HttpError(
+      404,
+      'auth/user-not-found',
+      'There is no user record corresponding to this identifier.',
+    );
+  }
+  sendLink(ctx, account, 'reset');
+}
+
+export type LinkState = 'valid' | 'used' | 'expired' | 'unknown';
+
+interface LinkRow {
+  account_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+function findLink(ctx: ApiContext, kind: LinkKind, code: string): LinkRow | undefined {
+  return ctx.db
+    .prepare('SELECT account_id, expires_at, used_at FROM links WHERE code_hash = ? AND kind = ?')
+    .get(hashCode(ctx.secret, code), kind) as LinkRow | undefined;
+}
+
+function stateOf(ctx: ApiContext, link: LinkRow | undefined): LinkState {
+  if (!link) return 'unknown';
+  if (link.used_at !== null) return 'used';
+  return link.expires_at <= ctx.now() ? 'expired' : 'valid';
+}
+
+export function linkState(ctx: ApiContext, kind: LinkKind, code: string): LinkState {
+  return stateOf(ctx, findLink(ctx, kind, code));
+}
+
+/**
+ * Marks a valid link used and runs `effect` for its account, in one transaction; returns the
+ * link's state before (anything but "valid" means nothing happened).
+ */
+function consumeLink(
+  ctx: ApiContext,
+  kind: LinkKind,
+  code: string,
+  effect: (accountId: number) => void,
+): LinkState {
+  return ctx.db.transaction((): LinkState => {
+    const link = findLink(ctx, kind, code);
+    const state = stateOf(ctx, link);
+    if (state !== 'valid' || !link) return state;
+    ctx.db
+      .prepare('UPDATE links SET used_at = ? WHERE code_hash = ?')
+      .run(ctx.now(), hashCode(ctx.secret, code));
+    effect(link.account_id);
+    return state;
+  })();
+}
+
+export function verifyEmail(ctx: ApiContext, code: string): LinkState {
+  return consumeLink(ctx, 'verify', code, (accountId) => {
+    ctx.db.prepare('UPDATE accounts SET email_verified = 1 WHERE id = ?').run(accountId);
+  });
+}
+
+/**
+ * Sets a new password through a reset link. Every session of the account is revoked and its
+ * failed sign-ins forgotten. Throws `auth/weak-password` before the link is used up.
+ */
+export async function resetPassword(
+  ctx: ApiContext,
+  code: string,
+  password: unknown,
+): Promise<LinkState> {
+  const checked = checkNewPassword(password);
+  if (linkState(ctx, 'reset', code) !== 'valid') return linkState(ctx, 'reset', code);
+  const hash = await hashPassword(checked);
+  return consumeLink(ctx, 'reset', code, (accountId) => {
+    ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
+    ctx.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId);
+    ctx.db
+      .prepare(
+        'DELETE FROM signin_failures WHERE email_lower = (SELECT email_lower FROM accounts WHERE id = ?)',
+      )
+      .run(accountId);
+  });
+}

@@ -1,0 +1,11 @@
+import type { ServerConfig } from '../config';
+import type { Db } from '../db';
+
+/** What every API module works with: the database, the settings and the clock. */
+export interface ApiContext {
+  db: Db;
+  config: ServerConfig;
+  /** Key that tokens and link codes are hashed with before they are stored. */
+  secret: string;
+  now(): number;
+}

@@ -1,0 +1,43 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Whether a page from `origin` may call the API from a browser. Pages served by this server
+ * are same-origin and need nothing; Expo's dev server (another port on this machine) and the
+ * origins listed in ZEMORA_CORS_ORIGINS are let in. The API authenticates with bearer tokens,
+ * never cookies, so a page gets no more than its own token allows.
+ */
+export function isAllowedOrigin(origin: string, allowed: readonly string[]): boolean {
+  if (allowed.includes(origin)) return true;
+  try {
+    const url = new URL(origin);
+    return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname) && url.origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Adds the CORS headers for an allowed origin; answers a preflight (OPTIONS) itself and then
+ * returns true.
+ */
+export function handleCors(
+  req: IncomingMessage,
+  res: ServerResponse,
+  allowed: readonly string[],
+): boolean {
+  const origin = req.headers.origin;
+  const permitted = typeof origin === 'string' && isAllowedOrigin(origin, allowed);
+  res.setHeader('Vary', 'Origin');
+  if (permitted) res.setHeader('Access-Control-Allow-Origin', origin);
+  if (req.method !== 'OPTIONS') return false;
+  if (permitted) {
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH');
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    res.setHeader('Access-Control-Max-Age', '600');
+  }
+  res.writeHead(204, { 'Content-Length': 0 });
+  res.end();
+  return true;
+}

@@ -1,0 +1,215 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { resetPassword, linkState, verifyEmail } from './api/accounts';
+import type { LinkState } from './api/accounts';
+import { readForm } from './api/body';
+import type { ApiContext } from './api/context';
+import { HttpError, escapeHtml, sendHtml, sendJson } from './http';
+
+/** Paths served here rather than by the web build. */
+export function isPagePath(pathname: string): boolean {
+  return pathname.startsWith('/auth/') || pathname.startsWith('/dev/');
+}
+
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
+
+/**
+ * Whether the request comes from this machine itself. A request passed on by a reverse
+ * proxy also arrives from loopback, so one that carries a forwarding header does not count.
+ */
+export function isLocalViewer(req: IncomingMessage): boolean {
+  const address = req.socket.remoteAddress ?? '';
+  const loopback = /^(127\.|::ffff:127\.)/.test(address) || address === '::1';
+  return loopback && !FORWARDING_HEADERS.some((name) => req.headers[name] !== undefined);
+}
+
+function page(title: string, body: string): string {
+  return `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · Zemora</title>
+<style>
+body{font-family:system-ui,sans-serif;margin:0;padding:2rem 1rem;background:#f4f6f8;color:#1d2733}
+main{max-width:32rem;margin:0 auto;padding:1.5rem;background:#fff;border-radius:12px;box-shadow:0 1px 4px rgba(0,0,0,.12)}
+h1{font-size:1.4rem;margin-top:0}
+label{display:block;margin:1rem 0 .3rem;font-weight:600}
+input[type=password]{width:100%;box-sizing:border-box;padding:.6rem;font-size:1rem;border:1px solid #b8c2cc;border-radius:6px}
+button{margin-top:1.2rem;padding:.6rem 1.4rem;font-size:1rem;border:0;border-radius:6px;background:#1565c0;color:#fff}
+.error{color:#b00020}
+ol{list-style:none;margin:0;padding:0}
+li{padding:.9rem 0;border-top:1px solid #dde3e8}
+.subject{font-weight:600}
+.meta{color:#56636f;font-size:.9rem;margin:.2rem 0 .5rem}
+.link{font-family:ui-monospace,monospace;font-size:.8rem;word-break:break-all}
+</style></head>
+<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>
+`;
+}
+
+const LINK_PROBLEM: Record<
+  Exclude<LinkState, 'valid'>,
+  { status: number; title: string; text: string }
+> = {
+  used: {
+    status: 410,
+    title: 'This link has already been used',
+    text: 'Each link works once. Ask the Zemora app for a new one if you still need it.',
+  },
+  expired: {
+    status: 410,
+    title: 'This link has expired',
+    text: 'Ask the Zemora app for a new one.',
+  },
+  unknown: {
+    status: 404,
+    title: 'This link is not valid',
+    text: 'Check that the whole link was opened, or ask the Zemora app for a new one.',
+  },
+};
+
+function sendLinkProblem(res: ServerResponse, state: Exclude<LinkState, 'valid'>): void {
+  const problem = LINK_PROBLEM[state];
+  sendHtml(res, problem.status, page(problem.title, `<p>${escapeHtml(problem.text)}</p>`));
+}
+
+function resetForm(code: string, error = ''): string {
+  return page(
+    'Choose a new password',
+    `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/auth/reset-password">
+<input type="hidden" name="code" value="${escapeHtml(code)}">
+<label for="password">New password</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required>
+<label for="repeat">Repeat the new password</label>
+<input id="repeat" name="repeat" type="password" autocomplete="new-password" minlength="6" required>
+<button type="submit">Save password</button>
+</form>`,
+  );
+}
+
+/** "22 Dec 2026, 22:11:30 UTC" */
+function readableTime(iso: string): string {
+  const date = new Date(iso);
+  const months = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
+  const time = iso.slice(11, 19);
+  return `${date.getUTCDate()} ${months[date.getUTCMonth()]} ${date.getUTCFullYear()}, ${time} UTC`;
+}
+
+interface MailRow {
+  to_address: string;
+  kind: string;
+  path: string;
+  sent_at: number;
+}
+
+/** The verification and reset pages, and the dev mailbox (loopback clients only). */
+export function createPageHandler(ctx: ApiContext) {
+  const readMailbox = () =>
+    ctx.db
+      .prepare('SELECT to_address, kind, path, sent_at FROM mailbox ORDER BY id')
+      .all() as MailRow[];
+
+  function linkBase(req: IncomingMessage): string {
+    if (ctx.config.publicUrl) return ctx.config.publicUrl;
+    const host = req.headers.host ?? '';
+    return /^[\w.-]+(:\d+)?$|^\[[\da-f:]+\](:\d+)?$/i.test(host)
+      ? `http://${host}`
+      : 'http://localhost';
+  }
+
+  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    const method = req.method === 'HEAD' ? 'GET' : req.method;
+    const allow = (allowed: string) => {
+      res.setHeader('Allow', allowed);
+      throw new HttpError(405, 'method-not-allowed', `${req.method} is not allowed here`);
+    };
+
+    switch (url.pathname) {
+      case '/auth/verify-email': {
+        if (method !== 'GET') allow('GET, HEAD');
+        const state = verifyEmail(ctx, url.searchParams.get('code') ?? '');
+        if (state !== 'valid') return sendLinkProblem(res, state);
+        return sendHtml(
+          res,
+          200,
+          page(
+            'Your email address has been verified',
+            '<p>You can now sign in to Zemora with your email address and password.</p>',
+          ),
+        );
+      }
+      case '/auth/reset-password': {
+        if (method === 'GET') {
+          const code = url.searchParams.get('code') ?? '';
+          const state = linkState(ctx, 'reset', code);
+          if (state !== 'valid') return sendLinkProblem(res, state);
+          return sendHtml(res, 200, resetForm(code));
+        }
+        if (method !== 'POST') allow('GET, HEAD, POST');
+        const form = await readForm(req, 16 * 1024);
+        const code = form.get('code') ?? '';
+        const password = form.get('password') ?? '';
+        if (password !== (form.get('repeat') ?? '')) {
+          const state = linkState(ctx, 'reset', code);
+          if (state !== 'valid') return sendLinkProblem(res, state);
+          return sendHtml(res, 400, resetForm(code, 'The two passwords are not the same.'));
+        }
+        let state: LinkState;
+        try {
+          state = await resetPassword(ctx, code, password);
+        } catch (error) {
+          if (!(error instanceof HttpError)) throw error;
+          return sendHtml(res, 400, resetForm(code, error.message));
+        }
+        if (state !== 'valid') return sendLinkProblem(res, state);
+        return sendHtml(
+          res,
+          200,
+          page(
+            'Your password has been changed',
+            '<p>Sign in to Zemora with your new password. Devices signed in before have been signed out.</p>',
+          ),
+        );
+      }
+      case '/dev/mailbox':
+      case '/dev/mailbox.json': {
+        if (!isLocalViewer(req)) {
+          throw new HttpError(403, 'forbidden', 'The mailbox is shown to this machine only');
+        }
+        if (method !== 'GET') allow('GET, HEAD');
+        const base = linkBase(req);
+        const mail = readMailbox().map((row) => ({
+          to: row.to_address,
+          kind: row.kind,
+          link: new URL(row.path, base + '/').href,
+          sentAt: new Date(row.sent_at).toISOString(),
+        }));
+        if (url.pathname.endsWith('.json')) return sendJson(res, 200, { messages: mail });
+        // Newest first, as a mail client lists them.
+        const items = mail
+          .slice()
+          .reverse()
+          .map(
+            (m) => `<li>
+<div class="subject">${m.kind === 'verify' ? 'Verify your email address' : 'Reset your password'}</div>
+<div class="meta">To ${escapeHtml(m.to)} · ${escapeHtml(readableTime(m.sentAt))}</div>
+<a class="link" href="${escapeHtml(m.link)}">${escapeHtml(m.link)}</a>
+</li>`,
+          )
+          .join('\n');
+        return sendHtml(
+          res,
+          200,
+          page(
+            'Mailbox',
+            mail.length === 0
+              ? '<p>No mail yet. Links for verifying an address or resetting a password show up here.</p>'
+              : `<ol>${items}</ol>`,
+          ),
+        );
+      }
+      default:
+        throw new HttpError(404, 'not-found', 'Not found');
+    }
+  };
+}

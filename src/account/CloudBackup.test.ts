@@ -1,0 +1,520 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { setClockForTests } from '@/ledger/clock';
+import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
+import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
+import {
+  setBackUpHistory,
+  setdateBarDisplay,
+  setExpenseCatgList,
+  setLastSyncTime,
+  setselectedType,
+  setTransactions,
+  setUserName,
+} from '@/ledger/state/actions';
+import { createAppStore } from '@/ledger/state/store';
+import { flushWrites } from '@/ledger/storage';
+
+import { createMemoryBackend } from './backend/memory';
+import type { MemoryBackendOperation, MemoryBackendOptions } from './backend/memory';
+import type { LegacyNodeValue, UserDocument } from './backend/types';
+import { BACKUP_FAILED, CloudBackup } from './CloudBackup';
+
+const KEY = 'ann@examplecom';
+
+type Docs = Record<string, UserDocument>;
+type Legacy = Record<string, LegacyNodeValue>;
+
+const tx = (
+  Type: string,
+  CategoryName: string,
+  CategoryIcon: string,
+  Amount: string,
+  Date = 'Tuesday,05-Mar-2024',
+  TransactionID = 12345,
+): TransactionRecord => ({
+  Amount,
+  CategoryIcon,
+  CategoryName,
+  CategorySrc: '',
+  Date,
+  Note: '',
+  TransactionID,
+  Type,
+});
+
+const salary = tx('Income', 'Salary', 'wallet', '1000', 'Tuesday,05-Mar-2024', 11111);
+const rent = tx('Expense', 'Rent', 'home', '250', 'Tuesday,05-Mar-2024', 22222);
+const february = tx('Expense', 'Food', 'fast-food', '80', 'Thursday,29-Feb-2024', 33333);
+
+/** A fixed local moment. */
+const at = (year: number, month: number, day: number, hour = 10, minute = 0, second = 0) =>
+  new Date(year, month - 1, day, hour, minute, second);
+
+function setup(options: MemoryBackendOptions = {}) {
+  const backend = createMemoryBackend(options);
+  const store = createAppStore();
+  const toast = jest.fn();
+  const cloud = new CloudBackup({ backend, store, toast });
+  return { backend, store, toast, cloud, state: () => store.getState().appdata };
+}
+
+/** Waits for every cloud call and device write started so far. */
+async function settle(backend: { settled(): Promise<void> }) {
+  for (let i = 0; i < 3; i++) {
+    await backend.settled();
+    await flushWrites();
+  }
+}
+
+const stored = async (key: string) => {
+  await flushWrites();
+  return AsyncStorage.getItem(key);
+};
+
+const names = (list: readonly CategoryRecord[]) => list.map((c) => c.CategoryName);
+
+const writesOf = (backend: ReturnType<typeof setup>['backend']) =>
+  backend.calls
+    .filter((call) => call.operation === 'mergeUserDocument')
+    .map((call) => call.args[1]);
+
+beforeEach(async () => {
+  setClockForTests(() => at(2024, 3, 5));
+  await flushWrites();
+  await AsyncStorage.clear();
+});
+
+afterAll(() => setClockForTests(null));
+
+describe('backupNow', () => {
+  it("files the list under today's key and then shows the day as last-sync text", async () => {
+    const { backend, cloud, state, toast } = setup();
+    expect(await cloud.backupNow(KEY, [salary, rent])).toBe(true);
+    expect(backend.document(KEY)).toEqual({ backuplist: { '05Mar2024': [salary, rent] } });
+    expect(state().lastSyncTime).toBe('05 March 2024');
+    expect(await stored('LastSyncTime')).toBe('"05 March 2024"');
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('writes an empty list too', async () => {
+    const { backend, cloud } = setup();
+    expect(await cloud.backupNow(KEY, [])).toBe(true);
+    expect(backend.document(KEY)).toEqual({ backuplist: { '05Mar2024': [] } });
+  });
+
+  it('a second backup on one day replaces that day only; other days and the name stay', async () => {
+    const { backend, cloud } = setup({
+      documents: { [KEY]: { displayName: 'Ann', backuplist: { '04Mar2024': [february] } } },
+    });
+    await cloud.backupNow(KEY, [salary]);
+    await cloud.backupNow(KEY, [salary, rent]);
+    expect(backend.document(KEY)).toEqual({
+      displayName: 'Ann',
+      backuplist: { '04Mar2024': [february], '05Mar2024': [salary, rent] },
+    });
+  });
+
+  it('takes the e-mail form of the key to the same document', async () => {
+    const { backend, cloud } = setup();
+    await cloud.backupNow('ann@example.com', [salary]);
+    expect(backend.document(KEY)).not.toBeNull();
+  });
+
+  it('leaves the last-sync text alone until the write has succeeded', async () => {
+    const { backend, cloud, state } = setup();
+    backend.hold();
+    const done = cloud.backupNow(KEY, [salary]);
+    await flushWrites();
+    expect(state().lastSyncTime).toBe('');
+    expect(await stored('LastSyncTime')).toBeNull();
+    backend.release();
+    expect(await done).toBe(true);
+    expect(state().lastSyncTime).toBe('05 March 2024');
+  });
+
+  it('a logout while the write is on its way leaves the last-sync text cleared', async () => {
+    const { backend, cloud, state, store } = setup();
+    store.dispatch(setUserName(KEY, 'Ann'));
+    backend.hold();
+    const done = cloud.backupNow(KEY, [salary]);
+    store.dispatch(setUserName(null, null));
+    backend.release();
+    expect(await done).toBe(true);
+    await flushWrites();
+    expect(state().lastSyncTime).toBe('');
+    expect(await stored('LastSyncTime')).toBeNull();
+  });
+
+  it('a read right after a backup that was not awaited includes it', async () => {
+    const { cloud } = setup();
+    void cloud.backupNow(KEY, [rent]);
+    const history = await cloud.loadBackupHistory(KEY);
+    expect(history).toEqual([{ backUpdate: '05-Mar-2024', backUpTrans: [rent] }]);
+  });
+
+  it.each([
+    { name: 'the service refuses the write', options: {}, fail: 'unavailable' },
+    { name: 'there is no connection', options: {}, fail: 'auth/network-request-failed' },
+    { name: 'the document would outgrow the size limit', options: { maxDocumentBytes: 200 } },
+  ])('when $name: "Backup failed", false, and the last-sync text stays', async (row) => {
+    const { backend, cloud, state, store, toast } = setup(row.options);
+    store.dispatch(setLastSyncTime('01 March 2024'));
+    await AsyncStorage.setItem('LastSyncTime', '"01 March 2024"');
+    if (row.fail) backend.failWith('mergeUserDocument', row.fail);
+    expect(await cloud.backupNow(KEY, [salary, rent, february])).toBe(false);
+    expect(toast).toHaveBeenCalledWith(BACKUP_FAILED);
+    expect(BACKUP_FAILED).toBe('Backup failed');
+    expect(state().lastSyncTime).toBe('01 March 2024');
+    expect(await stored('LastSyncTime')).toBe('"01 March 2024"');
+    expect(backend.document(KEY)).toBeNull();
+  });
+
+  it('with no cloud backend set up fails like a failed write', async () => {
+    const toast = jest.fn();
+    const cloud = new CloudBackup({ store: createAppStore(), toast });
+    expect(await cloud.backupNow(KEY, [salary])).toBe(false);
+    expect(toast).toHaveBeenCalledWith(BACKUP_FAILED);
+    expect(await cloud.userDocumentExists(KEY)).toBe(false);
+  });
+
+  it('without a user key writes nothing and says nothing', async () => {
+    const { backend, cloud, toast } = setup();
+    expect(await cloud.backupNow(undefined, [salary])).toBe(false);
+    expect(backend.calls).toEqual([]);
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('loadBackupHistory', () => {
+  it('lists every backup by date, newest first (1 Feb before 31 Jan), and dispatches it', async () => {
+    const { cloud, state } = setup({
+      documents: {
+        [KEY]: {
+          backuplist: {
+            '15Dec2023': [february],
+            '31Jan2024': [rent],
+            '01Feb2024': [salary],
+            '05Mar2023': [],
+          },
+        },
+      },
+    });
+    const history = await cloud.loadBackupHistory(KEY);
+    expect(history.map((entry) => entry.backUpdate)).toEqual([
+      '01-Feb-2024',
+      '31-Jan-2024',
+      '15-Dec-2023',
+      '05-Mar-2023',
+    ]);
+    expect(history[0].backUpTrans).toEqual([salary]);
+    expect(state().backUpHistory).toEqual(history);
+  });
+
+  it('counts a missing list as empty and puts a key that names no day last, by its own text', async () => {
+    const { cloud } = setup({
+      documents: {
+        [KEY]: {
+          backuplist: { Mar2024: [rent], '02Mar2024': null as never, '01Mar2024': [salary] },
+        },
+      },
+    });
+    expect(await cloud.loadBackupHistory(KEY)).toEqual([
+      { backUpdate: '02-Mar-2024', backUpTrans: [] },
+      { backUpdate: '01-Mar-2024', backUpTrans: [salary] },
+      { backUpdate: 'Mar2024', backUpTrans: [rent] },
+    ]);
+  });
+
+  it.each<{ name: string; documents: Docs } & Record<string, unknown>>([
+    { name: 'no document', documents: {} },
+    { name: 'a document without backups', documents: { [KEY]: { displayName: 'Ann' } } },
+  ])('gives the empty history for $name', async ({ documents }) => {
+    const { cloud, store, state } = setup({ documents });
+    store.dispatch(setBackUpHistory([{ backUpdate: '01-Jan-2024', backUpTrans: [] }]));
+    expect(await cloud.loadBackupHistory(KEY)).toEqual([]);
+    expect(state().backUpHistory).toEqual([]);
+  });
+
+  it('rejects on a failed read and dispatches nothing', async () => {
+    const { backend, cloud, store, state } = setup();
+    const before = [{ backUpdate: '01-Jan-2024', backUpTrans: [] }];
+    store.dispatch(setBackUpHistory(before));
+    backend.failWith('readUserDocument', 'unavailable');
+    await expect(cloud.loadBackupHistory(KEY)).rejects.toMatchObject({ code: 'unavailable' });
+    expect(state().backUpHistory).toBe(before);
+  });
+
+  it('without a user key reads nothing', async () => {
+    const { backend, cloud } = setup();
+    expect(await cloud.loadBackupHistory(undefined)).toEqual([]);
+    expect(backend.calls).toEqual([]);
+  });
+});
+
+describe('restoreTransactions', () => {
+  const defaultsIncome = names(incomeCategoriesList);
+  const defaultsExpense = names(expenseCategoriesList);
+
+  it('rebuilds both category lists from the defaults and the names the list uses', async () => {
+    const { cloud, state, store } = setup();
+    store.dispatch(setExpenseCatgList([{ CategoryName: 'Old custom', CategoryIcon: 'star' }]));
+    const list = [
+      tx('Expense', 'Gifts', 'heart', '5'), // a default: its default icon stays
+      tx('Income', 'Gifts', 'gift', '7'), // the same name on the income side
+      tx('Expense', 'Pets', 'paw', '9'),
+      tx('Expense', 'pets', 'paw', '9'), // letter case counts
+      tx('Expense', 'Pets', 'bug', '1'), // first mention wins
+      tx('Income', 'Salary', 'cash', '3'),
+      tx('Refund', 'Coupon', 'pricetag', '2'), // any other type is expense
+    ];
+    await cloud.restoreTransactions(list);
+    const income = state().catIncomeList;
+    const expense = state().catExpenseList;
+    expect(names(income)).toEqual([...defaultsIncome, 'Gifts']);
+    expect(names(expense)).toEqual([...defaultsExpense, 'Pets', 'pets', 'Coupon']);
+    expect(expense.find((c) => c.CategoryName === 'Gifts')?.CategoryIcon).toBe('gift');
+    expect(income.find((c) => c.CategoryName === 'Salary')?.CategoryIcon).toBe('wallet');
+    expect(expense.find((c) => c.CategoryName === 'Pets')).toEqual({
+      CategoryName: 'Pets',
+      CategoryIcon: 'paw',
+      CategorySrc: '',
+    });
+    expect(JSON.parse((await stored('CategoryIncomeList')) as string)).toEqual(income);
+    expect(JSON.parse((await stored('CategoryList')) as string)).toEqual(expense);
+  });
+
+  it('leaves the default tables themselves untouched', async () => {
+    const { cloud } = setup();
+    await cloud.restoreTransactions([tx('Income', 'Bonus', 'star', '1')]);
+    expect(names(incomeCategoriesList)).toEqual(['Salary', 'Business', 'Other']);
+  });
+
+  it('replaces the ledger and shows the period on show from it', async () => {
+    const { cloud, state, store } = setup();
+    store.dispatch(setTransactions([tx('Expense', 'Food', 'fast-food', '999')]));
+    store.dispatch(setselectedType('Month'));
+    store.dispatch(setdateBarDisplay('Mar-2024'));
+    await AsyncStorage.setItem('CurencySymbol', '{"label":"CAD"}');
+    await AsyncStorage.setItem('TimePeriod', 'Monthly');
+    const list = [february, salary, rent];
+    await cloud.restoreTransactions(list);
+    expect(state().transactions).toEqual(list);
+    expect(state().filtertrans).toEqual([salary, rent]);
+    expect(state().calcAmts).toMatchObject({ incAmt: 1000, expAmt: 250 });
+    expect(state().expensePercent).toBe(25);
+    expect(state().graphsData.length).toBeGreaterThan(0);
+    expect(JSON.parse((await stored('TransactionList')) as string)).toEqual(list);
+    expect(await stored('CurencySymbol')).toBe('{"label":"CAD"}');
+    expect(await stored('TimePeriod')).toBe('Monthly');
+    expect(state().selectedType).toBe('Month');
+  });
+
+  it('with no list leaves an empty ledger and the default categories', async () => {
+    const { cloud, state, store } = setup();
+    store.dispatch(setTransactions([salary]));
+    await cloud.restoreTransactions(undefined);
+    expect(state().transactions).toEqual([]);
+    expect(state().catIncomeList).toEqual(incomeCategoriesList);
+    expect(state().catExpenseList).toEqual(expenseCategoriesList);
+    expect(await stored('TransactionList')).toBe('[]');
+  });
+});
+
+describe('runFirstSync', () => {
+  const document = {
+    displayName: 'Ann',
+    isVerified: false,
+    backuplist: { '31Jan2024': [february], '01Feb2024': [salary, rent] },
+  };
+
+  it('Cloud To Mobile replaces the device ledger by the newest backup and uploads nothing', async () => {
+    const { backend, cloud, state, store } = setup({ documents: { [KEY]: document } });
+    store.dispatch(setTransactions([tx('Expense', 'Local', 'star', '1')]));
+    await cloud.runFirstSync(KEY, 'CloudToMobile', state().transactions as TransactionRecord[]);
+    await settle(backend);
+    expect(state().transactions).toEqual([salary, rent]);
+    expect(names(state().catExpenseList)).toContain('Rent');
+    expect(names(state().catExpenseList)).not.toContain('Local');
+    expect(writesOf(backend)).toEqual([{ isVerified: true }]);
+    expect(backend.document(KEY)?.isVerified).toBe(true);
+  });
+
+  it('Cloud To Mobile without backups leaves an empty ledger and the default categories', async () => {
+    const { backend, cloud, state, store } = setup({ documents: { [KEY]: { displayName: 'A' } } });
+    store.dispatch(setTransactions([salary]));
+    await cloud.runFirstSync(KEY, 'CloudToMobile', [salary]);
+    await settle(backend);
+    expect(state().transactions).toEqual([]);
+    expect(state().catIncomeList).toEqual(incomeCategoriesList);
+  });
+
+  it('Cloud To Mobile with a failed read changes nothing on the device', async () => {
+    const { backend, cloud, state, store } = setup({ documents: { [KEY]: document } });
+    const local = [tx('Expense', 'Local', 'star', '1')];
+    store.dispatch(setTransactions(local));
+    await AsyncStorage.setItem('TransactionList', JSON.stringify(local));
+    const before = state();
+    backend.failWith('readUserDocument', 'unavailable');
+    await cloud.runFirstSync(KEY, 'CloudToMobile', local);
+    await settle(backend);
+    expect(state()).toEqual(before);
+    expect(JSON.parse((await stored('TransactionList')) as string)).toEqual(local);
+    expect(await stored('CategoryList')).toBeNull();
+  });
+
+  it("Mobile To Cloud backs the device's list up as today's and keeps the device's data", async () => {
+    const { backend, cloud, state, store } = setup({ documents: { [KEY]: document } });
+    store.dispatch(setTransactions([rent]));
+    await cloud.runFirstSync(KEY, 'MobileToCloud', [rent]);
+    await settle(backend);
+    expect(backend.document(KEY)).toEqual({
+      ...document,
+      isVerified: true,
+      backuplist: { ...document.backuplist, '05Mar2024': [rent] },
+    });
+    expect(state().lastSyncTime).toBe('05 March 2024');
+    expect(state().transactions).toEqual([rent]);
+    expect(backend.calls.some((call) => call.operation === 'readUserDocument')).toBe(false);
+  });
+
+  it('Mobile To Cloud with an empty device list writes no backup and keeps the last-sync text', async () => {
+    const { backend, cloud, state } = setup({ documents: { [KEY]: document } });
+    await cloud.runFirstSync(KEY, 'MobileToCloud', []);
+    await settle(backend);
+    expect(writesOf(backend)).toEqual([{ isVerified: true }]);
+    expect(state().lastSyncTime).toBe('');
+  });
+});
+
+describe('the legacy backups', () => {
+  it.each<{ name: string; legacy: Legacy; fail: string | null; exists: boolean }>([
+    { name: 'holds months', legacy: { [KEY]: { Mar2024: [] } }, fail: null, exists: true },
+    { name: 'holds nothing', legacy: {}, fail: null, exists: false },
+    {
+      name: 'cannot be read',
+      legacy: { [KEY]: { Mar2024: [] } },
+      fail: 'unavailable',
+      exists: false,
+    },
+  ])('legacyBackupsExist when the node $name', async ({ legacy, fail, exists }) => {
+    const { backend, cloud } = setup({ legacy });
+    if (fail) backend.failWith('readLegacyNode', fail);
+    expect(await cloud.legacyBackupsExist(KEY)).toBe(exists);
+  });
+
+  it('copies each month under its first day and keeps what the document holds', async () => {
+    const { backend, cloud } = setup({
+      documents: { [KEY]: { displayName: 'Ann', backuplist: { '05Mar2024': [rent] } } },
+      legacy: { [KEY]: { Mar2024: [salary], Dec2023: [february], junk: [rent] } },
+    });
+    await cloud.copyLegacyBackups(KEY);
+    expect(backend.document(KEY)).toEqual({
+      displayName: 'Ann',
+      backuplist: { '05Mar2024': [rent], '01Mar2024': [salary], '01Dec2023': [february] },
+    });
+    cloud.stopLegacyCopies();
+  });
+
+  it('completes only once the first copy has been written', async () => {
+    const { backend, cloud } = setup({ legacy: { [KEY]: { Mar2024: [salary] } } });
+    backend.hold();
+    let done = false;
+    const copying = cloud.copyLegacyBackups(KEY).then(() => (done = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(done).toBe(false);
+    backend.release();
+    await copying;
+    expect(backend.document(KEY)?.backuplist).toEqual({ '01Mar2024': [salary] });
+    cloud.stopLegacyCopies();
+  });
+
+  it('copies a later change of the node again, once per subscription', async () => {
+    const { backend, cloud } = setup({ legacy: { [KEY]: { Mar2024: [salary] } } });
+    await cloud.copyLegacyBackups(KEY);
+    await cloud.copyLegacyBackups(KEY);
+    expect(backend.legacySubscribers(KEY)).toBe(1);
+    backend.setLegacyNode(KEY, { Mar2024: [rent], Apr2024: [] });
+    await settle(backend);
+    expect(backend.document(KEY)?.backuplist).toEqual({ '01Mar2024': [rent], '01Apr2024': [] });
+    cloud.stopLegacyCopies();
+    expect(backend.legacySubscribers(KEY)).toBe(0);
+  });
+
+  it.each<{ name: string; legacy: Legacy; fail: MemoryBackendOperation | null }>([
+    { name: 'the node holds nothing', legacy: {}, fail: null },
+    {
+      name: 'the subscription fails',
+      legacy: { [KEY]: { Mar2024: [] } },
+      fail: 'subscribeLegacyNode',
+    },
+    {
+      name: 'the first write fails',
+      legacy: { [KEY]: { Mar2024: [] } },
+      fail: 'mergeUserDocument',
+    },
+  ])('completes without a copy when $name', async ({ legacy, fail }) => {
+    const { backend, cloud } = setup({ legacy });
+    if (fail) backend.failWith(fail, 'unavailable');
+    await cloud.copyLegacyBackups(KEY);
+    expect(backend.document(KEY)).toBeNull();
+    cloud.stopLegacyCopies();
+  });
+});
+
+describe('the document and the display name', () => {
+  it.each<{ name: string; documents: Docs } & Record<string, unknown>>([
+    { name: 'exists', documents: { [KEY]: {} }, fail: false, exists: true },
+    { name: 'is missing', documents: {}, fail: false, exists: false },
+    { name: 'cannot be read', documents: { [KEY]: {} }, fail: true, exists: false },
+  ])('userDocumentExists when the document $name', async ({ documents, fail, exists }) => {
+    const { backend, cloud } = setup({ documents });
+    if (fail) backend.failWith('readUserDocument', 'unavailable');
+    expect(await cloud.userDocumentExists(KEY)).toBe(exists);
+  });
+
+  it('creates the document with the name, unverified, and marks it verified later', async () => {
+    const { backend, cloud } = setup();
+    await cloud.createUserDocument(KEY, 'Ann Lee');
+    expect(backend.document(KEY)).toEqual({ displayName: 'Ann Lee', isVerified: false });
+    await cloud.backupNow(KEY, [salary]);
+    await cloud.markVerified(KEY);
+    expect(backend.document(KEY)).toEqual({
+      displayName: 'Ann Lee',
+      isVerified: true,
+      backuplist: { '05Mar2024': [salary] },
+    });
+  });
+
+  it('a failed document write does not reject', async () => {
+    const { backend, cloud } = setup();
+    backend.failWith('mergeUserDocument', 'unavailable');
+    await expect(cloud.createUserDocument(KEY, 'Ann')).resolves.toBeUndefined();
+    await expect(cloud.markVerified(KEY)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    { store: true, storedKey: KEY },
+    { store: false, storedKey: null },
+  ])('loadDisplayName (storing: $store) puts key and name into the state', async (row) => {
+    const { cloud, state } = setup({ documents: { [KEY]: { displayName: 'Ann Lee' } } });
+    await cloud.loadDisplayName(KEY, row.store);
+    expect(state().userName).toBe(KEY);
+    expect(state().userdisplayName).toBe('Ann Lee');
+    expect(await stored('UserName')).toBe(row.storedKey);
+  });
+
+  it.each([
+    { name: 'the document is missing', fail: false },
+    { name: 'the read fails', fail: true },
+  ])('loadDisplayName changes nothing when $name', async ({ fail }) => {
+    const { backend, cloud, state } = setup({
+      documents: fail ? { [KEY]: { displayName: 'A' } } : {},
+    });
+    if (fail) backend.failWith('readUserDocument', 'unavailable');
+    await cloud.loadDisplayName(KEY, true);
+    expect(state().userName).toBeNull();
+    expect(await stored('UserName')).toBeNull();
+  });
+});

@@ -1,0 +1,418 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { deleteApp, getApps } from 'firebase/app';
+
+import type { TransactionRecord } from '@/ledger/records';
+
+import { createFirebaseBackend } from './firebase';
+import { type CloudBackend, CloudError, cloudErrorCode } from './types';
+import { type AuthEmulator, startAuthEmulator } from '../../../firebase/testing/authEmulator';
+import {
+  type DatabaseEmulator,
+  startDatabaseEmulator,
+} from '../../../firebase/testing/databaseEmulator';
+import {
+  type FirestoreEmulator,
+  startFirestoreEmulator,
+} from '../../../firebase/testing/firestoreEmulator';
+
+// The adapter as the app ships it, on the SDK's Node build, against local stand-ins of the
+// three services: the Auth emulator of firebase-tools, a patched community Firestore emulator
+// and firebase-server (Realtime Database, with the shipped rules).
+
+const projectId = 'demo-zemora';
+const config = {
+  apiKey: 'demo-api-key',
+  authDomain: `${projectId}.firebaseapp.com`,
+  projectId,
+  databaseURL: `https://${projectId}-default-rtdb.firebaseio.com`,
+  appId: '1:1:web:1',
+};
+const databaseRules = JSON.parse(
+  readFileSync(join(__dirname, '../../../firebase/database.rules.json'), 'utf8'),
+) as object;
+
+let authEmulator: AuthEmulator;
+let firestoreEmulator: FirestoreEmulator;
+let databaseEmulator: DatabaseEmulator;
+let clients = 0;
+
+/** A new client: its own app, auth session and local Firestore view. */
+function newBackend(): CloudBackend {
+  clients += 1;
+  return createFirebaseBackend(config, {
+    appName: `test-client-${clients}`,
+    emulators: {
+      auth: authEmulator.url,
+      firestore: { host: firestoreEmulator.host, port: firestoreEmulator.port },
+      database: { host: databaseEmulator.host, port: databaseEmulator.port },
+    },
+  });
+}
+
+function record(id: string, amount: string, extra: Partial<TransactionRecord> = {}) {
+  return {
+    TransactionID: id,
+    Type: 'Expense',
+    CategoryName: 'Food',
+    CategoryIcon: 'fast-food',
+    Amount: amount,
+    Date: '05/03/2024',
+    Note: `note ${id}`,
+    ...extra,
+  } as unknown as TransactionRecord;
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('Expected the call to fail.');
+}
+
+beforeAll(async () => {
+  [authEmulator, firestoreEmulator, databaseEmulator] = await Promise.all([
+    startAuthEmulator(projectId),
+    startFirestoreEmulator(projectId),
+    startDatabaseEmulator(databaseRules),
+  ]);
+}, 60000);
+
+afterAll(async () => {
+  // Close every client's connections before the servers go.
+  await Promise.all(getApps().map((app) => deleteApp(app)));
+  await Promise.all([authEmulator?.stop(), firestoreEmulator?.stop(), databaseEmulator?.stop()]);
+}, 30000);
+
+describe('authentication', () => {
+  beforeEach(async () => {
+    await authEmulator.wipe();
+    await authEmulator.setEmailPrivacy(false);
+  });
+
+  it('signs up unverified, verifies through the e-mailed link, then signs in verified', async () => {
+    const backend = newBackend();
+    const user = await backend.signUp('Jo.Doe@Example.com', 'secret1');
+    expect(user).toEqual({ email: 'jo.doe@example.com', emailVerified: false });
+    // The new account is the signed-in one.
+    expect(await backend.currentUser()).toEqual(user);
+
+    await backend.sendEmailVerification();
+    await authEmulator.verifyEmail('jo.doe@example.com');
+
+    const again = newBackend();
+    expect(await again.signIn('jo.doe@example.com', 'secret1')).toEqual({
+      email: 'jo.doe@example.com',
+      emailVerified: true,
+    });
+  });
+
+  it('signs out', async () => {
+    const backend = newBackend();
+    await backend.signUp('out@example.com', 'secret1');
+    await backend.signOut();
+    expect(await backend.currentUser()).toBeNull();
+  });
+
+  it('refuses to send a verification e-mail with nobody signed in', async () => {
+    const error = await failure(newBackend().sendEmailVerification());
+    expect(cloudErrorCode(error)).toBe('auth/no-current-user');
+  });
+
+  it.each([
+    [
+      'an unknown address',
+      (b: CloudBackend) => b.signIn('nobody@example.com', 'secret1'),
+      'auth/user-not-found',
+    ],
+    [
+      'a wrong password',
+      (b: CloudBackend) => b.signIn('taken@example.com', 'wrong-1'),
+      'auth/wrong-password',
+    ],
+    [
+      'a malformed address',
+      (b: CloudBackend) => b.signIn('not-an-address', 'secret1'),
+      'auth/invalid-email',
+    ],
+    [
+      'an empty password',
+      (b: CloudBackend) => b.signIn('taken@example.com', ''),
+      'auth/missing-password',
+    ],
+    [
+      'a taken address',
+      (b: CloudBackend) => b.signUp('taken@example.com', 'secret2'),
+      'auth/email-already-in-use',
+    ],
+    [
+      'a 5-character password',
+      (b: CloudBackend) => b.signUp('new@example.com', '12345'),
+      'auth/weak-password',
+    ],
+    [
+      'a malformed address at sign-up',
+      (b: CloudBackend) => b.signUp('bad@', 'secret1'),
+      'auth/invalid-email',
+    ],
+    [
+      'a reset for an unknown address',
+      (b: CloudBackend) => b.sendPasswordResetEmail('nobody@example.com'),
+      'auth/user-not-found',
+    ],
+  ])('rejects %s with the service code', async (_case, attempt, code) => {
+    await newBackend().signUp('taken@example.com', 'secret1');
+    const error = await failure(attempt(newBackend()));
+    expect(error).toBeInstanceOf(CloudError);
+    expect((error as CloudError).code).toBe(code);
+  });
+
+  it.each([
+    ['an unknown address', 'nobody@example.com', 'secret1'],
+    ['a wrong password', 'taken@example.com', 'wrong-1'],
+  ])(
+    'with e-mail enumeration protection on, rejects %s as auth/invalid-credential',
+    async (_case, email, password) => {
+      await newBackend().signUp('taken@example.com', 'secret1');
+      await authEmulator.setEmailPrivacy(true);
+      const error = await failure(newBackend().signIn(email, password));
+      expect(cloudErrorCode(error)).toBe('auth/invalid-credential');
+    },
+  );
+
+  it('sends a password-reset e-mail to a known address', async () => {
+    await newBackend().signUp('reset@example.com', 'secret1');
+    await newBackend().sendPasswordResetEmail('reset@example.com');
+    const sent = await authEmulator.oobCodes();
+    expect(sent).toContainEqual(
+      expect.objectContaining({ email: 'reset@example.com', requestType: 'PASSWORD_RESET' }),
+    );
+  });
+});
+
+describe('the backup document', () => {
+  beforeEach(() => firestoreEmulator.clear());
+
+  it('reads a missing document as null', async () => {
+    expect(await newBackend().readUserDocument('nobody@examplecom')).toBeNull();
+  });
+
+  it('merges fields and backuplist entries, each entry list replaced whole', async () => {
+    const key = 'JoDoe@Examplecom';
+    const writer = newBackend();
+    await writer.mergeUserDocument(key, { displayName: 'Jo', isVerified: false });
+    await writer.mergeUserDocument(key, {
+      backuplist: {
+        '05Mar2024': [
+          record('1', '10', { Note: 'long note' }),
+          record('2', '20'),
+          record('3', '30'),
+        ],
+        '01Feb2024': [record('9', '90')],
+      },
+    });
+    // A shorter list with fewer fields per record: an element-wise merge would keep
+    // records 2 and 3 and the first record's note.
+    const replacement = [{ TransactionID: '4', Amount: '40' } as unknown as TransactionRecord];
+    await writer.mergeUserDocument(key, { backuplist: { '05Mar2024': replacement } });
+    await writer.mergeUserDocument(key, { isVerified: true });
+
+    expect(await newBackend().readUserDocument(key)).toEqual({
+      displayName: 'Jo',
+      isVerified: true,
+      backuplist: { '05Mar2024': replacement, '01Feb2024': [record('9', '90')] },
+    });
+  });
+
+  it.each([
+    ['an empty list', { '05Mar2024': [] }, { '05Mar2024': [], '01Feb2024': [record('9', '90')] }],
+    ['no entry at all', {}, { '05Mar2024': [record('1', '10')], '01Feb2024': [record('9', '90')] }],
+    [
+      'an entry keyed with a dot',
+      { 'odd.key': [record('5', '50')] },
+      {
+        '05Mar2024': [record('1', '10')],
+        '01Feb2024': [record('9', '90')],
+        'odd.key': [record('5', '50')],
+      },
+    ],
+    [
+      // As a sparse list comes out of the Realtime Database: stored as a list all the same.
+      'a list keyed by index',
+      { '05Mar2024': { 0: record('3', '30'), 2: record('4', '40') } },
+      { '05Mar2024': [record('3', '30'), record('4', '40')], '01Feb2024': [record('9', '90')] },
+    ],
+  ])('a backuplist patch with %s changes only what it names', async (_case, patch, expected) => {
+    const key = 'merge@examplecom';
+    const writer = newBackend();
+    await writer.mergeUserDocument(key, {
+      displayName: 'M',
+      backuplist: { '05Mar2024': [record('1', '10')], '01Feb2024': [record('9', '90')] },
+    });
+    await writer.mergeUserDocument(key, {
+      backuplist: patch as Record<string, TransactionRecord[]>,
+    });
+    expect(await newBackend().readUserDocument(key)).toEqual({
+      displayName: 'M',
+      backuplist: expected,
+    });
+  });
+
+  it('shows a write that was not awaited to the next read of the same client', async () => {
+    const key = 'pending@examplecom';
+    const backend = newBackend();
+    await backend.mergeUserDocument(key, { backuplist: { '01Feb2024': [record('1', '10')] } });
+
+    // The server takes the write only after the read has been answered.
+    const release = firestoreEmulator.holdWrites();
+    const write = backend.mergeUserDocument(key, {
+      backuplist: { '02Feb2024': [record('2', '20')] },
+    });
+    const read = await backend.readUserDocument(key);
+    expect(firestoreEmulator.storedDocument(`Users/${key}`)).not.toHaveProperty(
+      'backuplist.02Feb2024',
+    );
+    release();
+    expect(read?.backuplist).toEqual({
+      '01Feb2024': [record('1', '10')],
+      '02Feb2024': [record('2', '20')],
+    });
+    await write;
+    // And the server holds it now (a fresh client has no pending writes to overlay).
+    expect((await newBackend().readUserDocument(key))?.backuplist).toEqual(read?.backuplist);
+  });
+
+  it('writes records whose optional fields are undefined (as JSON would drop them)', async () => {
+    const key = 'undefined@examplecom';
+    const withHole = { ...record('1', '10'), Note: undefined } as unknown as TransactionRecord;
+    await newBackend().mergeUserDocument(key, { backuplist: { '05Mar2024': [withHole] } });
+    const stored = (await newBackend().readUserDocument(key))?.backuplist?.['05Mar2024'];
+    expect(stored).toEqual([{ ...record('1', '10'), Note: undefined }]);
+    expect(stored?.[0]).not.toHaveProperty('Note');
+  });
+
+  it('rejects a write that takes the document over 1 MiB, and keeps what was there', async () => {
+    const key = 'big@examplecom';
+    const backend = newBackend();
+    await backend.mergeUserDocument(key, { backuplist: { '01Feb2024': [record('1', '10')] } });
+    const huge = Array.from({ length: 6000 }, (_, i) =>
+      record(String(i), '1', { Note: 'x'.repeat(200) }),
+    );
+
+    // The SDK logs the refused write stream as a warning.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = await failure(
+      backend.mergeUserDocument(key, { backuplist: { '02Feb2024': huge } }),
+    );
+    expect(error).toBeInstanceOf(CloudError);
+    expect((error as CloudError).code).toBe('invalid-argument');
+    // The refused write is gone from this client's view as well as from the server.
+    for (const reader of [backend, newBackend()]) {
+      expect((await reader.readUserDocument(key))?.backuplist).toEqual({
+        '01Feb2024': [record('1', '10')],
+      });
+    }
+    warn.mockRestore();
+  });
+
+  it.each(['', 'a/b@examplecom', 'Users/x/y', '__name__'])(
+    'refuses the user key %j and writes nothing',
+    async (key) => {
+      const backend = newBackend();
+      for (const call of [
+        backend.mergeUserDocument(key, { displayName: 'x' }),
+        backend.readUserDocument(key),
+      ]) {
+        expect(cloudErrorCode(await failure(call))).toBe('invalid-argument');
+      }
+      expect(firestoreEmulator.storedDocument('Users/a')).toBeNull();
+    },
+  );
+});
+
+describe('the legacy node', () => {
+  const email = 'Jo.Doe@Example.com';
+  const key = 'JoDoe@Examplecom';
+  let reader: CloudBackend;
+
+  beforeAll(async () => {
+    await authEmulator.wipe();
+    reader = newBackend();
+    await reader.signUp(email, 'secret1');
+  });
+
+  // A signed-in client keeps a token-refresh timer running.
+  afterAll(() => reader.signOut());
+
+  it('reads the month children, with every list as an array', async () => {
+    databaseEmulator.set(key, {
+      Mar2024: [record('1', '10'), record('2', '20')],
+      // Stored with a gap, the database hands this list back as an object keyed by index.
+      Feb2024: { 0: record('3', '30'), 5: record('4', '40') },
+    });
+    expect(await reader.readLegacyNode(key)).toEqual({
+      Mar2024: [record('1', '10'), record('2', '20')],
+      Feb2024: [record('3', '30'), record('4', '40')],
+    });
+  });
+
+  it('reads a node without value as null', async () => {
+    databaseEmulator.set(key, null);
+    expect(await reader.readLegacyNode(key)).toBeNull();
+  });
+
+  it('reports the value now and again on every change until unsubscribed', async () => {
+    databaseEmulator.set(key, { Jan2024: [record('1', '10')] });
+    const reports: unknown[] = [];
+    let notify: () => void = () => undefined;
+    const unsubscribe = reader.subscribeLegacyNode(key, (value) => {
+      reports.push(value);
+      notify();
+    });
+    const nextReport = (count: number) =>
+      new Promise<void>((resolve) => {
+        notify = () => reports.length >= count && resolve();
+        notify();
+      });
+    await nextReport(1);
+    databaseEmulator.set(`${key}/Feb2024`, [record('2', '20')]);
+    await nextReport(2);
+    unsubscribe();
+    expect(reports).toEqual([
+      { Jan2024: [record('1', '10')] },
+      { Jan2024: [record('1', '10')], Feb2024: [record('2', '20')] },
+    ]);
+  });
+
+  it.each([
+    ['the key as typed', key],
+    ['the key in other letter case', 'jodoe@examplecom'],
+  ])('lets the account read its own node: %s', async (_case, ownKey) => {
+    databaseEmulator.set(ownKey, { Mar2024: [record('1', '10')] });
+    expect(await reader.readLegacyNode(ownKey)).toEqual({ Mar2024: [record('1', '10')] });
+  });
+
+  it.each([
+    ['another account', 'Someone@Examplecom'],
+    ['a key that only starts like its own', 'JoDoe@Examplecom2'],
+    ['the name part alone', 'JoDoe'],
+  ])('refuses to read the node of %s', async (_case, otherKey) => {
+    databaseEmulator.set(otherKey, { Mar2024: [record('1', '10')] });
+    expect(cloudErrorCode(await failure(reader.readLegacyNode(otherKey)))).toBe(
+      'PERMISSION_DENIED',
+    );
+  });
+
+  it('refuses a reader that is not signed in, on reads and on subscriptions', async () => {
+    const stranger = newBackend();
+    databaseEmulator.set(key, { Mar2024: [record('1', '10')] });
+    expect(cloudErrorCode(await failure(stranger.readLegacyNode(key)))).toBe('PERMISSION_DENIED');
+    const error = await new Promise<CloudError>((resolve) =>
+      stranger.subscribeLegacyNode(key, () => undefined, resolve),
+    );
+    expect(error.code).toBe('PERMISSION_DENIED');
+  });
+});

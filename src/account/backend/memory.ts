@@ -1,0 +1,316 @@
+import { CloudError } from './types';
+import type {
+  CloudBackend,
+  CloudUser,
+  LegacyNodeValue,
+  UserDocument,
+  UserDocumentPatch,
+} from './types';
+
+/**
+ * A `CloudBackend` held in memory, for tests. It behaves as the hosted services do where the
+ * app relies on them:
+ * - merge writes exactly as the document database merges (maps merge field by field, at any
+ *   depth; a list or any other value replaces the stored value whole; the document is created
+ *   when missing);
+ * - every call runs after the calls issued before it, so a read issued after a write that was
+ *   not awaited sees that write;
+ * - values are copied on the way in and out, so a caller changing a list later changes
+ *   nothing stored.
+ *
+ * Tests steer it: `failWith` makes an operation fail with a code, `hold`/`release` keep calls
+ * pending, `maxDocumentBytes` refuses a document that grows too large, and `calls`,
+ * `document`, `mailbox` show what happened.
+ */
+export type MemoryBackendOperation = keyof CloudBackend;
+
+export interface MemoryBackendOptions {
+  /** A merge write that would leave a document larger than this (as JSON, in bytes) fails. */
+  maxDocumentBytes?: number;
+  /** Documents to start with, by user key. */
+  documents?: Record<string, UserDocument>;
+  /** Legacy nodes to start with, by user key. */
+  legacy?: Record<string, LegacyNodeValue>;
+}
+
+export interface MemoryCall {
+  operation: MemoryBackendOperation;
+  args: unknown[];
+}
+
+export interface MailboxMessage {
+  to: string;
+  kind: 'verify' | 'reset';
+}
+
+/** The code of a write refused for the document's size (the document database's own code). */
+export const DOCUMENT_TOO_LARGE = 'invalid-argument';
+
+export interface MemoryBackend extends CloudBackend {
+  /** Every call, in the order issued, with copies of its arguments. */
+  readonly calls: MemoryCall[];
+  /** Messages the auth side has sent, oldest first. */
+  readonly mailbox: MailboxMessage[];
+  /**
+   * Makes `operation` fail with `new CloudError(code)`: every later call, or only the next
+   * `times` calls. `null` makes it work again. Checked when the call runs, not when issued.
+   */
+  failWith(operation: MemoryBackendOperation, code: string | null, times?: number): void;
+  /** Keeps every call from now on pending (still in order) until `release`. */
+  hold(): void;
+  release(): void;
+  /** Resolves once every call issued so far has finished. */
+  settled(): Promise<void>;
+  /** A copy of the stored document now, or null. */
+  document(userKey: string): UserDocument | null;
+  setDocument(userKey: string, document: UserDocument | null): void;
+  /** Replaces the legacy node and reports the new value to its subscribers. */
+  setLegacyNode(userKey: string, value: LegacyNodeValue): void;
+  /** Number of live legacy subscriptions of a key. */
+  legacySubscribers(userKey: string): number;
+  /** Marks an account's address verified, as following the e-mailed link does. */
+  verifyEmail(email: string): void;
+  /** Makes an account directly (verified unless told otherwise), without signing in. */
+  addAccount(email: string, password: string, verified?: boolean): void;
+  /** Writes that failed or were refused, with their codes. */
+  readonly failures: { operation: MemoryBackendOperation; code: string }[];
+}
+
+interface Account {
+  email: string;
+  password: string;
+  verified: boolean;
+}
+
+type PlainObject = Record<string, unknown>;
+
+const isPlainObject = (value: unknown): value is PlainObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function copy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+/** Merges `patch` into `base` as the document database does; neither is changed. */
+export function mergeFields(base: PlainObject | null, patch: PlainObject): PlainObject {
+  const next: PlainObject = { ...(base ?? {}) };
+  for (const [field, value] of Object.entries(patch)) {
+    if (value === undefined) continue;
+    const current = next[field];
+    next[field] = isPlainObject(value)
+      ? mergeFields(isPlainObject(current) ? current : null, value)
+      : value;
+  }
+  return next;
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryBackend {
+  const documents = new Map<string, UserDocument>(Object.entries(copy(options.documents ?? {})));
+  const legacy = new Map<string, LegacyNodeValue>(Object.entries(copy(options.legacy ?? {})));
+  const subscribers = new Map<string, Set<(value: LegacyNodeValue) => void>>();
+  const accounts = new Map<string, Account>();
+  const failing = new Map<MemoryBackendOperation, { code: string; times: number }>();
+  const calls: MemoryCall[] = [];
+  const mailbox: MailboxMessage[] = [];
+  const failures: { operation: MemoryBackendOperation; code: string }[] = [];
+  let signedIn: Account | null = null;
+  let tail: Promise<unknown> = Promise.resolve();
+  let gate: { promise: Promise<void>; open: () => void } | null = null;
+
+  const failureFor = (operation: MemoryBackendOperation): CloudError | null => {
+    const failure = failing.get(operation);
+    if (!failure) return null;
+    if (failure.times !== Infinity) {
+      failure.times -= 1;
+      if (failure.times <= 0) failing.delete(operation);
+    }
+    failures.push({ operation, code: failure.code });
+    return new CloudError(failure.code);
+  };
+
+  /** Runs `body` after every call issued before, once no hold is in force. */
+  function run<T>(operation: MemoryBackendOperation, args: unknown[], body: () => T): Promise<T> {
+    calls.push({ operation, args: copy(args) });
+    const result = tail.then(async () => {
+      while (gate) await gate.promise;
+      const failure = failureFor(operation);
+      if (failure) throw failure;
+      return body();
+    });
+    tail = result.catch(() => undefined);
+    return result;
+  }
+
+  const user = (account: Account): CloudUser => ({
+    email: account.email,
+    emailVerified: account.verified,
+  });
+  const accountOf = (email: string) => accounts.get(email.toLowerCase());
+
+  function checkEmail(email: string): void {
+    if (!EMAIL.test(email)) throw new CloudError('auth/invalid-email');
+  }
+
+  function report(userKey: string): void {
+    const value = legacy.get(userKey) ?? null;
+    for (const listener of subscribers.get(userKey) ?? []) listener(copy(value));
+  }
+
+  const backend: MemoryBackend = {
+    calls,
+    mailbox,
+    failures,
+
+    signUp: (email, password) =>
+      run('signUp', [email], () => {
+        checkEmail(email);
+        if (password === '') throw new CloudError('auth/missing-password');
+        if (password.length < 6) throw new CloudError('auth/weak-password');
+        if (accountOf(email)) throw new CloudError('auth/email-already-in-use');
+        const account = { email, password, verified: false };
+        accounts.set(email.toLowerCase(), account);
+        signedIn = account;
+        return user(account);
+      }),
+
+    signIn: (email, password) =>
+      run('signIn', [email], () => {
+        checkEmail(email);
+        const account = accountOf(email);
+        if (!account) throw new CloudError('auth/user-not-found');
+        if (account.password !== password) throw new CloudError('auth/wrong-password');
+        signedIn = account;
+        return user(account);
+      }),
+
+    sendEmailVerification: () =>
+      run('sendEmailVerification', [], () => {
+        if (!signedIn) throw new CloudError('auth/no-current-user');
+        mailbox.push({ to: signedIn.email, kind: 'verify' });
+      }),
+
+    sendPasswordResetEmail: (email) =>
+      run('sendPasswordResetEmail', [email], () => {
+        checkEmail(email);
+        const account = accountOf(email);
+        if (!account) throw new CloudError('auth/user-not-found');
+        mailbox.push({ to: account.email, kind: 'reset' });
+      }),
+
+    signOut: () =>
+      run('signOut', [], () => {
+        signedIn = null;
+      }),
+
+    currentUser: () => run('currentUser', [], () => (signedIn ? user(signedIn) : null)),
+
+    readUserDocument: (userKey) =>
+      run('readUserDocument', [userKey], () => copy(documents.get(userKey) ?? null)),
+
+    mergeUserDocument: (userKey: string, patch: UserDocumentPatch) => {
+      // The patch is taken as it is now: a later change to the caller's list is not written.
+      const taken = copy(patch) as PlainObject;
+      return run('mergeUserDocument', [userKey, taken], () => {
+        const merged = mergeFields(
+          (documents.get(userKey) as PlainObject | undefined) ?? null,
+          taken,
+        );
+        const limit = options.maxDocumentBytes;
+        if (limit !== undefined && utf8Length(JSON.stringify(merged)) > limit) {
+          failures.push({ operation: 'mergeUserDocument', code: DOCUMENT_TOO_LARGE });
+          throw new CloudError(DOCUMENT_TOO_LARGE, 'The document is larger than the limit.');
+        }
+        documents.set(userKey, merged as UserDocument);
+      });
+    },
+
+    readLegacyNode: (userKey) =>
+      run('readLegacyNode', [userKey], () => copy(legacy.get(userKey) ?? null)),
+
+    subscribeLegacyNode: (userKey, onValue, onError) => {
+      let live = true;
+      const listener = (value: LegacyNodeValue) => {
+        if (live) onValue(value);
+      };
+      run('subscribeLegacyNode', [userKey], () => {
+        if (!live) return;
+        let set = subscribers.get(userKey);
+        if (!set) subscribers.set(userKey, (set = new Set()));
+        set.add(listener);
+        listener(copy(legacy.get(userKey) ?? null));
+      }).catch((error: unknown) => {
+        if (live) onError?.(error as CloudError);
+      });
+      return () => {
+        live = false;
+        subscribers.get(userKey)?.delete(listener);
+      };
+    },
+
+    failWith(operation, code, times = Infinity) {
+      if (code === null) failing.delete(operation);
+      else failing.set(operation, { code, times });
+    },
+
+    hold() {
+      if (gate) return;
+      let open = () => {};
+      const promise = new Promise<void>((resolve) => (open = resolve));
+      gate = { promise, open };
+    },
+
+    release() {
+      const held = gate;
+      gate = null;
+      held?.open();
+    },
+
+    async settled() {
+      let seen: Promise<unknown>;
+      do {
+        seen = tail;
+        await seen;
+      } while (seen !== tail);
+    },
+
+    document: (userKey) => copy(documents.get(userKey) ?? null),
+
+    setDocument(userKey, document) {
+      if (document === null) documents.delete(userKey);
+      else documents.set(userKey, copy(document));
+    },
+
+    setLegacyNode(userKey, value) {
+      legacy.set(userKey, copy(value));
+      report(userKey);
+    },
+
+    legacySubscribers: (userKey) => subscribers.get(userKey)?.size ?? 0,
+
+    verifyEmail(email) {
+      const account = accountOf(email);
+      if (account) account.verified = true;
+    },
+
+    addAccount(email, password, verified = true) {
+      accounts.set(email.toLowerCase(), { email, password, verified });
+    },
+  };
+  return backend;
+}

@@ -1,0 +1,92 @@
+import { CloudBackup } from '@/account/CloudBackup';
+import { AppUtilities } from '@/app/AppUtilities';
+import { log } from '@/ledger/log';
+import type { LedgerStore } from '@/ledger/operations';
+import type { TransactionRecord } from '@/ledger/records';
+import {
+  setautosyncType,
+  setCloudSyncEnable,
+  setselectedType,
+  setSyncbtnsOpacity,
+  setTimePeriodType,
+} from '@/ledger/state/actions';
+import { store } from '@/ledger/state/store';
+import { readKey, writeKey } from '@/ledger/storage';
+
+/** The default period settings, as the Time Period choice offers them. */
+export const timePeriodTypes = ['Daily', 'Monthly', 'Yearly'] as const;
+/** The automatic backup frequencies. */
+export const autoSyncTypes = ['Daily', 'Weekly', 'Monthly'] as const;
+
+/** The period kind a default period setting starts the main screens with. */
+export function periodKindFor(timePeriodType: string): 'Day' | 'Month' | 'Year' {
+  if (timePeriodType === 'Daily') return 'Day';
+  if (timePeriodType === 'Monthly') return 'Month';
+  return 'Year';
+}
+
+/**
+ * Makes `timePeriodType` the default period: the main screens switch to its kind now (the
+ * Spending screen reloads for a new kind) and every later launch starts with it.
+ */
+export function applyTimePeriod(timePeriodType: string, target: LedgerStore = store): void {
+  target.dispatch(setTimePeriodType(timePeriodType));
+  void writeKey('TimePeriod', timePeriodType);
+  target.dispatch(setselectedType(periodKindFor(timePeriodType)));
+}
+
+function scheduleNextSync(autoSyncType: string): void {
+  CloudBackup.getInstance()
+    .scheduleNextSync(autoSyncType)
+    .catch((error: unknown) => log.error('scheduling the next backup failed', error));
+}
+
+/**
+ * The cloud sync switch. On and off run the same steps: the next automatic backup date is
+ * computed again either way, and the frequency is stored so the start-up check finds it.
+ */
+export function toggleCloudSync(enabled: boolean, target: LedgerStore = store): void {
+  target.dispatch(setCloudSyncEnable(enabled));
+  void writeKey('CloudSync', enabled);
+  target.dispatch(setSyncbtnsOpacity(enabled ? 1 : 0.2));
+  const { autoSyncType } = target.getState().appdata;
+  scheduleNextSync(autoSyncType);
+  void writeKey('autoSyncType', autoSyncType);
+  target.dispatch(setautosyncType(autoSyncType));
+}
+
+/** A new automatic backup frequency, with its next backup date counted from today. */
+export function applyAutoSyncType(autoSyncType: string, target: LedgerStore = store): void {
+  target.dispatch(setautosyncType(autoSyncType));
+  void writeKey('autoSyncType', autoSyncType);
+  scheduleNextSync(autoSyncType);
+}
+
+/**
+ * Backs the whole ledger up now under today's date. Without a signed-in user key nothing is
+ * written. The backup itself reports its outcome (the last-sync line, or its failure message).
+ */
+export function syncNow(target: LedgerStore = store): void {
+  const { userName, transactions } = target.getState().appdata;
+  const userKey = AppUtilities.getInstance().getUserName(userName);
+  if (!userKey) return;
+  CloudBackup.getInstance()
+    // backupNow only reads the list.
+    .backupNow(userKey, transactions as TransactionRecord[])
+    .catch((error: unknown) => log.error('backup failed', error));
+}
+
+/** The stored position of the biometric lock switch; off when absent or unreadable. */
+export async function readFingerprintEnabled(): Promise<boolean> {
+  try {
+    const result = await readKey('isFingerPrintEnabled');
+    return result.status === 'ok' && result.value;
+  } catch {
+    return false; // logged by the storage module
+  }
+}
+
+/** Stores the biometric lock switch; the lock takes effect at the next launch. */
+export function storeFingerprintEnabled(enabled: boolean): void {
+  void writeKey('isFingerPrintEnabled', enabled);
+}
