@@ -116,15 +116,15 @@ export function readRaw(key: StoredKey): Promise<string | null> {
 export async function readKey<K extends StoredKey>(key: K): Promise<ReadResult<StoredValues[K]>> {
   const text = await readRaw(key);
   if (text === null) return { status: 'absent' };
-  const spec = storedKeys[key];
-  if (spec.form === 'text') return { status: 'ok', value: text as StoredValues[K] };
+  const entry = storedKeys[key];
+  if (entry.form === 'text') return { status: 'ok', value: text as StoredValues[K] };
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return { status: 'unparseable', text };
   }
-  if (!hasShape(value, spec.shape)) return { status: 'unparseable', text };
+  if (!hasShape(value, entry.shape)) return { status: 'unparseable', text };
   return { status: 'ok', value: value as StoredValues[K] };
 }
 
