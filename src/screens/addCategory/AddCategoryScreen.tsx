@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { colors } from '@/app/colors';
@@ -9,13 +8,12 @@ import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { TypeSwitch } from '@/app/components/TypeSwitch';
 import { textConts } from '@/app/labels';
-import { fonts, normalize } from '@/app/metrics';
 import { showToast } from '@/app/toasts';
 import { useBackHandler } from '@/app/useBackHandler';
 import type { CategoryRecord } from '@/ledger/records';
 import type { AppStore } from '@/ledger/state/store';
 import { CategoryPicker } from '@/screens/addTransaction/CategoryPicker';
-import { FieldRow, formStyles, PressableRow } from '@/screens/addTransaction/FormRow';
+import { FieldRow, FormSection, formStyles, PressableRow } from '@/screens/addTransaction/FormRow';
 import { categoryListOf, changeCategories } from '@/screens/categories/categoryLists';
 
 import type { CategoryForm } from './categoryForm';
@@ -24,7 +22,6 @@ import { editTarget, firstFailedCheck, savedLists } from './categoryForm';
 const useAppStore = useStore.withTypes<AppStore>();
 
 // The form's widest; on a phone the window is narrower.
-const CONTENT_WIDTH = 560;
 
 /**
  * Creates a category, or changes the one handed over as `catObj` (with its `catType` and
@@ -86,24 +83,12 @@ export function AddCategoryScreen() {
         rightIconPressed={save}
       />
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={formStyles.content}
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
       >
         <TypeSwitch value={form.type} onChange={(type) => update({ type, name: '' })} />
-        <View style={styles.heading}>
-          <Text accessibilityRole="header" style={styles.headingText}>
-            {textConts.catDetails}
-          </Text>
-          <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-            <Ionicons
-              name="help-circle-outline"
-              size={normalize(20)}
-              color={colors.secondaryColor}
-            />
-          </View>
-        </View>
-        <View style={styles.card}>
+        <FormSection title={textConts.catDetails}>
           <FieldRow label={textConts.name}>
             <TextInput
               value={form.name}
@@ -122,7 +107,7 @@ export function AddCategoryScreen() {
             icon="caret-down"
             onPress={() => setPickerOpen(true)}
           />
-        </View>
+        </FormSection>
       </ScrollView>
       <CategoryPicker
         isvisible={pickerOpen}
@@ -136,31 +121,5 @@ export function AddCategoryScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: {
-    paddingHorizontal: normalize(16),
-    paddingTop: normalize(20),
-    paddingBottom: normalize(40),
-    width: '100%',
-    maxWidth: CONTENT_WIDTH,
-    alignSelf: 'center',
-  },
-  heading: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: normalize(6),
-    marginTop: normalize(26),
-    marginBottom: normalize(10),
-    paddingHorizontal: normalize(4),
-  },
-  headingText: {
-    fontFamily: fonts.SourceCodeBold,
-    fontSize: normalize(17),
-    color: colors.secondaryColor,
-  },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: normalize(12),
-    overflow: 'hidden',
-  },
   name: { flex: 1, minWidth: 0, textAlign: 'right' },
 });

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { RouteProp } from '@react-navigation/native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
@@ -29,7 +28,7 @@ import type { AppStore } from '@/ledger/state/store';
 
 import { CategoryPicker } from './CategoryPicker';
 import { DateField } from './DateField';
-import { FieldRow, formStyles, PressableRow } from './FormRow';
+import { FieldRow, FORM_WIDTH, FormSection, formStyles, PressableRow } from './FormRow';
 import {
   CATEGORY_PLACEHOLDER,
   defaultTransactionDate,
@@ -39,8 +38,6 @@ import {
 } from './transactionForm';
 
 const NOTE_LENGTH = 150;
-// The form's widest; on a phone the window is narrower.
-const CONTENT_WIDTH = 560;
 
 const useAppStore = useStore.withTypes<AppStore>();
 
@@ -165,24 +162,12 @@ export function AddTransactionScreen() {
         rightIconPressed={save}
       />
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={formStyles.content}
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
       >
         <TypeSwitch value={form.type} onChange={onTypeChange} />
-        <View style={styles.heading}>
-          <Text accessibilityRole="header" style={styles.headingText}>
-            {textConts.transDetails}
-          </Text>
-          <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-            <Ionicons
-              name="help-circle-outline"
-              size={normalize(20)}
-              color={colors.secondaryColor}
-            />
-          </View>
-        </View>
-        <View style={styles.card}>
+        <FormSection title={textConts.transDetails}>
           <DateField
             label={textConts.date}
             shownDate={form.shownDate}
@@ -224,7 +209,7 @@ export function AddTransactionScreen() {
               style={[formStyles.input, styles.note]}
             />
           </View>
-        </View>
+        </FormSection>
       </ScrollView>
       <CategoryPicker
         isvisible={pickerOpen}
@@ -237,32 +222,6 @@ export function AddTransactionScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: {
-    paddingHorizontal: normalize(16),
-    paddingTop: normalize(20),
-    paddingBottom: normalize(40),
-    width: '100%',
-    maxWidth: CONTENT_WIDTH,
-    alignSelf: 'center',
-  },
-  heading: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: normalize(6),
-    marginTop: normalize(26),
-    marginBottom: normalize(10),
-    paddingHorizontal: normalize(4),
-  },
-  headingText: {
-    fontFamily: fonts.SourceCodeBold,
-    fontSize: normalize(17),
-    color: colors.secondaryColor,
-  },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: normalize(12),
-    overflow: 'hidden',
-  },
   amount: { flex: 1, minWidth: 0, textAlign: 'right' },
   noteRow: { paddingHorizontal: normalize(16), paddingVertical: normalize(12) },
   noteLabel: {
@@ -273,7 +232,7 @@ const styles = StyleSheet.create({
   },
   note: {
     // About half the screen width tall (half the form's width on a wide window).
-    height: Math.min(DeviceWidth, CONTENT_WIDTH) / 2,
+    height: Math.min(DeviceWidth, FORM_WIDTH) / 2,
     borderWidth: 1,
     borderColor: colors.cream,
     borderRadius: normalize(8),

@@ -50,9 +50,38 @@ export function FieldRow({ label, children }: { label: string; children: ReactNo
   );
 }
 
+/** A titled group of rows: the heading with its help mark, then the rows on a white card. */
+export function FormSection({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <>
+      <View style={styles.heading}>
+        <Text accessibilityRole="header" style={styles.headingText}>
+          {title}
+        </Text>
+        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <Ionicons name="help-circle-outline" size={normalize(20)} color={colors.secondaryColor} />
+        </View>
+      </View>
+      <View style={styles.card}>{children}</View>
+    </>
+  );
+}
+
 export const ROW_HEIGHT = normalize(52);
 
+/** How wide a form grows on a wide window. */
+export const FORM_WIDTH = 560;
+
 export const formStyles = StyleSheet.create({
+  /** The scrolling form's content: centred, at most FORM_WIDTH wide. */
+  content: {
+    paddingHorizontal: normalize(16),
+    paddingTop: normalize(20),
+    paddingBottom: normalize(40),
+    width: '100%',
+    maxWidth: FORM_WIDTH,
+    alignSelf: 'center',
+  },
   /** The typed text of a field, in the value's look. */
   input: {
     fontFamily: fonts.SourceCodeMedium,
@@ -63,6 +92,24 @@ export const formStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: normalize(6),
+    marginTop: normalize(26),
+    marginBottom: normalize(10),
+    paddingHorizontal: normalize(4),
+  },
+  headingText: {
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(17),
+    color: colors.secondaryColor,
+  },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: normalize(12),
+    overflow: 'hidden',
+  },
   row: {
     height: ROW_HEIGHT,
     flexDirection: 'row',

@@ -1,11 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { showAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
+import { FloatingButton } from '@/app/components/FloatingButton';
 import { HeaderBar } from '@/app/components/HeaderBar';
 import type { PeriodKindChoice } from '@/app/components/HeaderBar';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
@@ -129,20 +129,16 @@ export function CategoriesScreen() {
           ) : null}
           <Spacer Top={70} />
         </ScrollView>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Add category"
+        <FloatingButton
+          side="right"
+          icon="add"
+          label="Add category"
           onPress={() => navigation.navigate(screens.AddCategory)}
-          style={({ pressed }) => [styles.floating, pressed && styles.pressed]}
-        >
-          <Ionicons name="add" size={normalize(24)} color={colors.white} />
-        </Pressable>
+        />
       </View>
     </ScreenContainer>
   );
 }
-
-const FLOATING_SIZE = normalize(46);
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
@@ -160,21 +156,4 @@ const styles = StyleSheet.create({
     fontSize: normalize(15),
     color: colors.secondaryColor,
   },
-  floating: {
-    position: 'absolute',
-    right: normalize(16),
-    bottom: normalize(12),
-    width: FLOATING_SIZE,
-    height: FLOATING_SIZE,
-    borderRadius: FLOATING_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.secondaryColor,
-    elevation: 4,
-    shadowColor: colors.black,
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  pressed: { opacity: 0.7 },
 });

@@ -1,13 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import type { ComponentProps } from 'react';
 import { useCallback, useMemo, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { showAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
+import { FloatingButton } from '@/app/components/FloatingButton';
 import { HeaderBar } from '@/app/components/HeaderBar';
 import type { PeriodKindChoice } from '@/app/components/HeaderBar';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
@@ -236,32 +235,6 @@ function TotalBox({ label, text, color }: { label: string; text: string; color: 
   );
 }
 
-type FloatingButtonProps = {
-  side: 'left' | 'right';
-  icon: ComponentProps<typeof Ionicons>['name'];
-  label: string;
-  onPress: () => void;
-};
-
-function FloatingButton({ side, icon, label, onPress }: FloatingButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.floating,
-        side === 'left' ? styles.floatingLeft : styles.floatingRight,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Ionicons name={icon} size={normalize(24)} color={colors.white} />
-    </Pressable>
-  );
-}
-
-const FLOATING_SIZE = normalize(46);
-
 const styles = StyleSheet.create({
   totals: {
     flexDirection: 'row',
@@ -292,22 +265,4 @@ const styles = StyleSheet.create({
     fontSize: normalize(16),
     color: colors.secondaryColor,
   },
-  floating: {
-    position: 'absolute',
-    bottom: normalize(12),
-    width: FLOATING_SIZE,
-    height: FLOATING_SIZE,
-    borderRadius: FLOATING_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.secondaryColor,
-    elevation: 4,
-    shadowColor: colors.black,
-    shadowOpacity: 0.25,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  floatingLeft: { left: normalize(16) },
-  floatingRight: { right: normalize(16) },
-  pressed: { opacity: 0.7 },
 });
