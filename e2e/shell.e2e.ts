@@ -116,3 +116,38 @@ test(
   },
   { time },
 );
+
+test(
+  'on a wide desktop window the app keeps a phone-wide column, with the side menu inside it',
+  async ({ page, screenshot }) => {
+    await asReturningUser(page);
+    await page.goto('/');
+    const tabBar = page.getByRole('tab', { name: 'Graphs' });
+    await expect(tabBar).toBeVisible();
+    const spending = await page.getByRole('tab', { name: 'Spending' }).boundingBox();
+    const graphs = await tabBar.boundingBox();
+    assert.ok(spending && graphs);
+    // Four tabs across at most 480 points, centred in the 1280-point window.
+    const left = spending.x;
+    const right = graphs.x + graphs.width;
+    assert.ok(right - left <= 480, `the tabs span ${right - left}`);
+    assert.ok(Math.abs(left + right - 1280) < 8, 'the column is centred');
+    // Sizes stay a phone's: the title is not scaled up to the window.
+    const title = await page.getByText('My Zemora').first().boundingBox();
+    assert.ok(title && title.height < 40, `the title is ${title?.height} high`);
+
+    await page.getByRole('button', { name: 'Open menu' }).first().click();
+    // Once the menu has slid in, its right edge is the column's.
+    const settings = page.getByRole('button', { name: /Settings$/ });
+    await expect(settings).toBeVisible();
+    let edge = Infinity;
+    for (let tries = 0; tries < 30 && Math.abs(edge - right) > 1; tries++) {
+      await page.waitForTimeout(100);
+      const box = await settings.boundingBox();
+      edge = box ? box.x + box.width : Infinity;
+    }
+    assert.ok(Math.abs(edge - right) <= 1, `the menu ends at ${edge}, the column at ${right}`);
+    await screenshot('wide-window-menu');
+  },
+  { time, context: { viewport: { width: 1280, height: 800 } } },
+);

@@ -19,6 +19,7 @@ import { colors } from './colors';
 import { AlertHost } from './components/AlertHost';
 import { ToastHost } from './components/ToastHost';
 import { LoadingOverlay } from './LoadingOverlay';
+import { APP_MAX_WIDTH } from './metrics';
 import { RenderErrorGuard } from './RenderErrorGuard';
 import { RootHost } from './RootHost';
 
@@ -46,24 +47,26 @@ export default function App() {
   if (closed) return <ClosedScreen />;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <RenderErrorGuard>
-        <MenuProvider style={styles.fill}>
-          <SafeAreaProvider>
-            <StatusBar style="dark" />
-            <SafeAreaView edges={['top']} style={styles.bar} />
-            <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.main}>
-              <Provider store={store}>
-                <LoadingOverlay>
-                  <RootHost />
-                </LoadingOverlay>
-                <AlertHost />
-              </Provider>
-            </SafeAreaView>
-          </SafeAreaProvider>
-        </MenuProvider>
-        <ToastHost />
-      </RenderErrorGuard>
+    <GestureHandlerRootView style={[styles.fill, styles.window]}>
+      <View style={styles.column}>
+        <RenderErrorGuard>
+          <MenuProvider style={styles.fill}>
+            <SafeAreaProvider>
+              <StatusBar style="dark" />
+              <SafeAreaView edges={['top']} style={styles.bar} />
+              <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.main}>
+                <Provider store={store}>
+                  <LoadingOverlay>
+                    <RootHost />
+                  </LoadingOverlay>
+                  <AlertHost />
+                </Provider>
+              </SafeAreaView>
+            </SafeAreaProvider>
+          </MenuProvider>
+          <ToastHost />
+        </RenderErrorGuard>
+      </View>
     </GestureHandlerRootView>
   );
 }
@@ -78,6 +81,10 @@ function ClosedScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.primaryBg },
+  // A phone-wide column on a wide web window; the whole window on a phone. Nothing of the app
+  // (the closed side menu waiting at the right) shows beside it.
+  window: { alignItems: 'center', backgroundColor: colors.navbarbg },
+  column: { flex: 1, width: '100%', maxWidth: APP_MAX_WIDTH, overflow: 'hidden' },
   bar: { flex: 0, backgroundColor: colors.navbarbg },
   main: { flex: 1, backgroundColor: colors.navbarbg },
   closed: { alignItems: 'center', justifyContent: 'center' },

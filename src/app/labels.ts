@@ -2,6 +2,8 @@ import { Dimensions } from 'react-native';
 
 import type { CategoryRecord } from '@/ledger/records';
 
+import { appWidth } from './metrics';
+
 /** Route names; each key equals its value. */
 export const screens = Object.freeze({
   Spending: 'Spending',
@@ -82,5 +84,5 @@ export const iconsList: readonly Readonly<CategoryRecord>[] = Object.freeze(
 
 const window = Dimensions.get('window');
 /** The window size when the app was loaded; later rotations or resizes do not change it. */
-export const DeviceWidth: number = window.width;
+export const DeviceWidth: number = appWidth(window.width);
 export const DeviceHeight: number = window.height;

@@ -1,4 +1,4 @@
-import { Dimensions, PixelRatio } from 'react-native';
+import { Dimensions, PixelRatio, Platform } from 'react-native';
 
 const BASE_WIDTH = 375;
 
@@ -22,10 +22,21 @@ export function makeNormalize(windowWidth: number, pixelRatio: number): (n: numb
   };
 }
 
+/**
+ * On the web the app keeps a phone's layout: a column at most this wide, centred in the window
+ * (a desktop window would otherwise scale every size up several times over).
+ */
+export const APP_MAX_WIDTH: number | undefined = Platform.OS === 'web' ? 480 : undefined;
+
+/** The width the app lays itself out for in a window of `windowWidth`. */
+export function appWidth(windowWidth: number): number {
+  return APP_MAX_WIDTH === undefined ? windowWidth : Math.min(windowWidth, APP_MAX_WIDTH);
+}
+
 const window = Dimensions.get('window');
 
-/** The app's size scale, fixed from the window width when the app was loaded. */
-export const normalize = makeNormalize(window.width, PixelRatio.get());
+/** The app's size scale, fixed from the app's width when the app was loaded. */
+export const normalize = makeNormalize(appWidth(window.width), PixelRatio.get());
 
 export const fonts = Object.freeze({
   SourceCodeBlack: 'SourceCodePro-Black',
@@ -36,7 +47,7 @@ export const fonts = Object.freeze({
 
 export const metrics = Object.freeze({
   s: normalize,
-  w: window.width,
+  w: appWidth(window.width),
   h: window.height,
   ...fonts,
 });

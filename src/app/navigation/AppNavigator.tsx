@@ -9,6 +9,7 @@ import { SignInScreen } from '@/account/screens/SignInScreen';
 import { SignUpScreen } from '@/account/screens/SignUpScreen';
 import { colors } from '@/app/colors';
 import { screens } from '@/app/labels';
+import { appWidth } from '@/app/metrics';
 import { SettingsScreen } from '@/preferences/settings/SettingsScreen';
 import { SideMenu } from '@/preferences/sideMenu/SideMenu';
 import { AddCategoryScreen } from '@/screens/addCategory/AddCategoryScreen';
@@ -51,7 +52,7 @@ function SideMenuContainer() {
         drawerPosition: 'right',
         drawerType: 'slide',
         drawerStyle: {
-          width: width * 0.8,
+          width: appWidth(width) * 0.8,
           backgroundColor: colors.primaryBg,
           borderLeftWidth: StyleSheet.hairlineWidth,
           borderLeftColor: colors.cream,
