@@ -1,4 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 
@@ -22,6 +22,22 @@ export function useBackHandler(handler: () => boolean): void {
       return () => subscription.remove();
     }, []),
   );
+}
+
+/**
+ * A stack screen's way back: returns the function its close or back control calls, and makes the
+ * device's back action do the same while the screen is focused.
+ */
+export function useGoBack(): () => void {
+  const navigation = useNavigation();
+  const goBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  useBackHandler(() => {
+    goBack();
+    return true;
+  });
+  return goBack;
 }
 
 /** Asks before leaving the app: the back action of the four tab screens. */

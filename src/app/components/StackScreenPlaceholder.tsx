@@ -1,23 +1,15 @@
-import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { fonts, normalize } from '@/app/metrics';
-import { useBackHandler } from '@/app/useBackHandler';
+import { useGoBack } from '@/app/useBackHandler';
 
 import { ScreenContainer } from './ScreenContainer';
 import { StackScreenHeader } from './StackScreenHeader';
 
 /** A stack screen that is still to come: its header with a working close control. */
 export function StackScreenPlaceholder({ title }: { title: string }) {
-  const navigation = useNavigation();
-  const goBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-  };
-  useBackHandler(() => {
-    goBack();
-    return true;
-  });
+  const goBack = useGoBack();
   return (
     <ScreenContainer>
       <StackScreenHeader leftIcon="cross" leftIconPressed={goBack} title={title} />

@@ -10,7 +10,7 @@ import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { screens, textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
-import { useBackHandler } from '@/app/useBackHandler';
+import { useGoBack } from '@/app/useBackHandler';
 import { useAppSelector } from '@/ledger/state/hooks';
 import type { AppStore } from '@/ledger/state/store';
 import { CurrencyPicker } from '@/preferences/currency/CurrencyPicker';
@@ -74,13 +74,7 @@ export function SettingsScreen() {
     };
   }, []);
 
-  const goBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-  };
-  useBackHandler(() => {
-    goBack();
-    return true;
-  });
+  const goBack = useGoBack();
 
   const closeModal = () => setOpenModal(null);
   const onFingerprintChange = (enabled: boolean) => {

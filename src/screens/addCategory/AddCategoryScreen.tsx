@@ -1,4 +1,4 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput } from 'react-native';
 import { useStore } from 'react-redux';
@@ -9,7 +9,7 @@ import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { TypeSwitch } from '@/app/components/TypeSwitch';
 import { textConts } from '@/app/labels';
 import { showToast } from '@/app/toasts';
-import { useBackHandler } from '@/app/useBackHandler';
+import { useGoBack } from '@/app/useBackHandler';
 import type { CategoryRecord } from '@/ledger/records';
 import type { AppStore } from '@/ledger/state/store';
 import { CategoryPicker } from '@/screens/addTransaction/CategoryPicker';
@@ -29,7 +29,6 @@ const useAppStore = useStore.withTypes<AppStore>();
  * concerned is written and dispatched, and the screen goes back.
  */
 export function AddCategoryScreen() {
-  const navigation = useNavigation();
   const { params } = useRoute();
   const store = useAppStore();
   const [edit] = useState(() => editTarget(params));
@@ -49,13 +48,7 @@ export function AddCategoryScreen() {
 
   const update = (changes: Partial<CategoryForm>) => setForm((f) => ({ ...f, ...changes }));
 
-  const goBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-  };
-  useBackHandler(() => {
-    goBack();
-    return true;
-  });
+  const goBack = useGoBack();
 
   const save = () => {
     if (saved.current) return;

@@ -1,5 +1,5 @@
 import type { RouteProp } from '@react-navigation/native';
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'react-redux';
@@ -12,7 +12,7 @@ import { DeviceWidth, textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
 import type { StackParamList } from '@/app/navigation/routes';
 import { showToast } from '@/app/toasts';
-import { useBackHandler } from '@/app/useBackHandler';
+import { useGoBack } from '@/app/useBackHandler';
 import { now } from '@/ledger/clock';
 import { DatePattern, formatDate, readTransactionDate, transactionDateText } from '@/ledger/dates';
 import { log } from '@/ledger/log';
@@ -91,7 +91,6 @@ function addForm(store: AppStore, requestedType: unknown): FormState {
  * `changeLedger` and the screen goes back.
  */
 export function AddTransactionScreen() {
-  const navigation = useNavigation();
   const { params } = useRoute<RouteProp<StackParamList, 'AddTransaction'>>();
   const store = useAppStore();
   const edited = params?.transObj;
@@ -105,13 +104,7 @@ export function AddTransactionScreen() {
 
   const update = (changes: Partial<FormState>) => setForm((f) => ({ ...f, ...changes }));
 
-  const goBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-  };
-  useBackHandler(() => {
-    goBack();
-    return true;
-  });
+  const goBack = useGoBack();
 
   const onTypeChange = (type: string) => update({ type, categoryName: CATEGORY_PLACEHOLDER });
   const onDateChosen = (day: Date) =>
