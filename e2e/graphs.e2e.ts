@@ -84,16 +84,30 @@ async function valueLabels(page: Page, type: ChartType): Promise<string[]> {
   return texts.filter((text) => /^-?\d+$/.test(text));
 }
 
-/** Data points drawn per series colour. */
+/** Data points drawn per series colour (each series draws its dots as one path). */
 async function dots(page: Page, type: ChartType) {
   return chart(page, type).evaluate((node) => {
     const counts: Record<string, number> = {};
-    for (const circle of Array.from(node.querySelectorAll('circle'))) {
-      const fill = circle.getAttribute('fill') ?? '';
-      counts[fill] = (counts[fill] ?? 0) + 1;
+    for (const path of Array.from(node.querySelectorAll('path[data-dots]'))) {
+      const fill = path.getAttribute('fill') ?? '';
+      const drawn = (path.getAttribute('d') ?? '').match(/M/g)?.length ?? 0;
+      counts[fill] = (counts[fill] ?? 0) + drawn;
     }
     return counts;
   });
+}
+
+/** Scrolls a line chart's row of points to `to` (its start or its end), as a swipe would. */
+async function scrollChart(page: Page, type: ChartType, to: 'start' | 'end') {
+  await chart(page, type).evaluate((node, where) => {
+    const row = Array.from(node.querySelectorAll('div')).find(
+      (div) =>
+        div.scrollWidth > div.clientWidth + 1 && getComputedStyle(div).overflowX !== 'hidden',
+    );
+    if (!row) throw new Error('the chart does not scroll');
+    row.scrollLeft = where === 'start' ? 0 : row.scrollWidth;
+  }, to);
+  await page.waitForTimeout(200);
 }
 
 /** Whether a label of a line chart is inside the chart's frame (not scrolled out of it). */
@@ -325,12 +339,31 @@ test(
     await openGraphs(page, ledger);
     const line = chart(page, 'Line Chart');
     await expect(line).toBeVisible();
-    assert.deepEqual(await dots(page, 'Line Chart'), { '#E77833': 40, '#00c200': 40 });
-    const inView = (text: string) => labelInView(page, 'Line Chart', text);
+    // Only the dates near the part in view are drawn; a date scrolled far away is not.
+    const inView = async (text: string) =>
+      (await line.getByText(text, { exact: true }).count()) > 0 &&
+      (await labelInView(page, 'Line Chart', text));
     assert.equal(await inView('12-02_24'), true, 'the latest label is in view');
     assert.equal(await inView('01-01_24'), false, 'the first label is scrolled away');
-    await expectFiniteDrawing(page, 'Line Chart');
+    const latest = await dots(page, 'Line Chart');
+    assert.ok(latest['#E77833'] > 0 && latest['#E77833'] === latest['#00c200'], `${latest}`);
     await screenshot('graphs-long-ledger');
+
+    await scrollChart(page, 'Line Chart', 'start');
+    assert.equal(await inView('01-01_24'), true, 'the first label is in view once scrolled');
+    assert.equal(await inView('12-02_24'), false, 'the latest label is scrolled away');
+    await expectFiniteDrawing(page, 'Line Chart');
+    await screenshot('graphs-long-ledger-start');
+    await scrollChart(page, 'Line Chart', 'end');
+    assert.equal(await inView('12-02_24'), true, 'the latest label is back in view');
+
+    // The smoothed and the filled charts open at the latest transactions too.
+    for (const type of ['Spline Chart', 'Area Chart'] as const) {
+      await chooseChart(page, type);
+      assert.equal(await labelInView(page, type, '12-02_24'), true, type);
+      await expectFiniteDrawing(page, type);
+      await screenshot(`graphs-long-ledger-${type.toLowerCase().replace(' ', '-')}`);
+    }
   },
-  { time: TODAY },
+  { time: TODAY, timeout: 60_000 },
 );

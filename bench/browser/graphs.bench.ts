@@ -28,10 +28,10 @@ type Timed = Window & { __tappedAt?: number; __drawnAt?: number; __complete?: bo
 
 /**
  * Records the moment of the first press on the Graphs tab and the first moment after it when
- * the chart is complete: for a line chart, one dot per transaction in each series; for the pie,
- * its slices. Runs in the page.
+ * the chart is complete: for a line chart, the dots of both series along the part in view; for
+ * the pie, its slices. Runs in the page.
  */
-function watchForChart({ chart, points }: { chart: string; points: number }): void {
+function watchForChart({ chart }: { chart: string }): void {
   const page = window as Timed;
   page.__tappedAt = undefined;
   page.__drawnAt = undefined;
@@ -53,7 +53,12 @@ function watchForChart({ chart, points }: { chart: string; points: number }): vo
     const complete =
       chart === 'Pie Chart'
         ? node.querySelectorAll('path').length > 0
-        : node.querySelectorAll('circle').length >= 2 * points;
+        : // Each series draws its dots as one path, all of them in the same update: the chart
+          // is complete once both paths hold dots (every point of the part in view and of a
+          // page either side of it).
+          Array.from(node.querySelectorAll('path[data-dots]')).filter((path) =>
+            /M/.test(path.getAttribute('d') ?? ''),
+          ).length >= 2;
     if (!complete) return;
     page.__complete = true;
     // The frame that shows it: after the layout of everything just added.
@@ -84,7 +89,6 @@ async function preparedContext(app: WebApp, ledgerText: string, chart: Chart) {
 async function tapToChart(
   app: WebApp,
   ledgerText: string,
-  size: number,
   balance: string,
   chart: Chart,
 ): Promise<number> {
@@ -93,7 +97,7 @@ async function tapToChart(
     context = await preparedContext(app, ledgerText, chart);
     const page = await context.newPage();
     await page.clock.setFixedTime(TODAY);
-    await page.addInitScript(watchForChart, { chart, points: size });
+    await page.addInitScript(watchForChart, { chart });
     await page.goto('/');
     // The ledger is loaded (the Spending screen shows its balance) before the tab is tapped.
     await page
@@ -137,8 +141,8 @@ const graphs: Bench = {
         const times = { small: [] as number[], large: [] as number[] };
         // One untimed round first, then the two sizes alternate in each round.
         for (let round = 0; round <= ROUNDS; round++) {
-          const smallMs = await tapToChart(app, small.text, small.size, small.balance, chart);
-          const largeMs = await tapToChart(app, large.text, large.size, large.balance, chart);
+          const smallMs = await tapToChart(app, small.text, small.balance, chart);
+          const largeMs = await tapToChart(app, large.text, large.balance, chart);
           if (round === 0) continue;
           times.small.push(smallMs);
           times.large.push(largeMs);

@@ -2,8 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
+import { Path } from 'react-native-svg';
 import { Provider } from 'react-redux';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
@@ -299,6 +300,81 @@ describe('the chart on show', () => {
       expect(drawnCharts()).toEqual([graph]);
       expect(nanProps(screen.toJSON())).toEqual([]);
     }
+  });
+});
+
+describe('the line charts', () => {
+  /** What the drawn series chart holds: dots per series, filled areas, curved lines, texts. */
+  function drawing(kind: string) {
+    const chart = screen.getByTestId(`chart-${kind}`);
+    const paths = within(chart).UNSAFE_queryAllByType(Path);
+    const dots: Record<string, number> = {};
+    let areas = 0;
+    let curves = 0;
+    for (const path of paths) {
+      const d = String(path.props.d ?? '');
+      const series = path.props['data-dots'] as string | undefined;
+      if (series) dots[series] = (d.match(/M/g) ?? []).length;
+      else if (path.props.fill !== 'none') areas += 1;
+      else if (d.includes('C')) curves += 1;
+    }
+    const texts = within(chart)
+      .UNSAFE_queryAllByType(Text)
+      .map((text) => String(text.props.children));
+    return {
+      dots,
+      areas,
+      curves,
+      values: texts.filter((text) => /^-?\d+$/.test(text)),
+      dates: texts.filter((text) => /_/.test(text)),
+    };
+  }
+
+  const ledger = [
+    tx('Income', '100', 'Friday,01-Mar-2024'),
+    tx('Expense', '150', 'Sunday,10-Mar-2024'),
+    tx('Expense', '12.75', 'Sunday,10-Mar-2024'),
+  ];
+
+  it.each([
+    { kind: 'Line Chart', areas: 0, curves: 0 },
+    { kind: 'Spline Chart', areas: 0, curves: 2 },
+    { kind: 'Area Chart', areas: 2, curves: 0 },
+  ])('$kind: a dot per transaction in each series over its date', async ({ kind, ...look }) => {
+    await showGraphs({ ledger, graph: kind });
+    expect(drawing(kind)).toEqual({
+      dots: { expense: 3, income: 3 },
+      ...look,
+      values: ['0', '50', '100', '150'],
+      dates: ['01-03_24', '10-03_24', '10-03_24'],
+    });
+    expect(screen.getByLabelText('Legend: Expense, Income')).toBeTruthy();
+  });
+
+  it.each(['Line Chart', 'Spline Chart', 'Area Chart'])(
+    '%s of an empty ledger: the frame and legend, no points and no value labels',
+    async (kind) => {
+      await showGraphs({ graph: kind });
+      expect(drawing(kind)).toEqual({ dots: {}, areas: 0, curves: 0, values: [], dates: [] });
+      expect(screen.getByLabelText('Legend: Expense, Income')).toBeTruthy();
+    },
+  );
+
+  it('a long ledger opens at its latest transactions and draws only what is near the view', async () => {
+    const long = Array.from({ length: 1500 }, (_, i) =>
+      tx(
+        i % 2 ? 'Expense' : 'Income',
+        '10',
+        i === 1499 ? 'Friday,08-Mar-2024' : 'Monday,01-Jan-2024',
+      ),
+    );
+    await showGraphs({ ledger: long, graph: 'Line Chart' });
+    const { dots, dates } = drawing('Line Chart');
+    expect(dates.at(-1)).toBe('08-03_24');
+    expect(dates.length).toBeGreaterThan(0);
+    expect(dates.length).toBeLessThan(100);
+    expect(dots.expense).toBe(dots.income);
+    expect(dots.expense).toBeGreaterThanOrEqual(dates.length);
   });
 });
 

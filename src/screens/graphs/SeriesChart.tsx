@@ -1,12 +1,27 @@
-import { memo, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { LineChart } from 'react-native-gifted-charts';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import Svg, { G, Line, Path } from 'react-native-svg';
 
 import { colors } from '@/app/colors';
 import { DeviceWidth } from '@/app/labels';
 import { fonts } from '@/app/metrics';
 
-import { axisLabel, MIN_POINT_SPACING, pointSpacing, valueAxis } from './chartLayout';
+import type { PlotPoint, PointRow, ValueAxis } from './chartLayout';
+import {
+  areaPath,
+  axisLabel,
+  dotsPath,
+  drawnStretch,
+  linePath,
+  MIN_POINT_SPACING,
+  pageAt,
+  pointRow,
+  pointsInStretch,
+  splinePath,
+  valueAxis,
+  valueToY,
+} from './chartLayout';
 import { ChartLegend, seriesLegend } from './ChartLegend';
 import { drawsEmptyAreaChart } from './emptyAreaChart';
 
@@ -22,96 +37,329 @@ type Props = {
 /** Height of the whole chart block: plot, x-axis labels and legend. */
 export const CHART_HEIGHT = 250;
 const PLOT_HEIGHT = 150;
+/** Room above the plot, so the top value label and the dots on the top line are not cut. */
+const PLOT_TOP = 14;
+/** Room under the plot for the slanted date labels. */
+const LABEL_ROOM = 44;
 const EDGE_SPACING = 24;
-const FIT_SLACK = 24;
 /** Vertical lines drawn over an empty chart, so the frame does not look broken. */
 const EMPTY_VERTICAL_LINES = 6;
 const AXIS_COLOR = 'red';
+const DOT_RADIUS = 3;
+const LINE_WIDTH = 2;
+/** Gap between a value label and the y-axis. */
+const Y_LABEL_OFFSET = 10;
+/**
+ * Points drawn beyond each end of a drawn stretch: a curve's shape near a point depends on its
+ * neighbours, so the stretch's own part comes out exactly as in the whole chart.
+ */
+const STRETCH_MARGIN = 2;
+
+const series = [
+  { key: 'expense', color: colors.graphExpense },
+  { key: 'income', color: colors.graphIncome },
+] as const;
 
 /**
  * Expense and income, one point per transaction, as lines with dots (smoothed for the spline,
- * filled for the area chart) over the transactions' date labels.
+ * filled for the area chart) over the transactions' date labels. Each series is one line path
+ * and one path of dots, so a long ledger costs little to draw. A ledger too long for the width
+ * scrolls sideways and opens at its latest transactions; only the part in view and a page
+ * either side of it is drawn, and redrawn as the user scrolls.
  */
 export const SeriesChart = memo(function SeriesChart({ kind, labels, expense, income }: Props) {
   const empty = labels.length === 0;
   const area = kind === 'Area Chart';
   const axis = useMemo(() => valueAxis(expense, income), [expense, income]);
-  const expensePoints = useMemo(() => expense.map((value) => ({ value })), [expense]);
-  const incomePoints = useMemo(() => income.map((value) => ({ value })), [income]);
-  const xLabels = useMemo(() => [...labels], [labels]);
 
   if (area && empty && !drawsEmptyAreaChart) {
     return <View testID="area-chart-stand-in" style={styles.standIn} />;
   }
 
   const labelWidth = empty ? 16 : axis.labelWidth;
-  const plotWidth = DeviceWidth - labelWidth - 16;
-  const count = Math.max(expense.length, income.length);
-  // A little slack on top of the edges: the chart kit's scrolling content runs a few points
-  // wider than the points themselves, and a short ledger must fit without scrolling.
-  const spacing = pointSpacing(count, plotWidth, EDGE_SPACING * 2 + FIT_SLACK);
-  const scrolls = spacing === MIN_POINT_SPACING && count > 1;
-  const fillOpacity = empty ? 0 : 1;
+  const plotWidth = Math.max(0, DeviceWidth - labelWidth - 16);
+  const count = empty ? 0 : Math.max(expense.length, income.length, labels.length);
+  const row = pointRow(count, plotWidth, EDGE_SPACING);
 
   return (
     <View testID={`chart-${kind}`} style={styles.block}>
-      <LineChart
-        data={expensePoints}
-        data2={incomePoints}
-        color1={colors.graphExpense}
-        color2={colors.graphIncome}
-        dataPointsColor1={colors.graphExpense}
-        dataPointsColor2={colors.graphIncome}
-        dataPointsRadius={3}
-        thickness={2}
-        curved={kind === 'Spline Chart'}
-        areaChart={area}
-        startFillColor1={colors.graphExpense}
-        endFillColor1={colors.graphExpense}
-        startOpacity1={fillOpacity}
-        endOpacity1={fillOpacity}
-        startFillColor2={colors.graphIncome}
-        endFillColor2={colors.graphIncome}
-        startOpacity2={fillOpacity}
-        endOpacity2={fillOpacity}
-        height={PLOT_HEIGHT}
-        width={plotWidth}
-        spacing={spacing}
-        // An empty chart still spans the plot, so that its vertical lines spread across it.
-        initialSpacing={empty ? plotWidth / 2 : EDGE_SPACING}
-        endSpacing={empty ? plotWidth / 2 : EDGE_SPACING}
-        maxValue={axis.maxValue}
-        stepValue={axis.stepValue}
-        noOfSections={axis.noOfSections}
-        noOfSectionsBelowXAxis={axis.noOfSectionsBelowXAxis}
-        mostNegativeValue={axis.mostNegativeValue}
-        xAxisLabelTexts={xLabels}
-        xAxisLabelTextStyle={styles.xLabel}
-        hideYAxisText={empty}
-        formatYLabel={axisLabel}
-        yAxisLabelWidth={labelWidth}
-        yAxisTextStyle={styles.yLabel}
-        hideRules={!area}
-        rulesType="solid"
-        rulesColor={colors.CREAM_C1}
-        showVerticalLines={empty}
-        noOfVerticalLines={EMPTY_VERTICAL_LINES}
-        verticalLinesSpacing={plotWidth / (EMPTY_VERTICAL_LINES + 1)}
-        verticalLinesColor={AXIS_COLOR}
-        verticalLinesThickness={1}
-        xAxisColor={AXIS_COLOR}
-        yAxisColor={AXIS_COLOR}
-        backgroundColor={colors.CREAM_C1}
-        isAnimated={false}
-        adjustToWidth={false}
-        nestedScrollEnabled
-        // A long ledger opens at its latest transactions; older ones are a swipe away.
-        scrollToEnd={scrolls}
-        scrollAnimation={false}
-      />
+      <View style={styles.chartRow}>
+        <View style={{ width: labelWidth, height: PLOT_TOP + PLOT_HEIGHT }}>
+          {empty ? null : <ValueLabels axis={axis} />}
+        </View>
+        <View style={{ width: plotWidth, height: PLOT_TOP + PLOT_HEIGHT + LABEL_ROOM }}>
+          <Svg width={plotWidth} height={PLOT_TOP + PLOT_HEIGHT} style={styles.layer}>
+            <Frame axis={axis} width={plotWidth} area={area} empty={empty} />
+          </Svg>
+          {empty ? null : (
+            <ScrollingSeries
+              // A new ledger opens at its latest transactions again.
+              key={`${count}:${row.contentWidth}`}
+              kind={kind}
+              labels={labels}
+              expense={expense}
+              income={income}
+              axis={axis}
+              row={row}
+              count={count}
+              plotWidth={plotWidth}
+            />
+          )}
+          <Svg
+            width={plotWidth}
+            height={PLOT_TOP + PLOT_HEIGHT}
+            style={styles.layer}
+            pointerEvents="none"
+          >
+            <Axes axis={axis} width={plotWidth} />
+          </Svg>
+        </View>
+      </View>
       <View style={styles.legend}>
         <ChartLegend entries={seriesLegend} markerSize={10} textSize={12} spacing={20} />
       </View>
+    </View>
+  );
+});
+
+/** Heights in the plot's drawing, the room above it included. */
+function heights(axis: ValueAxis) {
+  const y = valueToY(axis, PLOT_HEIGHT);
+  return (value: number) => PLOT_TOP + y(value);
+}
+
+/** The whole-number value labels at every section line, right-aligned against the axis. */
+function ValueLabels({ axis }: { axis: ValueAxis }) {
+  const y = heights(axis);
+  const values: number[] = [];
+  for (let i = -axis.noOfSectionsBelowXAxis; i <= axis.noOfSections; i++) {
+    values.push(i * axis.stepValue);
+  }
+  return (
+    <>
+      {values.map((value) => (
+        <Text
+          key={value}
+          allowFontScaling={false}
+          numberOfLines={1}
+          style={[styles.yLabel, { top: y(value) - 7 }]}
+        >
+          {axisLabel(String(value))}
+        </Text>
+      ))}
+    </>
+  );
+}
+
+/** What lies behind the series: the section rules (area chart) or an empty chart's verticals. */
+function Frame({
+  axis,
+  width,
+  area,
+  empty,
+}: {
+  axis: ValueAxis;
+  width: number;
+  area: boolean;
+  empty: boolean;
+}) {
+  const y = heights(axis);
+  const rules: number[] = [];
+  if (area) {
+    for (let i = -axis.noOfSectionsBelowXAxis; i <= axis.noOfSections; i++) {
+      if (i !== 0) rules.push(y(i * axis.stepValue));
+    }
+  }
+  const verticals: number[] = [];
+  if (empty) {
+    for (let i = 1; i <= EMPTY_VERTICAL_LINES; i++) {
+      verticals.push((width * i) / (EMPTY_VERTICAL_LINES + 1));
+    }
+  }
+  return (
+    <>
+      {rules.map((at) => (
+        <Line key={`r${at}`} x1={0} x2={width} y1={at} y2={at} stroke={colors.CREAM_C1} />
+      ))}
+      {verticals.map((at) => (
+        <Line
+          key={`v${at}`}
+          x1={at}
+          x2={at}
+          y1={PLOT_TOP}
+          y2={PLOT_TOP + PLOT_HEIGHT}
+          stroke={AXIS_COLOR}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The y-axis at the plot's left and the x-axis at the amount 0. */
+function Axes({ axis, width }: { axis: ValueAxis; width: number }) {
+  const zero = heights(axis)(0);
+  return (
+    <>
+      <Line x1={0.5} x2={0.5} y1={PLOT_TOP} y2={PLOT_TOP + PLOT_HEIGHT} stroke={AXIS_COLOR} />
+      <Line x1={0} x2={width} y1={zero} y2={zero} stroke={AXIS_COLOR} />
+    </>
+  );
+}
+
+type SeriesProps = {
+  kind: SeriesChartKind;
+  labels: readonly string[];
+  expense: readonly number[];
+  income: readonly number[];
+  axis: ValueAxis;
+  row: PointRow;
+  count: number;
+  plotWidth: number;
+};
+
+/** The two series and their date labels, in a row that scrolls when it is wider than the plot. */
+function ScrollingSeries({
+  kind,
+  labels,
+  expense,
+  income,
+  axis,
+  row,
+  count,
+  plotWidth,
+}: SeriesProps) {
+  const scrolls = row.contentWidth > plotWidth + 0.5;
+  const latest = scrolls ? row.contentWidth - plotWidth : 0;
+  const [page, setPage] = useState(() => pageAt(latest, plotWidth));
+  const scroller = useRef<ScrollView>(null);
+  const opened = useRef(false);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const next = pageAt(event.nativeEvent.contentOffset.x, plotWidth);
+      setPage((current) => (current === next ? current : next));
+    },
+    [plotWidth],
+  );
+  // A long ledger opens at its latest transactions; older ones are a swipe away. The web
+  // takes the offset before the first paint; a device once the content has its size.
+  useLayoutEffect(() => {
+    if (scrolls) scroller.current?.scrollTo({ x: latest, y: 0, animated: false });
+  }, [latest, scrolls]);
+  const onContentSizeChange = useCallback(() => {
+    if (opened.current || !scrolls) return;
+    opened.current = true;
+    scroller.current?.scrollTo({ x: latest, y: 0, animated: false });
+  }, [latest, scrolls]);
+
+  const stretch = scrolls
+    ? drawnStretch(page, plotWidth, row.contentWidth)
+    : { start: 0, end: row.contentWidth };
+
+  return (
+    <ScrollView
+      ref={scroller}
+      horizontal
+      nestedScrollEnabled
+      scrollEnabled={scrolls}
+      showsHorizontalScrollIndicator={false}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onContentSizeChange={onContentSizeChange}
+      contentOffset={{ x: latest, y: 0 }}
+      style={styles.scroller}
+    >
+      <View style={{ width: row.contentWidth, height: PLOT_TOP + PLOT_HEIGHT + LABEL_ROOM }}>
+        <SeriesStretch
+          kind={kind}
+          labels={labels}
+          expense={expense}
+          income={income}
+          axis={axis}
+          row={row}
+          count={count}
+          start={stretch.start}
+          end={stretch.end}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+type StretchProps = Omit<SeriesProps, 'plotWidth'> & { start: number; end: number };
+
+/** One drawn stretch of the row: lines (or areas), dots and date labels of its points. */
+const SeriesStretch = memo(function SeriesStretch({
+  kind,
+  labels,
+  expense,
+  income,
+  axis,
+  row,
+  count,
+  start,
+  end,
+}: StretchProps) {
+  const drawing = useMemo(() => {
+    const y = heights(axis);
+    const [first, last] = pointsInStretch(row, count, start, end, STRETCH_MARGIN);
+    const curve = kind === 'Spline Chart' ? splinePath : linePath;
+    const zero = y(0);
+    const paths = series.map(({ key, color }) => {
+      const values = key === 'expense' ? expense : income;
+      const points: PlotPoint[] = [];
+      for (let i = first; i <= last; i++) {
+        points.push({ x: row.firstX + i * row.spacing - start, y: y(values[i] ?? 0) });
+      }
+      const line = curve(points);
+      return {
+        key,
+        color,
+        line,
+        area: kind === 'Area Chart' ? areaPath(line, points, zero) : '',
+        dots: dotsPath(points, DOT_RADIUS),
+      };
+    });
+    const dates: { index: number; x: number }[] = [];
+    for (let i = first; i <= last; i++) {
+      const x = row.firstX + i * row.spacing;
+      if (x >= start && x <= end) dates.push({ index: i, x: x - start });
+    }
+    return { paths, dates };
+  }, [kind, expense, income, axis, row, count, start, end]);
+
+  const width = Math.max(0, end - start);
+  return (
+    <View style={[styles.stretch, { left: start, width }]}>
+      <Svg width={width} height={PLOT_TOP + PLOT_HEIGHT + DOT_RADIUS}>
+        {/* Each series' fill and line together, income over expense, then all the dots. */}
+        {drawing.paths.map(({ key, color, area, line }) => (
+          <G key={key}>
+            {area ? <Path d={area} fill={color} /> : null}
+            <Path
+              d={line}
+              fill="none"
+              stroke={color}
+              strokeWidth={LINE_WIDTH}
+              strokeLinejoin="round"
+              strokeLinecap="round"
+            />
+          </G>
+        ))}
+        {drawing.paths.map(({ key, color, dots }) => (
+          <Path key={`dots-${key}`} d={dots} fill={color} data-dots={key} />
+        ))}
+      </Svg>
+      {drawing.dates.map(({ index, x }) => (
+        <Text
+          key={index}
+          allowFontScaling={false}
+          numberOfLines={1}
+          style={[styles.xLabel, { left: x - MIN_POINT_SPACING / 2 }]}
+        >
+          {labels[index] ?? ''}
+        </Text>
+      ))}
     </View>
   );
 });
@@ -122,7 +370,6 @@ const styles = StyleSheet.create({
     height: CHART_HEIGHT,
     marginVertical: 8,
     backgroundColor: colors.CREAM_C1,
-    paddingTop: 14,
     overflow: 'hidden',
   },
   standIn: {
@@ -131,12 +378,27 @@ const styles = StyleSheet.create({
     marginVertical: 8,
     backgroundColor: colors.CREAM_C1,
   },
+  chartRow: { flexDirection: 'row' },
+  layer: { position: 'absolute', left: 0, top: 0 },
+  scroller: { flex: 1 },
+  stretch: { position: 'absolute', top: 0, bottom: 0, overflow: 'hidden' },
   xLabel: {
+    position: 'absolute',
+    top: PLOT_TOP + PLOT_HEIGHT + 10,
+    width: MIN_POINT_SPACING,
+    textAlign: 'center',
     color: colors.grey,
     fontSize: 9,
     fontFamily: fonts.SourceCodeMedium,
     transform: [{ rotate: '20deg' }],
   },
-  yLabel: { color: colors.grey, fontSize: 10, fontFamily: fonts.SourceCodeMedium },
   legend: { position: 'absolute', left: 12, bottom: 6 },
+  yLabel: {
+    position: 'absolute',
+    right: Y_LABEL_OFFSET,
+    color: colors.grey,
+    fontSize: 10,
+    fontFamily: fonts.SourceCodeMedium,
+    textAlign: 'right',
+  },
 });

@@ -1,13 +1,22 @@
 import { colors } from '@/app/colors';
 
 import {
+  areaPath,
   axisLabel,
+  dotsPath,
+  drawnStretch,
+  linePath,
   MIN_POINT_SPACING,
+  pageAt,
   pieSlices,
+  pointRow,
   pointSpacing,
+  pointsInStretch,
   sliceAt,
   sliceValueText,
+  splinePath,
   valueAxis,
+  valueToY,
 } from './chartLayout';
 
 describe('valueAxis', () => {
@@ -200,5 +209,181 @@ describe('sliceAt', () => {
     { case: 'slices of no size', values: [0, 0], rotation: 0, point: at(10), slice: -1 },
   ])('$case', ({ values, rotation, point, slice }) => {
     expect(sliceAt(values, rotation, ...point)).toBe(slice);
+  });
+});
+
+describe('drawing the series', () => {
+  const axis = valueAxis([0, 150], [100, 0]); // 0 to 150 in three steps of 50
+
+  it.each([
+    { value: 150, y: 0 },
+    { value: 0, y: 150 },
+    { value: 75, y: 75 },
+    { value: NaN, y: 150 },
+  ])('valueToY puts $value at $y', ({ value, y }) => {
+    expect(valueToY(axis, 150)(value)).toBeCloseTo(y);
+  });
+
+  it.each([
+    { case: 'an empty ledger', series: [[], []] },
+    { case: 'amounts that are all 0', series: [[0], [0]] },
+    { case: 'negative amounts only', series: [[-5], [0]] },
+  ])('valueToY stays finite for $case', ({ series }) => {
+    const y = valueToY(valueAxis(...series), 150);
+    for (const value of [0, 1, -5]) expect(Number.isFinite(y(value))).toBe(true);
+  });
+
+  const numbers = (d: string) => (d.match(/-?\d+(\.\d+)?/g) ?? []).map(Number);
+
+  it.each([
+    { case: 'no points', points: [], d: '' },
+    { case: 'one point', points: [{ x: 1, y: 2 }], d: 'M1 2' },
+    {
+      case: 'three points, rounded to a tenth',
+      points: [
+        { x: 0, y: 0 },
+        { x: 10.04, y: 5.26 },
+        { x: 20, y: 0 },
+      ],
+      d: 'M0 0L10 5.3L20 0',
+    },
+  ])('linePath of $case', ({ points, d }) => {
+    expect(linePath(points)).toBe(d);
+  });
+
+  /** The end point and the two control points of each Bézier segment of a path. */
+  const segments = (d: string) =>
+    d
+      .split('C')
+      .slice(1)
+      .map((part) => numbers(part));
+
+  it.each([
+    { case: 'a spike between two zero points', ys: [150, 150, 0, 150, 150] },
+    { case: 'a rising run', ys: [150, 100, 40, 0] },
+    { case: 'a run of equal amounts', ys: [80, 80, 80, 80] },
+    { case: 'alternating amounts', ys: [150, 0, 150, 0, 150] },
+  ])('splinePath runs through every point and never swings past them: $case', ({ ys }) => {
+    const points = ys.map((y, i) => ({ x: i * 56, y }));
+    const d = splinePath(points);
+    expect(d.startsWith(`M0 ${ys[0]}`)).toBe(true);
+    const parts = segments(d);
+    expect(parts).toHaveLength(points.length - 1);
+    parts.forEach(([, c1y, , c2y, x, y], i) => {
+      expect([x, y]).toEqual([points[i + 1].x, points[i + 1].y]);
+      const low = Math.min(ys[i], ys[i + 1]);
+      const high = Math.max(ys[i], ys[i + 1]);
+      for (const control of [c1y, c2y]) {
+        expect(control).toBeGreaterThanOrEqual(low);
+        expect(control).toBeLessThanOrEqual(high);
+      }
+    });
+  });
+
+  it('splinePath of fewer than three points is a straight line', () => {
+    const two = [
+      { x: 0, y: 5 },
+      { x: 10, y: 0 },
+    ];
+    expect(splinePath(two)).toBe(linePath(two));
+  });
+
+  it('areaPath closes the line down to the base and back', () => {
+    const points = [
+      { x: 10, y: 20 },
+      { x: 30, y: 40 },
+    ];
+    expect(areaPath(linePath(points), points, 150)).toBe('M10 20L30 40L30 150L10 150Z');
+    expect(areaPath('', [], 150)).toBe('');
+  });
+
+  it('dotsPath draws one closed dot per point, centred on it', () => {
+    const points = [
+      { x: 10, y: 20 },
+      { x: 66, y: 0 },
+      { x: 122, y: 150 },
+    ];
+    const d = dotsPath(points, 3);
+    const dots = d.split('M').slice(1);
+    expect(dots).toHaveLength(3);
+    dots.forEach((dot, i) => {
+      const [x, y] = numbers(dot);
+      expect([x + 3, y]).toEqual([points[i].x, points[i].y]);
+    });
+    expect(dotsPath([], 3)).toBe('');
+  });
+});
+
+describe('the row of points', () => {
+  it.each([
+    { case: 'no points', count: 0, row: { firstX: 150, spacing: 0, contentWidth: 300 } },
+    {
+      case: 'a lone point sits mid-plot',
+      count: 1,
+      row: { firstX: 150, spacing: 0, contentWidth: 300 },
+    },
+    {
+      case: 'two points span the plot',
+      count: 2,
+      row: { firstX: 24, spacing: 252, contentWidth: 300 },
+    },
+    {
+      case: 'a long ledger runs wider than the plot',
+      count: 10_000,
+      row: { firstX: 24, spacing: MIN_POINT_SPACING, contentWidth: 48 + 9_999 * MIN_POINT_SPACING },
+    },
+  ])('$case', ({ count, row }) => {
+    expect(pointRow(count, 300, 24)).toEqual(row);
+  });
+
+  it.each([
+    { case: 'first page', page: 0, stretch: { start: 0, end: 600 } },
+    { case: 'a middle page', page: 4, stretch: { start: 900, end: 1800 } },
+    { case: 'the last page', page: 9, stretch: { start: 2400, end: 2950 } },
+    { case: 'past the end', page: 50, stretch: { start: 2400, end: 2950 } },
+  ])('drawnStretch of the $case', ({ page, stretch }) => {
+    expect(drawnStretch(page, 300, 2950)).toEqual(stretch);
+  });
+
+  it.each([
+    { case: '100 transactions', count: 100 },
+    { case: '10,000 transactions', count: 10_000 },
+  ])('with $case every point in view is drawn, whatever the scroll position', ({ count }) => {
+    const view = 330;
+    const row = pointRow(count, view, 24);
+    const offsets = [0, 1, view - 1, view, 12_345.5, row.contentWidth / 2];
+    offsets.push(row.contentWidth - view - 1, row.contentWidth - view);
+    for (const offset of offsets) {
+      const { start, end } = drawnStretch(pageAt(offset, view), view, row.contentWidth);
+      const [first, last] = pointsInStretch(row, count, start, end, 2);
+      const x = (i: number) => row.firstX + i * row.spacing;
+      // The points in view, and the neighbour each side whose line runs into view.
+      const firstNeeded = Math.max(0, Math.ceil((offset - row.firstX) / row.spacing) - 1);
+      const lastNeeded = Math.min(
+        count - 1,
+        Math.floor((offset + view - row.firstX) / row.spacing) + 1,
+      );
+      expect(first).toBeLessThanOrEqual(firstNeeded);
+      expect(last).toBeGreaterThanOrEqual(lastNeeded);
+      expect(x(last) - x(first)).toBeLessThan(4 * view);
+    }
+  });
+
+  it.each([
+    { case: 'no points', count: 0, range: [0, -1] },
+    { case: 'a lone point', count: 1, range: [0, 0] },
+  ])('pointsInStretch of $case', ({ count, range }) => {
+    expect(pointsInStretch(pointRow(count, 300, 24), count, 0, 300, 2)).toEqual(range);
+  });
+
+  it.each([
+    [0, 300, 0],
+    [299.9, 300, 0],
+    [300, 300, 1],
+    [-20, 300, 0],
+    [NaN, 300, 0],
+    [500, 0, 0],
+  ])('pageAt(%p, %p) is %p', (offset, view, page) => {
+    expect(pageAt(offset, view)).toBe(page);
   });
 });

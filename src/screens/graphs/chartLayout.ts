@@ -31,7 +31,7 @@ function niceStep(rough: number): number {
 const finite = (value: number) => (Number.isFinite(value) ? value : 0);
 
 /**
- * The axis for the two series. The chart kit divides by the axis range, so an all-zero (or
+ * The axis for the two series. Heights are divided by the axis range, so an all-zero (or
  * empty) ledger still gets a range of one step per section rather than 0, which would draw NaN.
  */
 export function valueAxis(...series: readonly (readonly number[])[]): ValueAxis {
@@ -65,7 +65,7 @@ export function valueAxis(...series: readonly (readonly number[])[]): ValueAxis 
   };
 }
 
-/** A value-axis label as a whole number: the chart kit may hand over "250.0". */
+/** A value-axis label as a whole number: a text such as "250.0" reads "250". */
 export function axisLabel(label: string): string {
   const value = Math.round(Number(label));
   return Number.isFinite(value) ? String(value) : '';
@@ -82,6 +82,167 @@ export function pointSpacing(count: number, plotWidth: number, edges: number): n
   const room = Math.max(0, plotWidth - edges);
   if (count <= 1) return Math.max(MIN_POINT_SPACING, room);
   return Math.max(MIN_POINT_SPACING, Math.floor(room / (count - 1)));
+}
+
+/** A point of a series in drawing coordinates. */
+export interface PlotPoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * Maps an amount to its height in a plot `height` tall whose top is the axis' `maxValue` and
+ * whose bottom is its `mostNegativeValue`. The axis range is never 0, so no amount gives NaN.
+ */
+export function valueToY(axis: ValueAxis, height: number): (value: number) => number {
+  const range = axis.maxValue - axis.mostNegativeValue;
+  const scale = range > 0 ? height / range : 0;
+  return (value) => (axis.maxValue - finite(value)) * scale;
+}
+
+/** A coordinate in a path string: one decimal keeps long paths short and is finer than a pixel. */
+const n = (value: number) => String(Math.round(value * 10) / 10);
+
+/** Straight segments through the points, as one path string ('' for no points). */
+export function linePath(points: readonly PlotPoint[]): string {
+  let d = '';
+  for (let i = 0; i < points.length; i++) {
+    d += `${i === 0 ? 'M' : 'L'}${n(points[i].x)} ${n(points[i].y)}`;
+  }
+  return d;
+}
+
+const sign = (value: number) => (value < 0 ? -1 : 1);
+
+/**
+ * The slope of a smooth curve at each point that never swings above or below its neighbours
+ * (monotone cubic interpolation): a run of equal amounts stays flat, and a curve between 0 and a
+ * value never dips under 0.
+ */
+function monotoneSlopes(points: readonly PlotPoint[]): number[] {
+  const last = points.length - 1;
+  const secants: number[] = [];
+  for (let i = 0; i < last; i++) {
+    const h = points[i + 1].x - points[i].x;
+    secants.push(h > 0 ? (points[i + 1].y - points[i].y) / h : 0);
+  }
+  const slopes: number[] = [];
+  for (let i = 0; i <= last; i++) {
+    if (i === 0) slopes.push(secants[0] ?? 0);
+    else if (i === last) slopes.push(secants[last - 1]);
+    else {
+      const s0 = secants[i - 1];
+      const s1 = secants[i];
+      const h0 = points[i].x - points[i - 1].x;
+      const h1 = points[i + 1].x - points[i].x;
+      const p = h0 + h1 > 0 ? (s0 * h1 + s1 * h0) / (h0 + h1) : 0;
+      slopes.push(
+        s0 * s1 <= 0
+          ? 0
+          : (sign(s0) + sign(s1)) * Math.min(Math.abs(s0), Math.abs(s1), 0.5 * Math.abs(p)),
+      );
+    }
+  }
+  return slopes;
+}
+
+/** A smooth curve of cubic Bézier segments through every point, as one path string. */
+export function splinePath(points: readonly PlotPoint[]): string {
+  if (points.length < 3) return linePath(points);
+  const slopes = monotoneSlopes(points);
+  let d = `M${n(points[0].x)} ${n(points[0].y)}`;
+  for (let i = 0; i < points.length - 1; i++) {
+    const a = points[i];
+    const b = points[i + 1];
+    const third = (b.x - a.x) / 3;
+    d +=
+      `C${n(a.x + third)} ${n(a.y + slopes[i] * third)} ` +
+      `${n(b.x - third)} ${n(b.y - slopes[i + 1] * third)} ${n(b.x)} ${n(b.y)}`;
+  }
+  return d;
+}
+
+/** The region between a line (its path `line` through `points`) and the height `baseY`. */
+export function areaPath(line: string, points: readonly PlotPoint[], baseY: number): string {
+  if (points.length === 0) return '';
+  const first = points[0];
+  const last = points[points.length - 1];
+  return `${line}L${n(last.x)} ${n(baseY)}L${n(first.x)} ${n(baseY)}Z`;
+}
+
+/** A round dot of `radius` on every point, all in one path string (two half circles each). */
+export function dotsPath(points: readonly PlotPoint[], radius: number): string {
+  const r = n(radius);
+  const across = n(radius * 2);
+  let d = '';
+  for (const point of points) {
+    d +=
+      `M${n(point.x - radius)} ${n(point.y)}` +
+      `a${r} ${r} 0 1 0 ${across} 0a${r} ${r} 0 1 0 -${across} 0`;
+  }
+  return d;
+}
+
+/** Where the points go across a plot: the first one's x, the gap and the scrolling width. */
+export interface PointRow {
+  firstX: number;
+  spacing: number;
+  contentWidth: number;
+}
+
+/**
+ * The row of `count` points over a plot `plotWidth` wide with `edge` room at both ends: a
+ * short ledger spreads across the plot (a lone point sits in its middle), a long one keeps
+ * `MIN_POINT_SPACING` between points and runs wider than the plot.
+ */
+export function pointRow(count: number, plotWidth: number, edge: number): PointRow {
+  const width = Math.max(0, plotWidth);
+  if (count <= 1) return { firstX: width / 2, spacing: 0, contentWidth: width };
+  const spacing = pointSpacing(count, width, edge * 2);
+  return {
+    firstX: edge,
+    spacing,
+    contentWidth: Math.max(width, edge * 2 + (count - 1) * spacing),
+  };
+}
+
+/**
+ * The stretch of a scrolling row that is drawn for a scroll position: the page in view and
+ * one page either side, so that a swipe never reaches an undrawn part before it is redrawn.
+ * `page` is the number of the page in view; the stretch changes only when that changes.
+ */
+export function drawnStretch(page: number, viewWidth: number, contentWidth: number) {
+  const width = Math.max(1, viewWidth);
+  const last = Math.max(0, Math.ceil(contentWidth / width) - 1);
+  const shown = Math.min(Math.max(0, Math.floor(page)), last);
+  return {
+    start: Math.max(0, (shown - 1) * width),
+    end: Math.min(contentWidth, (shown + 2) * width),
+  };
+}
+
+/** The page in view at a scroll offset. */
+export function pageAt(offset: number, viewWidth: number): number {
+  return viewWidth > 0 && Number.isFinite(offset) ? Math.max(0, Math.floor(offset / viewWidth)) : 0;
+}
+
+/**
+ * The indices `[first, last]` of the points to draw for the stretch `start`..`end` of a row:
+ * those inside it and `margin` more on each side, so lines and curves run on to its edges
+ * exactly as they do in the whole chart. `last < first` when there are none.
+ */
+export function pointsInStretch(
+  row: PointRow,
+  count: number,
+  start: number,
+  end: number,
+  margin: number,
+): [number, number] {
+  if (count === 0) return [0, -1];
+  if (row.spacing <= 0) return [0, count - 1];
+  const first = Math.max(0, Math.ceil((start - row.firstX) / row.spacing) - margin);
+  const last = Math.min(count - 1, Math.floor((end - row.firstX) / row.spacing) + margin);
+  return [first, last];
 }
 
 /**
