@@ -394,6 +394,28 @@ function describeError(error: unknown): string {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
 
+/**
+ * A fresh browser profile (empty storage) with the suite's defaults: the file's server as base
+ * address, 390×844, `en-US`, UTC, and outside requests answered or refused as for every test.
+ * A test that needs a second device opens one with this and closes it; its pages get no clock
+ * of their own, so call `page.clock.install` on them where the time matters.
+ */
+export async function newProfile(
+  browser: Browser,
+  baseURL: string,
+  options: Pick<TestOptions, 'context' | 'geo'> = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    locale: 'en-US',
+    timezoneId: 'UTC',
+    viewport: { width: 390, height: 844 },
+    ...options.context,
+  });
+  await guardOutsideRequests(context, options.geo);
+  return context;
+}
+
 async function runOne(
   browser: Browser,
   server: RunningServer,
@@ -401,14 +423,7 @@ async function runOne(
   { name, fn, options }: RegisteredTest,
 ): Promise<TestResult> {
   const started = Date.now();
-  const context = await browser.newContext({
-    baseURL: server.url,
-    locale: 'en-US',
-    timezoneId: 'UTC',
-    viewport: { width: 390, height: 844 },
-    ...options.context,
-  });
-  await guardOutsideRequests(context, options.geo);
+  const context = await newProfile(browser, server.url, options);
   const page = await context.newPage();
   const consoleMessages: string[] = [];
   const pageErrors: Error[] = [];
