@@ -19,8 +19,11 @@ import {
   showTodayPeriod,
   stepShownPeriod,
 } from '@/ledger/operations';
+import { setShowSkipModal } from '@/ledger/state/actions';
 import { useAppSelector } from '@/ledger/state/hooks';
 import type { AppStore } from '@/ledger/state/store';
+import { GuestConfirmModal } from '@/screens/welcome/GuestConfirmModal';
+import { WelcomeModal } from '@/screens/welcome/WelcomeModal';
 
 import { amountText } from './amountText';
 import { suggestFirstCurrency } from './currencyLookup';
@@ -47,6 +50,8 @@ export function SpendingScreen() {
   const symbol = useAppSelector((s) => s.appdata.currentCurrency?.symbol ?? '');
   const [incomeOpen, setIncomeOpen] = useState(false);
   const [expenseOpen, setExpenseOpen] = useState(false);
+  const skipModalVisible = useAppSelector((s) => s.appdata.skipModalVisible);
+  const [guestConfirmOpen, setGuestConfirmOpen] = useState(false);
 
   useExitOnBack();
 
@@ -67,6 +72,10 @@ export function SpendingScreen() {
   );
   const toggleIncome = useCallback(() => setIncomeOpen((open) => !open), []);
   const toggleExpense = useCallback(() => setExpenseOpen((open) => !open), []);
+  const closeWelcome = useCallback(() => appStore.dispatch(setShowSkipModal(false)), [appStore]);
+  const reopenWelcome = useCallback(() => appStore.dispatch(setShowSkipModal(true)), [appStore]);
+  const openGuestConfirm = useCallback(() => setGuestConfirmOpen(true), []);
+  const closeGuestConfirm = useCallback(() => setGuestConfirmOpen(false), []);
 
   return (
     <ScreenContainer>
@@ -165,6 +174,17 @@ export function SpendingScreen() {
           onPress={() => navigation.navigate(screens.AddTransaction, { type: 'Income' })}
         />
       </View>
+
+      <WelcomeModal
+        isvisible={skipModalVisible}
+        onClose={closeWelcome}
+        onSkipPressed={openGuestConfirm}
+      />
+      <GuestConfirmModal
+        isvisible={guestConfirmOpen}
+        onClose={closeGuestConfirm}
+        showRestore={reopenWelcome}
+      />
     </ScreenContainer>
   );
 }
