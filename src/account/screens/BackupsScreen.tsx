@@ -1,5 +1,190 @@
-import { StackScreenPlaceholder } from '@/app/components/StackScreenPlaceholder';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
 
+import { BusySpinner } from '@/account/BusySpinner';
+import { CloudBackup } from '@/account/CloudBackup';
+import { colors } from '@/app/colors';
+import { ScreenContainer } from '@/app/components/ScreenContainer';
+import { StackScreenHeader } from '@/app/components/StackScreenHeader';
+import { fonts, normalize } from '@/app/metrics';
+import { showToast } from '@/app/toasts';
+import { useGoBack } from '@/app/useBackHandler';
+import { log } from '@/ledger/log';
+import type { BackupHistoryEntry, TransactionRecord } from '@/ledger/records';
+import { useAppSelector } from '@/ledger/state/hooks';
+import type { AppStore } from '@/ledger/state/store';
+import { FORM_WIDTH } from '@/screens/addTransaction/FormRow';
+
+import { AccountButton } from './AccountFormParts';
+
+/** How long the spinner stays after a restore has been started. */
+const RESTORE_SPINNER_MS = 1000;
+
+const BackupRow = memo(function BackupRow({
+  entry,
+  onRestore,
+}: {
+  entry: BackupHistoryEntry;
+  onRestore: (entry: BackupHistoryEntry) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.date}>{entry.backUpdate}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Restore ${entry.backUpdate}`}
+        onPress={() => onRestore(entry)}
+        hitSlop={normalize(6)}
+        style={({ pressed }) => [styles.restore, pressed && styles.pressed]}
+      >
+        <Text style={styles.restoreText}>Restore</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const useAppStore = useStore.withTypes<AppStore>();
+
+/**
+ * The account's backups, newest day first: makes today's backup of the device's transactions
+ * on request and restores any listed one to the device, without asking. All cloud work is
+ * `CloudBackup`'s; the list is the state's `backUpHistory`, read afresh on opening.
+ */
 export function BackupsScreen() {
-  return <StackScreenPlaceholder title="Backups" />;
+  const goBack = useGoBack();
+  const appStore = useAppStore();
+  const history = useAppSelector((s) => s.appdata.backUpHistory);
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  const restoreTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  /** Reads the history again; the spinner goes once the read has answered, either way. */
+  const refresh = useCallback((userKey: string | undefined) => {
+    CloudBackup.getInstance()
+      .loadBackupHistory(userKey)
+      .catch(() => {}) // logged by CloudBackup; the list stays as it was
+      .finally(() => {
+        if (mounted.current) setBusy(false);
+      });
+  }, []);
+
+  // The account and the ledger are read when they are needed: the screen shows neither.
+  const account = useCallback(() => {
+    const { userName, transactions } = appStore.getState().appdata;
+    return { userKey: userName ?? undefined, transactions };
+  }, [appStore]);
+
+  useEffect(() => {
+    mounted.current = true;
+    refresh(account().userKey);
+    return () => {
+      mounted.current = false;
+      clearTimeout(restoreTimer.current);
+    };
+  }, [account, refresh]);
+
+  const backupNow = () => {
+    setBusy(true);
+    const { userKey, transactions } = account();
+    // The history read goes out right after the write has been started: the service answers
+    // it after that write, so it already holds today's backup. backupNow only reads the list.
+    void CloudBackup.getInstance().backupNow(userKey, transactions as TransactionRecord[]);
+    refresh(userKey);
+  };
+
+  const restore = useCallback((entry: BackupHistoryEntry) => {
+    setBusy(true);
+    CloudBackup.getInstance()
+      .restoreTransactions(entry.backUpTrans)
+      .catch((error: unknown) => log.error('restoring a backup failed', error));
+    showToast('Restored Successfully');
+    clearTimeout(restoreTimer.current);
+    restoreTimer.current = setTimeout(() => setBusy(false), RESTORE_SPINNER_MS);
+  }, []);
+
+  return (
+    <ScreenContainer>
+      <StackScreenHeader leftIcon="cross" leftIconPressed={goBack} />
+      <View style={styles.column}>
+        <AccountButton label="Backup Now" onPress={backupNow} style={styles.backupNow} />
+        {history.length > 0 ? (
+          <FlatList
+            data={history}
+            keyExtractor={(entry, index) => `${entry.backUpdate}#${index}`}
+            renderItem={({ item }) => <BackupRow entry={item} onRestore={restore} />}
+            ItemSeparatorComponent={Separator}
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+          />
+        ) : (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>Your have no Backups</Text>
+          </View>
+        )}
+      </View>
+      <BusySpinner visible={busy && history.length > 0} />
+    </ScreenContainer>
+  );
 }
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: FORM_WIDTH,
+    alignSelf: 'center',
+    paddingHorizontal: normalize(16),
+  },
+  backupNow: { marginTop: normalize(24), marginBottom: normalize(20) },
+  list: { flex: 1 },
+  listContent: {
+    backgroundColor: colors.white,
+    borderRadius: normalize(12),
+    overflow: 'hidden',
+    marginBottom: normalize(24),
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: normalize(56),
+    paddingHorizontal: normalize(16),
+    paddingVertical: normalize(8),
+  },
+  separator: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.cream,
+    marginLeft: normalize(16),
+  },
+  date: {
+    flexShrink: 1,
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(16),
+    color: colors.black,
+  },
+  restore: {
+    backgroundColor: colors.secondaryColor,
+    borderRadius: normalize(6),
+    paddingVertical: normalize(6),
+    paddingHorizontal: normalize(14),
+    marginLeft: normalize(12),
+  },
+  pressed: { opacity: 0.7 },
+  restoreText: {
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(14),
+    color: colors.white,
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: normalize(80) },
+  emptyText: {
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(16),
+    color: colors.grey,
+    textAlign: 'center',
+  },
+});

@@ -1,5 +1,78 @@
-import { StackScreenPlaceholder } from '@/app/components/StackScreenPlaceholder';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
+import { getCloudBackend } from '@/account/backend';
+import { showAlert } from '@/app/alerts';
+import { ScreenContainer } from '@/app/components/ScreenContainer';
+import { StackScreenHeader } from '@/app/components/StackScreenHeader';
+import { textConts } from '@/app/labels';
+import { normalize } from '@/app/metrics';
+import { showToast } from '@/app/toasts';
+import { useGoBack } from '@/app/useBackHandler';
+import { FieldRow, FormSection, formStyles } from '@/screens/addTransaction/FormRow';
+
+import { AccountButton, AccountInput } from './AccountFormParts';
+import { showAuthFailure } from './authFailures';
+import { emailFieldProps } from './emailField';
+
+const SENT_TITLE = 'Successful';
+const SENT_MESSAGE = 'Please check registered email Inbox OR Spam to reset password';
+
+/**
+ * Asks the service to send its password-reset e-mail to the address typed, exactly as typed:
+ * the service decides what a well-formed address is. Every press sends a request of its own.
+ */
 export function PasswordResetScreen() {
-  return <StackScreenPlaceholder title="Forget Password" />;
+  const navigation = useNavigation();
+  const goBack = useGoBack();
+  const [email, setEmail] = useState('');
+
+  // An answer that arrives after the user has left (or a second answer) goes back no further.
+  const backToSignIn = () => {
+    if (navigation.isFocused()) goBack();
+  };
+
+  const submit = async () => {
+    if (email === '') {
+      showToast('Please Enter Email');
+      return;
+    }
+    try {
+      await getCloudBackend().sendPasswordResetEmail(email);
+    } catch (error) {
+      showAuthFailure(error, ['auth/user-not-found', 'auth/invalid-email'], 'password reset');
+      return;
+    }
+    showAlert(SENT_TITLE, SENT_MESSAGE, [{ text: textConts.ok, onPress: backToSignIn }]);
+  };
+
+  return (
+    <ScreenContainer>
+      <StackScreenHeader leftIcon="cross" leftIconPressed={goBack} title="Forget Password" />
+      <ScrollView
+        contentContainerStyle={formStyles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <FormSection title={`Reset Your ${textConts.accDetails}`}>
+          <FieldRow label="Email">
+            <AccountInput
+              value={email}
+              onChangeText={setEmail}
+              placeholder="Email"
+              {...emailFieldProps}
+              returnKeyType="send"
+              onSubmitEditing={() => void submit()}
+            />
+          </FieldRow>
+        </FormSection>
+        <AccountButton label="Submit" onPress={() => void submit()} style={styles.submit} />
+      </ScrollView>
+    </ScreenContainer>
+  );
 }
+
+const styles = StyleSheet.create({
+  submit: { marginTop: normalize(32) },
+});

@@ -1,5 +1,157 @@
-import { StackScreenPlaceholder } from '@/app/components/StackScreenPlaceholder';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
+import { getCloudBackend } from '@/account/backend';
+import { BusySpinner } from '@/account/BusySpinner';
+import { CloudBackup } from '@/account/CloudBackup';
+import { showAlert } from '@/app/alerts';
+import { AppUtilities } from '@/app/AppUtilities';
+import { ScreenContainer } from '@/app/components/ScreenContainer';
+import { StackScreenHeader } from '@/app/components/StackScreenHeader';
+import { screens, textConts } from '@/app/labels';
+import { normalize } from '@/app/metrics';
+import { showToast } from '@/app/toasts';
+import { log } from '@/ledger/log';
+import { writeKey } from '@/ledger/storage';
+import { FieldRow, FormSection, formStyles } from '@/screens/addTransaction/FormRow';
+
+import { AccountButton, AccountInput, AccountLink, PasswordInput } from './AccountFormParts';
+import { showAuthFailure } from './authFailures';
+import { emailFieldProps } from './emailField';
+import { useAccountClose } from './useAccountClose';
+
+type SignUpForm = { name: string; email: string; password: string; repeat: string };
+
+/** Register's checks, in the order they run; the first that fails is the one shown. */
+const CHECKS: readonly [failed: (form: SignUpForm) => boolean, toast: string][] = [
+  [(f) => f.name === '', 'Please Enter Name'],
+  [(f) => f.email === '', 'Please Enter Email'],
+  [(f) => f.password === '', 'Please Enter Password'],
+  [(f) => f.repeat === '', 'Please Re-enter Password'],
+  [(f) => f.repeat !== f.password, 'Passwords does not match'],
+];
+
+const CREATED_TITLE = 'Congratulations';
+const CREATED_MESSAGE =
+  'Your account has been created. Account activation link is sent to your email. Please check your inbox or spam and login!!!';
+
+/**
+ * Creates an account with an e-mail address and a password, has the verification e-mail sent
+ * and makes the account's backup document with the name; then sends the user on to sign in.
+ * The device is not signed in here: the first sign-in needs the verified address. Nothing
+ * typed is trimmed, and the passwords go nowhere but the service.
+ */
 export function SignUpScreen() {
-  return <StackScreenPlaceholder title="Signup" />;
+  const navigation = useNavigation();
+  const close = useAccountClose();
+  const [form, setForm] = useState<SignUpForm>({ name: '', email: '', password: '', repeat: '' });
+  const [busy, setBusy] = useState(false);
+  const [passwordMasked, setPasswordMasked] = useState(true);
+  const [repeatMasked, setRepeatMasked] = useState(true);
+
+  const update = (changes: Partial<SignUpForm>) => setForm((f) => ({ ...f, ...changes }));
+
+  // Only from this screen while it is on show: an alert answered after leaving goes nowhere.
+  const toSignIn = () => {
+    if (navigation.isFocused()) navigation.dispatch(StackActions.replace(screens.LoginScreen));
+  };
+
+  const register = async () => {
+    setBusy(true);
+    const failed = CHECKS.find(([fails]) => fails(form));
+    if (failed) {
+      showToast(failed[1]);
+      setBusy(false);
+      return;
+    }
+    const userKey = AppUtilities.getInstance().getUserName(form.email);
+    let backend;
+    try {
+      backend = getCloudBackend();
+      await backend.signUp(form.email, form.password);
+    } catch (error) {
+      setBusy(false);
+      showAuthFailure(
+        error,
+        ['auth/email-already-in-use', 'auth/invalid-email', 'auth/weak-password'],
+        'sign-up',
+      );
+      return;
+    }
+    // The service has made the new account its current user: the mail goes there.
+    backend
+      .sendEmailVerification()
+      .catch((error: unknown) => log.error('sending the verification e-mail failed', error));
+    void writeKey('ISSignUPCompleted', 'true');
+    if (userKey) void CloudBackup.getInstance().createUserDocument(userKey, form.name);
+    showAlert(CREATED_TITLE, CREATED_MESSAGE, [{ text: textConts.ok, onPress: toSignIn }]);
+    setBusy(false);
+  };
+
+  return (
+    <ScreenContainer>
+      <StackScreenHeader leftIcon="cross" leftIconPressed={() => void close()} title="Signup" />
+      <ScrollView
+        contentContainerStyle={formStyles.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
+        <FormSection title={textConts.accDetails}>
+          <FieldRow label={textConts.name}>
+            <AccountInput
+              value={form.name}
+              onChangeText={(name) => update({ name })}
+              placeholder="Name"
+              autoComplete="name"
+            />
+          </FieldRow>
+          <FieldRow label="Email">
+            <AccountInput
+              value={form.email}
+              onChangeText={(email) => update({ email })}
+              placeholder="Email"
+              {...emailFieldProps}
+            />
+          </FieldRow>
+          <FieldRow label={textConts.password}>
+            <PasswordInput
+              value={form.password}
+              onChangeText={(password) => update({ password })}
+              placeholder="Password"
+              autoComplete="new-password"
+              masked={passwordMasked}
+              onToggleMasked={() => setPasswordMasked((m) => !m)}
+            />
+          </FieldRow>
+          <FieldRow label={textConts.reenter}>
+            <PasswordInput
+              value={form.repeat}
+              onChangeText={(repeat) => update({ repeat })}
+              placeholder="Re-Enter Password"
+              autoComplete="new-password"
+              masked={repeatMasked}
+              onToggleMasked={() => setRepeatMasked((m) => !m)}
+            />
+          </FieldRow>
+        </FormSection>
+        <AccountButton
+          label={textConts.register}
+          onPress={() => void register()}
+          style={styles.register}
+        />
+        <AccountLink
+          label="Already registered, Login ?"
+          onPress={() => navigation.dispatch(StackActions.replace(screens.LoginScreen))}
+          style={styles.toSignIn}
+        />
+      </ScrollView>
+      <BusySpinner visible={busy} />
+    </ScreenContainer>
+  );
 }
+
+const styles = StyleSheet.create({
+  register: { marginTop: normalize(32) },
+  toSignIn: { alignSelf: 'flex-end', marginTop: normalize(22), paddingHorizontal: normalize(4) },
+});

@@ -1,0 +1,272 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { expect, storedItem, test } from './harness';
+
+// Tuesday 22 December 2026, mid-morning (the page runs in UTC).
+const time = '2026-12-22T10:00:00Z';
+const TODAY = '22-Dec-2026';
+const PASSWORD = 'Harbour-Lights-42';
+const FAILURE_TITLE = 'Something went wrong...! ';
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
+/** A field of the screen on top (the sign-in screen stays below the reset screen). */
+const field = (page: Page, placeholder: string) =>
+  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+/** What kind of text box a field is now ("password" while masked). */
+const inputType = (page: Page, placeholder: string) =>
+  field(page, placeholder).evaluate((node) => (node as HTMLInputElement).type);
+/** The cloud user key of an address: every "." removed. */
+const userKeyOf = (email: string) => email.split('.').join('');
+
+/** Opens the app as a returning user (past the welcome and currency offers) holding `stored`. */
+async function openApp(page: Page, stored: Record<string, string> = {}) {
+  await page.addInitScript((values) => {
+    if (localStorage.getItem('zemora-e2e-seeded') !== null) return;
+    localStorage.setItem('zemora-e2e-seeded', '1');
+    localStorage.setItem('transactCurrencyModal', 'true');
+    localStorage.setItem('isDataRestored', 'true');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, stored);
+  await page.goto('/');
+  await expect(page.getByText('My Zemora').first()).toBeVisible();
+}
+
+async function openSettings(page: Page) {
+  await button(page, 'Open menu').first().click();
+  await page.getByRole('button', { name: /Settings$/ }).click();
+  await expect(page.getByText('Settings', { exact: true }).last()).toBeVisible();
+}
+
+/** Settings → "login" → the sign-in screen's link `link` ("Sign Up?", "Forget Password?"). */
+async function openFromSignIn(page: Page, link: string) {
+  await openSettings(page);
+  await button(page, 'login').click();
+  await expect(page.getByText('Login', { exact: true }).first()).toBeVisible();
+  await button(page, link).click();
+}
+
+/** The dialog on show: its title and message, then its one button. */
+async function expectAlert(page: Page, title: string, message: string) {
+  const dialog = page.getByRole('alert').filter({ hasText: message });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText(title, { exact: true })).toBeVisible();
+  return dialog;
+}
+
+type Mail = { to: string; kind: string; link: string };
+
+async function mailbox(baseURL: string): Promise<Mail[]> {
+  const answer = await fetch(new URL('/dev/mailbox.json', baseURL));
+  assert.equal(answer.status, 200);
+  return ((await answer.json()) as { messages: Mail[] }).messages;
+}
+
+async function api<T>(
+  baseURL: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+) {
+  const response = await fetch(new URL(path, baseURL), {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json().catch(() => null)) as T };
+}
+
+type Session = { token: string; user: { email: string; emailVerified: boolean } };
+
+/** A verified account made through the API, signed in, with the backup document given. */
+async function signedInAccount(baseURL: string, email: string, document: unknown) {
+  const signUp = await api<Session>(baseURL, 'POST', '/api/auth/sign-up', {
+    email,
+    password: PASSWORD,
+  });
+  assert.equal(signUp.status, 201, 'sign-up');
+  const key = encodeURIComponent(userKeyOf(email));
+  const created = await api(baseURL, 'PATCH', `/api/users/${key}`, document, signUp.body.token);
+  assert.equal(created.status, 200, 'the backup document');
+  await api(baseURL, 'POST', '/api/auth/send-verification', {}, signUp.body.token);
+  const verify = (await mailbox(baseURL)).find((m) => m.kind === 'verify' && m.to === email);
+  assert.ok(verify, 'a verification link was sent');
+  assert.equal((await fetch(verify.link)).status, 200, 'verification');
+  const signIn = await api<Session>(baseURL, 'POST', '/api/auth/sign-in', {
+    email,
+    password: PASSWORD,
+  });
+  assert.equal(signIn.status, 200, 'sign-in');
+  return signIn.body;
+}
+
+const record = (id: number, name: string, amount: string, date: string) => ({
+  Amount: amount,
+  CategoryIcon: 'pricetag',
+  CategoryName: name,
+  CategorySrc: '',
+  Date: date,
+  Note: '',
+  TransactionID: id,
+  Type: 'Expense',
+});
+
+async function fillSignUp(page: Page, name: string, email: string) {
+  await field(page, 'Name').fill(name);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(PASSWORD);
+  await field(page, 'Re-Enter Password').fill(PASSWORD);
+}
+
+test(
+  'signing up says "Congratulations", mails the verification link, and leads to the sign-in screen',
+  async ({ page, baseURL, screenshot }) => {
+    const email = 'ann.lee@example.com';
+    await openApp(page);
+    await openFromSignIn(page, 'Sign Up?');
+    await expect(page.getByText('Signup', { exact: true })).toBeVisible();
+    await screenshot('sign-up');
+
+    await fillSignUp(page, 'Ann', email);
+    // The eye shows what was typed, and hides it again.
+    assert.equal(await inputType(page, 'Password'), 'password');
+    await button(page, 'Show password').first().click();
+    assert.equal(await inputType(page, 'Password'), 'text');
+    await button(page, 'Hide password').click();
+    assert.equal(await inputType(page, 'Password'), 'password');
+
+    await button(page, 'Register').click();
+    const dialog = await expectAlert(
+      page,
+      'Congratulations',
+      'Your account has been created. Account activation link is sent to your email. Please check your inbox or spam and login!!!',
+    );
+    const mails = await mailbox(baseURL);
+    assert.ok(
+      mails.some((m) => m.kind === 'verify' && m.to === email),
+      'the verification message is in the mailbox',
+    );
+    assert.equal(await storedItem(page, 'ISSignUPCompleted'), 'true');
+    assert.equal(await storedItem(page, 'IsLoggedin'), null, 'signed up is not signed in');
+
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByText('Signup', { exact: true })).toBeHidden();
+    await expect(page.getByText('Login', { exact: true }).first()).toBeVisible();
+    // Someone has signed up on this device: the sign-in screen no longer offers it.
+    await expect(button(page, 'Forget Password?')).toBeVisible();
+    await expect(button(page, 'Sign Up?')).toHaveCount(0);
+  },
+  { time },
+);
+
+test(
+  'signing up with an address already in use says so, and the form stays filled in',
+  async ({ page, baseURL }) => {
+    const email = 'bo.berg@example.org';
+    const first = await api(baseURL, 'POST', '/api/auth/sign-up', { email, password: PASSWORD });
+    assert.equal(first.status, 201);
+    await openApp(page);
+    await openFromSignIn(page, 'Sign Up?');
+    await fillSignUp(page, 'Bo', email);
+    await button(page, 'Register').click();
+    const dialog = await expectAlert(
+      page,
+      FAILURE_TITLE.trim(),
+      'The email address is already in use by another account.!!!',
+    );
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: 'already in use' })).toHaveCount(0);
+    await expect(field(page, 'Email')).toHaveValue(email);
+    assert.equal(await storedItem(page, 'ISSignUPCompleted'), null);
+  },
+  { time },
+);
+
+test(
+  'a password reset says "Successful" and mails the reset link',
+  async ({ page, baseURL, screenshot }) => {
+    const email = 'cy.moss@example.net';
+    const made = await api(baseURL, 'POST', '/api/auth/sign-up', { email, password: PASSWORD });
+    assert.equal(made.status, 201);
+    await openApp(page);
+    await openFromSignIn(page, 'Forget Password?');
+    await expect(page.getByText('Reset Your Account Details')).toBeVisible();
+    await field(page, 'Email').fill(email);
+    await screenshot('password-reset');
+    await button(page, 'Submit').click();
+    const dialog = await expectAlert(
+      page,
+      'Successful',
+      'Please check registered email Inbox OR Spam to reset password',
+    );
+    assert.ok(
+      (await mailbox(baseURL)).some((m) => m.kind === 'reset' && m.to === email),
+      'the reset message is in the mailbox',
+    );
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByText('Reset Your Account Details')).toBeHidden();
+    await expect(page.getByText('Login', { exact: true }).first()).toBeVisible();
+  },
+  { time },
+);
+
+test(
+  'Backups lists the account backups; "Backup Now" adds today on top and "Restore" restores',
+  async ({ page, baseURL, screenshot }) => {
+    const email = 'di.ray@example.com';
+    const older = [record(1, 'Garden', '40', 'Saturday,05-Dec-2026')];
+    const onDevice = [record(2, 'Food', '12', 'Tuesday,22-Dec-2026')];
+    const session = await signedInAccount(baseURL, email, {
+      displayName: 'Di',
+      isVerified: true,
+      backuplist: { '05Dec2026': older },
+    });
+    await openApp(page, {
+      'zemora.session': JSON.stringify(session),
+      IsLoggedin: 'true',
+      UserName: userKeyOf(email),
+      CloudSync: 'true',
+      autoSyncType: 'Daily',
+      NextSyncTime: '"23-Dec-2026"',
+      TransactionList: JSON.stringify(onDevice),
+    });
+    await openSettings(page);
+    await page.getByRole('button', { name: /Backups/ }).click();
+
+    await expect(button(page, 'Restore 05-Dec-2026')).toBeVisible();
+    await expect(button(page, `Restore ${TODAY}`)).toHaveCount(0);
+    await button(page, 'Backup Now').click();
+    await expect(button(page, `Restore ${TODAY}`)).toBeVisible();
+    await expect(page.getByTestId('busy-spinner')).toHaveCount(0);
+    const dates = await page
+      .getByRole('button', { name: /^Restore / })
+      .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
+    assert.deepEqual(dates, [`Restore ${TODAY}`, 'Restore 05-Dec-2026'], 'newest first');
+    await screenshot('backups');
+
+    const document = await api<{ document: { backuplist: Record<string, unknown> } }>(
+      baseURL,
+      'GET',
+      `/api/users/${encodeURIComponent(userKeyOf(email))}`,
+      undefined,
+      session.token,
+    );
+    assert.deepEqual(document.body.document.backuplist, {
+      '05Dec2026': older,
+      '22Dec2026': onDevice,
+    });
+
+    await button(page, 'Restore 05-Dec-2026').click();
+    await expect(page.getByText('Restored Successfully')).toBeVisible();
+    await expect(page.getByTestId('busy-spinner')).toHaveCount(0);
+    assert.deepEqual(JSON.parse((await storedItem(page, 'TransactionList')) ?? 'null'), older);
+    await expect(button(page, 'Backup Now')).toBeVisible();
+  },
+  { time },
+);

@@ -1,0 +1,259 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { createMemoryBackend } from '@/account/backend/memory';
+import type { MemoryBackend } from '@/account/backend/memory';
+import type { UserDocument } from '@/account/backend/types';
+import { CloudBackup } from '@/account/CloudBackup';
+import { ToastHost } from '@/app/components/ToastHost';
+import { setClockForTests } from '@/ledger/clock';
+import type { BackupHistoryEntry, TransactionRecord } from '@/ledger/records';
+import { setBackUpHistory, setTransactions, setUserName } from '@/ledger/state/actions';
+import { createAppStore } from '@/ledger/state/store';
+import type { AppStore } from '@/ledger/state/store';
+import { flushWrites } from '@/ledger/storage';
+
+import { BackupsScreen } from './BackupsScreen';
+
+let mockBackend: MemoryBackend;
+jest.mock('@/account/backend', () => ({ getCloudBackend: () => mockBackend }));
+
+type StackParams = { Home: undefined; Backups: undefined };
+const Stack = createStackNavigator<StackParams>();
+const navigation = createNavigationContainerRef<StackParams>();
+
+function HomeProbe() {
+  return <Text>Home screen</Text>;
+}
+
+const USER_KEY = 'annlee@examplecom';
+
+const record = (id: number, name: string, amount: string): TransactionRecord => ({
+  Amount: amount,
+  CategoryIcon: 'pricetag',
+  CategoryName: name,
+  CategorySrc: '',
+  Date: 'Sunday,20-Dec-2026',
+  Note: '',
+  TransactionID: id,
+  Type: 'Expense',
+});
+
+const OLD = [record(1, 'Garden', '40')];
+const NEWER = [record(1, 'Garden', '40'), record(2, 'Pets', '15')];
+const ON_DEVICE = [record(3, 'Food', '12')];
+/** Two backups, stored in the document oldest key first. */
+const DOCUMENT = { displayName: 'Ann', backuplist: { '05Dec2026': OLD, '20Dec2026': NEWER } };
+
+async function settle() {
+  await act(async () => {
+    await mockBackend.settled();
+    await flushWrites();
+  });
+}
+
+async function passTime(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** The Backups screen opened over a home screen for a signed-in account. */
+async function openBackups({
+  userKey = USER_KEY as string | null,
+  before,
+}: { userKey?: string | null; before?: (store: AppStore) => void } = {}) {
+  const store = createAppStore();
+  store.dispatch(setUserName(userKey, userKey ? 'Ann' : null));
+  store.dispatch(setTransactions(ON_DEVICE));
+  before?.(store);
+  CloudBackup.getInstance().setBackend(mockBackend);
+  CloudBackup.getInstance().setStore(store);
+  render(
+    <Provider store={store}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Home" component={HomeProbe} />
+          <Stack.Screen name="Backups" component={BackupsScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ToastHost />
+    </Provider>,
+  );
+  await act(async () => {});
+  act(() => navigation.navigate('Backups'));
+  return { store };
+}
+
+/** The dates of the rows, top to bottom, read from their Restore buttons. */
+const rows = () =>
+  screen
+    .queryAllByRole('button', { name: /^Restore / })
+    .map((b) => (b.props.accessibilityLabel as string).replace('Restore ', ''));
+const shownDates = () => rows().filter((date) => screen.queryByText(date) !== null);
+const spinner = () => screen.queryByTestId('busy-spinner');
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+beforeAll(() => setClockForTests(() => new Date(2026, 11, 22, 10, 0)));
+afterAll(() => setClockForTests(null));
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockBackend = createMemoryBackend({ documents: { [USER_KEY]: DOCUMENT } });
+});
+
+describe('BackupsScreen opening', () => {
+  it('reads the account history and lists it newest first, each row with its Restore', async () => {
+    await openBackups();
+    await settle();
+    expect(shownDates()).toEqual(['20-Dec-2026', '05-Dec-2026']);
+    expect(spinner()).toBeNull();
+    expect(mockBackend.calls).toEqual([{ operation: 'readUserDocument', args: [USER_KEY] }]);
+  });
+
+  it('shows the history held before until the read has answered', async () => {
+    const earlier: BackupHistoryEntry[] = [{ backUpdate: '01-Nov-2026', backUpTrans: OLD }];
+    mockBackend.hold();
+    await openBackups({ before: (s) => s.dispatch(setBackUpHistory(earlier)) });
+    await act(async () => {});
+    expect(shownDates()).toEqual(['01-Nov-2026']);
+    mockBackend.release();
+    await settle();
+    expect(shownDates()).toEqual(['20-Dec-2026', '05-Dec-2026']);
+  });
+
+  it.each<{ case: string; userKey: string | null; documents: Record<string, UserDocument> }>([
+    { case: 'no document', userKey: USER_KEY, documents: {} },
+    {
+      case: 'a document without backups',
+      userKey: USER_KEY,
+      documents: { [USER_KEY]: { displayName: 'Ann' } },
+    },
+    { case: 'no account key', userKey: null, documents: { [USER_KEY]: DOCUMENT } },
+  ])('$case: "Your have no Backups"', async ({ userKey, documents }) => {
+    mockBackend = createMemoryBackend({ documents });
+    await openBackups({ userKey });
+    await settle();
+    expect(screen.getByText('Your have no Backups')).toBeTruthy();
+    expect(rows()).toEqual([]);
+  });
+
+  it('a failed read leaves the list as it was and no spinner', async () => {
+    const earlier: BackupHistoryEntry[] = [{ backUpdate: '01-Nov-2026', backUpTrans: OLD }];
+    mockBackend.failWith('readUserDocument', 'unavailable');
+    const { store } = await openBackups({ before: (s) => s.dispatch(setBackUpHistory(earlier)) });
+    await settle();
+    expect(shownDates()).toEqual(['01-Nov-2026']);
+    expect(store.getState().appdata.backUpHistory).toBe(earlier);
+    expect(spinner()).toBeNull();
+  });
+});
+
+describe('BackupsScreen Backup Now', () => {
+  it("backs the device's transactions up as today's and lists today on top; again the same day, no new row", async () => {
+    const { store } = await openBackups();
+    await settle();
+
+    mockBackend.hold();
+    press('Backup Now');
+    await act(async () => {});
+    expect(spinner()).not.toBeNull();
+    mockBackend.release();
+    await settle();
+    expect(spinner()).toBeNull();
+    expect(shownDates()).toEqual(['22-Dec-2026', '20-Dec-2026', '05-Dec-2026']);
+    expect(mockBackend.document(USER_KEY)?.backuplist?.['22Dec2026']).toEqual(ON_DEVICE);
+    expect(store.getState().appdata.lastSyncTime).toBe('22 December 2026');
+
+    const later = [...ON_DEVICE, record(4, 'Books', '30')];
+    act(() => {
+      store.dispatch(setTransactions(later));
+    });
+    press('Backup Now');
+    await settle();
+    expect(shownDates()).toEqual(['22-Dec-2026', '20-Dec-2026', '05-Dec-2026']);
+    expect(mockBackend.document(USER_KEY)?.backuplist?.['22Dec2026']).toEqual(later);
+  });
+
+  it('with no document yet, files the first backup (also of an empty ledger) and lists it', async () => {
+    mockBackend = createMemoryBackend();
+    await openBackups({ before: (s) => s.dispatch(setTransactions([])) });
+    await settle();
+    expect(screen.getByText('Your have no Backups')).toBeTruthy();
+    mockBackend.hold();
+    press('Backup Now');
+    await act(async () => {});
+    // The spinner belongs to the list: with no rows there is none.
+    expect(spinner()).toBeNull();
+    mockBackend.release();
+    await settle();
+    expect(shownDates()).toEqual(['22-Dec-2026']);
+    expect(mockBackend.document(USER_KEY)).toEqual({ backuplist: { '22Dec2026': [] } });
+    expect(spinner()).toBeNull();
+  });
+
+  it('a failed history read after the backup still ends the spinner', async () => {
+    await openBackups();
+    await settle();
+    mockBackend.failWith('readUserDocument', 'unavailable');
+    press('Backup Now');
+    await settle();
+    expect(spinner()).toBeNull();
+    expect(shownDates()).toEqual(['20-Dec-2026', '05-Dec-2026']);
+    expect(mockBackend.document(USER_KEY)?.backuplist?.['22Dec2026']).toEqual(ON_DEVICE);
+  });
+});
+
+describe('BackupsScreen Restore', () => {
+  it("restores that row's list at once, says so at once, and keeps the spinner for 1000 ms", async () => {
+    const { store } = await openBackups();
+    await settle();
+    press('Restore 05-Dec-2026');
+    expect(screen.getByText('Restored Successfully')).toBeTruthy();
+    expect(spinner()).not.toBeNull();
+    await settle();
+    const { appdata } = store.getState();
+    expect(appdata.transactions).toEqual(OLD);
+    expect(appdata.catExpenseList.map((c) => c.CategoryName)).toContain('Garden');
+    expect(appdata.catExpenseList.map((c) => c.CategoryName)).not.toContain('Pets');
+    expect(JSON.parse((await AsyncStorage.getItem('TransactionList')) ?? 'null')).toEqual(OLD);
+
+    await passTime(999);
+    expect(spinner()).not.toBeNull();
+    await passTime(1);
+    expect(spinner()).toBeNull();
+    expect(navigation.getCurrentRoute()?.name).toBe('Backups');
+    // Nothing was written to the cloud.
+    expect(mockBackend.calls.map((c) => c.operation)).toEqual(['readUserDocument']);
+  });
+});
+
+describe('BackupsScreen way back', () => {
+  it.each(['cross', 'device back'] as const)('the %s goes back', async (way) => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    try {
+      await openBackups();
+      await settle();
+      if (way === 'cross') press('Close');
+      else {
+        let taken = false;
+        await act(async () => {
+          taken = [...listeners].reverse().some((listener) => listener() === true);
+        });
+        expect(taken).toBe(true);
+      }
+      await settle();
+      expect(navigation.getCurrentRoute()?.name).toBe('Home');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,669 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
+import type { NetInfoState } from '@react-native-community/netinfo';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { createMemoryBackend } from '@/account/backend/memory';
+import type { MemoryBackend } from '@/account/backend/memory';
+import type { LegacyNodeValue, UserDocument } from '@/account/backend/types';
+import { CloudBackup } from '@/account/CloudBackup';
+import { resetAlertsForTests } from '@/app/alerts';
+import { AlertHost } from '@/app/components/AlertHost';
+import { ToastHost } from '@/app/components/ToastHost';
+import { setClockForTests } from '@/ledger/clock';
+import { log } from '@/ledger/log';
+import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
+import type { TransactionRecord } from '@/ledger/records';
+import { setShowSkipModal, setTransactions } from '@/ledger/state/actions';
+import { createAppStore } from '@/ledger/state/store';
+import type { AppStore } from '@/ledger/state/store';
+import { flushWrites } from '@/ledger/storage';
+
+import { SignInScreen } from './SignInScreen';
+
+let mockBackend: MemoryBackend;
+jest.mock('@/account/backend', () => ({ getCloudBackend: () => mockBackend }));
+
+type StackParams = {
+  Home: undefined;
+  LoginScreen: undefined;
+  ForgetPassword: undefined;
+  SignUp: undefined;
+};
+const Stack = createStackNavigator<StackParams>();
+const navigation = createNavigationContainerRef<StackParams>();
+const probe = (text: string) =>
+  function Probe() {
+    return <Text>{text}</Text>;
+  };
+const HomeProbe = probe('Home screen');
+const ResetProbe = probe('Password reset screen');
+const SignUpProbe = probe('Sign-up screen');
+
+const EMAIL = 'Ann.Lee@example.com';
+/** The address with every "." removed, capitals kept. */
+const KEY = 'AnnLee@examplecom';
+const PASSWORD = 'Harbour-42';
+
+const FAILURE_TITLE = 'Something went wrong...! ';
+const NOT_ACTIVATED =
+  'Your account is not yet activated. Please check your email activation link sent to your email address.!!!';
+const NO_CONNECTION = 'Please Check Your Active Internet Connection';
+const WRONG_PASSWORD = 'The password is invalid or the user does not have a password.!!!';
+
+const record = (
+  TransactionID: number,
+  CategoryName: string,
+  Type: 'Income' | 'Expense',
+  Date: string,
+): TransactionRecord => ({
+  Amount: '40',
+  CategoryIcon: 'paw',
+  CategoryName,
+  CategorySrc: '',
+  Date,
+  Note: '',
+  TransactionID,
+  Type,
+});
+
+const ON_DEVICE = [record(10001, 'Food', 'Expense', 'Sunday,10-Mar-2024')];
+const OLDER_BACKUP = [record(20001, 'Salary', 'Income', 'Thursday,01-Feb-2024')];
+/** Uses a category that the default tables lack. */
+const NEWEST_BACKUP = [
+  record(30001, 'Pets', 'Expense', 'Tuesday,05-Mar-2024'),
+  record(30002, 'Salary', 'Income', 'Tuesday,05-Mar-2024'),
+];
+/** Newest last, so that "newest" must come from the dates. */
+const DOCUMENT: UserDocument = {
+  displayName: 'Ann',
+  isVerified: true,
+  backuplist: { '01Feb2024': OLDER_BACKUP, '05Mar2024': NEWEST_BACKUP },
+};
+
+/** Lets the cloud, storage, the navigator and the modal animations run their course. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 3; i++) {
+      await mockBackend.settled();
+      await flushWrites();
+      await jest.runOnlyPendingTimersAsync();
+    }
+  });
+}
+
+type Opening = { ledger?: TransactionRecord[]; before?: (store: AppStore) => void };
+
+/** The sign-in screen opened over a home screen, on its own store and the test's cloud. */
+async function openSignIn({ ledger = ON_DEVICE, before }: Opening = {}): Promise<AppStore> {
+  const store = createAppStore();
+  store.dispatch(setTransactions(ledger));
+  before?.(store);
+  CloudBackup.getInstance().setBackend(mockBackend);
+  CloudBackup.getInstance().setStore(store);
+  render(
+    <Provider store={store}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Home" component={HomeProbe} />
+          <Stack.Screen name="LoginScreen" component={SignInScreen} />
+          <Stack.Screen name="ForgetPassword" component={ResetProbe} />
+          <Stack.Screen name="SignUp" component={SignUpProbe} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <AlertHost />
+      <ToastHost />
+    </Provider>,
+  );
+  await settle();
+  act(() => navigation.navigate('LoginScreen'));
+  await settle();
+  return store;
+}
+
+function fill(email: string, password: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+}
+
+const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+
+async function login(email = EMAIL, password = PASSWORD) {
+  fill(email, password);
+  pressLogin();
+  await settle();
+}
+
+const alertDialog = () => screen.queryByTestId('alert-dialog');
+const spinner = () => screen.queryByTestId('busy-spinner');
+const syncOptions = () => screen.queryByTestId('sync-options-modal');
+const currentRoute = () => navigation.getCurrentRoute()?.name;
+const stackRoutes = () => navigation.getRootState()?.routes.map((r) => r.name);
+const operations = () => mockBackend.calls.map((c) => c.operation);
+
+/** Picks `choice` in the open sync options modal, then "Ok". */
+async function choose(choice: 'Mobile To Cloud' | 'Cloud To Mobile') {
+  const modal = within(screen.getByTestId('sync-options-modal'));
+  fireEvent.press(modal.getByRole('radio', { name: choice }));
+  fireEvent.press(modal.getByRole('button', { name: 'Ok' }));
+  await settle();
+}
+
+async function expectLoggedIn(store: AppStore) {
+  expect(await AsyncStorage.getItem('IsLoggedin')).toBe('true');
+  expect(store.getState().appdata.islogIn).toBe(true);
+  expect(store.getState().appdata.cloudOpacity).toBe(1);
+  expect(currentRoute()).toBe('Home');
+}
+
+async function expectNotLoggedIn(store: AppStore) {
+  expect(await AsyncStorage.getItem('IsLoggedin')).toBeNull();
+  expect(store.getState().appdata.islogIn).toBe(false);
+  expect(currentRoute()).toBe('LoginScreen');
+}
+
+const connected = (isConnected: boolean) =>
+  jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected } as NetInfoState);
+
+beforeEach(async () => {
+  mockBackend = createMemoryBackend();
+  connected(true);
+  setClockForTests(() => new Date(2024, 2, 10, 10, 0));
+  await AsyncStorage.clear();
+});
+
+afterEach(() => {
+  resetAlertsForTests();
+  CloudBackup.getInstance().stopLegacyCopies();
+  setClockForTests(null);
+});
+
+describe('SignInScreen form', () => {
+  it('starts empty with the password masked; the eye shows and hides it', async () => {
+    await openSignIn();
+    // The title and the button.
+    expect(screen.getAllByText('Login')).toHaveLength(2);
+    expect(screen.getByText('Account Details')).toBeTruthy();
+    const email = screen.getByPlaceholderText('Email');
+    const password = () => screen.getByPlaceholderText('Password');
+    for (const input of [email, password()]) {
+      expect(input.props.value).toBe('');
+      expect(input.props.autoCapitalize).toBe('none');
+      expect(input.props.autoCorrect).toBe(false);
+    }
+    expect(email.props.keyboardType).toBe('email-address');
+    expect(password().props.secureTextEntry).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(password().props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    expect(password().props.secureTextEntry).toBe(true);
+  });
+
+  it('"Forget Password?" opens the reset screen on top; "Sign Up?" takes this one\'s place', async () => {
+    await openSignIn();
+    fireEvent.press(screen.getByRole('button', { name: 'Forget Password?' }));
+    await settle();
+    expect(stackRoutes()).toEqual(['Home', 'LoginScreen', 'ForgetPassword']);
+
+    act(() => navigation.goBack());
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Up?' }));
+    await settle();
+    expect(screen.getByText('Sign-up screen')).toBeTruthy();
+    expect(stackRoutes()).toEqual(['Home', 'SignUp']);
+  });
+
+  it.each([
+    { stored: null, offered: true },
+    { stored: 'true', offered: false },
+    { stored: 'false', offered: false },
+  ])(
+    'with ISSignUPCompleted $stored, "Sign Up?" is offered: $offered',
+    async ({ stored, offered }) => {
+      if (stored !== null) await AsyncStorage.setItem('ISSignUPCompleted', stored);
+      await openSignIn();
+      expect(screen.queryByRole('button', { name: 'Sign Up?' }) !== null).toBe(offered);
+      expect(screen.getByRole('button', { name: 'Forget Password?' })).toBeTruthy();
+    },
+  );
+});
+
+describe('SignInScreen checks before the request', () => {
+  it.each([
+    { case: 'both empty', email: '', password: '', toast: 'Please Enter Email' },
+    { case: 'no e-mail', email: '', password: PASSWORD, toast: 'Please Enter Email' },
+    { case: 'no password', email: EMAIL, password: '', toast: 'Please Enter Password' },
+  ])('$case: only "$toast", nothing sent', async ({ email, password, toast }) => {
+    await openSignIn();
+    await login(email, password);
+    expect(screen.getByText(toast)).toBeTruthy();
+    for (const other of ['Please Enter Email', 'Please Enter Password'].filter(
+      (t) => t !== toast,
+    )) {
+      expect(screen.queryByText(other)).toBeNull();
+    }
+    expect(mockBackend.calls).toEqual([]);
+    expect(NetInfo.fetch).not.toHaveBeenCalled();
+    expect(spinner()).toBeNull();
+  });
+
+  it('without a connection says so and drops the spinner, but the request still goes out', async () => {
+    mockBackend.addAccount(EMAIL, PASSWORD);
+    connected(false);
+    const store = await openSignIn();
+    mockBackend.hold();
+    fill(EMAIL, PASSWORD);
+    pressLogin();
+    await act(async () => {
+      await Promise.resolve();
+      await Promise.resolve();
+    });
+    expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
+    expect(spinner()).toBeNull();
+    expect(operations()).toEqual(['signIn']);
+
+    mockBackend.release();
+    await settle();
+    await expectLoggedIn(store);
+  });
+
+  it('keeps the spinner up while the service answers when connected', async () => {
+    mockBackend.addAccount(EMAIL, PASSWORD, false);
+    await openSignIn();
+    mockBackend.hold();
+    fill(EMAIL, PASSWORD);
+    pressLogin();
+    await act(async () => {});
+    expect(spinner()).toBeTruthy();
+    expect(screen.queryByText(NO_CONNECTION)).toBeNull();
+    mockBackend.release();
+    await settle();
+    expect(spinner()).toBeNull();
+  });
+});
+
+describe('SignInScreen refusals', () => {
+  it.each<{
+    case: string;
+    email?: string;
+    password?: string;
+    code?: string;
+    message: string | null;
+  }>([
+    {
+      case: 'an address without an account',
+      email: 'nobody@example.com',
+      message:
+        'There is no user record corresponding to this identifier. The user may have been deleted.!!!',
+    },
+    {
+      case: 'a malformed address',
+      email: 'ann.example.com',
+      message: 'The email address is badly formatted.!!!',
+    },
+    // Sent as typed: the blank makes the address malformed at the service.
+    {
+      case: 'the address with a trailing blank',
+      email: `${EMAIL} `,
+      message: 'The email address is badly formatted.!!!',
+    },
+    { case: 'a wrong password', password: 'harbour-42', message: WRONG_PASSWORD },
+    {
+      case: 'the password with a trailing blank',
+      password: `${PASSWORD} `,
+      message: WRONG_PASSWORD,
+    },
+    // A service that hides which addresses have accounts.
+    { case: 'an invalid credential', code: 'auth/invalid-credential', message: WRONG_PASSWORD },
+    { case: 'any other code', code: 'auth/too-many-requests', message: null },
+    { case: 'a failure without a code', code: 'unknown', message: null },
+  ])('$case: $message', async ({ email = EMAIL, password = PASSWORD, code, message }) => {
+    mockBackend.addAccount(EMAIL, PASSWORD);
+    if (code) mockBackend.failWith('signIn', code);
+    const logSpies = [jest.spyOn(log, 'info'), jest.spyOn(log, 'warn'), jest.spyOn(log, 'error')];
+    try {
+      const store = await openSignIn();
+      await login(email, password);
+
+      if (message === null) {
+        expect(alertDialog()).toBeNull();
+      } else {
+        const dialog = within(screen.getByTestId('alert-dialog'));
+        expect(dialog.getByText(FAILURE_TITLE)).toBeTruthy();
+        expect(dialog.getByText(message)).toBeTruthy();
+        fireEvent.press(dialog.getByRole('button', { name: 'Ok' }));
+        await settle();
+        expect(alertDialog()).toBeNull();
+      }
+      expect(operations()).toEqual(['signIn']);
+      expect(mockBackend.calls[0].args).toEqual([email]);
+      expect(spinner()).toBeNull();
+      await expectNotLoggedIn(store);
+      expect(await AsyncStorage.getItem('ISSignUPCompleted')).toBeNull();
+      expect(screen.getByPlaceholderText('Email').props.value).toBe(email);
+
+      const logged = JSON.stringify(logSpies.flatMap((s) => s.mock.calls));
+      expect(logged).not.toContain(password);
+      const values = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+      expect(JSON.stringify(values)).not.toContain(password);
+    } finally {
+      for (const spy of logSpies) spy.mockRestore();
+    }
+  });
+});
+
+describe('SignInScreen with an address not yet verified', () => {
+  it('stores the flags, mails the link again, says so, and lets in only once verified', async () => {
+    mockBackend.addAccount(EMAIL, PASSWORD, false);
+    mockBackend.setDocument(KEY, { displayName: 'Ann', isVerified: false });
+    const store = await openSignIn();
+    await login();
+
+    expect(await AsyncStorage.getItem('ISSignUPCompleted')).toBe('true');
+    expect(await AsyncStorage.getItem('isDataRestored')).toBe('true');
+    expect(mockBackend.mailbox).toEqual([{ to: EMAIL, kind: 'verify' }]);
+    expect(operations()).toEqual(['signIn', 'sendEmailVerification']);
+    const dialog = within(screen.getByTestId('alert-dialog'));
+    expect(dialog.getByText(FAILURE_TITLE)).toBeTruthy();
+    expect(dialog.getByText(NOT_ACTIVATED)).toBeTruthy();
+    fireEvent.press(dialog.getByRole('button', { name: 'Ok' }));
+    await settle();
+    await expectNotLoggedIn(store);
+    expect(syncOptions()).toBeNull();
+    expect(await AsyncStorage.getItem('UserName')).toBeNull();
+    // The link stays while this screen lives.
+    expect(screen.getByRole('button', { name: 'Sign Up?' })).toBeTruthy();
+
+    // The user follows the link and presses "Login" again on the same screen.
+    mockBackend.verifyEmail(EMAIL);
+    pressLogin();
+    await settle();
+    expect(syncOptions()).toBeTruthy();
+  });
+
+  it('the next opening of the screen no longer offers "Sign Up?"', async () => {
+    mockBackend.addAccount(EMAIL, PASSWORD, false);
+    await openSignIn();
+    expect(screen.getByRole('button', { name: 'Sign Up?' })).toBeTruthy();
+    await login();
+    screen.unmount();
+    resetAlertsForTests();
+
+    await openSignIn();
+    expect(screen.queryByRole('button', { name: 'Sign Up?' })).toBeNull();
+  });
+
+  it('a verification mail that cannot be sent still shows the alert', async () => {
+    mockBackend.addAccount(EMAIL, PASSWORD, false);
+    mockBackend.failWith('sendEmailVerification', 'auth/too-many-requests');
+    const store = await openSignIn();
+    await login();
+    expect(screen.getByText(NOT_ACTIVATED)).toBeTruthy();
+    await expectNotLoggedIn(store);
+  });
+});
+
+describe('SignInScreen with an existing backup document', () => {
+  beforeEach(() => {
+    mockBackend.addAccount(EMAIL, PASSWORD);
+    mockBackend.setDocument(KEY, DOCUMENT);
+  });
+
+  it('asks for the direction with "Mobile To Cloud" selected, and only "Ok" leaves', async () => {
+    const store = await openSignIn();
+    await login();
+    expect(spinner()).toBeNull();
+    const modal = within(screen.getByTestId('sync-options-modal'));
+    expect(modal.getByText('Sync Options')).toBeTruthy();
+    const checked = () =>
+      modal.queryAllByRole('radio', { checked: true }).map((r) => r.props.accessibilityLabel);
+    expect(checked()).toEqual(['Mobile To Cloud']);
+    fireEvent.press(modal.getByRole('radio', { name: 'Cloud To Mobile' }));
+    expect(checked()).toEqual(['Cloud To Mobile']);
+    expect(modal.queryByRole('button', { name: 'Cancel' })).toBeNull();
+
+    fireEvent.press(screen.getByTestId('sync-options-modal-backdrop'));
+    await settle();
+    expect(syncOptions()).toBeTruthy();
+    expect(await AsyncStorage.getItem('IsLoggedin')).toBeNull();
+    expect(store.getState().appdata.islogIn).toBe(false);
+    // Nothing is read beyond the existence check while the user decides.
+    expect(operations()).toEqual(['signIn', 'readUserDocument']);
+  });
+
+  it.each<{
+    choice: 'Mobile To Cloud' | 'Cloud To Mobile';
+    ledger: TransactionRecord[];
+    deviceAfter: TransactionRecord[];
+    backupsAfter: UserDocument['backuplist'];
+    lastSync: string | null;
+  }>([
+    {
+      choice: 'Cloud To Mobile',
+      ledger: ON_DEVICE,
+      deviceAfter: NEWEST_BACKUP,
+      backupsAfter: DOCUMENT.backuplist,
+      lastSync: null,
+    },
+    {
+      choice: 'Mobile To Cloud',
+      ledger: ON_DEVICE,
+      deviceAfter: ON_DEVICE,
+      backupsAfter: { ...DOCUMENT.backuplist, '10Mar2024': ON_DEVICE },
+      lastSync: '"10 March 2024"',
+    },
+    {
+      choice: 'Mobile To Cloud',
+      ledger: [],
+      deviceAfter: [],
+      backupsAfter: DOCUMENT.backuplist,
+      lastSync: null,
+    },
+  ])(
+    '"$choice" with $ledger.length transaction(s) on the device: logged in, then synced',
+    async ({ choice, ledger, deviceAfter, backupsAfter, lastSync }) => {
+      const store = await openSignIn({ ledger });
+      await login();
+      await choose(choice);
+
+      await expectLoggedIn(store);
+      expect(syncOptions()).toBeNull();
+      expect(store.getState().appdata.transactions).toEqual(deviceAfter);
+      expect(mockBackend.document(KEY)?.backuplist).toEqual(backupsAfter);
+      expect(mockBackend.document(KEY)?.isVerified).toBe(true);
+      expect(await AsyncStorage.getItem('LastSyncTime')).toBe(lastSync);
+      expect(await AsyncStorage.getItem('UserName')).toBe(KEY);
+      expect(store.getState().appdata.userName).toBe(KEY);
+      expect(store.getState().appdata.userdisplayName).toBe('Ann');
+    },
+  );
+
+  it('"Cloud To Mobile" rebuilds both category lists from the restored backup', async () => {
+    const store = await openSignIn();
+    await login();
+    await choose('Cloud To Mobile');
+    const { catExpenseList, catIncomeList } = store.getState().appdata;
+    expect(catExpenseList.map((c) => c.CategoryName)).toEqual([
+      ...expenseCategoriesList.map((c) => c.CategoryName),
+      'Pets',
+    ]);
+    expect(catIncomeList.map((c) => c.CategoryName)).toEqual(
+      incomeCategoriesList.map((c) => c.CategoryName),
+    );
+    expect(JSON.parse((await AsyncStorage.getItem('TransactionList')) ?? 'null')).toEqual(
+      NEWEST_BACKUP,
+    );
+  });
+
+  it('"Cloud To Mobile" for a document without backups leaves no transactions', async () => {
+    mockBackend.setDocument(KEY, { displayName: 'Ann', isVerified: false });
+    const store = await openSignIn();
+    await login();
+    await choose('Cloud To Mobile');
+    await expectLoggedIn(store);
+    expect(store.getState().appdata.transactions).toEqual([]);
+  });
+
+  it('stores IsLoggedin before the state says logged in, then goes back', async () => {
+    const store = await openSignIn();
+    await login();
+    // What the device holds at the moment each step is seen.
+    const deviceHolds = () =>
+      (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> })
+        .__INTERNAL_MOCK_STORAGE__.IsLoggedin ?? null;
+    const events: string[] = [];
+    const unsubscribe = store.subscribe(() => {
+      if (store.getState().appdata.islogIn && !events.some((e) => e.startsWith('logged in'))) {
+        events.push(`logged in; IsLoggedin ${deviceHolds()}; on ${currentRoute()}`);
+      }
+    });
+    const stopListening = navigation.addListener('state', () => {
+      if (currentRoute() === 'Home' && !events.includes('back home')) events.push('back home');
+    });
+    try {
+      await choose('Mobile To Cloud');
+    } finally {
+      unsubscribe();
+      stopListening();
+    }
+    expect(events).toEqual(['logged in; IsLoggedin true; on LoginScreen', 'back home']);
+  });
+});
+
+describe('SignInScreen without a backup document', () => {
+  it.each<{
+    case: string;
+    documents?: Record<string, UserDocument>;
+    /** The legacy node of the account's key. */
+    legacy?: LegacyNodeValue;
+    deviceAfter: TransactionRecord[];
+    documentAfter: UserDocument | null;
+  }>([
+    {
+      case: 'legacy months are copied, then the newest is restored',
+      legacy: { Feb2024: OLDER_BACKUP, Mar2024: NEWEST_BACKUP },
+      deviceAfter: NEWEST_BACKUP,
+      documentAfter: { backuplist: { '01Feb2024': OLDER_BACKUP, '01Mar2024': NEWEST_BACKUP } },
+    },
+    {
+      case: 'nothing anywhere: the device keeps its data',
+      deviceAfter: ON_DEVICE,
+      documentAfter: null,
+    },
+    {
+      // The key keeps the capitals as typed, so it names another document.
+      case: 'a document under the address in other capitals is not found',
+      documents: { 'annlee@examplecom': DOCUMENT },
+      deviceAfter: ON_DEVICE,
+      documentAfter: null,
+    },
+  ])('$case', async ({ documents = {}, legacy = null, deviceAfter, documentAfter }) => {
+    mockBackend = createMemoryBackend({ documents, legacy: { [KEY]: legacy } });
+    mockBackend.addAccount(EMAIL, PASSWORD);
+    const store = await openSignIn();
+    await login();
+
+    expect(syncOptions()).toBeNull();
+    await expectLoggedIn(store);
+    expect(store.getState().appdata.transactions).toEqual(deviceAfter);
+    expect(mockBackend.document(KEY)).toEqual(documentAfter);
+    // No document when the display name was looked up: no user key is kept.
+    const named = documentAfter !== null;
+    expect(await AsyncStorage.getItem('UserName')).toBe(named ? KEY : null);
+    expect(store.getState().appdata.userName).toBe(named ? KEY : null);
+  });
+
+  it('reads the history only once the legacy copy has been written', async () => {
+    mockBackend = createMemoryBackend({ legacy: { [KEY]: { Mar2024: NEWEST_BACKUP } } });
+    mockBackend.addAccount(EMAIL, PASSWORD);
+    await openSignIn();
+    await login();
+    expect(operations().slice(0, 6)).toEqual([
+      'signIn',
+      'readUserDocument',
+      'readLegacyNode',
+      'subscribeLegacyNode',
+      'mergeUserDocument',
+      'readUserDocument',
+    ]);
+  });
+
+  it('an unreadable history leaves the device as it is and still logs in', async () => {
+    mockBackend = createMemoryBackend({ legacy: { [KEY]: { Mar2024: NEWEST_BACKUP } } });
+    mockBackend.addAccount(EMAIL, PASSWORD);
+    const store = await openSignIn();
+    // The existence read goes through; the history read after the copy fails.
+    const read = mockBackend.readUserDocument.bind(mockBackend);
+    let reads = 0;
+    jest.spyOn(mockBackend, 'readUserDocument').mockImplementation((key) => {
+      reads += 1;
+      if (reads === 2) mockBackend.failWith('readUserDocument', 'unavailable', 1);
+      return read(key);
+    });
+    await login();
+    await expectLoggedIn(store);
+    expect(store.getState().appdata.transactions).toEqual(ON_DEVICE);
+  });
+});
+
+describe('SignInScreen second sign-in answer', () => {
+  it('a second press while the document is being read starts nothing more', async () => {
+    mockBackend.addAccount(EMAIL, PASSWORD);
+    mockBackend.setDocument(KEY, DOCUMENT);
+    const signIn = mockBackend.signIn.bind(mockBackend);
+    let answers = 0;
+    // Once the first answer is in, every cloud call waits: the existence read is pending.
+    jest.spyOn(mockBackend, 'signIn').mockImplementation(async (email, password) => {
+      const user = await signIn(email, password);
+      answers += 1;
+      if (answers === 1) mockBackend.hold();
+      return user;
+    });
+    const store = await openSignIn();
+    fill(EMAIL, PASSWORD);
+    pressLogin();
+    await act(async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    });
+    expect(spinner()).toBeNull();
+    expect(operations()).toEqual(['signIn', 'readUserDocument']);
+
+    pressLogin();
+    await act(async () => {});
+    mockBackend.release();
+    await settle();
+
+    expect(answers).toBe(2);
+    expect(operations()).toEqual(['signIn', 'readUserDocument', 'signIn']);
+    expect(screen.getAllByTestId('sync-options-modal')).toHaveLength(1);
+    await choose('Cloud To Mobile');
+    await expectLoggedIn(store);
+    // One first sync, one display-name read: the existence read, the history, the name.
+    expect(operations().filter((o) => o === 'readUserDocument')).toHaveLength(3);
+    expect(operations().filter((o) => o === 'signIn')).toHaveLength(2);
+  });
+});
+
+describe('SignInScreen closing', () => {
+  it.each([
+    { stored: null, offered: true },
+    { stored: 'false', offered: true },
+    { stored: 'true', offered: false },
+  ])(
+    'with isDataRestored $stored the cross goes back and offers the welcome again: $offered',
+    async ({ stored, offered }) => {
+      if (stored !== null) await AsyncStorage.setItem('isDataRestored', stored);
+      const store = await openSignIn({ before: (s) => s.dispatch(setShowSkipModal(!offered)) });
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      await settle();
+      expect(currentRoute()).toBe('Home');
+      expect(store.getState().appdata.skipModalVisible).toBe(offered);
+      expect(mockBackend.calls).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,374 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler, Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { createMemoryBackend } from '@/account/backend/memory';
+import type { MemoryBackend } from '@/account/backend/memory';
+import { CloudBackup } from '@/account/CloudBackup';
+import { resetAlertsForTests } from '@/app/alerts';
+import { AlertHost } from '@/app/components/AlertHost';
+import { ToastHost } from '@/app/components/ToastHost';
+import { log } from '@/ledger/log';
+import { setShowSkipModal } from '@/ledger/state/actions';
+import { createAppStore } from '@/ledger/state/store';
+import type { AppStore } from '@/ledger/state/store';
+import { flushWrites } from '@/ledger/storage';
+
+import { SignUpScreen } from './SignUpScreen';
+
+let mockBackend: MemoryBackend;
+jest.mock('@/account/backend', () => ({ getCloudBackend: () => mockBackend }));
+
+type StackParams = { Home: undefined; SignUp: undefined; LoginScreen: undefined };
+const Stack = createStackNavigator<StackParams>();
+const navigation = createNavigationContainerRef<StackParams>();
+
+function HomeProbe() {
+  return <Text>Home screen</Text>;
+}
+function LoginProbe() {
+  return <Text>Sign-in screen</Text>;
+}
+
+const FAILURE_TITLE = 'Something went wrong...! ';
+const CREATED =
+  'Your account has been created. Account activation link is sent to your email. Please check your inbox or spam and login!!!';
+
+async function settle() {
+  await act(async () => {
+    await mockBackend.settled();
+    await flushWrites();
+    await jest.runOnlyPendingTimersAsync();
+  });
+}
+
+/** The sign-up screen opened over a home screen, on its own store and a fresh cloud. */
+async function openSignUp(before?: (store: AppStore) => void): Promise<AppStore> {
+  const store = createAppStore();
+  before?.(store);
+  CloudBackup.getInstance().setBackend(mockBackend);
+  CloudBackup.getInstance().setStore(store);
+  render(
+    <Provider store={store}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Home" component={HomeProbe} />
+          <Stack.Screen name="SignUp" component={SignUpScreen} />
+          <Stack.Screen name="LoginScreen" component={LoginProbe} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <AlertHost />
+      <ToastHost />
+    </Provider>,
+  );
+  await settle();
+  // Opened from the home screen, as the app does (its back handler then comes after the
+  // navigator's own).
+  act(() => navigation.navigate('SignUp'));
+  await settle();
+  return store;
+}
+
+type Form = { name?: string; email?: string; password?: string; repeat?: string };
+
+function fill({ name, email, password, repeat }: Form) {
+  if (name !== undefined) fireEvent.changeText(screen.getByPlaceholderText('Name'), name);
+  if (email !== undefined) fireEvent.changeText(screen.getByPlaceholderText('Email'), email);
+  if (password !== undefined) {
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+  }
+  if (repeat !== undefined) {
+    fireEvent.changeText(screen.getByPlaceholderText('Re-Enter Password'), repeat);
+  }
+}
+
+const VALID: Required<Form> = {
+  name: 'Ann Lee',
+  email: 'Ann.Lee@example.com',
+  password: 'secret-pass',
+  repeat: 'secret-pass',
+};
+
+async function register(form: Form) {
+  fill(form);
+  fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+  await settle();
+}
+
+const TOASTS = [
+  'Please Enter Name',
+  'Please Enter Email',
+  'Please Enter Password',
+  'Please Re-enter Password',
+  'Passwords does not match',
+];
+
+const alert = () => screen.queryByTestId('alert-dialog');
+const currentRoute = () => navigation.getCurrentRoute()?.name;
+const stackRoutes = () => navigation.getRootState()?.routes.map((r) => r.name);
+
+beforeEach(async () => {
+  mockBackend = createMemoryBackend();
+  await AsyncStorage.clear();
+});
+
+afterEach(() => resetAlertsForTests());
+
+describe('SignUpScreen layout', () => {
+  it('starts empty with both passwords masked; each eye shows and hides its own field', async () => {
+    await openSignUp();
+    expect(screen.getByText('Signup')).toBeTruthy();
+    expect(screen.getByText('Account Details')).toBeTruthy();
+    for (const placeholder of ['Name', 'Email', 'Password', 'Re-Enter Password']) {
+      const input = screen.getByPlaceholderText(placeholder);
+      expect(input.props.value).toBe('');
+      expect(input.props.autoCapitalize).toBe('none');
+    }
+    const password = () => screen.getByPlaceholderText('Password');
+    const repeat = () => screen.getByPlaceholderText('Re-Enter Password');
+    expect([password().props.secureTextEntry, repeat().props.secureTextEntry]).toEqual([
+      true,
+      true,
+    ]);
+    expect(screen.getAllByRole('button', { name: 'Show password' })).toHaveLength(2);
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Show password' })[1]);
+    expect([password().props.secureTextEntry, repeat().props.secureTextEntry]).toEqual([
+      true,
+      false,
+    ]);
+    expect(
+      screen
+        .getAllByRole('button', { name: /^(Show|Hide) password$/ })
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Show password', 'Hide password']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    expect(repeat().props.secureTextEntry).toBe(true);
+  });
+
+  it('"Already registered, Login ?" puts the sign-in screen in its place', async () => {
+    await openSignUp();
+    fireEvent.press(screen.getByRole('button', { name: 'Already registered, Login ?' }));
+    await settle();
+    expect(screen.getByText('Sign-in screen')).toBeTruthy();
+    expect(stackRoutes()).toEqual(['Home', 'LoginScreen']);
+  });
+});
+
+describe('SignUpScreen closing', () => {
+  it.each([
+    { stored: null, offered: true },
+    { stored: 'false', offered: true },
+    { stored: 'true', offered: false },
+  ])(
+    'with isDataRestored $stored the cross goes back and offers the welcome again: $offered',
+    async ({ stored, offered }) => {
+      if (stored !== null) await AsyncStorage.setItem('isDataRestored', stored);
+      // The offer starts the other way round, so that the close is seen to settle it.
+      const store = await openSignUp((s) => s.dispatch(setShowSkipModal(!offered)));
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      await settle();
+      expect(currentRoute()).toBe('Home');
+      expect(store.getState().appdata.skipModalVisible).toBe(offered);
+    },
+  );
+
+  it('takes the device back action the same way', async () => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    try {
+      const store = await openSignUp();
+      let taken = false;
+      await act(async () => {
+        taken = [...listeners].reverse().some((listener) => listener() === true);
+      });
+      await settle();
+      expect(taken).toBe(true);
+      expect(currentRoute()).toBe('Home');
+      expect(store.getState().appdata.skipModalVisible).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('SignUpScreen checks', () => {
+  it.each<{ case: string; form: Form; toast: string }>([
+    { case: 'every field empty', form: {}, toast: 'Please Enter Name' },
+    { case: 'no e-mail', form: { ...VALID, email: '' }, toast: 'Please Enter Email' },
+    {
+      case: 'no password, no repeat',
+      form: { ...VALID, password: '', repeat: '' },
+      toast: 'Please Enter Password',
+    },
+    { case: 'no repeat', form: { ...VALID, repeat: '' }, toast: 'Please Re-enter Password' },
+    {
+      case: 'passwords differing in letter case',
+      form: { ...VALID, repeat: 'Secret-pass' },
+      toast: 'Passwords does not match',
+    },
+    {
+      case: 'repeat with a trailing blank',
+      form: { ...VALID, repeat: 'secret-pass ' },
+      toast: 'Passwords does not match',
+    },
+  ])('$case: only "$toast", nothing sent', async ({ form, toast }) => {
+    await openSignUp();
+    await register(form);
+    expect(screen.getByText(toast)).toBeTruthy();
+    for (const other of TOASTS.filter((t) => t !== toast)) {
+      expect(screen.queryByText(other)).toBeNull();
+    }
+    expect(alert()).toBeNull();
+    expect(mockBackend.calls).toEqual([]);
+    expect(screen.queryByTestId('busy-spinner')).toBeNull();
+    expect(await AsyncStorage.getItem('ISSignUPCompleted')).toBeNull();
+  });
+});
+
+describe('SignUpScreen registering', () => {
+  it('creates the account, sends the verification, stores the flag, makes the document, then says so', async () => {
+    const store = await openSignUp();
+    await register(VALID);
+
+    expect(mockBackend.calls.map((c) => c.operation)).toEqual([
+      'signUp',
+      'sendEmailVerification',
+      'mergeUserDocument',
+    ]);
+    expect(mockBackend.calls[0].args).toEqual(['Ann.Lee@example.com']);
+    expect(mockBackend.mailbox).toEqual([{ to: 'Ann.Lee@example.com', kind: 'verify' }]);
+    // The key keeps the capitals and loses every ".".
+    expect(mockBackend.document('annlee@examplecom')).toBeNull();
+    expect(mockBackend.document('AnnLee@examplecom')).toEqual({
+      displayName: 'Ann Lee',
+      isVerified: false,
+    });
+    expect(await AsyncStorage.getItem('ISSignUPCompleted')).toBe('true');
+
+    const dialog = within(screen.getByTestId('alert-dialog'));
+    expect(dialog.getByText('Congratulations')).toBeTruthy();
+    expect(dialog.getByText(CREATED)).toBeTruthy();
+    expect(screen.queryByTestId('busy-spinner')).toBeNull();
+    expect(currentRoute()).toBe('SignUp');
+
+    // Signed up is not signed in.
+    expect(await AsyncStorage.getItem('IsLoggedin')).toBeNull();
+    expect(await AsyncStorage.getItem('UserName')).toBeNull();
+    expect(store.getState().appdata.islogIn).toBe(false);
+    expect(store.getState().appdata.userName).toBeNull();
+
+    fireEvent.press(dialog.getByRole('button', { name: 'Ok' }));
+    await settle();
+    expect(screen.getByText('Sign-in screen')).toBeTruthy();
+    expect(stackRoutes()).toEqual(['Home', 'LoginScreen']);
+  });
+
+  it('shows the spinner while the service is answering', async () => {
+    await openSignUp();
+    mockBackend.hold();
+    fill(VALID);
+    fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+    await act(async () => {});
+    expect(screen.getByTestId('busy-spinner')).toBeTruthy();
+    mockBackend.release();
+    await settle();
+    expect(screen.queryByTestId('busy-spinner')).toBeNull();
+    expect(screen.getByText('Congratulations')).toBeTruthy();
+  });
+
+  it('accepts a name of blanks only, untrimmed, as the display name', async () => {
+    await openSignUp();
+    await register({ ...VALID, name: '   ' });
+    expect(mockBackend.document('AnnLee@examplecom')?.displayName).toBe('   ');
+    expect(screen.getByText('Congratulations')).toBeTruthy();
+  });
+
+  it('passes the e-mail and password on exactly as typed', async () => {
+    await openSignUp();
+    const signUp = jest.spyOn(mockBackend, 'signUp');
+    await register({
+      ...VALID,
+      email: ' ann@example.com',
+      password: ' pw 123 ',
+      repeat: ' pw 123 ',
+    });
+    expect(signUp).toHaveBeenCalledWith(' ann@example.com', ' pw 123 ');
+  });
+
+  it('never writes the password to the log or the device', async () => {
+    const spies = [jest.spyOn(log, 'info'), jest.spyOn(log, 'warn'), jest.spyOn(log, 'error')];
+    try {
+      await openSignUp();
+      mockBackend.failWith('sendEmailVerification', 'auth/network-request-failed');
+      mockBackend.failWith('mergeUserDocument', 'unavailable');
+      await register({ ...VALID, password: 'Pw-9f3k2', repeat: 'Pw-9f3k2' });
+      await register({ email: 'someone', password: 'Pw-9f3k2', repeat: 'Pw-9f3k2' });
+      const logged = JSON.stringify(
+        spies.flatMap((s) => s.mock.calls),
+        (_, v: unknown) => (v instanceof Error ? `${v.name}: ${v.message}` : v),
+      );
+      expect(logged).not.toContain('Pw-9f3k2');
+      const keys = await AsyncStorage.getAllKeys();
+      const values = await AsyncStorage.multiGet(keys);
+      expect(JSON.stringify(values)).not.toContain('Pw-9f3k2');
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+});
+
+describe('SignUpScreen refusals', () => {
+  it.each([
+    {
+      code: 'auth/email-already-in-use',
+      message: 'The email address is already in use by another account.!!!',
+    },
+    { code: 'auth/invalid-email', message: 'The email address is badly formatted.!!!' },
+    { code: 'auth/weak-password', message: 'Password is weak' },
+  ])('$code: "$message", the form kept', async ({ code, message }) => {
+    await openSignUp();
+    mockBackend.failWith('signUp', code);
+    await register(VALID);
+    const dialog = within(screen.getByTestId('alert-dialog'));
+    expect(dialog.getByText(FAILURE_TITLE)).toBeTruthy();
+    expect(dialog.getByText(message)).toBeTruthy();
+    expect(screen.queryByTestId('busy-spinner')).toBeNull();
+    expect(mockBackend.calls.map((c) => c.operation)).toEqual(['signUp']);
+    expect(await AsyncStorage.getItem('ISSignUPCompleted')).toBeNull();
+
+    fireEvent.press(dialog.getByRole('button', { name: 'Ok' }));
+    await settle();
+    expect(alert()).toBeNull();
+    expect(currentRoute()).toBe('SignUp');
+    expect(screen.getByPlaceholderText('Email').props.value).toBe(VALID.email);
+  });
+
+  it('a real duplicate address is refused by the service', async () => {
+    mockBackend = createMemoryBackend();
+    mockBackend.addAccount('ann.lee@example.com', 'other-pass');
+    await openSignUp();
+    await register(VALID);
+    expect(
+      screen.getByText('The email address is already in use by another account.!!!'),
+    ).toBeTruthy();
+  });
+
+  it('an unexplained failure shows nothing and ends the spinner', async () => {
+    await openSignUp();
+    mockBackend.failWith('signUp', 'auth/network-request-failed');
+    await register(VALID);
+    expect(alert()).toBeNull();
+    expect(screen.queryByText('Congratulations')).toBeNull();
+    expect(screen.queryByTestId('busy-spinner')).toBeNull();
+    expect(await AsyncStorage.getItem('ISSignUPCompleted')).toBeNull();
+    expect(currentRoute()).toBe('SignUp');
+  });
+});
