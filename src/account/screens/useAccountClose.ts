@@ -14,8 +14,7 @@ export async function reofferWelcome(target: LedgerStore): Promise<void> {
   let undecided: boolean;
   try {
     const stored = await readKey('isDataRestored');
-    undecided =
-      stored.status === 'absent' || (stored.status === 'ok' && stored.value === false);
+    undecided = stored.status === 'absent' || (stored.status === 'ok' && stored.value === false);
   } catch {
     undecided = false; // the read failure is logged by the storage module
   }
