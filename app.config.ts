@@ -13,9 +13,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   scheme: 'zemora',
   ios: { bundleIdentifier: 'com.zemora.app', supportsTablet: false },
-  android: { package: 'com.zemora.app' },
+  android: {
+    package: 'com.zemora.app',
+    // Firebase's google-services.json: Android's push registration token comes from it.
+    ...(env.ZEMORA_GOOGLE_SERVICES_FILE
+      ? { googleServicesFile: env.ZEMORA_GOOGLE_SERVICES_FILE }
+      : {}),
+  },
   web: { bundler: 'metro', output: 'single', name: 'Zemora' },
-  plugins: ['expo-font', 'expo-local-authentication', 'expo-secure-store'],
+  plugins: ['expo-font', 'expo-local-authentication', 'expo-secure-store', 'expo-notifications'],
   extra: {
     backend: env.ZEMORA_BACKEND ?? 'selfhosted',
     serverUrl: env.ZEMORA_SERVER_URL ?? '',

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry, LogBox, Text, TextInput } from 'react-native';
 
 import '@/account/installAccount';
+import '@/notifications/installNotifications';
 import App from '@/app/App';
 
 // Sizes come from normalize(); the system font-size setting must not scale them again.
