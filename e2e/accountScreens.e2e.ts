@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { api, mailbox, makeAccount, userKeyOf } from './accounts';
 import { expect, storedItem, test } from './harness';
 
 // Tuesday 22 December 2026, mid-morning (the page runs in UTC).
@@ -18,8 +19,6 @@ const field = (page: Page, placeholder: string) =>
 /** What kind of text box a field is now ("password" while masked). */
 const inputType = (page: Page, placeholder: string) =>
   field(page, placeholder).evaluate((node) => (node as HTMLInputElement).type);
-/** The cloud user key of an address: every "." removed. */
-const userKeyOf = (email: string) => email.split('.').join('');
 
 /** Opens the app as a returning user (past the welcome and currency offers) holding `stored`. */
 async function openApp(page: Page, stored: Record<string, string> = {}) {
@@ -56,55 +55,9 @@ async function expectAlert(page: Page, title: string, message: string) {
   return dialog;
 }
 
-type Mail = { to: string; kind: string; link: string };
-
-async function mailbox(baseURL: string): Promise<Mail[]> {
-  const answer = await fetch(new URL('/dev/mailbox.json', baseURL));
-  assert.equal(answer.status, 200);
-  return ((await answer.json()) as { messages: Mail[] }).messages;
-}
-
-async function api<T>(
-  baseURL: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-) {
-  const response = await fetch(new URL(path, baseURL), {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json().catch(() => null)) as T };
-}
-
-type Session = { token: string; user: { email: string; emailVerified: boolean } };
-
 /** A verified account made through the API, signed in, with the backup document given. */
-async function signedInAccount(baseURL: string, email: string, document: unknown) {
-  const signUp = await api<Session>(baseURL, 'POST', '/api/auth/sign-up', {
-    email,
-    password: PASSWORD,
-  });
-  assert.equal(signUp.status, 201, 'sign-up');
-  const key = encodeURIComponent(userKeyOf(email));
-  const created = await api(baseURL, 'PATCH', `/api/users/${key}`, document, signUp.body.token);
-  assert.equal(created.status, 200, 'the backup document');
-  await api(baseURL, 'POST', '/api/auth/send-verification', {}, signUp.body.token);
-  const verify = (await mailbox(baseURL)).find((m) => m.kind === 'verify' && m.to === email);
-  assert.ok(verify, 'a verification link was sent');
-  assert.equal((await fetch(verify.link)).status, 200, 'verification');
-  const signIn = await api<Session>(baseURL, 'POST', '/api/auth/sign-in', {
-    email,
-    password: PASSWORD,
-  });
-  assert.equal(signIn.status, 200, 'sign-in');
-  return signIn.body;
-}
+const signedInAccount = (baseURL: string, email: string, document: unknown) =>
+  makeAccount(baseURL, email, { password: PASSWORD, document });
 
 const record = (id: number, name: string, amount: string, date: string) => ({
   Amount: amount,

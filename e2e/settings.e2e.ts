@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { api, makeAccount, type Session, userKeyOf } from './accounts';
 import { expect, storedItem, test } from './harness';
 
 // Sunday 10 March 2024, mid-morning (the page runs in UTC).
@@ -180,64 +181,10 @@ test(
 );
 
 const PASSWORD = 'secret-pass';
-/** The cloud user key of an address: every "." removed. */
-const userKeyOf = (email: string) => email.split('.').join('');
 
-async function api<T>(
-  baseURL: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-) {
-  const response = await fetch(new URL(path, baseURL), {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json().catch(() => null)) as T };
-}
-
-type Session = { token: string; user: { email: string; emailVerified: boolean } };
-
-/**
- * A verified account on the file's server with its backup document, signed in as the app's
- * sign-up and sign-in screens would leave it.
- */
-async function signedInAccount(baseURL: string, email: string): Promise<Session> {
-  const signUp = await api<Session>(baseURL, 'POST', '/api/auth/sign-up', {
-    email,
-    password: PASSWORD,
-  });
-  assert.equal(signUp.status, 201, 'sign-up');
-  const created = await api(
-    baseURL,
-    'PATCH',
-    `/api/users/${encodeURIComponent(userKeyOf(email))}`,
-    { displayName: 'Ann', isVerified: false },
-    signUp.body.token,
-  );
-  assert.equal(created.status, 200, 'the backup document');
-  await api(baseURL, 'POST', '/api/auth/send-verification', {}, signUp.body.token);
-  const mail = await api<{ messages: { to: string; kind: string; link: string }[] }>(
-    baseURL,
-    'GET',
-    '/dev/mailbox.json',
-  );
-  const verify = mail.body.messages.find((m) => m.kind === 'verify' && m.to === email);
-  assert.ok(verify, 'a verification link was sent');
-  assert.equal((await fetch(verify.link)).status, 200, 'verification');
-  const signIn = await api<Session>(baseURL, 'POST', '/api/auth/sign-in', {
-    email,
-    password: PASSWORD,
-  });
-  assert.equal(signIn.status, 200, 'sign-in');
-  assert.equal(signIn.body.user.emailVerified, true);
-  return signIn.body;
-}
+/** A verified account with its backup document, signed in as the app's screens leave it. */
+const signedInAccount = (baseURL: string, email: string) =>
+  makeAccount(baseURL, email, { password: PASSWORD });
 
 const LEDGER = [
   {

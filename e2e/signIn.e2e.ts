@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { type Mail, mailbox, makeAccount, userKeyOf } from './accounts';
 import { expect, storedItem, test } from './harness';
 
 // Sunday 10 March 2024, mid-morning (the page runs in UTC).
@@ -10,32 +11,8 @@ const PASSWORD = 'Harbour-Lights-42';
 const FAILURE_TITLE = 'Something went wrong...! ';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-/** The cloud user key of an address: every "." removed. */
-const userKeyOf = (email: string) => email.split('.').join('');
-
-async function api<T>(
-  baseURL: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-) {
-  const response = await fetch(new URL(path, baseURL), {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json().catch(() => null)) as T };
-}
-
-type Mail = { to: string; kind: string; link: string };
-
 async function verificationMails(baseURL: string, email: string): Promise<Mail[]> {
-  const mail = await api<{ messages: Mail[] }>(baseURL, 'GET', '/dev/mailbox.json');
-  return mail.body.messages.filter((m) => m.kind === 'verify' && m.to === email);
+  return (await mailbox(baseURL)).filter((m) => m.kind === 'verify' && m.to === email);
 }
 
 /**
@@ -48,19 +25,7 @@ async function account(
   document: Record<string, unknown>,
   verified = true,
 ): Promise<void> {
-  const signUp = await api<{ token: string }>(baseURL, 'POST', '/api/auth/sign-up', {
-    email,
-    password: PASSWORD,
-  });
-  assert.equal(signUp.status, 201, 'sign-up');
-  const token = signUp.body.token;
-  const path = `/api/users/${encodeURIComponent(userKeyOf(email))}`;
-  assert.equal((await api(baseURL, 'PATCH', path, document, token)).status, 200, 'document');
-  await api(baseURL, 'POST', '/api/auth/send-verification', {}, token);
-  if (!verified) return;
-  const [verify] = await verificationMails(baseURL, email);
-  assert.ok(verify, 'a verification link was sent');
-  assert.equal((await fetch(verify.link)).status, 200, 'verification');
+  await makeAccount(baseURL, email, { password: PASSWORD, document, verified });
 }
 
 /**

@@ -1,11 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { colors } from '@/app/colors';
 import { ModalCard, ModalCardButton } from '@/app/components/ModalCard';
+import { OptionRows } from '@/app/components/OptionRows';
 import { textConts } from '@/app/labels';
-import { fonts, normalize } from '@/app/metrics';
 
 export type ChoiceModalProps = {
   isVisible: boolean;
@@ -22,8 +20,6 @@ type Props = ChoiceModalProps & {
   initial: string;
   testID: string;
 };
-
-const HIGHLIGHT = colors.darkGreen;
 
 /**
  * A small sheet of text options. A tap only moves the tentative choice; "Ok" hands it to
@@ -59,47 +55,17 @@ export function ChoiceModal({
         </>
       }
     >
-      {options.map((option) => {
-        const selected = option === tentative;
-        return (
-          <Pressable
-            key={option}
-            accessibilityRole="button"
-            accessibilityLabel={option}
-            // The aria form, because react-native-web ignores accessibilityState.
-            aria-selected={selected}
-            onPress={() => setTentative(option)}
-            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-          >
-            <Text style={[styles.rowText, selected && styles.selectedText]}>{option}</Text>
-            {selected ? (
-              <View
-                testID={`${testID}-check`}
-                accessibilityElementsHidden
-                importantForAccessibility="no"
-              >
-                <Ionicons name="checkmark" size={normalize(22)} color={HIGHLIGHT} />
-              </View>
-            ) : null}
-          </Pressable>
-        );
-      })}
+      <OptionRows
+        options={options}
+        selected={tentative}
+        onSelect={setTentative}
+        role="button"
+        checkTestID={`${testID}-check`}
+      />
     </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
   card: { maxWidth: 360 },
-  row: {
-    height: normalize(50),
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: normalize(20),
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.lavender,
-  },
-  pressed: { backgroundColor: colors.transparenWhite },
-  rowText: { fontFamily: fonts.SourceCodeMedium, fontSize: normalize(17), color: colors.black },
-  selectedText: { fontFamily: fonts.SourceCodeBold, color: HIGHLIGHT },
 });
