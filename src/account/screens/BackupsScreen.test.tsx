@@ -1,34 +1,25 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { createMemoryBackend } from '@/account/backend/memory';
 import type { MemoryBackend } from '@/account/backend/memory';
 import type { UserDocument } from '@/account/backend/types';
-import { CloudBackup } from '@/account/CloudBackup';
-import { ToastHost } from '@/app/components/ToastHost';
 import { setClockForTests } from '@/ledger/clock';
 import type { BackupHistoryEntry, TransactionRecord } from '@/ledger/records';
 import { setBackUpHistory, setTransactions, setUserName } from '@/ledger/state/actions';
-import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
-import { flushWrites } from '@/ledger/storage';
 
+import { accountScreenTesting } from './accountScreenTesting';
 import { BackupsScreen } from './BackupsScreen';
 
 let mockBackend: MemoryBackend;
 jest.mock('@/account/backend', () => ({ getCloudBackend: () => mockBackend }));
 
-type StackParams = { Home: undefined; Backups: undefined };
-const Stack = createStackNavigator<StackParams>();
-const navigation = createNavigationContainerRef<StackParams>();
-
-function HomeProbe() {
-  return <Text>Home screen</Text>;
-}
+// The timers stay still: the tests count out the spinner's time after a restore themselves.
+const { navigation, settle, openScreen, spinner } = accountScreenTesting(() => mockBackend, {
+  timers: false,
+});
 
 const USER_KEY = 'annlee@examplecom';
 
@@ -49,13 +40,6 @@ const ON_DEVICE = [record(3, 'Food', '12')];
 /** Two backups, stored in the document oldest key first. */
 const DOCUMENT = { displayName: 'Ann', backuplist: { '05Dec2026': OLD, '20Dec2026': NEWER } };
 
-async function settle() {
-  await act(async () => {
-    await mockBackend.settled();
-    await flushWrites();
-  });
-}
-
 async function passTime(ms: number) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
@@ -67,25 +51,17 @@ async function openBackups({
   userKey = USER_KEY as string | null,
   before,
 }: { userKey?: string | null; before?: (store: AppStore) => void } = {}) {
-  const store = createAppStore();
-  store.dispatch(setUserName(userKey, userKey ? 'Ann' : null));
-  store.dispatch(setTransactions(ON_DEVICE));
-  before?.(store);
-  CloudBackup.getInstance().setBackend(mockBackend);
-  CloudBackup.getInstance().setStore(store);
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home" component={HomeProbe} />
-          <Stack.Screen name="Backups" component={BackupsScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <ToastHost />
-    </Provider>,
-  );
-  await act(async () => {});
-  act(() => navigation.navigate('Backups'));
+  const store = await openScreen({
+    route: 'Backups',
+    screen: BackupsScreen,
+    prepare: (s) => {
+      s.dispatch(setUserName(userKey, userKey ? 'Ann' : null));
+      s.dispatch(setTransactions(ON_DEVICE));
+      before?.(s);
+    },
+    // Some tests hold the cloud before the screen's first read.
+    settleOpened: false,
+  });
   return { store };
 }
 
@@ -95,14 +71,12 @@ const rows = () =>
     .queryAllByRole('button', { name: /^Restore / })
     .map((b) => (b.props.accessibilityLabel as string).replace('Restore ', ''));
 const shownDates = () => rows().filter((date) => screen.queryByText(date) !== null);
-const spinner = () => screen.queryByTestId('busy-spinner');
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 beforeAll(() => setClockForTests(() => new Date(2026, 11, 22, 10, 0)));
 afterAll(() => setClockForTests(null));
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
+beforeEach(() => {
   mockBackend = createMemoryBackend({ documents: { [USER_KEY]: DOCUMENT } });
 });
 

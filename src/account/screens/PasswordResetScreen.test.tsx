@@ -1,80 +1,41 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { createMemoryBackend } from '@/account/backend/memory';
 import type { MemoryBackend } from '@/account/backend/memory';
-import { resetAlertsForTests } from '@/app/alerts';
-import { AlertHost } from '@/app/components/AlertHost';
-import { ToastHost } from '@/app/components/ToastHost';
-import { createAppStore } from '@/ledger/state/store';
 
+import { accountScreenTesting } from './accountScreenTesting';
 import { PasswordResetScreen } from './PasswordResetScreen';
 
 let mockBackend: MemoryBackend;
 jest.mock('@/account/backend', () => ({ getCloudBackend: () => mockBackend }));
 
-type StackParams = { Home: undefined; LoginScreen: undefined; ForgetPassword: undefined };
-const Stack = createStackNavigator<StackParams>();
-const navigation = createNavigationContainerRef<StackParams>();
-
-function HomeProbe() {
-  return <Text>Home screen</Text>;
-}
-function LoginProbe() {
-  return <Text>Sign-in screen</Text>;
-}
+const { settle, openScreen, currentRoute } = accountScreenTesting(() => mockBackend);
 
 const EMAIL = 'ann.lee@example.com';
 const FAILURE_TITLE = 'Something went wrong...! ';
 const SENT = 'Please check registered email Inbox OR Spam to reset password';
 
-async function settle() {
-  await act(async () => {
-    await mockBackend.settled();
-    await jest.runOnlyPendingTimersAsync();
-  });
-}
-
 /** The reset screen opened from the sign-in screen, as the app opens it. */
 async function openReset() {
-  render(
-    <Provider store={createAppStore()}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home" component={HomeProbe} />
-          <Stack.Screen name="LoginScreen" component={LoginProbe} />
-          <Stack.Screen name="ForgetPassword" component={PasswordResetScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <AlertHost />
-      <ToastHost />
-    </Provider>,
-  );
-  await settle();
-  act(() => navigation.navigate('LoginScreen'));
-  act(() => navigation.navigate('ForgetPassword'));
-  await settle();
+  await openScreen({
+    route: 'ForgetPassword',
+    screen: PasswordResetScreen,
+    through: ['LoginScreen'],
+  });
 }
 
 const typeEmail = (text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText('Email'), text);
 const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
-const currentRoute = () => navigation.getCurrentRoute()?.name;
 const resetRequests = () =>
   mockBackend.calls.filter((c) => c.operation === 'sendPasswordResetEmail');
 const dialog = () => within(screen.getByTestId('alert-dialog'));
 
-beforeEach(async () => {
-  await AsyncStorage.clear();
+beforeEach(() => {
   mockBackend = createMemoryBackend();
   mockBackend.addAccount(EMAIL, 'secret-pass');
 });
-
-afterEach(() => resetAlertsForTests());
 
 describe('PasswordResetScreen', () => {
   it('shows its form: title, section and an empty Email field', async () => {

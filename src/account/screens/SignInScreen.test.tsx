@@ -1,48 +1,27 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import type { NetInfoState } from '@react-native-community/netinfo';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createMemoryBackend } from '@/account/backend/memory';
 import type { MemoryBackend } from '@/account/backend/memory';
 import type { LegacyNodeValue, UserDocument } from '@/account/backend/types';
-import { CloudBackup } from '@/account/CloudBackup';
 import { resetAlertsForTests } from '@/app/alerts';
-import { AlertHost } from '@/app/components/AlertHost';
-import { ToastHost } from '@/app/components/ToastHost';
 import { setClockForTests } from '@/ledger/clock';
 import { log } from '@/ledger/log';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import type { TransactionRecord } from '@/ledger/records';
 import { setShowSkipModal, setTransactions } from '@/ledger/state/actions';
-import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
-import { flushWrites } from '@/ledger/storage';
 
+import { accountScreenTesting } from './accountScreenTesting';
 import { SignInScreen } from './SignInScreen';
 
 let mockBackend: MemoryBackend;
 jest.mock('@/account/backend', () => ({ getCloudBackend: () => mockBackend }));
 
-type StackParams = {
-  Home: undefined;
-  LoginScreen: undefined;
-  ForgetPassword: undefined;
-  SignUp: undefined;
-};
-const Stack = createStackNavigator<StackParams>();
-const navigation = createNavigationContainerRef<StackParams>();
-const probe = (text: string) =>
-  function Probe() {
-    return <Text>{text}</Text>;
-  };
-const HomeProbe = probe('Home screen');
-const ResetProbe = probe('Password reset screen');
-const SignUpProbe = probe('Sign-up screen');
+const { navigation, settle, openScreen, currentRoute, stackRoutes, alertDialog, spinner } =
+  accountScreenTesting(() => mockBackend, { rounds: 3 });
 
 const EMAIL = 'Ann.Lee@example.com';
 /** The address with every "." removed, capitals kept. */
@@ -85,44 +64,19 @@ const DOCUMENT: UserDocument = {
   backuplist: { '01Feb2024': OLDER_BACKUP, '05Mar2024': NEWEST_BACKUP },
 };
 
-/** Lets the cloud, storage, the navigator and the modal animations run their course. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 3; i++) {
-      await mockBackend.settled();
-      await flushWrites();
-      await jest.runOnlyPendingTimersAsync();
-    }
-  });
-}
-
 type Opening = { ledger?: TransactionRecord[]; before?: (store: AppStore) => void };
 
 /** The sign-in screen opened over a home screen, on its own store and the test's cloud. */
-async function openSignIn({ ledger = ON_DEVICE, before }: Opening = {}): Promise<AppStore> {
-  const store = createAppStore();
-  store.dispatch(setTransactions(ledger));
-  before?.(store);
-  CloudBackup.getInstance().setBackend(mockBackend);
-  CloudBackup.getInstance().setStore(store);
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home" component={HomeProbe} />
-          <Stack.Screen name="LoginScreen" component={SignInScreen} />
-          <Stack.Screen name="ForgetPassword" component={ResetProbe} />
-          <Stack.Screen name="SignUp" component={SignUpProbe} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <AlertHost />
-      <ToastHost />
-    </Provider>,
-  );
-  await settle();
-  act(() => navigation.navigate('LoginScreen'));
-  await settle();
-  return store;
+function openSignIn({ ledger = ON_DEVICE, before }: Opening = {}): Promise<AppStore> {
+  return openScreen({
+    route: 'LoginScreen',
+    screen: SignInScreen,
+    probes: ['ForgetPassword', 'SignUp'],
+    prepare: (store) => {
+      store.dispatch(setTransactions(ledger));
+      before?.(store);
+    },
+  });
 }
 
 function fill(email: string, password: string) {
@@ -138,11 +92,7 @@ async function login(email = EMAIL, password = PASSWORD) {
   await settle();
 }
 
-const alertDialog = () => screen.queryByTestId('alert-dialog');
-const spinner = () => screen.queryByTestId('busy-spinner');
 const syncOptions = () => screen.queryByTestId('sync-options-modal');
-const currentRoute = () => navigation.getCurrentRoute()?.name;
-const stackRoutes = () => navigation.getRootState()?.routes.map((r) => r.name);
 const operations = () => mockBackend.calls.map((c) => c.operation);
 
 /** Picks `choice` in the open sync options modal, then "Ok". */
@@ -173,14 +123,9 @@ beforeEach(async () => {
   mockBackend = createMemoryBackend();
   connected(true);
   setClockForTests(() => new Date(2024, 2, 10, 10, 0));
-  await AsyncStorage.clear();
 });
 
-afterEach(() => {
-  resetAlertsForTests();
-  CloudBackup.getInstance().stopLegacyCopies();
-  setClockForTests(null);
-});
+afterEach(() => setClockForTests(null));
 
 describe('SignInScreen form', () => {
   it('starts empty with the password masked; the eye shows and hides it', async () => {

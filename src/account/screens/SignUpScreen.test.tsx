@@ -1,75 +1,39 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { createMemoryBackend } from '@/account/backend/memory';
 import type { MemoryBackend } from '@/account/backend/memory';
-import { CloudBackup } from '@/account/CloudBackup';
-import { resetAlertsForTests } from '@/app/alerts';
-import { AlertHost } from '@/app/components/AlertHost';
-import { ToastHost } from '@/app/components/ToastHost';
 import { log } from '@/ledger/log';
 import { setShowSkipModal } from '@/ledger/state/actions';
-import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
-import { flushWrites } from '@/ledger/storage';
 
+import { accountScreenTesting } from './accountScreenTesting';
 import { SignUpScreen } from './SignUpScreen';
 
 let mockBackend: MemoryBackend;
 jest.mock('@/account/backend', () => ({ getCloudBackend: () => mockBackend }));
 
-type StackParams = { Home: undefined; SignUp: undefined; LoginScreen: undefined };
-const Stack = createStackNavigator<StackParams>();
-const navigation = createNavigationContainerRef<StackParams>();
-
-function HomeProbe() {
-  return <Text>Home screen</Text>;
-}
-function LoginProbe() {
-  return <Text>Sign-in screen</Text>;
-}
+const {
+  settle,
+  openScreen,
+  currentRoute,
+  stackRoutes,
+  alertDialog: alert,
+} = accountScreenTesting(() => mockBackend);
 
 const FAILURE_TITLE = 'Something went wrong...! ';
 const CREATED =
   'Your account has been created. Account activation link is sent to your email. Please check your inbox or spam and login!!!';
 
-async function settle() {
-  await act(async () => {
-    await mockBackend.settled();
-    await flushWrites();
-    await jest.runOnlyPendingTimersAsync();
-  });
-}
-
 /** The sign-up screen opened over a home screen, on its own store and a fresh cloud. */
-async function openSignUp(before?: (store: AppStore) => void): Promise<AppStore> {
-  const store = createAppStore();
-  before?.(store);
-  CloudBackup.getInstance().setBackend(mockBackend);
-  CloudBackup.getInstance().setStore(store);
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home" component={HomeProbe} />
-          <Stack.Screen name="SignUp" component={SignUpScreen} />
-          <Stack.Screen name="LoginScreen" component={LoginProbe} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <AlertHost />
-      <ToastHost />
-    </Provider>,
-  );
-  await settle();
-  // Opened from the home screen, as the app does (its back handler then comes after the
-  // navigator's own).
-  act(() => navigation.navigate('SignUp'));
-  await settle();
-  return store;
+function openSignUp(before?: (store: AppStore) => void): Promise<AppStore> {
+  return openScreen({
+    route: 'SignUp',
+    screen: SignUpScreen,
+    probes: ['LoginScreen'],
+    prepare: before,
+  });
 }
 
 type Form = { name?: string; email?: string; password?: string; repeat?: string };
@@ -106,16 +70,9 @@ const TOASTS = [
   'Passwords does not match',
 ];
 
-const alert = () => screen.queryByTestId('alert-dialog');
-const currentRoute = () => navigation.getCurrentRoute()?.name;
-const stackRoutes = () => navigation.getRootState()?.routes.map((r) => r.name);
-
-beforeEach(async () => {
+beforeEach(() => {
   mockBackend = createMemoryBackend();
-  await AsyncStorage.clear();
 });
-
-afterEach(() => resetAlertsForTests());
 
 describe('SignUpScreen layout', () => {
   it('starts empty with both passwords masked; each eye shows and hides its own field', async () => {
