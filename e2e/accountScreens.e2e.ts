@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { api, mailbox, makeAccount, userKeyOf } from './accounts';
 import { expect, storedItem, test } from './harness';
+import { openApp, openSettings } from './returningUser';
 
 // Tuesday 22 December 2026, mid-morning (the page runs in UTC).
 const time = '2026-12-22T10:00:00Z';
@@ -19,25 +20,6 @@ const field = (page: Page, placeholder: string) =>
 /** What kind of text box a field is now ("password" while masked). */
 const inputType = (page: Page, placeholder: string) =>
   field(page, placeholder).evaluate((node) => (node as HTMLInputElement).type);
-
-/** Opens the app as a returning user (past the welcome and currency offers) holding `stored`. */
-async function openApp(page: Page, stored: Record<string, string> = {}) {
-  await page.addInitScript((values) => {
-    if (localStorage.getItem('zemora-e2e-seeded') !== null) return;
-    localStorage.setItem('zemora-e2e-seeded', '1');
-    localStorage.setItem('transactCurrencyModal', 'true');
-    localStorage.setItem('isDataRestored', 'true');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, stored);
-  await page.goto('/');
-  await expect(page.getByText('My Zemora').first()).toBeVisible();
-}
-
-async function openSettings(page: Page) {
-  await button(page, 'Open menu').first().click();
-  await page.getByRole('button', { name: /Settings$/ }).click();
-  await expect(page.getByText('Settings', { exact: true }).last()).toBeVisible();
-}
 
 /** Settings → "login" → the sign-in screen's link `link` ("Sign Up?", "Forget Password?"). */
 async function openFromSignIn(page: Page, link: string) {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { expect, newProfile, screenshot as saveScreenshot, storedItem, test } from './harness';
+import { openSettings } from './returningUser';
 
 // Tuesday 22 December 2026, mid-morning (the page runs in UTC).
 const time = '2026-12-22T10:00:00Z';
@@ -25,13 +26,6 @@ async function signIn(page: Page) {
   await field(page, 'Email').fill(EMAIL);
   await field(page, 'Password').fill(PASSWORD);
   await button(page, 'Login').click();
-}
-
-/** Settings as a user reaches it: the menu at the right of the header, then "Settings". */
-async function openSettings(page: Page) {
-  await button(page, 'Open menu').first().click();
-  await page.getByRole('button', { name: /Settings$/ }).click();
-  await expect(page.getByText('Settings', { exact: true }).last()).toBeVisible();
 }
 
 /** The dialog's one button, once its title is up. */

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { api, makeAccount, type Session, userKeyOf } from './accounts';
 import { expect, storedItem, test } from './harness';
+import { openApp, openSettings } from './returningUser';
 
 // Sunday 10 March 2024, mid-morning (the page runs in UTC).
 const time = '2024-03-10T10:00:00Z';
@@ -11,30 +12,6 @@ const time = '2024-03-10T10:00:00Z';
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
 const settingsTitle = (page: Page) => page.getByText('Settings', { exact: true }).last();
-
-/**
- * Opens the app as a returning user whose device holds `stored` (written once, before the app
- * first loads: a reload keeps what the app itself wrote since).
- */
-async function openApp(page: Page, stored: Record<string, string> = {}) {
-  await page.addInitScript((values) => {
-    if (localStorage.getItem('zemora-e2e-seeded') !== null) return;
-    localStorage.setItem('zemora-e2e-seeded', '1');
-    localStorage.setItem('transactCurrencyModal', 'true');
-    localStorage.setItem('isDataRestored', 'true');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, stored);
-  await page.goto('/');
-  await expect(page.getByText('My Zemora').first()).toBeVisible();
-}
-
-/** Settings as a user reaches it: the menu at the right of the header, then "Settings". */
-async function openSettings(page: Page) {
-  await button(page, 'Open menu').first().click();
-  await page.getByRole('button', { name: /Settings$/ }).click();
-  await expect(page.getByRole('button', { name: /Back$/ })).toBeVisible();
-  await expect(settingsTitle(page)).toBeVisible();
-}
 
 const cloudSwitch = (page: Page) => page.getByRole('switch', { name: 'Cloud Sync' });
 const row = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(label) });

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { type Mail, mailbox, makeAccount, userKeyOf } from './accounts';
 import { expect, storedItem, test } from './harness';
+import { openApp, openSettings } from './returningUser';
 
 // Sunday 10 March 2024, mid-morning (the page runs in UTC).
 const time = '2024-03-10T10:00:00Z';
@@ -33,17 +34,8 @@ async function account(
  * currency offers) opens Settings from the menu and presses its "login" row.
  */
 async function openSignIn(page: Page, stored: Record<string, string> = {}) {
-  await page.addInitScript((values) => {
-    if (localStorage.getItem('zemora-e2e-seeded') !== null) return;
-    localStorage.setItem('zemora-e2e-seeded', '1');
-    localStorage.setItem('transactCurrencyModal', 'true');
-    localStorage.setItem('isDataRestored', 'true');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, stored);
-  await page.goto('/');
-  await expect(page.getByText('My Zemora').first()).toBeVisible();
-  await page.getByRole('button', { name: 'Open menu' }).first().click();
-  await page.getByRole('button', { name: /Settings$/ }).click();
+  await openApp(page, stored);
+  await openSettings(page);
   await button(page, 'login').click();
   await expect(page.getByPlaceholder('Email', { exact: true })).toBeVisible();
 }
