@@ -28,7 +28,7 @@ import { FieldRow, FormSection, formStyles } from '@/screens/addTransaction/Form
 
 import { AccountButton, AccountInput, AccountLink, PasswordInput } from './AccountFormParts';
 import type { AuthFailureCode } from './authFailures';
-import { AUTH_FAILURE_MESSAGES, AUTH_FAILURE_TITLE } from './authFailures';
+import { AUTH_FAILURE_TITLE, showAuthFailure } from './authFailures';
 import { emailFieldProps } from './emailField';
 import { useAccountClose } from './useAccountClose';
 
@@ -36,28 +36,21 @@ const NO_CONNECTION = 'Please Check Your Active Internet Connection';
 const NOT_ACTIVATED =
   'Your account is not yet activated. Please check your email activation link sent to your email address.!!!';
 
+/** The refusals of a sign-in that the user is told about, by the service's code. */
+const EXPLAINED_FAILURES: readonly AuthFailureCode[] = [
+  'auth/user-not-found',
+  'auth/invalid-email',
+  'auth/wrong-password',
+];
+
 /**
- * The refusals of a sign-in that the user is told about, by the service's code. A service that
- * hides which addresses have accounts answers an unknown address and a wrong password alike
- * with "auth/invalid-credential"; the user learns what a wrong password would have told them.
+ * A service that hides which addresses have accounts answers an unknown address and a wrong
+ * password alike with "auth/invalid-credential"; the user learns what a wrong password would
+ * have told them.
  */
-const EXPLAINED_FAILURES: Readonly<Record<string, AuthFailureCode>> = {
-  'auth/user-not-found': 'auth/user-not-found',
-  'auth/invalid-email': 'auth/invalid-email',
-  'auth/wrong-password': 'auth/wrong-password',
+const FAILURE_ALIASES: Readonly<Record<string, AuthFailureCode>> = {
   'auth/invalid-credential': 'auth/wrong-password',
 };
-
-/** The alert for a refused sign-in; any other failure is only logged, by its code alone. */
-function showSignInFailure(error: unknown): void {
-  const code = cloudErrorCode(error);
-  const explained = EXPLAINED_FAILURES[code];
-  if (!explained) {
-    log.warn(`sign-in failed (${code})`);
-    return;
-  }
-  showAlert(AUTH_FAILURE_TITLE, AUTH_FAILURE_MESSAGES[explained], [{ text: textConts.ok }]);
-}
 
 const directionOf = (choice: SyncOption): FirstSyncDirection =>
   choice === 'Cloud To Mobile' ? 'CloudToMobile' : 'MobileToCloud';
@@ -192,7 +185,7 @@ export function SignInScreen() {
       user = await backend.signIn(email, password);
     } catch (error) {
       if (mounted.current) setBusy(false);
-      showSignInFailure(error);
+      showAuthFailure(error, EXPLAINED_FAILURES, 'sign-in', FAILURE_ALIASES);
       return;
     }
     if (!mounted.current) return;

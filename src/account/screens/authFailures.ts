@@ -20,21 +20,22 @@ export type AuthFailureCode = keyof typeof AUTH_FAILURE_MESSAGES;
 
 /**
  * The alert for a failed account request when its code is one of `explained` (each screen
- * explains its own few); any other failure is only logged, by its code alone, so nothing the
- * user typed reaches the log.
+ * explains its own few), or one that `aliases` answers with an explained code's message; any
+ * other failure is only logged, by its code alone, so nothing the user typed reaches the log.
  */
 export function showAuthFailure(
   error: unknown,
   explained: readonly AuthFailureCode[],
   request: string,
+  aliases: Readonly<Record<string, AuthFailureCode>> = {},
 ): void {
   const code = cloudErrorCode(error);
-  const known = (explained as readonly string[]).includes(code);
-  if (!known) {
+  const shown = (explained as readonly string[]).includes(code)
+    ? (code as AuthFailureCode)
+    : aliases[code];
+  if (!shown) {
     log.warn(`${request} failed (${code})`);
     return;
   }
-  showAlert(AUTH_FAILURE_TITLE, AUTH_FAILURE_MESSAGES[code as AuthFailureCode], [
-    { text: textConts.ok },
-  ]);
+  showAlert(AUTH_FAILURE_TITLE, AUTH_FAILURE_MESSAGES[shown], [{ text: textConts.ok }]);
 }
