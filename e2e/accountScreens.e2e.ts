@@ -38,7 +38,7 @@ async function expectAlert(page: Page, title: string, message: string) {
 }
 
 /** A verified account made through the API, signed in, with the backup document given. */
-const signedInAccount = (baseURL: string, email: string, document: unknown) =>
+const signedInAccount = (baseURL: string, email: string, document: Record<string, unknown>) =>
   makeAccount(baseURL, email, { password: PASSWORD, document });
 
 const record = (id: number, name: string, amount: string, date: string) => ({

@@ -39,15 +39,20 @@ export const documentPath = (email: string) => `/api/users/${encodeURIComponent(
 
 export interface AccountOptions {
   password: string;
-  /** The backup document; the sign-up screen's display name and `isVerified` false unless given. */
-  document?: unknown;
+  /**
+   * The backup document; the sign-up screen's display name and `isVerified` false unless given;
+   * null for an account whose document was never made.
+   */
+  document?: Record<string, unknown> | null;
   /** Follows the mailed verification link (default true). */
   verified?: boolean;
 }
 
 /**
  * Makes an account with its backup document and the verification mail sent, and follows the
- * link unless told not to. Returns a session of a fresh sign-in.
+ * link unless told not to. Returns a session of a fresh sign-in. As on the server the owner of
+ * a new document may only write its name and flags until verified, backups in `document` are
+ * written after the verification, by the verified account.
  */
 export async function makeAccount(
   baseURL: string,
@@ -58,10 +63,14 @@ export async function makeAccount(
     verified = true,
   }: AccountOptions,
 ): Promise<Session> {
+  const { backuplist, ...fields } = document ?? {};
+  assert.ok(verified || backuplist === undefined, 'only a verified account holds backups');
   const signUp = await api<Session>(baseURL, 'POST', '/api/auth/sign-up', { email, password });
   assert.equal(signUp.status, 201, 'sign-up');
-  const created = await api(baseURL, 'PATCH', documentPath(email), document, signUp.body.token);
-  assert.equal(created.status, 200, 'the backup document');
+  if (document !== null) {
+    const created = await api(baseURL, 'PATCH', documentPath(email), fields, signUp.body.token);
+    assert.equal(created.status, 200, 'the backup document');
+  }
   await api(baseURL, 'POST', '/api/auth/send-verification', {}, signUp.body.token);
   if (verified) {
     const verify = (await mailbox(baseURL)).find((m) => m.kind === 'verify' && m.to === email);
@@ -71,5 +80,15 @@ export async function makeAccount(
   const signIn = await api<Session>(baseURL, 'POST', '/api/auth/sign-in', { email, password });
   assert.equal(signIn.status, 200, 'sign-in');
   assert.equal(signIn.body.user.emailVerified, verified);
+  if (backuplist !== undefined) {
+    const backups = await api(
+      baseURL,
+      'PATCH',
+      documentPath(email),
+      { backuplist },
+      signIn.body.token,
+    );
+    assert.equal(backups.status, 200, 'the backups');
+  }
   return signIn.body;
 }

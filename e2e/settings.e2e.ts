@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { api, makeAccount, type Session, userKeyOf } from './accounts';
+import { api, mailbox, makeAccount, type Session, userKeyOf } from './accounts';
 import { expect, storedItem, test } from './harness';
 import { openApp, openSettings } from './returningUser';
 
@@ -321,6 +321,99 @@ test(
     });
     await openSettings(page);
     await expect(page.getByText('Last Sync at (06-Mar-2024)')).toBeVisible();
+  },
+  { time },
+);
+
+test(
+  'after a logout, the next account sees neither the backups nor the last backup of the one before',
+  async ({ page, baseURL }) => {
+    const ann = await makeAccount(baseURL, 'eve.holt@example.com', {
+      password: PASSWORD,
+      document: { displayName: 'Ann', isVerified: false, backuplist: { '09Mar2024': LEDGER } },
+    });
+    const bo = 'finn.dale@example.org';
+    await makeAccount(baseURL, bo, { password: PASSWORD, document: { displayName: 'Bo' } });
+    await openApp(page, signedInDevice(ann));
+    await openSettings(page);
+    await row(page, 'Backups').click();
+    await expect(page.getByText('09-Mar-2024')).toBeVisible();
+    await button(page, 'Close').click();
+
+    await button(page, 'Logout').click();
+    await page.getByRole('alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(button(page, 'login')).toBeVisible();
+
+    // Bo signs in on this device; reading Bo's display name afterwards fails on the way, so
+    // the device holds no account key for Bo.
+    let reads = 0;
+    await page.route(`**/api/users/${encodeURIComponent(userKeyOf(bo))}`, async (route) => {
+      if (route.request().method() === 'GET' && ++reads > 1) return route.abort();
+      return route.continue();
+    });
+    await button(page, 'login').click();
+    await page.getByPlaceholder('Email', { exact: true }).fill(bo);
+    await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
+    await button(page, 'Login').click();
+    await page.getByTestId('sync-options-modal').getByRole('button', { name: 'Ok' }).click();
+    await expect(button(page, 'Logout')).toBeVisible();
+    await cloudSwitch(page).click();
+    // Bo's own first backup ("Mobile To Cloud"), not Ann's last one.
+    await expect(page.getByText('Last Sync at (10 March 2024)')).toBeVisible();
+
+    await row(page, 'Backups').click();
+    await expect(page.getByText('Your have no Backups')).toBeVisible();
+    await expect(page.getByText('09-Mar-2024')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Restore/ })).toHaveCount(0);
+  },
+  { time },
+);
+
+test(
+  'a password changed on another device: the next backup says to sign in again, and the device signs out',
+  async ({ page, context, baseURL, screenshot }) => {
+    const email = 'gil.hart@example.net';
+    const session = await signedInAccount(baseURL, email);
+    await openApp(page, signedInDevice(session));
+    await openSettings(page);
+    await expect(button(page, 'Logout')).toBeVisible();
+
+    // On another device the user resets the password through the mailed link.
+    const sent = await api(baseURL, 'POST', '/api/auth/send-password-reset', { email });
+    assert.equal(sent.status, 200);
+    const reset = (await mailbox(baseURL)).find((m) => m.kind === 'reset' && m.to === email);
+    assert.ok(reset, 'a reset link was sent');
+    const other = await context.newPage();
+    await other.goto(reset.link);
+    await other.fill('#password', 'another-pass');
+    await other.fill('#repeat', 'another-pass');
+    await other.click('button[type=submit]');
+    await expect(other.getByText('Your password has been changed')).toBeVisible();
+    await other.close();
+
+    await row(page, 'Sync Now').click();
+    const dialog = page.getByRole('alert').filter({ hasText: 'Sign in again in Settings' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('Signed out', { exact: true })).toBeVisible();
+    await page.waitForTimeout(400);
+    await screenshot('settings-session-ended');
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(button(page, 'login')).toBeVisible();
+    await expect(page.getByText(/Last Sync at/)).toHaveCount(0);
+    assert.equal(await stored(page, 'IsLoggedin'), 'false');
+    assert.equal(await stored(page, 'UserName'), null);
+    assert.equal(await stored(page, 'LastSyncTime'), null);
+
+    // Signed in again with the new password, backups go on.
+    await button(page, 'login').click();
+    await page.getByPlaceholder('Email', { exact: true }).fill(email);
+    await page.getByPlaceholder('Password', { exact: true }).fill('another-pass');
+    await button(page, 'Login').click();
+    await page.getByTestId('sync-options-modal').getByRole('button', { name: 'Ok' }).click();
+    await expect(button(page, 'Logout')).toBeVisible();
+    await cloudSwitch(page).click();
+    await expect(page.getByText('Last Sync at (10 March 2024)')).toBeVisible();
   },
   { time },
 );

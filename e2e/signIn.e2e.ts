@@ -191,3 +191,26 @@ test(
   },
   { time },
 );
+
+test(
+  '"Cloud To Mobile" for an account without backups keeps the device\'s ledger and says so',
+  async ({ page, baseURL, screenshot }) => {
+    const email = 'dee.ross@example.com';
+    await account(baseURL, email, { displayName: 'Dee', isVerified: false });
+    await openSignIn(page, { TransactionList: JSON.stringify(ON_DEVICE) });
+    await signIn(page, email, PASSWORD);
+    const modal = page.getByTestId('sync-options-modal');
+    await modal.getByRole('radio', { name: 'Cloud To Mobile' }).click();
+    await modal.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByText('No backup to restore: this device keeps its data')).toBeVisible();
+    await expect(button(page, 'Logout')).toBeVisible();
+    await screenshot('cloud-to-mobile-without-backups');
+
+    // The ledger is still the device's, also after a reload.
+    await page.reload();
+    await page.getByRole('tab', { name: 'Transactions' }).click();
+    await expect(page.getByText('Food', { exact: true }).first()).toBeVisible();
+    assert.deepEqual(JSON.parse((await storedItem(page, 'TransactionList')) ?? 'null'), ON_DEVICE);
+  },
+  { time },
+);

@@ -9,7 +9,7 @@ import { flushWrites } from '@/ledger/storage';
 
 import { createSelfHostedBackend } from './backend/selfhosted';
 import { createMemoryTokenStore } from './backend/tokenStoreTypes';
-import { BACKUP_FAILED, CloudBackup } from './CloudBackup';
+import { CloudBackup, STORAGE_FULL } from './CloudBackup';
 import { nodeFetch } from '../../server/src/testing/nodeFetch';
 import { spawnServer } from '../../server/src/testing/spawnServer';
 import type { SpawnedServer } from '../../server/src/testing/spawnServer';
@@ -64,7 +64,8 @@ async function signedInAccount() {
   });
   const store = createAppStore();
   const toast = jest.fn();
-  const cloud = new CloudBackup({ backend, store, toast });
+  const alert = jest.fn();
+  const cloud = new CloudBackup({ backend, store, toast, alert });
   await backend.signUp(email, 'secret1');
   await backend.sendEmailVerification();
   await cloud.createUserDocument(key, 'Ann Lee');
@@ -72,7 +73,16 @@ async function signedInAccount() {
   expect((await nodeFetch(mail[mail.length - 1].link)).status).toBe(200);
   await backend.signOut();
   expect(await backend.signIn(email, 'secret1')).toMatchObject({ emailVerified: true });
-  return { email, key, backend, store, toast, cloud, state: () => store.getState().appdata };
+  return {
+    email,
+    key,
+    backend,
+    store,
+    toast,
+    alert,
+    cloud,
+    state: () => store.getState().appdata,
+  };
 }
 
 describe('CloudBackup against the Zemora server', () => {
@@ -153,15 +163,16 @@ describe('CloudBackup against the Zemora server', () => {
     expect(await AsyncStorage.getItem('UserName')).toBe(key);
   }, 30_000);
 
-  it('a backup the server refuses as too large says "Backup failed" and keeps the last-sync text', async () => {
-    const { key, cloud, state, toast, backend } = await signedInAccount();
+  it('a backup the server refuses as too large says so and keeps the last-sync text', async () => {
+    const { key, cloud, state, toast, alert, backend } = await signedInAccount();
     expect(await cloud.backupNow(key, [rent])).toBe(true);
     const big: TransactionRecord[] = Array.from({ length: 200 }, (_, i) =>
       tx('Expense', `Category ${i}`, String(i), 10000 + i),
     );
     setClockForTests(() => new Date(2024, 2, 6, 9, 0));
     expect(await cloud.backupNow(key, big)).toBe(false);
-    expect(toast).toHaveBeenCalledWith(BACKUP_FAILED);
+    expect(alert).toHaveBeenCalledWith(STORAGE_FULL.title, STORAGE_FULL.message);
+    expect(toast).not.toHaveBeenCalled();
     expect(state().lastSyncTime).toBe('05 March 2024');
     expect((await backend.readUserDocument(key))?.backuplist).toEqual({ '05Mar2024': [rent] });
   }, 30_000);

@@ -6,7 +6,9 @@ import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
 import {
   setBackUpHistory,
   setdateBarDisplay,
+  setCloudSyncEnable,
   setExpenseCatgList,
+  setisLoggedin,
   setLastSyncTime,
   setselectedType,
   setTransactions,
@@ -18,7 +20,16 @@ import { flushWrites } from '@/ledger/storage';
 import { createMemoryBackend } from './backend/memory';
 import type { MemoryBackendOperation, MemoryBackendOptions } from './backend/memory';
 import type { LegacyNodeValue, UserDocument } from './backend/types';
-import { BACKUP_FAILED, CloudBackup } from './CloudBackup';
+import {
+  BACKUP_FAILED,
+  BACKUPS_NOT_YOURS,
+  CloudBackup,
+  NO_BACKUP_TO_RESTORE,
+  RESTORE_FAILED,
+  SESSION_ENDED,
+  STORAGE_FULL,
+} from './CloudBackup';
+import { signOutDevice } from './deviceSession';
 
 const KEY = 'ann@examplecom';
 
@@ -55,8 +66,23 @@ function setup(options: MemoryBackendOptions = {}) {
   const backend = createMemoryBackend(options);
   const store = createAppStore();
   const toast = jest.fn();
-  const cloud = new CloudBackup({ backend, store, toast });
-  return { backend, store, toast, cloud, state: () => store.getState().appdata };
+  const alert = jest.fn();
+  const cloud = new CloudBackup({ backend, store, toast, alert });
+  return { backend, store, toast, alert, cloud, state: () => store.getState().appdata };
+}
+
+/** The device signed in to KEY with cloud sync on, as start-up leaves it. */
+async function signedIn(store: ReturnType<typeof setup>['store']) {
+  store.dispatch(setisLoggedin(true, 1));
+  store.dispatch(setUserName(KEY, 'Ann'));
+  store.dispatch(setCloudSyncEnable(true));
+  await AsyncStorage.multiSet([
+    ['IsLoggedin', 'true'],
+    ['UserName', KEY],
+    ['CloudSync', 'true'],
+    ['autoSyncType', 'Daily'],
+    ['NextSyncTime', '"05-Mar-2024"'],
+  ]);
 }
 
 /** Waits for every cloud call and device write started so far. */
@@ -135,15 +161,21 @@ describe('backupNow', () => {
 
   it('a logout while the write is on its way leaves the last-sync text cleared', async () => {
     const { backend, cloud, state, store } = setup();
-    store.dispatch(setUserName(KEY, 'Ann'));
+    await signedIn(store);
     backend.hold();
     const done = cloud.backupNow(KEY, [salary]);
-    store.dispatch(setUserName(null, null));
+    signOutDevice(store, async () => {});
     backend.release();
     expect(await done).toBe(true);
     await flushWrites();
     expect(state().lastSyncTime).toBe('');
     expect(await stored('LastSyncTime')).toBeNull();
+
+    // The next account's first backup is the only date it is shown.
+    store.dispatch(setUserName('bob@examplecom', 'Bob'));
+    setClockForTests(() => at(2024, 3, 6));
+    await cloud.backupNow('bob@examplecom', [rent]);
+    expect(state().lastSyncTime).toBe('06 March 2024');
   });
 
   it('a read right after a backup that was not awaited includes it', async () => {
@@ -245,10 +277,25 @@ describe('loadBackupHistory', () => {
     expect(state().backUpHistory).toBe(before);
   });
 
-  it('without a user key reads nothing', async () => {
-    const { backend, cloud } = setup();
+  it("without a user key reads nothing and shows no earlier account's history", async () => {
+    const { backend, cloud, store, state } = setup();
+    store.dispatch(setBackUpHistory([{ backUpdate: '01-Jan-2024', backUpTrans: [salary] }]));
     expect(await cloud.loadBackupHistory(undefined)).toEqual([]);
+    expect(state().backUpHistory).toEqual([]);
     expect(backend.calls).toEqual([]);
+  });
+
+  it('answered after a logout, dispatches nothing and rejects', async () => {
+    const { backend, cloud, store, state } = setup({
+      documents: { [KEY]: { backuplist: { '05Mar2024': [salary] } } },
+    });
+    await signedIn(store);
+    backend.hold();
+    const reading = cloud.loadBackupHistory(KEY);
+    signOutDevice(store, async () => {});
+    backend.release();
+    await expect(reading).rejects.toMatchObject({ code: 'session-ended' });
+    expect(state().backUpHistory).toEqual([]);
   });
 });
 
@@ -340,28 +387,51 @@ describe('runFirstSync', () => {
     expect(backend.document(KEY)?.isVerified).toBe(true);
   });
 
-  it('Cloud To Mobile without backups leaves an empty ledger and the default categories', async () => {
-    const { backend, cloud, state, store } = setup({ documents: { [KEY]: { displayName: 'A' } } });
-    store.dispatch(setTransactions([salary]));
-    await cloud.runFirstSync(KEY, 'CloudToMobile', [salary]);
-    await settle(backend);
-    expect(state().transactions).toEqual([]);
-    expect(state().catIncomeList).toEqual(incomeCategoriesList);
-  });
-
-  it('Cloud To Mobile with a failed read changes nothing on the device', async () => {
-    const { backend, cloud, state, store } = setup({ documents: { [KEY]: document } });
-    const local = [tx('Expense', 'Local', 'star', '1')];
-    store.dispatch(setTransactions(local));
-    await AsyncStorage.setItem('TransactionList', JSON.stringify(local));
-    const before = state();
-    backend.failWith('readUserDocument', 'unavailable');
-    await cloud.runFirstSync(KEY, 'CloudToMobile', local);
-    await settle(backend);
-    expect(state()).toEqual(before);
-    expect(JSON.parse((await stored('TransactionList')) as string)).toEqual(local);
-    expect(await stored('CategoryList')).toBeNull();
-  });
+  it.each<{ name: string; documents: Docs; fail: string | null; toast: string }>([
+    {
+      name: 'a document without backups',
+      documents: { [KEY]: { displayName: 'A', isVerified: false } },
+      fail: null,
+      toast: NO_BACKUP_TO_RESTORE,
+    },
+    {
+      name: 'a document with an empty backup list',
+      documents: { [KEY]: { displayName: 'A', backuplist: {} } },
+      fail: null,
+      toast: NO_BACKUP_TO_RESTORE,
+    },
+    {
+      name: 'a failed read',
+      documents: { [KEY]: document },
+      fail: 'unavailable',
+      toast: RESTORE_FAILED,
+    },
+  ])(
+    'Cloud To Mobile with $name keeps the ledger and categories and says so',
+    async ({ documents, fail, toast: told }) => {
+      const { backend, cloud, state, store, toast } = setup({ documents });
+      const local = [tx('Expense', 'Local', 'star', '1')];
+      const categories = [
+        ...expenseCategoriesList,
+        { CategoryName: 'Local', CategoryIcon: 'star' },
+      ];
+      store.dispatch(setTransactions(local));
+      store.dispatch(setExpenseCatgList(categories));
+      await AsyncStorage.multiSet([
+        ['TransactionList', JSON.stringify(local)],
+        ['CategoryList', JSON.stringify(categories)],
+      ]);
+      const before = state();
+      if (fail) backend.failWith('readUserDocument', fail);
+      await cloud.runFirstSync(KEY, 'CloudToMobile', local);
+      await settle(backend);
+      expect(toast).toHaveBeenCalledWith(told);
+      expect(state().transactions).toBe(before.transactions);
+      expect(state().catExpenseList).toBe(before.catExpenseList);
+      expect(JSON.parse((await stored('TransactionList')) as string)).toEqual(local);
+      expect(JSON.parse((await stored('CategoryList')) as string)).toEqual(categories);
+    },
+  );
 
   it("Mobile To Cloud backs the device's list up as today's and keeps the device's data", async () => {
     const { backend, cloud, state, store } = setup({ documents: { [KEY]: document } });
@@ -464,14 +534,21 @@ describe('the legacy backups', () => {
 });
 
 describe('the document and the display name', () => {
-  it.each<{ name: string; documents: Docs } & Record<string, unknown>>([
-    { name: 'exists', documents: { [KEY]: {} }, fail: false, exists: true },
-    { name: 'is missing', documents: {}, fail: false, exists: false },
-    { name: 'cannot be read', documents: { [KEY]: {} }, fail: true, exists: false },
-  ])('userDocumentExists when the document $name', async ({ documents, fail, exists }) => {
+  it.each<{ name: string; documents: Docs; fail: string | null; access: string }>([
+    { name: 'exists', documents: { [KEY]: {} }, fail: null, access: 'exists' },
+    { name: 'is missing', documents: {}, fail: null, access: 'missing' },
+    { name: 'cannot be read', documents: { [KEY]: {} }, fail: 'unavailable', access: 'missing' },
+    {
+      name: "is another account's",
+      documents: { [KEY]: {} },
+      fail: 'permission-denied',
+      access: 'refused',
+    },
+  ])('userDocumentAccess when the document $name: $access', async ({ documents, fail, access }) => {
     const { backend, cloud } = setup({ documents });
-    if (fail) backend.failWith('readUserDocument', 'unavailable');
-    expect(await cloud.userDocumentExists(KEY)).toBe(exists);
+    if (fail) backend.failWith('readUserDocument', fail);
+    expect(await cloud.userDocumentAccess(KEY)).toBe(access);
+    expect(await cloud.userDocumentExists(KEY)).toBe(access === 'exists');
   });
 
   it('creates the document with the name, unverified, and marks it verified later', async () => {
@@ -516,5 +593,108 @@ describe('the document and the display name', () => {
     await cloud.loadDisplayName(KEY, true);
     expect(state().userName).toBeNull();
     expect(await stored('UserName')).toBeNull();
+  });
+});
+
+describe('refusals the user is told of', () => {
+  type Row = {
+    name: string;
+    code: string;
+    alert: { title: string; message: string } | null;
+    toast: string | null;
+    signedOut: boolean;
+  };
+  const rows: Row[] = [
+    {
+      name: 'the session has ended',
+      code: 'unauthenticated',
+      alert: SESSION_ENDED,
+      toast: null,
+      signedOut: true,
+    },
+    {
+      name: "the address's backups are another account's",
+      code: 'permission-denied',
+      alert: BACKUPS_NOT_YOURS,
+      toast: null,
+      signedOut: true,
+    },
+    {
+      name: "the account's storage is full",
+      code: 'resource-exhausted',
+      alert: STORAGE_FULL,
+      toast: null,
+      signedOut: false,
+    },
+    {
+      name: 'one backup is larger than the server takes',
+      code: 'payload-too-large',
+      alert: STORAGE_FULL,
+      toast: null,
+      signedOut: false,
+    },
+    {
+      name: 'the server is not reachable',
+      code: 'auth/network-request-failed',
+      alert: null,
+      toast: BACKUP_FAILED,
+      signedOut: false,
+    },
+  ];
+
+  async function expectOutcome(row: Row, run: ReturnType<typeof setup>) {
+    const { alert, state } = run;
+    await settle(run.backend);
+    expect(alert.mock.calls).toEqual(row.alert ? [[row.alert.title, row.alert.message]] : []);
+    expect(state().islogIn).toBe(!row.signedOut);
+    expect(await stored('IsLoggedin')).toBe(row.signedOut ? 'false' : 'true');
+    expect(await stored('UserName')).toBe(row.signedOut ? null : KEY);
+    expect(await stored('LastSyncTime')).toBeNull();
+    if (row.signedOut) {
+      expect(run.backend.calls.map((call) => call.operation)).toContain('signOut');
+      expect(state().isCloudSyncEnable).toBe(false);
+    }
+  }
+
+  it.each(rows)('a manual backup when $name', async (row) => {
+    const run = setup();
+    await signedIn(run.store);
+    run.backend.failWith('mergeUserDocument', row.code);
+    expect(await run.cloud.backupNow(KEY, [salary])).toBe(false);
+    expect(run.toast.mock.calls).toEqual(row.toast ? [[row.toast]] : []);
+    await expectOutcome(row, run);
+  });
+
+  it.each(rows)('a scheduled backup when $name', async (row) => {
+    const run = setup();
+    await signedIn(run.store);
+    run.backend.failWith('mergeUserDocument', row.code);
+    await run.cloud.runScheduledBackup('Daily', '"05-Mar-2024"', [salary]);
+    // A failure that can pass goes unsaid: the next start tries again.
+    expect(run.toast).not.toHaveBeenCalled();
+    await expectOutcome({ ...row, toast: null, alert: row.toast ? null : row.alert }, run);
+    if (!row.signedOut) expect(await stored('NextSyncTime')).toBe('"05-Mar-2024"');
+  });
+
+  it('a revoked session is told once, however many backups meet it', async () => {
+    const { backend, cloud, store, alert, toast, state } = setup({
+      documents: { [KEY]: { displayName: 'Ann' } },
+    });
+    backend.addAccount('ann@example.com', 'secret1');
+    await backend.signIn('ann@example.com', 'secret1');
+    await signedIn(store);
+    backend.hold();
+    const scheduled = cloud.runScheduledBackup('Daily', '"05-Mar-2024"', [salary]);
+    await flushWrites();
+    const manual = cloud.backupNow(KEY, [salary, rent]);
+    const history = cloud.loadBackupHistory(KEY, { explainRefusals: true }).catch(() => null);
+    backend.revokeSession();
+    backend.release();
+    await Promise.all([scheduled, manual, history]);
+    await settle(backend);
+    expect(alert.mock.calls).toEqual([[SESSION_ENDED.title, SESSION_ENDED.message]]);
+    expect(toast).not.toHaveBeenCalled();
+    expect(state().islogIn).toBe(false);
+    expect(backend.document(KEY)).toEqual({ displayName: 'Ann' });
   });
 });

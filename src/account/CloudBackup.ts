@@ -1,4 +1,6 @@
+import { showAlert } from '@/app/alerts';
 import { AppUtilities } from '@/app/AppUtilities';
+import { textConts } from '@/app/labels';
 import { showToast } from '@/app/toasts';
 import { now } from '@/ledger/clock';
 import { DatePattern, formatDate, parseDate } from '@/ledger/dates';
@@ -20,6 +22,7 @@ import { readKey, writeKey } from '@/ledger/storage';
 
 import { CloudError, cloudErrorCode } from './backend/types';
 import type { CloudBackend, LegacyNodeValue } from './backend/types';
+import { deviceSession, signOutDevice } from './deviceSession';
 import { nextAutomaticSyncDate, nextChosenSyncDate, readSyncDate } from './schedule';
 
 export type FirstSyncDirection = 'MobileToCloud' | 'CloudToMobile';
@@ -29,8 +32,10 @@ export interface CloudBackupDeps {
   backend?: CloudBackend;
   /** The store to read and dispatch to; the app's store when not given. */
   store?: LedgerStore;
-  /** How a message reaches the user; the app's toast when not given. */
+  /** How a short message reaches the user; the app's toast when not given. */
   toast?: (text: string) => void;
+  /** How a message the user must acknowledge reaches them; the app's alert when not given. */
+  alert?: (title: string, message: string) => void;
 }
 
 let defaultBackend: (() => CloudBackend) | undefined;
@@ -46,6 +51,36 @@ export function provideCloudBackend(factory: () => CloudBackend): void {
 /** The toast of a manual backup whose write did not succeed. */
 export const BACKUP_FAILED = 'Backup failed';
 
+/** The toast of "Cloud To Mobile" when the account holds no backup: nothing was replaced. */
+export const NO_BACKUP_TO_RESTORE = 'No backup to restore: this device keeps its data';
+
+/** The toast of "Cloud To Mobile" when the backups could not be read. */
+export const RESTORE_FAILED = 'Restore failed: this device keeps its data';
+
+/** What the user is told when the service ends the account's session (a password reset elsewhere). */
+export const SESSION_ENDED = {
+  title: 'Signed out',
+  message:
+    'Your sign-in has ended (the password may have been changed on another device), so backups have stopped. Sign in again in Settings, under Person, and then switch Cloud Sync back on.',
+} as const;
+
+/** What the user is told when the address's backups belong to another account. */
+export const BACKUPS_NOT_YOURS = {
+  title: 'Backups not available',
+  message:
+    "Backups can't be kept for this address on this server: they belong to another account whose address differs only in its dots or letter case. Zemora goes on working on this device without an account.",
+} as const;
+
+/** What the user is told when a backup is refused for the account's storage quota. */
+export const STORAGE_FULL = {
+  title: 'Backup failed',
+  message:
+    "The server has no room left for this account's backups, so this backup was not kept. Your earlier backups and the data on this device are unchanged.",
+} as const;
+
+/** Codes of a backup refused for its size: the account's quota, or one request too large. */
+const STORAGE_FULL_CODES = new Set(['resource-exhausted', 'payload-too-large']);
+
 /** The schedule types that `runScheduledBackup` acts on. */
 const SCHEDULE_TYPES = new Set(['Daily', 'Weekly', 'Monthly']);
 
@@ -56,10 +91,15 @@ const SCHEDULE_TYPES = new Set(['Daily', 'Weekly', 'Monthly']);
  * their own with a backend and a store, or hand the shared one theirs with `setBackend` and
  * `setStore`.
  *
- * Cloud failures are logged and otherwise silent, with two exceptions that callers rely on:
- * a manual backup that fails says "Backup failed" and leaves the last-sync text alone, and an
- * automatic backup that fails leaves the schedule where it was, so the next start tries again.
- * A failed cloud call never changes the device's ledger.
+ * Cloud failures are logged; the user is told of those that need them:
+ * - a manual backup that fails says "Backup failed" and leaves the last-sync text alone; an
+ *   automatic backup that fails leaves the schedule where it was, so the next start tries again;
+ * - a backup refused for the account's storage says so in an alert (manual or automatic);
+ * - a backup or restore refused because the session has ended ("unauthenticated") or because
+ *   the address's backups belong to another account ("permission-denied") signs the device out
+ *   and says why and what to do, once: later answers of that session change nothing.
+ * Work that ends after a logout leaves the device alone (see `deviceSession`). A failed cloud
+ * call never changes the device's ledger.
  */
 export class CloudBackup {
   private static instance: CloudBackup | undefined;
@@ -72,6 +112,7 @@ export class CloudBackup {
   private backend: CloudBackend | undefined;
   private store: LedgerStore;
   private toast: (text: string) => void;
+  private alert: (title: string, message: string) => void;
   /** Live legacy subscriptions, one per user key; they stay until the app ends. */
   private readonly legacyCopies = new Map<string, () => void>();
 
@@ -79,6 +120,8 @@ export class CloudBackup {
     this.backend = deps.backend;
     this.store = deps.store ?? appStore;
     this.toast = deps.toast ?? showToast;
+    this.alert =
+      deps.alert ?? ((title, message) => showAlert(title, message, [{ text: textConts.ok }]));
   }
 
   setBackend(backend: CloudBackend): void {
@@ -96,6 +139,30 @@ export class CloudBackup {
       this.backend = defaultBackend();
     }
     return this.backend;
+  }
+
+  /**
+   * Tells the user about a cloud refusal that needs them, when the work that met it began in
+   * the device's session now in force. Returns whether it did; otherwise the caller decides.
+   */
+  private explainRefusal(error: unknown, session: number): boolean {
+    if (session !== deviceSession()) return true; // signed out meanwhile: nothing to tell
+    const code = cloudErrorCode(error);
+    if (STORAGE_FULL_CODES.has(code)) {
+      this.alert(STORAGE_FULL.title, STORAGE_FULL.message);
+      return true;
+    }
+    const told =
+      code === 'unauthenticated'
+        ? SESSION_ENDED
+        : code === 'permission-denied'
+          ? BACKUPS_NOT_YOURS
+          : null;
+    if (!told) return false;
+    log.warn(`cloud: the device is signed out (${code})`);
+    signOutDevice(this.store, () => this.cloud.signOut());
+    this.alert(told.title, told.message);
+    return true;
   }
 
   /**
@@ -126,15 +193,15 @@ export class CloudBackup {
       return false;
     }
     const today = now();
-    const accountBefore = this.store.getState().appdata.userName;
+    const session = deviceSession();
     try {
       await this.writeBackup(key, formatDate(today, DatePattern.backupKey), list);
-    } catch {
-      this.toast(BACKUP_FAILED);
+    } catch (error) {
+      if (!this.explainRefusal(error, session)) this.toast(BACKUP_FAILED);
       return false;
     }
     // A logout while the write was on its way has cleared the last-sync text: keep it clear.
-    if (accountBefore && !this.store.getState().appdata.userName) return true;
+    if (session !== deviceSession()) return true;
     const lastSync = formatDate(today, DatePattern.lastSync);
     this.store.dispatch(setLastSyncTime(lastSync));
     void writeKey('LastSyncTime', lastSync);
@@ -143,17 +210,31 @@ export class CloudBackup {
 
   /**
    * The account's backups, newest day first, dispatched with `setBackUpHistory` and returned.
-   * A missing document or one without backups gives the empty list. Rejects, dispatching
-   * nothing, when the document cannot be read. No user key: the empty list, nothing read.
+   * A missing document or one without backups gives the empty list; so does no user key,
+   * without reading anything, so that no earlier account's history stays on show. Rejects,
+   * dispatching nothing, when the document cannot be read, and when the device was signed out
+   * while it was being read (code "session-ended"). With `explainRefusals` a refusal the user
+   * must know of is told, as for a backup (the Backups screen's reads).
    */
-  async loadBackupHistory(userKey: string | undefined): Promise<BackupHistoryEntry[]> {
-    if (!userKey) return [];
+  async loadBackupHistory(
+    userKey: string | undefined,
+    { explainRefusals = false }: { explainRefusals?: boolean } = {},
+  ): Promise<BackupHistoryEntry[]> {
+    if (!userKey) {
+      this.store.dispatch(setBackUpHistory([]));
+      return [];
+    }
+    const session = deviceSession();
     let document;
     try {
       document = await this.cloud.readUserDocument(userKey);
     } catch (error) {
       log.error(`cloud: reading the backups failed (${cloudErrorCode(error)})`, error);
+      if (explainRefusals) this.explainRefusal(error, session);
       throw error;
+    }
+    if (session !== deviceSession()) {
+      throw new CloudError('session-ended', 'Signed out while the backups were being read');
     }
     const history = historyOf(document?.backuplist);
     this.store.dispatch(setBackUpHistory(history));
@@ -202,9 +283,10 @@ export class CloudBackup {
 
   /**
    * The sync of a first verified sign-in to an existing document. "CloudToMobile" replaces the
-   * device's ledger by the newest backup (the empty list when there is none; nothing when the
-   * backups cannot be read); "MobileToCloud" backs `list` up as today's backup unless it is
-   * empty. Either way the account is marked verified. Never rejects.
+   * device's ledger by the newest backup; when the account holds none, or its backups cannot
+   * be read, the device keeps its data and a toast says so. "MobileToCloud" backs `list` up as
+   * today's backup unless it is empty. Either way the account is marked verified. Never
+   * rejects.
    */
   async runFirstSync(
     userKey: string,
@@ -214,13 +296,21 @@ export class CloudBackup {
     if (!userKey) return;
     void this.markVerified(userKey);
     if (direction === 'CloudToMobile') {
+      const session = deviceSession();
       let history: BackupHistoryEntry[];
       try {
         history = await this.loadBackupHistory(userKey);
-      } catch {
-        return; // logged; the device keeps its data
+      } catch (error) {
+        // Logged; the device keeps its data.
+        if (!this.explainRefusal(error, session)) this.toast(RESTORE_FAILED);
+        return;
       }
-      await this.restoreTransactions(history[0]?.backUpTrans ?? []);
+      // An account without backups must not empty the device: its data would be lost for good.
+      if (history.length === 0) {
+        this.toast(NO_BACKUP_TO_RESTORE);
+        return;
+      }
+      await this.restoreTransactions(history[0].backUpTrans);
     } else if (Array.isArray(list) && list.length > 0) {
       await this.backupNow(userKey, list);
     }
@@ -228,12 +318,22 @@ export class CloudBackup {
 
   /** Whether the account's document exists; false also when it cannot be read. */
   async userDocumentExists(userKey: string): Promise<boolean> {
-    if (!userKey) return false;
+    return (await this.userDocumentAccess(userKey)) === 'exists';
+  }
+
+  /**
+   * What one read of the account's document finds: it `exists`, it is `missing`, or it is
+   * `refused` because the key's backups belong to another account (a look-alike address). A
+   * read that fails otherwise counts as missing.
+   */
+  async userDocumentAccess(userKey: string): Promise<'exists' | 'missing' | 'refused'> {
+    if (!userKey) return 'missing';
     try {
-      return (await this.cloud.readUserDocument(userKey)) !== null;
+      return (await this.cloud.readUserDocument(userKey)) !== null ? 'exists' : 'missing';
     } catch (error) {
-      log.warn(`cloud: reading the document failed (${cloudErrorCode(error)})`, error);
-      return false;
+      const code = cloudErrorCode(error);
+      log.warn(`cloud: reading the document failed (${code})`, error);
+      return code === 'permission-denied' ? 'refused' : 'missing';
     }
   }
 
@@ -326,6 +426,7 @@ export class CloudBackup {
    */
   async loadDisplayName(userKey: string, store: boolean): Promise<void> {
     if (!userKey) return;
+    const session = deviceSession();
     let document;
     try {
       document = await this.cloud.readUserDocument(userKey);
@@ -333,7 +434,7 @@ export class CloudBackup {
       log.warn(`cloud: reading the display name failed (${cloudErrorCode(error)})`, error);
       return;
     }
-    if (document === null || document === undefined) return;
+    if (document === null || document === undefined || session !== deviceSession()) return;
     const displayName = typeof document.displayName === 'string' ? document.displayName : null;
     this.store.dispatch(setUserName(userKey, displayName));
     if (store) void writeKey('UserName', userKey);
@@ -344,8 +445,9 @@ export class CloudBackup {
    * (00:00 local time of that day), backs `list` up under that day, however many due days
    * were missed; then stores the next date counted from today ("Daily" tomorrow, "Weekly" in
    * six days, "Monthly" the 1st of next month) and makes the due day the last-sync text. When
-   * the write fails the schedule stays as it was, so the next start tries again. Needs a
-   * stored `UserName` and a known type. Never rejects.
+   * the write fails the schedule stays as it was, so the next start tries again; a refusal the
+   * user must know of is told (see the class). A write that ends after a logout changes
+   * nothing on the device. Needs a stored `UserName` and a known type. Never rejects.
    */
   async runScheduledBackup(
     autoSyncType: string,
@@ -353,18 +455,24 @@ export class CloudBackup {
     list: TransactionRecord[],
   ): Promise<void> {
     try {
+      const session = deviceSession();
       const due = readSyncDate(nextSyncTimeJson);
       if (!due) return;
       const userKey = await storedUserKey();
-      if (!userKey) return;
+      if (!userKey || session !== deviceSession()) return;
       if (!SCHEDULE_TYPES.has(autoSyncType)) return;
       const today = now();
       if (today.getTime() < due.getTime()) return;
       try {
         await this.writeBackup(userKey, formatDate(due, DatePattern.backupKey), list ?? []);
-      } catch {
-        return; // logged; NextSyncTime and LastSyncTime stay, so the next start retries
+      } catch (error) {
+        // Logged; NextSyncTime and LastSyncTime stay, so the next start retries.
+        this.explainRefusal(error, session);
+        return;
       }
+      // Signed out while the write was on its way: the schedule and its dates are gone with the
+      // account, and writing them back would show the next account this one's last backup.
+      if (session !== deviceSession()) return;
       void writeKey(
         'NextSyncTime',
         formatDate(nextAutomaticSyncDate(autoSyncType, today), DatePattern.day),

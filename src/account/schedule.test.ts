@@ -9,6 +9,7 @@ import { flushWrites } from '@/ledger/storage';
 import { createMemoryBackend } from './backend/memory';
 import type { MemoryBackendOptions } from './backend/memory';
 import { CloudBackup } from './CloudBackup';
+import { signOutDevice } from './deviceSession';
 import { readSyncDate } from './schedule';
 
 const KEY = 'ann@examplecom';
@@ -220,6 +221,32 @@ describe('runScheduledBackup (the due check at start)', () => {
     await retry.runScheduledBackup('Daily', (await stored('NextSyncTime')) as string, [rent]);
     expect(await stored('NextSyncTime')).toBe('"06-Mar-2024"');
     expect(state().lastSyncTime).toBe('01-Mar-2024');
+  });
+
+  it('a backup whose write ends after a logout changes nothing stored or shown', async () => {
+    setClockForTests(() => at(2024, 3, 5));
+    const { backend, cloud, state, store } = await startWith('01-Mar-2024');
+    await AsyncStorage.setItem('LastSyncTime', '"01 February 2024"');
+    backend.hold();
+    const running = cloud.runScheduledBackup('Daily', '"01-Mar-2024"', [rent]);
+    while (!backend.calls.some((call) => call.operation === 'mergeUserDocument')) {
+      await flushWrites();
+    }
+    signOutDevice(store, async () => {});
+    backend.release();
+    await running;
+    // The backup itself went out before the sign-out and stays in the account.
+    expect(backend.document(KEY)).toEqual({ backuplist: { '01Mar2024': [rent] } });
+    expect(await stored('NextSyncTime')).toBeNull();
+    expect(await stored('LastSyncTime')).toBeNull();
+    expect(state().lastSyncTime).toBe('');
+
+    // The next account to sign in here starts with no last backup of its own.
+    await AsyncStorage.setItem('UserName', 'bob@examplecom');
+    const next = new CloudBackup({ backend, store, toast: jest.fn() });
+    await next.runScheduledBackup('Daily', JSON.stringify('06-Mar-2024'), [rent]);
+    expect(state().lastSyncTime).toBe('');
+    expect(await stored('LastSyncTime')).toBeNull();
   });
 
   it('never rejects, also when storage cannot be read', async () => {

@@ -18,9 +18,20 @@ import type {
  * - values are copied on the way in and out, so a caller changing a list later changes
  *   nothing stored.
  *
+ * - access as the Zemora server grants it, once an account has signed in (see `checkAccess`):
+ *   a document key belongs to the account that first wrote it; only that account, verified,
+ *   reads or changes it and reads its legacy node; an unverified account may only create its
+ *   own small document while none of that key exists. A refusal is "permission-denied"; a
+ *   call without a live session (signed out, or the session revoked) is "unauthenticated";
+ *   a verified account's documents past `quotaBytes` are "resource-exhausted".
+ *
+ * Until the first sign-in nothing is checked, so tests can seed, write and read documents
+ * directly, as a trusted tool would.
+ *
  * Tests steer it: `failWith` makes an operation fail with a code, `hold`/`release` keep calls
- * pending, `maxDocumentBytes` refuses a document that grows too large, and `calls`,
- * `document`, `mailbox` show what happened.
+ * pending, `maxDocumentBytes` refuses a document that grows too large, `revokeSession` ends the
+ * signed-in session as a password reset elsewhere does, and `calls`, `document`, `mailbox`
+ * show what happened.
  */
 export type MemoryBackendOperation = keyof CloudBackend;
 
@@ -31,6 +42,10 @@ export interface MemoryBackendOptions {
   documents?: Record<string, UserDocument>;
   /** Legacy nodes to start with, by user key. */
   legacy?: Record<string, LegacyNodeValue>;
+  /** The owner (an account's address) of a seeded document, by user key; none: unowned. */
+  owners?: Record<string, string>;
+  /** A verified account's documents together may hold this many bytes (as JSON). */
+  quotaBytes?: number;
 }
 
 export interface MemoryCall {
@@ -45,6 +60,12 @@ export interface MailboxMessage {
 
 /** The code of a write refused for the document's size (the document database's own code). */
 export const DOCUMENT_TOO_LARGE = 'invalid-argument';
+
+/** What an unverified account's first write may hold at most (as JSON, in bytes). */
+export const UNVERIFIED_DOCUMENT_BYTES = 64 * 1024;
+
+/** The fields an unverified account may write into its new document. */
+const UNVERIFIED_FIELDS = new Set(['displayName', 'isVerified']);
 
 export interface MemoryBackend extends CloudBackend {
   /** Every call, in the order issued, with copies of its arguments. */
@@ -72,6 +93,10 @@ export interface MemoryBackend extends CloudBackend {
   verifyEmail(email: string): void;
   /** Makes an account directly (verified unless told otherwise), without signing in. */
   addAccount(email: string, password: string, verified?: boolean): void;
+  /** Ends the signed-in session at the service (a password reset on another device). */
+  revokeSession(): void;
+  /** The address of the account that owns a document key, or null. */
+  ownerOf(userKey: string): string | null;
   /** Writes that failed or were refused, with their codes. */
   readonly failures: { operation: MemoryBackendOperation; code: string }[];
 }
@@ -81,6 +106,9 @@ interface Account {
   password: string;
   verified: boolean;
 }
+
+/** A document key as the access rule compares it: lower case, every "." removed. */
+const keyOfAddress = (email: string) => email.toLowerCase().split('.').join('');
 
 type PlainObject = Record<string, unknown>;
 
@@ -129,7 +157,13 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
   const calls: MemoryCall[] = [];
   const mailbox: MailboxMessage[] = [];
   const failures: { operation: MemoryBackendOperation; code: string }[] = [];
+  const owners = new Map<string, string>(
+    Object.entries(options.owners ?? {}).map(([key, email]) => [key, email.toLowerCase()]),
+  );
   let signedIn: Account | null = null;
+  /** Whether any account has signed in: until then calls go unchecked. */
+  let checking = false;
+  let sessionRevoked = false;
   let tail: Promise<unknown> = Promise.resolve();
   let gate: { promise: Promise<void>; open: () => void } | null = null;
 
@@ -172,6 +206,60 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     for (const listener of subscribers.get(userKey) ?? []) listener(copy(value));
   }
 
+  const refused = (message: string) => new CloudError('permission-denied', message);
+
+  /** The signed-in account allowed to reach `userKey`; throws the service's refusal. */
+  function caller(userKey: string): Account {
+    if (!signedIn || sessionRevoked) throw new CloudError('unauthenticated', 'Not signed in');
+    if (keyOfAddress(signedIn.email) !== userKey.toLowerCase()) {
+      throw refused('Another account’s document');
+    }
+    return signedIn;
+  }
+
+  /** Whether `account` may read the document `userKey` (and its legacy node). */
+  function mayRead(account: Account, userKey: string): boolean {
+    const owner = owners.get(userKey);
+    return account.verified && (owner === undefined || owner === account.email.toLowerCase());
+  }
+
+  function checkRead(userKey: string): void {
+    if (!checking) return;
+    const account = caller(userKey);
+    if (!mayRead(account, userKey)) throw refused('Not this account’s document');
+  }
+
+  /** Checks a merge write; returns the owner the document has after it. */
+  function checkWrite(userKey: string, patch: PlainObject, merged: PlainObject): string | null {
+    if (!checking) return owners.get(userKey) ?? null;
+    const account = caller(userKey);
+    const me = account.email.toLowerCase();
+    const owner = owners.get(userKey);
+    if (account.verified) {
+      if (owner !== undefined && owner !== me) throw refused('Not this account’s document');
+      const quota = options.quotaBytes;
+      if (quota !== undefined) {
+        let total = utf8Length(JSON.stringify(merged));
+        for (const [key, document] of documents) {
+          if (key !== userKey && owners.get(key) === me) {
+            total += utf8Length(JSON.stringify(document));
+          }
+        }
+        if (total > quota) {
+          throw new CloudError('resource-exhausted', 'The account’s storage is full');
+        }
+      }
+      return me;
+    }
+    const small =
+      Object.keys(patch).every((field) => UNVERIFIED_FIELDS.has(field)) &&
+      utf8Length(JSON.stringify(merged)) <= UNVERIFIED_DOCUMENT_BYTES;
+    if (documents.has(userKey) || owner !== undefined || !small) {
+      throw refused('An unverified account may only create its own small document');
+    }
+    return me;
+  }
+
   const backend: MemoryBackend = {
     calls,
     mailbox,
@@ -186,6 +274,8 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
         const account = { email, password, verified: false };
         accounts.set(email.toLowerCase(), account);
         signedIn = account;
+        checking = true;
+        sessionRevoked = false;
         return user(account);
       }),
 
@@ -196,12 +286,15 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
         if (!account) throw new CloudError('auth/user-not-found');
         if (account.password !== password) throw new CloudError('auth/wrong-password');
         signedIn = account;
+        checking = true;
+        sessionRevoked = false;
         return user(account);
       }),
 
     sendEmailVerification: () =>
       run('sendEmailVerification', [], () => {
         if (!signedIn) throw new CloudError('auth/no-current-user');
+        if (sessionRevoked) throw new CloudError('unauthenticated', 'Not signed in');
         mailbox.push({ to: signedIn.email, kind: 'verify' });
       }),
 
@@ -218,10 +311,14 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
         signedIn = null;
       }),
 
-    currentUser: () => run('currentUser', [], () => (signedIn ? user(signedIn) : null)),
+    currentUser: () =>
+      run('currentUser', [], () => (signedIn && !sessionRevoked ? user(signedIn) : null)),
 
     readUserDocument: (userKey) =>
-      run('readUserDocument', [userKey], () => copy(documents.get(userKey) ?? null)),
+      run('readUserDocument', [userKey], () => {
+        checkRead(userKey);
+        return copy(documents.get(userKey) ?? null);
+      }),
 
     mergeUserDocument: (userKey: string, patch: UserDocumentPatch) => {
       // The patch is taken as it is now: a later change to the caller's list is not written.
@@ -231,17 +328,28 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
           (documents.get(userKey) as PlainObject | undefined) ?? null,
           taken,
         );
+        let owner: string | null;
+        try {
+          owner = checkWrite(userKey, taken, merged);
+        } catch (error) {
+          failures.push({ operation: 'mergeUserDocument', code: (error as CloudError).code });
+          throw error;
+        }
         const limit = options.maxDocumentBytes;
         if (limit !== undefined && utf8Length(JSON.stringify(merged)) > limit) {
           failures.push({ operation: 'mergeUserDocument', code: DOCUMENT_TOO_LARGE });
           throw new CloudError(DOCUMENT_TOO_LARGE, 'The document is larger than the limit.');
         }
         documents.set(userKey, merged as UserDocument);
+        if (owner !== null) owners.set(userKey, owner);
       });
     },
 
     readLegacyNode: (userKey) =>
-      run('readLegacyNode', [userKey], () => copy(legacy.get(userKey) ?? null)),
+      run('readLegacyNode', [userKey], () => {
+        checkRead(userKey);
+        return copy(legacy.get(userKey) ?? null);
+      }),
 
     subscribeLegacyNode: (userKey, onValue, onError) => {
       let live = true;
@@ -250,6 +358,7 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
       };
       run('subscribeLegacyNode', [userKey], () => {
         if (!live) return;
+        checkRead(userKey);
         let set = subscribers.get(userKey);
         if (!set) subscribers.set(userKey, (set = new Set()));
         set.add(listener);
@@ -292,8 +401,10 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     document: (userKey) => copy(documents.get(userKey) ?? null),
 
     setDocument(userKey, document) {
-      if (document === null) documents.delete(userKey);
-      else documents.set(userKey, copy(document));
+      if (document === null) {
+        documents.delete(userKey);
+        owners.delete(userKey);
+      } else documents.set(userKey, copy(document));
     },
 
     setLegacyNode(userKey, value) {
@@ -311,6 +422,12 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     addAccount(email, password, verified = true) {
       accounts.set(email.toLowerCase(), { email, password, verified });
     },
+
+    revokeSession() {
+      sessionRevoked = true;
+    },
+
+    ownerOf: (userKey) => owners.get(userKey) ?? null,
   };
   return backend;
 }

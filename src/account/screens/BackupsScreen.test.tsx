@@ -7,7 +7,12 @@ import type { MemoryBackend } from '@/account/backend/memory';
 import type { UserDocument } from '@/account/backend/types';
 import { setClockForTests } from '@/ledger/clock';
 import type { BackupHistoryEntry, TransactionRecord } from '@/ledger/records';
-import { setBackUpHistory, setTransactions, setUserName } from '@/ledger/state/actions';
+import {
+  setBackUpHistory,
+  setisLoggedin,
+  setTransactions,
+  setUserName,
+} from '@/ledger/state/actions';
 import type { AppStore } from '@/ledger/state/store';
 
 import { accountScreenTesting } from './accountScreenTesting';
@@ -107,10 +112,12 @@ describe('BackupsScreen opening', () => {
       userKey: USER_KEY,
       documents: { [USER_KEY]: { displayName: 'Ann' } },
     },
+    // The history on show is an earlier account's: its rows must not stay to be restored.
     { case: 'no account key', userKey: null, documents: { [USER_KEY]: DOCUMENT } },
   ])('$case: "Your have no Backups"', async ({ userKey, documents }) => {
     mockBackend = createMemoryBackend({ documents });
-    await openBackups({ userKey });
+    const earlier: BackupHistoryEntry[] = [{ backUpdate: '01-Nov-2026', backUpTrans: OLD }];
+    await openBackups({ userKey, before: (s) => s.dispatch(setBackUpHistory(earlier)) });
     await settle();
     expect(screen.getByText('Your have no Backups')).toBeTruthy();
     expect(rows()).toEqual([]);
@@ -179,6 +186,33 @@ describe('BackupsScreen Backup Now', () => {
     expect(spinner()).toBeNull();
     expect(shownDates()).toEqual(['20-Dec-2026', '05-Dec-2026']);
     expect(mockBackend.document(USER_KEY)?.backuplist?.['22Dec2026']).toEqual(ON_DEVICE);
+  });
+});
+
+describe('BackupsScreen after the session ended elsewhere', () => {
+  it('"Backup Now" says once to sign in again, and the device is signed out', async () => {
+    mockBackend.addAccount('annlee@example.com', 'secret1');
+    await mockBackend.signIn('annlee@example.com', 'secret1');
+    const { store } = await openBackups({
+      before: (s) => s.dispatch(setisLoggedin(true, 1)),
+    });
+    await settle();
+    expect(shownDates()).toEqual(['20-Dec-2026', '05-Dec-2026']);
+
+    // A password reset on another device ends this device's session.
+    mockBackend.revokeSession();
+    press('Backup Now');
+    await settle();
+    expect(screen.getAllByTestId('alert-dialog')).toHaveLength(1);
+    expect(screen.getByText('Signed out')).toBeTruthy();
+    expect(screen.getByText(/Sign in again in Settings, under Person/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    await settle();
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    expect(store.getState().appdata.islogIn).toBe(false);
+    expect(await AsyncStorage.getItem('IsLoggedin')).toBe('false');
+    expect(screen.getByText('Your have no Backups')).toBeTruthy();
+    expect(mockBackend.document(USER_KEY)?.backuplist?.['22Dec2026']).toBeUndefined();
   });
 });
 

@@ -62,8 +62,8 @@ export function BackupsScreen() {
   /** Reads the history again; the spinner goes once the read has answered, either way. */
   const refresh = useCallback((userKey: string | undefined) => {
     CloudBackup.getInstance()
-      .loadBackupHistory(userKey)
-      .catch(() => {}) // logged by CloudBackup; the list stays as it was
+      .loadBackupHistory(userKey, { explainRefusals: true })
+      .catch(() => {}) // logged (and told when it must be) by CloudBackup; the list stays
       .finally(() => {
         if (mounted.current) setBusy(false);
       });

@@ -445,13 +445,16 @@ describe('SignInScreen with an existing backup document', () => {
     );
   });
 
-  it('"Cloud To Mobile" for a document without backups leaves no transactions', async () => {
+  it('"Cloud To Mobile" for a document without backups keeps the device\'s data and says so', async () => {
     mockBackend.setDocument(KEY, { displayName: 'Ann', isVerified: false });
     const store = await openSignIn();
     await login();
     await choose('Cloud To Mobile');
     await expectLoggedIn(store);
-    expect(store.getState().appdata.transactions).toEqual([]);
+    expect(screen.getByText('No backup to restore: this device keeps its data')).toBeTruthy();
+    expect(store.getState().appdata.transactions).toEqual(ON_DEVICE);
+    expect(await AsyncStorage.getItem('TransactionList')).toBeNull();
+    expect(await AsyncStorage.getItem('CategoryList')).toBeNull();
   });
 
   it('stores IsLoggedin before the state says logged in, then goes back', async () => {
@@ -553,6 +556,36 @@ describe('SignInScreen without a backup document', () => {
     await login();
     await expectLoggedIn(store);
     expect(store.getState().appdata.transactions).toEqual(ON_DEVICE);
+  });
+});
+
+describe("SignInScreen for an address whose backups are another account's", () => {
+  /** Gives the key KEY too: the dots sit elsewhere. */
+  const LOOK_ALIKE = 'AnnLee@exam.ple.com';
+
+  it('says so plainly in an alert of its own, and the device stays a guest', async () => {
+    mockBackend = createMemoryBackend({
+      documents: { [KEY]: DOCUMENT },
+      owners: { [KEY]: EMAIL },
+    });
+    mockBackend.addAccount(LOOK_ALIKE, PASSWORD);
+    const store = await openSignIn();
+    await login(LOOK_ALIKE);
+
+    const dialog = within(screen.getByTestId('alert-dialog'));
+    expect(dialog.getByText('Backups not available')).toBeTruthy();
+    expect(dialog.getByText(/^Backups can't be kept for this address on this server/)).toBeTruthy();
+    expect(syncOptions()).toBeNull();
+    fireEvent.press(dialog.getByRole('button', { name: 'Ok' }));
+    await settle();
+
+    expect(currentRoute()).toBe('Home');
+    expect(await AsyncStorage.getItem('IsLoggedin')).toBeNull();
+    expect(await AsyncStorage.getItem('UserName')).toBeNull();
+    expect(store.getState().appdata.islogIn).toBe(false);
+    expect(store.getState().appdata.transactions).toEqual(ON_DEVICE);
+    expect(operations()).toEqual(['signIn', 'readUserDocument', 'signOut']);
+    expect(mockBackend.document(KEY)).toEqual(DOCUMENT);
   });
 });
 

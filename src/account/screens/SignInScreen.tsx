@@ -8,7 +8,7 @@ import { getCloudBackend } from '@/account/backend';
 import type { CloudBackend, CloudUser } from '@/account/backend/types';
 import { cloudErrorCode } from '@/account/backend/types';
 import { BusySpinner } from '@/account/BusySpinner';
-import { CloudBackup } from '@/account/CloudBackup';
+import { BACKUPS_NOT_YOURS, CloudBackup } from '@/account/CloudBackup';
 import type { FirstSyncDirection } from '@/account/CloudBackup';
 import type { SyncOption } from '@/account/SyncOptionsModal';
 import { SyncOptionsModal } from '@/account/SyncOptionsModal';
@@ -60,7 +60,8 @@ const directionOf = (choice: SyncOption): FirstSyncDirection =>
  * first verified sign-in the device's ledger and the account's backup document meet: with a
  * document the user picks the direction; without one, backups of the old month-keyed kind are
  * copied over and the newest backup, if any, is restored. Then the device is marked logged in
- * and the screen closes. Nothing typed is trimmed, and the password goes nowhere but the
+ * and the screen closes. When the address's document belongs to another account, the user is
+ * told and stays a guest. Nothing typed is trimmed, and the password goes nowhere but the
  * service.
  */
 export function SignInScreen() {
@@ -102,9 +103,32 @@ export function SignInScreen() {
     if (mounted.current) navigation.goBack();
   };
 
-  const afterVerifiedSignIn = async (userKey: string) => {
+  /**
+   * The address's backups belong to another account: the user is told so plainly, the session
+   * is ended, and the device stays as a guest's (signing in would share nothing useful).
+   */
+  const refuseBackups = (backend: CloudBackend) => {
+    backend
+      .signOut()
+      .catch((error: unknown) => log.error(`sign-out failed (${cloudErrorCode(error)})`));
+    showAlert(BACKUPS_NOT_YOURS.title, BACKUPS_NOT_YOURS.message, [
+      {
+        text: textConts.ok,
+        onPress: () => {
+          if (mounted.current) navigation.goBack();
+        },
+      },
+    ]);
+  };
+
+  const afterVerifiedSignIn = async (backend: CloudBackend, userKey: string) => {
     const cloud = CloudBackup.getInstance();
-    if (await cloud.userDocumentExists(userKey)) {
+    const access = await cloud.userDocumentAccess(userKey);
+    if (access === 'refused') {
+      refuseBackups(backend);
+      return;
+    }
+    if (access === 'exists') {
       choosingFor.current = userKey;
       setOptionsVisible(true);
       return;
@@ -145,7 +169,7 @@ export function SignInScreen() {
     void writeKey('isDataRestored', true);
     if (user.emailVerified) {
       done.current = true;
-      await afterVerifiedSignIn(userKey);
+      await afterVerifiedSignIn(backend, userKey);
       return;
     }
     backend

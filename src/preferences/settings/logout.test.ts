@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { deviceSession } from '@/account/deviceSession';
 import type { LedgerStore } from '@/ledger/operations';
 import {
   setautosyncType,
+  setBackUpHistory,
   setCloudSyncEnable,
   setisLoggedin,
   setLastSyncTime,
@@ -49,6 +51,7 @@ function signedInStore(): LedgerStore {
   store.dispatch(setautosyncType('Monthly'));
   store.dispatch(setLastSyncTime('05 March 2024'));
   store.dispatch(setNextSyncTime('05-Apr-2024'));
+  store.dispatch(setBackUpHistory([{ backUpdate: '05-Mar-2024', backUpTrans: [] }]));
   return {
     getState: store.getState,
     dispatch: ((action: { type: string; payload?: unknown; payload1?: unknown }) => {
@@ -101,6 +104,7 @@ describe('logout', () => {
       'remove autoSyncType',
       'dispatch GET_NEXT_SYNC_TIME ""',
       'remove NextSyncTime',
+      'dispatch GET_BACKUP_HISTORY []',
     ]);
   });
 
@@ -117,7 +121,14 @@ describe('logout', () => {
       nextSyncTime: '',
       userName: null,
       userdisplayName: null,
+      backUpHistory: [],
     });
+  });
+
+  it('starts a new device session, so cloud work begun before can tell it ended', () => {
+    const before = deviceSession();
+    logout(signedInStore());
+    expect(deviceSession()).toBe(before + 1);
   });
 
   const removed = ['UserName', 'CloudSync', 'LastSyncTime', 'autoSyncType', 'NextSyncTime'];
