@@ -5,7 +5,7 @@ import { deleteApp, getApps } from 'firebase/app';
 
 import type { TransactionRecord } from '@/ledger/records';
 
-import { createFirebaseBackend } from './firebase';
+import { createFirebaseBackend, OWNER_FIELD } from './firebase';
 import { type CloudBackend, CloudError, cloudErrorCode } from './types';
 import { type AuthEmulator, startAuthEmulator } from '../../../firebase/testing/authEmulator';
 import {
@@ -259,6 +259,22 @@ describe('the backup document', () => {
       displayName: 'M',
       backuplist: expected,
     });
+  });
+
+  it("records the signed-in account's uid with the document and reads it back without it", async () => {
+    const key = 'owner@examplecom';
+    const owner = newBackend();
+    await owner.signUp('owner@example.com', 'secret1');
+    await owner.mergeUserDocument(key, { displayName: 'O', isVerified: false });
+    await owner.mergeUserDocument(key, { backuplist: { '05Mar2024': [record('1', '10')] } });
+    const stored = firestoreEmulator.storedDocument(`Users/${key}`);
+    expect(stored?.[OWNER_FIELD]).toEqual(expect.any(String));
+    expect(await newBackend().readUserDocument(key)).toEqual({
+      displayName: 'O',
+      isVerified: false,
+      backuplist: { '05Mar2024': [record('1', '10')] },
+    });
+    await owner.signOut();
   });
 
   it('shows a write that was not awaited to the next read of the same client', async () => {

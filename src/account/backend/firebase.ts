@@ -62,6 +62,14 @@ export type FirebaseBackendOptions = {
 
 const USERS = 'Users';
 
+/**
+ * The document field naming the Authentication uid of the account that owns it. Written with
+ * every merge write, so the write that creates the document records its owner; the security
+ * rules let only that uid, verified, read or change the document later (and refuse a write
+ * that would change the field).
+ */
+export const OWNER_FIELD = 'ownerUid';
+
 export function createFirebaseBackend(
   config: Record<string, string>,
   options: FirebaseBackendOptions = {},
@@ -119,14 +127,21 @@ export function createFirebaseBackend(
       }),
 
     readUserDocument: (userKey) =>
-      cloudCall(async () => {
+      documentCall(auth, async () => {
         const snapshot = await getDoc(userDocument(userKey));
-        return snapshot.exists() ? (snapshot.data() as UserDocument) : null;
+        if (!snapshot.exists()) return null;
+        const { [OWNER_FIELD]: _owner, ...document } = snapshot.data();
+        return document as UserDocument;
       }),
-    // setDoc runs before this call returns (cloudCall starts it synchronously), so the pending
-    // write is in the local view before any read the caller issues next.
+    // setDoc runs before this call returns (documentCall starts it synchronously), so the
+    // pending write is in the local view before any read the caller issues next.
     mergeUserDocument: (userKey, patch) =>
-      cloudCall(() => setDoc(userDocument(userKey), mergePatch(patch), { merge: true })),
+      documentCall(auth, () => {
+        const data = mergePatch(patch);
+        const uid = auth.currentUser?.uid;
+        if (uid) data[OWNER_FIELD] = uid;
+        return setDoc(userDocument(userKey), data, { merge: true });
+      }),
 
     readLegacyNode: (userKey) =>
       cloudCall(async () => {
@@ -246,6 +261,24 @@ async function cloudCall<T>(call: () => Promise<T>): Promise<T> {
     return await call();
   } catch (error) {
     throw toCloudError(error);
+  }
+}
+
+/**
+ * A document call. Firestore refuses a request without a signed-in user with
+ * "permission-denied", as it refuses another account's document; with nobody signed in (a
+ * session revoked by a password reset elsewhere ends in a sign-out) the refusal is given as
+ * "unauthenticated", so the app asks for a new sign-in rather than telling of another owner.
+ */
+async function documentCall<T>(auth: Auth, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    const cloudError = toCloudError(error);
+    if (cloudError.code === 'permission-denied' && !auth.currentUser) {
+      throw new CloudError('unauthenticated', cloudError.message);
+    }
+    throw cloudError;
   }
 }
 
