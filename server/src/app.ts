@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import { handleCors } from './cors';
 import { loadSecret } from './db';
 import type { Db } from './db';
+import { setCommonHeaders } from './headers';
 import { HttpError, sendError, sendText } from './http';
 import { createPageHandler, isPagePath } from './pages';
 import { createStaticHandler } from './static';
@@ -37,12 +38,13 @@ export function createServer(config: ServerConfig, db: Db): http.Server {
     config,
     secret: loadSecret(config.secret, config.dataDir),
     now: config.now ?? Date.now,
+    linkBase: () => config.publicUrl || listeningUrl(server, config.host),
   };
   const api = createApiRouter(ctx);
   const pages = createPageHandler(ctx);
-  const web = createStaticHandler(config.webDir);
+  const web = createStaticHandler(config.webDir, config.connectSources);
 
-  return http.createServer(async (req, res) => {
+  const server = http.createServer(async (req, res) => {
     const started = performance.now();
     // Only the path is logged: query strings can carry one-time codes, and neither
     // headers nor bodies are ever written to the log.
@@ -57,6 +59,7 @@ export function createServer(config: ServerConfig, db: Db): http.Server {
       });
     });
 
+    setCommonHeaders(res);
     let toApi = false;
     try {
       const url = parseRequestUrl(req.url);
@@ -82,6 +85,20 @@ export function createServer(config: ServerConfig, db: Db): http.Server {
       else sendText(res, answer.status, answer.message + '\n');
     }
   });
+  return server;
+}
+
+const LOOPBACK_OR_ANY = new Set(['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::']);
+
+/**
+ * The address a listening server is reached at, as a person on the machine types it:
+ * `http://localhost:<port>` when it listens on loopback or on every address.
+ */
+export function listeningUrl(server: http.Server, host: string): string {
+  const address = server.address();
+  const port = address && typeof address === 'object' ? address.port : 0;
+  const name = LOOPBACK_OR_ANY.has(host) ? 'localhost' : host;
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}`;
 }
 
 /**

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { appConnectSources } from './headers';
 import { createLogger, isLogLevel } from './logger';
 import type { Logger } from './logger';
 
@@ -7,10 +8,22 @@ import type { Logger } from './logger';
 export interface ApiLimits {
   /** Largest request body accepted, in bytes; larger bodies answer 413. */
   maxBodyBytes: number;
-  /** Failed sign-ins in a row after which an account's sign-in is held back. */
+  /** Failed sign-ins to one account from one client address before that pair is held back. */
   signInMaxFailures: number;
-  /** How long, in seconds, sign-in stays held back after the last of those failures. */
+  /** Failed sign-ins from one client address, to any accounts, before it is held back. */
+  signInClientMaxFailures: number;
+  /** The longest hold, in seconds (holds start at 30 s and double); also how long failures are remembered. */
   signInLockSeconds: number;
+  /** Accounts one client address may create in an hour. */
+  signUpsPerHour: number;
+  /** Verification and reset mails to one address in an hour. */
+  mailsPerAddressPerHour: number;
+  /** Verification and reset mails one client address may ask for in an hour. */
+  mailsPerClientPerHour: number;
+  /** Bytes of backups one account may keep, all its documents together. */
+  accountQuotaBytes: number;
+  /** Large request bodies read at once; further ones wait their turn. */
+  largeBodiesAtOnce: number;
   /** How long, in seconds, a verification or password-reset link stays usable. */
   linkTtlSeconds: number;
 }
@@ -35,6 +48,10 @@ export interface ServerConfig {
   /** Web origins besides this machine's own (`http://localhost:*`) that may call the API. */
   corsOrigins: string[];
   limits: ApiLimits;
+  /** Outside origins the web app connects to (geolocation, Firebase), for its security policy. */
+  connectSources: string[];
+  /** Take the client address from the reverse proxy's `X-Forwarded-For` (see client.ts). */
+  trustProxy: boolean;
   /** The time in milliseconds; tests replace it to make links expire. */
   now?: () => number;
 }
@@ -47,9 +64,38 @@ export const DEFAULT_LIMITS: ApiLimits = {
   // A backup of 100,000 transactions is about 16.5 MB of JSON; this leaves room for long notes.
   maxBodyBytes: 32 * 1024 * 1024,
   signInMaxFailures: 5,
+  signInClientMaxFailures: 20,
   signInLockSeconds: 15 * 60,
   linkTtlSeconds: 60 * 60,
+  signUpsPerHour: 20,
+  mailsPerAddressPerHour: 5,
+  mailsPerClientPerHour: 20,
+  // A 100,000-transaction backup (about 16.5 MB) and a month of daily 1,000-transaction
+  // backups (about 5 MB), with room for long notes.
+  accountQuotaBytes: 48 * 1024 * 1024,
+  largeBodiesAtOnce: 2,
 };
+
+/** Setting name of each limit. */
+const LIMIT_SETTINGS: Record<keyof ApiLimits, string> = {
+  maxBodyBytes: 'ZEMORA_MAX_BODY_BYTES',
+  signInMaxFailures: 'ZEMORA_SIGNIN_MAX_FAILURES',
+  signInClientMaxFailures: 'ZEMORA_SIGNIN_CLIENT_MAX_FAILURES',
+  signInLockSeconds: 'ZEMORA_SIGNIN_LOCK_SECONDS',
+  linkTtlSeconds: 'ZEMORA_LINK_TTL_SECONDS',
+  signUpsPerHour: 'ZEMORA_SIGNUPS_PER_HOUR',
+  mailsPerAddressPerHour: 'ZEMORA_MAILS_PER_HOUR',
+  mailsPerClientPerHour: 'ZEMORA_CLIENT_MAILS_PER_HOUR',
+  accountQuotaBytes: 'ZEMORA_ACCOUNT_QUOTA_BYTES',
+  largeBodiesAtOnce: 'ZEMORA_LARGE_BODIES_AT_ONCE',
+};
+
+function readFlag(env: Env, name: string): boolean {
+  const text = (env[name] ?? '').trim().toLowerCase();
+  if (text === '' || text === '0' || text === 'false' || text === 'off') return false;
+  if (text === '1' || text === 'true' || text === 'on') return true;
+  throw new ConfigError(`${name} must be on or off (1/0, true/false), not "${env[name]}"`);
+}
 
 function readPort(text: string | undefined): number {
   if (text === undefined || text === '') return 8787;
@@ -121,19 +167,13 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     secret,
     publicUrl: readPublicUrl(env.ZEMORA_PUBLIC_URL),
     corsOrigins: readOrigins(env.ZEMORA_CORS_ORIGINS),
-    limits: {
-      maxBodyBytes: readCount(env, 'ZEMORA_MAX_BODY_BYTES', DEFAULT_LIMITS.maxBodyBytes),
-      signInMaxFailures: readCount(
-        env,
-        'ZEMORA_SIGNIN_MAX_FAILURES',
-        DEFAULT_LIMITS.signInMaxFailures,
-      ),
-      signInLockSeconds: readCount(
-        env,
-        'ZEMORA_SIGNIN_LOCK_SECONDS',
-        DEFAULT_LIMITS.signInLockSeconds,
-      ),
-      linkTtlSeconds: readCount(env, 'ZEMORA_LINK_TTL_SECONDS', DEFAULT_LIMITS.linkTtlSeconds),
-    },
+    limits: Object.fromEntries(
+      Object.entries(LIMIT_SETTINGS).map(([field, name]) => [
+        field,
+        readCount(env, name, DEFAULT_LIMITS[field as keyof ApiLimits]),
+      ]),
+    ) as unknown as ApiLimits,
+    trustProxy: readFlag(env, 'ZEMORA_TRUST_PROXY'),
+    connectSources: appConnectSources(env),
   };
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -43,11 +43,24 @@ CREATE TABLE IF NOT EXISTS mailbox (
   path TEXT NOT NULL,
   sent_at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS signin_failures (
-  email_lower TEXT PRIMARY KEY,
+DROP TABLE IF EXISTS signin_failures;
+CREATE TABLE IF NOT EXISTS signin_throttle (
+  bucket TEXT PRIMARY KEY,
   failures INTEGER NOT NULL,
-  last_failure_at INTEGER NOT NULL
+  last_at INTEGER NOT NULL,
+  blocked_until INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS rate_events (
+  bucket TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_events_by_bucket ON rate_events(bucket, at);
+CREATE TABLE IF NOT EXISTS key_owners (
+  key TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  claimed_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS key_owners_by_account ON key_owners(account_id);
 CREATE TABLE IF NOT EXISTS documents (
   key TEXT PRIMARY KEY,
   fields TEXT NOT NULL DEFAULT '{}',
@@ -65,17 +78,64 @@ CREATE TABLE IF NOT EXISTS legacy_nodes (
 );
 `;
 
-/** Opens (creating when missing) the backup database in `dataDir`, in WAL mode. */
+/**
+ * Changes to data written by older versions, each run once (counted in `user_version`).
+ * 1: documents written before keys had owners go to the earliest account whose address
+ * gives their key (the one whose sign-up created it); documents that no account's address
+ * gives stay unowned until a verified account claims them.
+ */
+const MIGRATIONS: ((db: Db) => void)[] = [
+  (db) => {
+    db.prepare(
+      `INSERT OR IGNORE INTO key_owners (key, account_id, claimed_at)
+       SELECT d.key, a.id, a.created_at FROM documents d
+       JOIN accounts a ON a.id = (
+         SELECT id FROM accounts WHERE replace(email_lower, '.', '') = lower(d.key)
+         ORDER BY created_at, id LIMIT 1)`,
+    ).run();
+  },
+];
+
+/**
+ * Opens (creating when missing) the backup database in `dataDir`, in WAL mode. The database
+ * and its WAL hold every account's backups: they are made readable by their owner only.
+ */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  // FULL makes a commit durable once it is answered, also across a power cut.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  const file = path.join(dataDir, DATABASE_FILE);
+  // Files SQLite creates next take this mask (the WAL and its index among them).
+  const mask = process.umask(0o077);
+  let db: Db;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    // FULL makes a commit durable once it is answered, also across a power cut.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.exec(SCHEMA);
+    migrate(db);
+  } finally {
+    process.umask(mask);
+  }
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      chmodSync(file + suffix, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
   return db;
+}
+
+function migrate(db: Db): void {
+  const done = db.pragma('user_version', { simple: true }) as number;
+  for (let version = done; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      MIGRATIONS[version](db);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
 }
 
 /**

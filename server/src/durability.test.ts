@@ -44,18 +44,15 @@ describe('a restart', () => {
     const dataDir = path.join(root, 'restart');
     const env = { ZEMORA_DATA_DIR: dataDir, ZEMORA_SIGNIN_MAX_FAILURES: '2' };
     const first = await spawnServer(env);
-    const up = await api(first.url, '/api/auth/sign-up', {
-      method: 'POST',
-      body: { email: 'Ria.Sen@example.com', password: 'secret1' },
-    });
-    const { token } = up.json;
+    const { token } = await first.account('Ria.Sen@example.com');
     const doc = { displayName: 'Ria', backuplist: { '14Jan2026': list(50, 1) } };
     expect(
       (await api(first.url, '/api/users/RiaSen@examplecom', { method: 'PATCH', token, body: doc }))
         .status,
     ).toBe(200);
     await first.importLegacy('RiaSen@examplecom', { Mar2021: list(3, 2) });
-    await api(first.url, '/api/auth/send-verification', { method: 'POST', token });
+    const waiting = await first.account('Mo.Ali@example.com', { verified: false });
+    await api(first.url, '/api/auth/send-verification', { method: 'POST', token: waiting.token });
     await api(first.url, '/api/auth/sign-up', {
       method: 'POST',
       body: { email: 'held@example.com', password: 'secret1' },
@@ -86,11 +83,11 @@ describe('a restart', () => {
       });
       expect(held.json.error.code).toBe('auth/too-many-requests');
 
-      const [mail] = await second.mailbox();
-      expect(mail.to).toBe('Ria.Sen@example.com');
-      expect(new URL(mail.link).origin).toBe(second.url);
-      expect((await fetch(mail.link)).status).toBe(200);
-      expect((await api(second.url, '/api/auth/me', { token })).json.user.emailVerified).toBe(true);
+      const mail = (await second.mailbox()).find((m) => m.to === 'Mo.Ali@example.com');
+      expect(new URL(mail!.link).port).toBe(new URL(second.url).port);
+      expect((await fetch(mail!.link)).status).toBe(200);
+      const me = await api(second.url, '/api/auth/me', { token: waiting.token });
+      expect(me.json.user.emailVerified).toBe(true);
     } finally {
       await second.stop();
     }
@@ -101,13 +98,7 @@ describe('a crash', () => {
   it('loses no committed backup and leaves no partial one', async () => {
     const dataDir = path.join(root, 'crash');
     const server = await spawnServer({ ZEMORA_DATA_DIR: dataDir });
-    const key = 'OmarFaruk@examplecom';
-    const { token } = (
-      await api(server.url, '/api/auth/sign-up', {
-        method: 'POST',
-        body: { email: 'Omar.Faruk@example.com', password: 'secret1' },
-      })
-    ).json;
+    const { key, token } = await server.account('Omar.Faruk@example.com');
     const sent = new Map<string, ReturnType<typeof list>>();
     const committed = new Set<string>();
     const write = async (dateKey: string, rows: ReturnType<typeof list>) => {

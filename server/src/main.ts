@@ -1,18 +1,10 @@
 import { mkdirSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 
-import { createServer, stopServer } from './app';
+import { createServer, listeningUrl, stopServer } from './app';
 import { ConfigError, readConfig } from './config';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
 import type { Db } from './db';
-
-const LOOPBACK_OR_ANY = new Set(['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::']);
-
-function publicUrl(config: ServerConfig, port: number): string {
-  const host = LOOPBACK_OR_ANY.has(config.host) ? 'localhost' : config.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-}
 
 function main(): void {
   let config: ServerConfig;
@@ -40,10 +32,9 @@ function main(): void {
     process.exit(1);
   });
   server.listen(config.port, config.host, () => {
-    const { port } = server.address() as AddressInfo;
     logger.info('serving', { webDir: config.webDir, dataDir: config.dataDir });
     // The browser suite and scripts read this line to find the port.
-    process.stdout.write(`Zemora is running at ${publicUrl(config, port)}\n`);
+    process.stdout.write(`Zemora is running at ${listeningUrl(server, config.host)}\n`);
   });
 
   let stopping = false;

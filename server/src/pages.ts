@@ -11,16 +11,50 @@ export function isPagePath(pathname: string): boolean {
   return pathname.startsWith('/auth/') || pathname.startsWith('/dev/');
 }
 
-const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
+const FORWARDING_HEADERS = new Set([
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'client-ip',
+  'x-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-cluster-client-ip',
+  'x-originating-ip',
+  'x-remote-ip',
+  'x-remote-addr',
+  'x-proxyuser-ip',
+]);
+
+/** A header a proxy adds to say whom it passes the request on for. */
+export function isForwardingHeader(name: string): boolean {
+  const lower = name.toLowerCase();
+  return (
+    FORWARDING_HEADERS.has(lower) ||
+    lower.includes('forwarded') ||
+    lower.endsWith('-client-ip') ||
+    lower.endsWith('-connecting-ip')
+  );
+}
+
+/** `localhost`, `127.0.0.1` or `[::1]`, with or without a port. */
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 
 /**
- * Whether the request comes from this machine itself. A request passed on by a reverse
- * proxy also arrives from loopback, so one that carries a forwarding header does not count.
+ * Whether the request comes from this machine itself and was meant for it: from a loopback
+ * address, to a loopback Host (a page of another site that rebinds its own name to 127.0.0.1
+ * still sends its own name), and not passed on by a proxy (which also connects from
+ * loopback: a request that carries any forwarding header does not count).
  */
 export function isLocalViewer(req: IncomingMessage): boolean {
   const address = req.socket.remoteAddress ?? '';
   const loopback = /^(127\.|::ffff:127\.)/.test(address) || address === '::1';
-  return loopback && !FORWARDING_HEADERS.some((name) => req.headers[name] !== undefined);
+  return (
+    loopback &&
+    LOOPBACK_HOST.test(req.headers.host ?? '') &&
+    !Object.keys(req.headers).some(isForwardingHeader)
+  );
 }
 
 function page(title: string, body: string): string {
@@ -109,14 +143,6 @@ export function createPageHandler(ctx: ApiContext) {
       .prepare('SELECT to_address, kind, path, sent_at FROM mailbox ORDER BY id')
       .all() as MailRow[];
 
-  function linkBase(req: IncomingMessage): string {
-    if (ctx.config.publicUrl) return ctx.config.publicUrl;
-    const host = req.headers.host ?? '';
-    return /^[\w.-]+(:\d+)?$|^\[[\da-f:]+\](:\d+)?$/i.test(host)
-      ? `http://${host}`
-      : 'http://localhost';
-  }
-
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const method = req.method === 'HEAD' ? 'GET' : req.method;
     const allow = (allowed: string) => {
@@ -177,7 +203,7 @@ export function createPageHandler(ctx: ApiContext) {
           throw new HttpError(403, 'forbidden', 'The mailbox is shown to this machine only');
         }
         if (method !== 'GET') allow('GET, HEAD');
-        const base = linkBase(req);
+        const base = ctx.linkBase();
         const mail = readMailbox().map((row) => ({
           to: row.to_address,
           kind: row.kind,

@@ -1,9 +1,10 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+import { appContentSecurityPolicy, inlineScriptHashes } from './headers';
 import { HttpError, sendText } from './http';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -85,9 +86,24 @@ function isInside(root: string, candidate: string): boolean {
 
 export type StaticHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
 
-/** Serves the web build from `webDir` as a single-page app. */
-export function createStaticHandler(webDir: string): StaticHandler {
+/**
+ * Serves the web build from `webDir` as a single-page app, every file under the app's
+ * security policy (`connectSources` are the outside origins it may call).
+ */
+export function createStaticHandler(webDir: string, connectSources: string[] = []): StaticHandler {
   const root = path.resolve(webDir);
+  const plainPolicy = appContentSecurityPolicy(connectSources);
+  // HTML pages may carry inline scripts: their policy names them by hash (cached per version).
+  const pagePolicies = new Map<string, string>();
+  async function policyFor(file: FoundFile, etag: string): Promise<string> {
+    if (path.extname(file.filePath).toLowerCase() !== '.html') return plainPolicy;
+    const known = pagePolicies.get(file.filePath + etag);
+    if (known) return known;
+    const html = await readFile(file.filePath, 'utf8');
+    const policy = appContentSecurityPolicy(connectSources, inlineScriptHashes(html));
+    pagePolicies.set(file.filePath + etag, policy);
+    return policy;
+  }
 
   async function findFile(segments: string[]): Promise<FoundFile | null> {
     // Dot-files (and dot-folders) are never part of the web build.
@@ -138,7 +154,8 @@ export function createStaticHandler(webDir: string): StaticHandler {
     const etag = `W/"${file.size.toString(16)}-${file.mtime.getTime().toString(16)}"`;
     res.setHeader('ETag', etag);
     res.setHeader('Last-Modified', file.mtime.toUTCString());
-    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Content-Security-Policy', await policyFor(file, etag));
+    res.setHeader('X-Frame-Options', 'DENY');
     res.setHeader(
       'Cache-Control',
       isContentHashed(file.relativePath) ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -455,7 +455,8 @@ describe('mailbox', () => {
     expect(page.text).toContain('o&#39;hara');
     expect(page.text).not.toContain("o'hara");
     const link = await latestLink(email, 'verify');
-    expect(link.origin).toBe(server.url);
+    // The server's own address, whatever Host the request that read the mailbox named.
+    expect(link.origin).toBe(`http://localhost:${server.port}`);
   });
 
   it.each<{ address: string | undefined; headers?: Record<string, string>; local: boolean }>([
@@ -472,7 +473,10 @@ describe('mailbox', () => {
     { address: '127.0.0.1', headers: { forwarded: 'for=203.0.113.9' }, local: false },
     { address: '::1', headers: { 'x-real-ip': '203.0.113.9' }, local: false },
   ])('is shown to $address $headers: $local', ({ address, headers = {}, local }) => {
-    const req = { socket: { remoteAddress: address }, headers } as unknown as IncomingMessage;
+    const req = {
+      socket: { remoteAddress: address },
+      headers: { host: 'localhost:8787', ...headers },
+    } as unknown as IncomingMessage;
     expect(isLocalViewer(req)).toBe(local);
   });
 

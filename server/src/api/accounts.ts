@@ -3,6 +3,9 @@ import type { IncomingMessage } from 'node:http';
 import { HttpError } from '../http';
 import type { ApiContext } from './context';
 import { hashCode, hashPassword, newSecretCode, verifyPassword } from './secrets';
+import { admitSignIn, forgetSignInFailures, takeRate } from './throttle';
+
+const HOUR_MS = 60 * 60 * 1000;
 
 export interface Account {
   id: number;
@@ -76,9 +79,13 @@ export async function signUp(
   ctx: ApiContext,
   email: unknown,
   password: unknown,
+  client: string,
 ): Promise<{ token: string; user: PublicUser }> {
   const emailLower = normalizeEmail(email);
   const checked = checkNewPassword(password);
+  takeRate(ctx, [
+    { bucket: `signup:${client}`, limit: ctx.config.limits.signUpsPerHour, windowMs: HOUR_MS },
+  ]);
   const inUse = () =>
     new HttpError(
       409,
@@ -107,36 +114,22 @@ export async function signUp(
   }
 }
 
-interface FailureRow {
-  failures: number;
-  last_failure_at: number;
-}
-
+/**
+ * Signs in. The attempt is counted by the throttle before the password is hashed (see
+ * `admitSignIn`): while a hold runs every attempt gets `auth/too-many-requests`, whatever the
+ * password, and the hash is never computed.
+ */
 export async function signIn(
   ctx: ApiContext,
   email: unknown,
   password: unknown,
+  client: string,
 ): Promise<{ token: string; user: PublicUser }> {
   const emailLower = normalizeEmail(email);
   if (typeof password !== 'string' || password === '') {
     throw new HttpError(400, 'auth/missing-password', 'A password is required');
   }
-  const { signInMaxFailures, signInLockSeconds } = ctx.config.limits;
-  const lockMs = signInLockSeconds * 1000;
-  const failuresNow = (): number => {
-    const row = ctx.db
-      .prepare('SELECT failures, last_failure_at FROM signin_failures WHERE email_lower = ?')
-      .get(emailLower) as FailureRow | undefined;
-    return row && ctx.now() - row.last_failure_at < lockMs ? row.failures : 0;
-  };
-  const tooMany = () =>
-    new HttpError(
-      429,
-      'auth/too-many-requests',
-      'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
-    );
-  if (failuresNow() >= signInMaxFailures) throw tooMany();
-
+  const ticket = admitSignIn(ctx, emailLower, client);
   const account = ctx.db
     .prepare(
       'SELECT id, email, email_lower, email_verified, password_hash FROM accounts WHERE email_lower = ?',
@@ -153,29 +146,14 @@ export async function signIn(
     password.length <= MAX_PASSWORD_LENGTH &&
     (await verifyPassword(password, account.password_hash));
   if (!matches) {
-    // Counted after the slow hash, so the count reflects every failure that finished.
-    ctx.db.transaction(() => {
-      const failures = failuresNow() + 1;
-      ctx.db
-        .prepare(
-          `INSERT INTO signin_failures (email_lower, failures, last_failure_at) VALUES (?, ?, ?)
-           ON CONFLICT (email_lower) DO UPDATE SET failures = excluded.failures,
-             last_failure_at = excluded.last_failure_at`,
-        )
-        .run(emailLower, failures, ctx.now());
-    })();
     throw new HttpError(
       401,
       'auth/wrong-password',
       'The password is invalid or the user does not have a password.',
     );
   }
-  // A sign-in that raced a lock being set still waits out the lock.
-  if (failuresNow() >= signInMaxFailures) throw tooMany();
-  return ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM signin_failures WHERE email_lower = ?').run(emailLower);
-    return { token: createSession(ctx, account.id), user: publicUser(account) };
-  })();
+  ticket.succeeded();
+  return { token: createSession(ctx, account.id), user: publicUser(account) };
 }
 
 function bearerToken(req: IncomingMessage): string | null {
@@ -210,6 +188,15 @@ export function signOut(ctx: ApiContext, req: IncomingMessage): void {
   }
 }
 
+/** The mail throttle: a handful an hour to one address, and a limit per client address. */
+function takeMailRate(ctx: ApiContext, emailLower: string, client: string): void {
+  const { mailsPerAddressPerHour, mailsPerClientPerHour } = ctx.config.limits;
+  takeRate(ctx, [
+    { bucket: `mail:${emailLower}`, limit: mailsPerAddressPerHour, windowMs: HOUR_MS },
+    { bucket: `mailc:${client}`, limit: mailsPerClientPerHour, windowMs: HOUR_MS },
+  ]);
+}
+
 /** Creates a single-use link for the account and delivers it to the server's mailbox. */
 function sendLink(ctx: ApiContext, account: Account, kind: LinkKind): void {
   const code = newSecretCode();
@@ -229,12 +216,16 @@ function sendLink(ctx: ApiContext, account: Account, kind: LinkKind): void {
   })();
 }
 
-export function sendEmailVerification(ctx: ApiContext, account: Account): void {
+export function sendEmailVerification(ctx: ApiContext, account: Account, client: string): void {
+  takeMailRate(ctx, account.email_lower, client);
   sendLink(ctx, account, 'verify');
 }
 
-export function sendPasswordReset(ctx: ApiContext, email: unknown): void {
-  const account = findAccountByEmail(ctx, normalizeEmail(email));
+export function sendPasswordReset(ctx: ApiContext, email: unknown, client: string): void {
+  const emailLower = normalizeEmail(email);
+  // Counted for unknown addresses too, so the answer can't be used to sort addresses quickly.
+  takeMailRate(ctx, emailLower, client);
+  const account = findAccountByEmail(ctx, emailLower);
   if (!account) {
     throw new HttpError(
       404,
@@ -291,15 +282,25 @@ function consumeLink(
   })();
 }
 
+/** Marks every other unused link of this kind of the account used. */
+function retireLinks(ctx: ApiContext, accountId: number, kind: LinkKind): void {
+  ctx.db
+    .prepare('UPDATE links SET used_at = ? WHERE account_id = ? AND kind = ? AND used_at IS NULL')
+    .run(ctx.now(), accountId, kind);
+}
+
+/** Verifies the address; every other verification link of the account dies with it. */
 export function verifyEmail(ctx: ApiContext, code: string): LinkState {
   return consumeLink(ctx, 'verify', code, (accountId) => {
     ctx.db.prepare('UPDATE accounts SET email_verified = 1 WHERE id = ?').run(accountId);
+    retireLinks(ctx, accountId, 'verify');
   });
 }
 
 /**
- * Sets a new password through a reset link. Every session of the account is revoked and its
- * failed sign-ins forgotten. Throws `auth/weak-password` before the link is used up.
+ * Sets a new password through a reset link. Every session of the account is revoked, every
+ * other reset link it was sent dies, and its failed sign-ins are forgotten. Throws
+ * `auth/weak-password` before the link is used up.
  */
 export async function resetPassword(
   ctx: ApiContext,
@@ -312,10 +313,10 @@ export async function resetPassword(
   return consumeLink(ctx, 'reset', code, (accountId) => {
     ctx.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId);
     ctx.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId);
-    ctx.db
-      .prepare(
-        'DELETE FROM signin_failures WHERE email_lower = (SELECT email_lower FROM accounts WHERE id = ?)',
-      )
-      .run(accountId);
+    retireLinks(ctx, accountId, 'reset');
+    const { email_lower } = ctx.db
+      .prepare('SELECT email_lower FROM accounts WHERE id = ?')
+      .get(accountId) as { email_lower: string };
+    forgetSignInFailures(ctx, email_lower);
   });
 }

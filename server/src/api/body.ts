@@ -41,6 +41,34 @@ function contentTypeOf(req: IncomingMessage): string {
   return (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
 }
 
+/**
+ * Deeper JSON is refused. A backup is four levels deep (body, backuplist, list, record);
+ * far deeper values are never data, and would overflow the stack of whatever walks them.
+ */
+export const MAX_JSON_DEPTH = 32;
+
+/** The deepest nesting of objects and arrays in JSON text, found without parsing it. */
+export function jsonDepth(body: Buffer): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < body.length; i++) {
+    const byte = body[i];
+    if (inString) {
+      if (byte === 0x5c)
+        i++; // a backslash: the next byte is escaped
+      else if (byte === 0x22) inString = false;
+    } else if (byte === 0x22) {
+      inString = true;
+    } else if (byte === 0x7b || byte === 0x5b) {
+      if (++depth > deepest) deepest = depth;
+    } else if (byte === 0x7d || byte === 0x5d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
 /** Reads a JSON object body. Anything but a JSON object (or a wrong content type) is a 4xx. */
 export async function readJsonObject(
   req: IncomingMessage,
@@ -51,6 +79,13 @@ export async function readJsonObject(
     throw new HttpError(415, 'unsupported-media-type', 'The request body must be JSON');
   }
   const body = await readBody(req, limit);
+  if (jsonDepth(body) > MAX_JSON_DEPTH) {
+    throw new HttpError(
+      400,
+      'invalid-argument',
+      `The request body is nested deeper than ${MAX_JSON_DEPTH} levels`,
+    );
+  }
   let value: unknown;
   try {
     value = JSON.parse(body.toString('utf8'));
@@ -69,4 +104,38 @@ export async function readForm(req: IncomingMessage, limit: number): Promise<URL
     throw new HttpError(415, 'unsupported-media-type', 'Expected a form');
   }
   return new URLSearchParams((await readBody(req, limit)).toString('utf8'));
+}
+
+/** Bodies above this size (or of unknown size) wait for a turn before they are read. */
+export const LARGE_BODY_BYTES = 1024 * 1024;
+
+export function isLargeBody(req: IncomingMessage): boolean {
+  const declared = req.headers['content-length'];
+  return declared === undefined || Number(declared) > LARGE_BODY_BYTES;
+}
+
+/**
+ * Turns for work that holds a large body in memory: at most `size` at once, the rest waiting
+ * in order (their uploads unread, so the network holds them back rather than memory).
+ */
+export class Turns {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 }

@@ -8,4 +8,9 @@ export interface ApiContext {
   /** Key that tokens and link codes are hashed with before they are stored. */
   secret: string;
   now(): number;
+  /**
+   * What mailed links start with: the configured public address, else the address the
+   * server listens at. Never taken from a request (its Host header is the sender's to set).
+   */
+  linkBase(): string;
 }

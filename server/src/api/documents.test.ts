@@ -31,15 +31,10 @@ interface Account {
   token: string;
 }
 
+/** A verified account: only a verified owner reaches its backups. */
 async function newAccount(): Promise<Account> {
   unique += 1;
-  const email = `Ana.Ruiz${unique}@mail.example.com`;
-  const reply = await server.call('/api/auth/sign-up', {
-    method: 'POST',
-    body: { email, password: 'secret1' },
-  });
-  expect(reply.status).toBe(201);
-  return { email, key: email.replaceAll('.', ''), token: reply.json.token };
+  return server.account(`Ana.Ruiz${unique}@mail.example.com`);
 }
 
 const read = (account: Account, key = account.key) =>
@@ -406,13 +401,7 @@ describe('bounded bodies', () => {
       const list = transactions(100_000);
       const patch = { backuplist: { '14Jan2026': list } };
       expect(Buffer.byteLength(JSON.stringify(patch))).toBeLessThan(DEFAULT_LIMITS.maxBodyBytes);
-      const email = 'big.ledger@example.com';
-      const { token } = (
-        await big.call('/api/auth/sign-up', {
-          method: 'POST',
-          body: { email, password: 'secret1' },
-        })
-      ).json;
+      const { token } = await big.account('big.ledger@example.com');
       const path = `/api/users/${encodeURIComponent('bigledger@examplecom')}`;
       expect((await big.call(path, { method: 'PATCH', token, body: patch })).status).toBe(200);
       const back = await big.call(path, { token });

@@ -13,16 +13,129 @@ export function checkKeyForm(key: string): void {
   }
 }
 
+function denied(message = 'This account may not reach that document'): HttpError {
+  return new HttpError(403, 'permission-denied', message);
+}
+
+const UNVERIFIED = 'Verify your email address first: only a verified owner may reach its backups';
+
 /**
- * The access rule: an account reaches only the document (and legacy node) whose key, in
- * lower case, is its address in lower case with every "." removed. Nothing else is read or
- * written; a key that breaks the rule answers 403 whatever it holds.
+ * The key rule: an account may only ever name the document (and legacy node) whose key, in
+ * lower case, is its address in lower case with every "." removed. Look-alike addresses
+ * (`a.b@x.com`, `ab@x.com`, `ab@x.c.om`) give the same key, so the key alone proves nothing:
+ * the owner recorded for the key decides who reaches it (`ownerOf`, `checkDocumentAccess`).
  */
 export function checkOwnKey(account: Account, key: string): void {
   checkKeyForm(key);
-  if (key.toLowerCase() !== account.email_lower.replaceAll('.', '')) {
-    throw new HttpError(403, 'permission-denied', 'This account may not reach that document');
-  }
+  if (key.toLowerCase() !== account.email_lower.replaceAll('.', '')) throw denied();
+}
+
+/** The account that owns a key, or null while nobody does. */
+export function ownerOf(ctx: ApiContext, key: string): number | null {
+  const row = ctx.db.prepare('SELECT account_id FROM key_owners WHERE key = ?').get(key) as
+    { account_id: number } | undefined;
+  return row ? row.account_id : null;
+}
+
+function documentExists(ctx: ApiContext, key: string): boolean {
+  return ctx.db.prepare('SELECT 1 FROM documents WHERE key = ?').get(key) !== undefined;
+}
+
+/**
+ * The ownership rule, for a key that passed `checkOwnKey`. A key belongs to the account that
+ * first wrote its document (or, for a key nobody owns, the first verified account to reach
+ * it). Someone else's key is refused. An unverified account reaches no existing document,
+ * only a missing one: it may read that it is missing and create it small (`writeDocument`).
+ * Answers whether the document exists.
+ */
+export function checkDocumentAccess(ctx: ApiContext, account: Account, key: string): boolean {
+  const owner = ownerOf(ctx, key);
+  if (owner !== null && owner !== account.id) throw denied();
+  const exists = documentExists(ctx, key);
+  if (exists && account.email_verified !== 1) throw denied(UNVERIFIED);
+  return exists;
+}
+
+/**
+ * Reads the legacy node for its owner, verified. A node nobody owns yet goes to the first
+ * verified account whose address gives its key. Returns the node's value as JSON text.
+ */
+export function readLegacyFor(ctx: ApiContext, account: Account, key: string): string {
+  return ctx.db.transaction(() => {
+    const owner = ownerOf(ctx, key);
+    if (owner !== null && owner !== account.id) throw denied();
+    if (account.email_verified !== 1) throw denied(UNVERIFIED);
+    const value = readLegacyJson(ctx, key);
+    if (owner === null && value !== 'null') claimKey(ctx, key, account.id);
+    return value;
+  })();
+}
+
+function claimKey(ctx: ApiContext, key: string, accountId: number): void {
+  ctx.db
+    .prepare('INSERT OR IGNORE INTO key_owners (key, account_id, claimed_at) VALUES (?, ?, ?)')
+    .run(key, accountId, ctx.now());
+}
+
+/** What an unverified account may write: its new document, small, without backups. */
+export const UNVERIFIED_BODY_BYTES = 64 * 1024;
+
+/** Bytes of backups and fields an account keeps, over every document it owns. */
+function usageOf(ctx: ApiContext, accountId: number): number {
+  const { bytes } = ctx.db
+    .prepare(
+      `SELECT
+         COALESCE((SELECT SUM(octet_length(b.list)) FROM backups b
+                   JOIN key_owners o ON o.key = b.doc_key WHERE o.account_id = ?), 0)
+       + COALESCE((SELECT SUM(octet_length(d.fields)) FROM documents d
+                   JOIN key_owners o ON o.key = d.key WHERE o.account_id = ?), 0) AS bytes`,
+    )
+    .get(accountId, accountId) as { bytes: number };
+  return bytes;
+}
+
+/**
+ * Whether the account's documents already fill its quota, so that a write naming backups can
+ * be refused before its body is read.
+ */
+export function quotaFull(ctx: ApiContext, account: Account): boolean {
+  return usageOf(ctx, account.id) >= ctx.config.limits.accountQuotaBytes;
+}
+
+export function quotaExceeded(): HttpError {
+  return new HttpError(
+    413,
+    'resource-exhausted',
+    'This account has used up the space this server keeps for its backups',
+  );
+}
+
+/**
+ * One merge write by `account`, in one transaction with the ownership rule checked again
+ * inside it (two accounts racing for a new key: one wins, the other is refused), the owner
+ * recorded on first write, and the account's quota kept: a write that would take the
+ * account's backups past it, and grow them, is refused (413 `resource-exhausted`).
+ */
+export function writeDocument(
+  ctx: ApiContext,
+  account: Account,
+  key: string,
+  patch: DocumentPatch,
+): void {
+  ctx.db.transaction(() => {
+    const exists = checkDocumentAccess(ctx, account, key);
+    if (account.email_verified !== 1 && (exists || patch.backuplist !== undefined)) {
+      throw denied(UNVERIFIED);
+    }
+    claimKey(ctx, key, account.id);
+    if (ownerOf(ctx, key) !== account.id) throw denied();
+    const before = patch.backuplist ? usageOf(ctx, account.id) : 0;
+    mergeDocument(ctx, key, patch);
+    if (patch.backuplist) {
+      const after = usageOf(ctx, account.id);
+      if (after > before && after > ctx.config.limits.accountQuotaBytes) throw quotaExceeded();
+    }
+  })();
 }
 
 type Fields = { displayName?: string; isVerified?: boolean };

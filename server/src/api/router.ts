@@ -10,14 +10,19 @@ import {
   signOut,
   signUp,
 } from './accounts';
-import { readJsonObject } from './body';
+import { clientAddress } from '../client';
+import { isLargeBody, readJsonObject, Turns } from './body';
 import type { ApiContext } from './context';
 import {
+  checkDocumentAccess,
   checkOwnKey,
-  mergeDocument,
   parsePatch,
+  quotaExceeded,
+  quotaFull,
   readDocumentParts,
-  readLegacyJson,
+  readLegacyFor,
+  UNVERIFIED_BODY_BYTES,
+  writeDocument,
 } from './documents';
 
 export interface ApiRequest {
@@ -69,6 +74,8 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
   const limit = ctx.config.limits.maxBodyBytes;
   // Small bodies (addresses and passwords) need no more than this.
   const smallLimit = Math.min(limit, 16 * 1024);
+  const largeBodies = new Turns(ctx.config.limits.largeBodiesAtOnce);
+  const client = (req: IncomingMessage) => clientAddress(req, ctx.config.trustProxy);
 
   const routes: Route[] = [
     { pattern: '/api/health', methods: { GET: ({ res }) => sendJson(res, 200, { ok: true }) } },
@@ -77,7 +84,7 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
       methods: {
         POST: async ({ req, res }) => {
           const body = await readJsonObject(req, smallLimit);
-          sendJson(res, 201, await signUp(ctx, body.email, body.password));
+          sendJson(res, 201, await signUp(ctx, body.email, body.password, client(req)));
         },
       },
     },
@@ -86,7 +93,7 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
       methods: {
         POST: async ({ req, res }) => {
           const body = await readJsonObject(req, smallLimit);
-          sendJson(res, 200, await signIn(ctx, body.email, body.password));
+          sendJson(res, 200, await signIn(ctx, body.email, body.password, client(req)));
         },
       },
     },
@@ -109,7 +116,7 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
       pattern: '/api/auth/send-verification',
       methods: {
         POST: ({ req, res }) => {
-          sendEmailVerification(ctx, authenticate(ctx, req));
+          sendEmailVerification(ctx, authenticate(ctx, req), client(req));
           sendJson(res, 200, { ok: true });
         },
       },
@@ -119,7 +126,7 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
       methods: {
         POST: async ({ req, res }) => {
           const body = await readJsonObject(req, smallLimit);
-          sendPasswordReset(ctx, body.email);
+          sendPasswordReset(ctx, body.email, client(req));
           sendJson(res, 200, { ok: true });
         },
       },
@@ -128,8 +135,11 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
       pattern: '/api/users/:key',
       methods: {
         GET: async ({ req, res, params }) => {
-          checkOwnKey(authenticate(ctx, req), params.key);
-          const document = readDocumentParts(ctx, params.key);
+          const account = authenticate(ctx, req);
+          checkOwnKey(account, params.key);
+          const document = checkDocumentAccess(ctx, account, params.key)
+            ? readDocumentParts(ctx, params.key)
+            : null;
           await sendJsonParts(
             res,
             200,
@@ -139,10 +149,20 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
           );
         },
         PATCH: async ({ req, res, params }) => {
-          // The rule is checked before the body is read: a refused write costs nothing.
-          checkOwnKey(authenticate(ctx, req), params.key);
-          const patch = parsePatch(await readJsonObject(req, limit));
-          mergeDocument(ctx, params.key, patch);
+          // The rules are checked before the body is read: a refused write costs nothing.
+          // They are checked again inside the write, which is what settles a race.
+          const account = authenticate(ctx, req);
+          checkOwnKey(account, params.key);
+          checkDocumentAccess(ctx, account, params.key);
+          const verified = account.email_verified === 1;
+          const declared = Number(req.headers['content-length'] ?? Infinity);
+          // A full account's large write is refused unread; small ones still go through.
+          if (verified && declared > smallLimit && quotaFull(ctx, account)) throw quotaExceeded();
+          const write = async () => {
+            const body = await readJsonObject(req, verified ? limit : UNVERIFIED_BODY_BYTES);
+            writeDocument(ctx, account, params.key, parsePatch(body));
+          };
+          await (isLargeBody(req) ? largeBodies.run(write) : write());
           sendJson(res, 200, { ok: true });
         },
       },
@@ -151,8 +171,9 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
       pattern: '/api/legacy/:key',
       methods: {
         GET: ({ req, res, params }) => {
-          checkOwnKey(authenticate(ctx, req), params.key);
-          sendRawJson(res, 200, `{"value":${readLegacyJson(ctx, params.key)}}`);
+          const account = authenticate(ctx, req);
+          checkOwnKey(account, params.key);
+          sendRawJson(res, 200, `{"value":${readLegacyFor(ctx, account, params.key)}}`);
         },
       },
     },

@@ -30,6 +30,15 @@ export interface CallOptions {
   /** Sent as JSON unless it is already a string or a Buffer. */
   body?: unknown;
   headers?: http.OutgoingHttpHeaders;
+  /** The loopback address to send from (127.0.0.2, …), to act as another client. */
+  from?: string;
+}
+
+export interface TestAccount {
+  email: string;
+  /** The address with every "." removed: the key of its document. */
+  key: string;
+  token: string;
 }
 
 export interface TestServer {
@@ -37,6 +46,11 @@ export interface TestServer {
   url: string;
   dataDir: string;
   db: Db;
+  /**
+   * Signs up `email` and, unless told otherwise, follows the verification link it is mailed;
+   * resolves to the account with a session token (still valid after the verification).
+   */
+  account(email: string, options?: { password?: string; verified?: boolean }): Promise<TestAccount>;
   /** Moves the server's clock on. */
   advance(ms: number): void;
   call(target: string, options?: CallOptions): Promise<Reply>;
@@ -62,6 +76,7 @@ export function request(port: number, target: string, options: CallOptions = {})
         method: options.method ?? 'GET',
         headers,
         agent: false,
+        localAddress: options.from,
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -83,8 +98,23 @@ export function request(port: number, target: string, options: CallOptions = {})
   });
 }
 
+/**
+ * Every test client comes from 127.0.0.1, so the per-client limits would be shared by all the
+ * accounts a test file makes: they are raised here unless a test sets them.
+ */
+export const TEST_CLIENT_LIMITS: Partial<ApiLimits> = {
+  signInClientMaxFailures: 1000,
+  signUpsPerHour: 1000,
+  mailsPerClientPerHour: 1000,
+};
+
 export async function startTestServer(
-  options: { limits?: Partial<ApiLimits>; logger?: Logger; dataDir?: string } = {},
+  options: {
+    limits?: Partial<ApiLimits>;
+    logger?: Logger;
+    dataDir?: string;
+    config?: Partial<ServerConfig>;
+  } = {},
 ): Promise<TestServer> {
   const root = options.dataDir ? null : mkdtempSync(path.join(os.tmpdir(), 'zemora-api-'));
   const dataDir = options.dataDir ?? path.join(root!, 'data');
@@ -98,22 +128,46 @@ export async function startTestServer(
     secret: '',
     publicUrl: '',
     corsOrigins: [],
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    trustProxy: false,
+    connectSources: [],
+    limits: { ...DEFAULT_LIMITS, ...TEST_CLIENT_LIMITS, ...options.limits },
     now: () => now,
+    ...options.config,
   };
   const db = openDatabase(dataDir);
   const server = createServer(config, db);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const call = (target: string, callOptions?: CallOptions) => request(port, target, callOptions);
   return {
     port,
     url: `http://127.0.0.1:${port}`,
     dataDir,
     db,
+    async account(email, { password = 'secret1', verified = true } = {}) {
+      const up = await call('/api/auth/sign-up', { method: 'POST', body: { email, password } });
+      if (up.status !== 201)
+        throw new Error(`sign-up of ${email} answered ${up.status}: ${up.text}`);
+      const token = up.json.token as string;
+      if (verified) {
+        await call('/api/auth/send-verification', { method: 'POST', token });
+        const mail = (await call('/dev/mailbox.json')).json.messages as {
+          to: string;
+          kind: string;
+          link: string;
+        }[];
+        const link = new URL(
+          mail.filter((m) => m.to === email && m.kind === 'verify').at(-1)!.link,
+        );
+        const opened = await call(link.pathname + link.search);
+        if (opened.status !== 200) throw new Error(`verifying ${email} answered ${opened.status}`);
+      }
+      return { email, key: email.replaceAll('.', ''), token };
+    },
     advance: (ms) => {
       now += ms;
     },
-    call: (target, callOptions) => request(port, target, callOptions),
+    call,
     async stop() {
       await stopServer(server);
       db.close();

@@ -31,9 +31,19 @@ export interface MailMessage {
 export interface SpawnedServer {
   /** `http://127.0.0.1:<port>`, no trailing slash. */
   url: string;
+  /** The server's process id. */
+  pid: number;
   dataDir: string;
   /** Every message the server has sent so far, oldest first. */
   mailbox(): Promise<MailMessage[]>;
+  /**
+   * Signs up `email` and, unless told otherwise, follows the verification link it is mailed;
+   * resolves to its document key and a session token (still valid after the verification).
+   */
+  account(
+    email: string,
+    options?: { password?: string; verified?: boolean },
+  ): Promise<{ email: string; key: string; token: string }>;
   /** Stops the server (SIGTERM, SIGKILL after 5 s); removes the data folder it created. */
   stop(): Promise<void>;
   /** Kills the server outright (SIGKILL), leaving the data folder: for crash tests. */
@@ -78,6 +88,10 @@ export async function spawnServer(env: Record<string, string> = {}): Promise<Spa
     env: {
       ...process.env,
       ZEMORA_LOG_LEVEL: 'warn',
+      // Every test client is 127.0.0.1: the per-client limits would be shared by all of them.
+      ZEMORA_SIGNIN_CLIENT_MAX_FAILURES: '1000',
+      ZEMORA_SIGNUPS_PER_HOUR: '1000',
+      ZEMORA_CLIENT_MAILS_PER_HOUR: '1000',
       ...env,
       PORT: '0',
       HOST: '127.0.0.1',
@@ -126,15 +140,39 @@ export async function spawnServer(env: Record<string, string> = {}): Promise<Spa
     }
   };
 
+  const mailbox = async (): Promise<MailMessage[]> => {
+    const reply = await nodeFetch(`${url}/dev/mailbox.json`);
+    if (!reply.ok) throw new Error(`The mailbox answered ${reply.status}`);
+    const body = (await reply.json()) as { messages: MailMessage[] };
+    return body.messages.map(({ to, kind, link }) => ({ to, kind, link }));
+  };
+  const post = (target: string, body: unknown, token?: string) =>
+    nodeFetch(`${url}${target}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+
   return {
     url,
+    pid: child.pid!,
     dataDir,
     output: () => output,
-    async mailbox() {
-      const reply = await nodeFetch(`${url}/dev/mailbox.json`);
-      if (!reply.ok) throw new Error(`The mailbox answered ${reply.status}`);
-      const body = (await reply.json()) as { messages: MailMessage[] };
-      return body.messages.map(({ to, kind, link }) => ({ to, kind, link }));
+    mailbox,
+    async account(email, { password = 'secret1', verified = true } = {}) {
+      const up = await post('/api/auth/sign-up', { email, password });
+      if (up.status !== 201) throw new Error(`sign-up of ${email} answered ${up.status}`);
+      const { token } = (await up.json()) as { token: string };
+      if (verified) {
+        await post('/api/auth/send-verification', {}, token);
+        const link = (await mailbox()).filter((m) => m.to === email && m.kind === 'verify').at(-1);
+        const opened = link ? await nodeFetch(link.link) : undefined;
+        if (opened?.status !== 200) throw new Error(`verifying ${email} failed`);
+      }
+      return { email, key: email.replaceAll('.', ''), token };
     },
     async stop() {
       await end('SIGTERM');

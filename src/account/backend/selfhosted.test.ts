@@ -56,6 +56,13 @@ async function followLatest(kind: 'verify' | 'reset', email: string): Promise<st
   return mail[mail.length - 1].link;
 }
 
+/** Signs up and follows the verification link: only a verified owner reaches its backups. */
+async function verifiedSignUp(cloud: CloudBackend, email: string): Promise<void> {
+  await cloud.signUp(email, 'secret1');
+  await cloud.sendEmailVerification();
+  expect((await nodeFetch(await followLatest('verify', email))).status).toBe(200);
+}
+
 describe('accounts', () => {
   it('signs the new account in at sign-up, unverified', async () => {
     const { email } = newAddress();
@@ -178,7 +185,7 @@ describe('the backup document', () => {
   it('shows a read the writes issued before it, without awaiting them', async () => {
     const { email, key } = newAddress();
     const cloud = backend();
-    await cloud.signUp(email, 'secret1');
+    await verifiedSignUp(cloud, email);
 
     void cloud.mergeUserDocument(key, { displayName: 'Kim', isVerified: false });
     void cloud.mergeUserDocument(key, { backuplist: { '01Jan2024': [record(1)] } });
@@ -216,7 +223,7 @@ describe('the backup document', () => {
     const email = `o'hara+${++unique}.x%2F@example.com`;
     const key = email.replaceAll('.', '');
     const cloud = backend();
-    await cloud.signUp(email, 'secret1');
+    await verifiedSignUp(cloud, email);
     await cloud.mergeUserDocument(key, { displayName: 'Escaped' });
     await expect(cloud.readUserDocument(key)).resolves.toEqual({ displayName: 'Escaped' });
   });
@@ -226,7 +233,7 @@ describe('the legacy node', () => {
   it('reads the imported value, and null before any import', async () => {
     const { email, key } = newAddress();
     const cloud = backend();
-    await cloud.signUp(email, 'secret1');
+    await verifiedSignUp(cloud, email);
     await expect(cloud.readLegacyNode(key)).resolves.toBeNull();
 
     await server.importLegacy(key, { Mar2021: [record(7)] });
@@ -237,7 +244,7 @@ describe('the legacy node', () => {
   it('reports the value once at subscription and again only when it changes', async () => {
     const { email, key } = newAddress();
     const store = createMemoryTokenStore();
-    await backend(store).signUp(email, 'secret1');
+    await verifiedSignUp(backend(store), email);
     const cloud = createSelfHostedBackend({
       baseUrl: server.url,
       tokenStore: store,
