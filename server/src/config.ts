@@ -12,7 +12,7 @@ export interface ApiLimits {
   signInMaxFailures: number;
   /** Failed sign-ins from one client address, to any accounts, before it is held back. */
   signInClientMaxFailures: number;
-  /** The longest hold, in seconds (holds start at 30 s and double); also how long failures are remembered. */
+  /** The longest hold, in seconds (holds start at 30 s and double with each further failure). */
   signInLockSeconds: number;
   /** Accounts one client address may create in an hour. */
   signUpsPerHour: number;

@@ -207,7 +207,8 @@ export function createPageHandler(ctx: ApiContext) {
         const mail = readMailbox().map((row) => ({
           to: row.to_address,
           kind: row.kind,
-          link: new URL(row.path, base + '/').href,
+          // The base may end in a path of its own (a server behind a proxy's sub-path).
+          link: base + row.path,
           sentAt: new Date(row.sent_at).toISOString(),
         }));
         if (url.pathname.endsWith('.json')) return sendJson(res, 200, { messages: mail });

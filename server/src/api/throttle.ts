@@ -24,6 +24,8 @@ const TOO_MANY_REQUESTS = (): HttpError =>
 
 /** The first hold once a limit is reached; each failure after it doubles the hold. */
 const FIRST_HOLD_MS = 30_000;
+/** Failures are forgotten after a day without any. */
+const MEMORY_MS = 24 * 60 * 60 * 1000;
 
 interface ThrottleRow {
   failures: number;
@@ -65,7 +67,7 @@ export function admitSignIn(ctx: ApiContext, emailLower: string, client: string)
     const now = ctx.now();
     const rows = buckets.map(({ bucket, limit }) => {
       const row = read.get(bucket) as ThrottleRow | undefined;
-      const fresh = !row || now - row.last_at >= longestMs;
+      const fresh = !row || now - row.last_at >= MEMORY_MS;
       return { bucket, limit, row: fresh ? undefined : row };
     });
     if (rows.some(({ row }) => row && row.blocked_until > now)) throw TOO_MANY_SIGN_INS();
