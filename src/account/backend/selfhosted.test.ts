@@ -334,3 +334,40 @@ async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+describe('an address the user may change', () => {
+  it('sends each call to the address in force when it was made, even if it runs later', async () => {
+    const { email } = newAddress();
+    let address = server.url;
+    const cloud = createSelfHostedBackend({
+      baseUrl: async () => address,
+      tokenStore: createMemoryTokenStore(),
+      legacyPollMs: 0,
+      fetch: nodeFetch,
+    });
+    // Made while the live server is in force, then the address moves to a dead one.
+    const signUp = cloud.signUp(email, 'secret1');
+    address = 'http://127.0.0.1:9/';
+    const afterMove = codeOf(cloud.sendPasswordResetEmail(email));
+    await expect(signUp).resolves.toEqual({ email, emailVerified: false });
+    await expect(afterMove).resolves.toBe('auth/network-request-failed');
+    // Back on the live one, with a trailing "/" as typed.
+    address = `${server.url}/`;
+    await expect(cloud.currentUser()).resolves.toEqual({ email, emailVerified: false });
+  });
+
+  it('fails a call whose address cannot be looked up, and goes on with the next', async () => {
+    let lookups = 0;
+    const cloud = createSelfHostedBackend({
+      baseUrl: async () => {
+        lookups += 1;
+        if (lookups === 1) throw new CloudError('storage-unavailable');
+        return server.url;
+      },
+      tokenStore: createMemoryTokenStore(),
+      fetch: nodeFetch,
+    });
+    await expect(codeOf(cloud.readLegacyNode('x@ycom'))).resolves.toBe('storage-unavailable');
+    await expect(cloud.currentUser()).resolves.toBeNull();
+  });
+});

@@ -10,8 +10,12 @@ import type {
 } from './types';
 
 export type SelfHostedOptions = {
-  /** The server's address; empty means the page's own origin on the web. */
-  baseUrl: string;
+  /**
+   * The server's address; empty means the page's own origin on the web. A function is asked
+   * at every call for the address in force then (the user may pick another server in the
+   * app): a call goes where the address pointed when it was made, even if it runs later.
+   */
+  baseUrl: string | (() => Promise<string>);
   /** Where the session token is kept; the platform's secure store (localStorage on the web). */
   tokenStore?: TokenStore;
   /**
@@ -48,7 +52,11 @@ interface ErrorBody {
  * The session (a bearer token) is restored from the token store before the first call.
  */
 export function createSelfHostedBackend(options: SelfHostedOptions): CloudBackend {
-  const base = options.baseUrl.replace(/\/+$/, '');
+  const { baseUrl } = options;
+  const addressNow = (): Promise<string> =>
+    (typeof baseUrl === 'string' ? Promise.resolve(baseUrl) : baseUrl()).then((url) =>
+      url.replace(/\/+$/, ''),
+    );
   const store = options.tokenStore ?? platformTokenStore;
   const pollMs = options.legacyPollMs ?? DEFAULT_LEGACY_POLL_MS;
   const timeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
@@ -68,9 +76,19 @@ export function createSelfHostedBackend(options: SelfHostedOptions): CloudBacken
     ));
 
   let tail: Promise<unknown> = Promise.resolve();
-  /** Runs `task` after every call made before it has settled. */
-  function enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = tail.then(restore).then(task);
+  /**
+   * Runs `task` after every call made before it has settled, with the server address in force
+   * when the call was made: a sign-out made just before the address changes still reaches the
+   * server that issued its session.
+   */
+  function enqueue<T>(task: (base: string) => Promise<T>): Promise<T> {
+    const address = addressNow();
+    // A failed lookup fails this call only, not the queue.
+    address.catch(() => undefined);
+    const run = tail
+      .then(restore)
+      .then(() => address)
+      .then(task);
     tail = run.catch(() => undefined);
     return run;
   }
@@ -84,7 +102,12 @@ export function createSelfHostedBackend(options: SelfHostedOptions): CloudBacken
     }
   }
 
-  async function request<T>(method: Method, path: string, body?: unknown): Promise<T> {
+  async function request<T>(
+    base: string,
+    method: Method,
+    path: string,
+    body?: unknown,
+  ): Promise<T> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (session) headers.Authorization = `Bearer ${session.token}`;
@@ -131,15 +154,21 @@ export function createSelfHostedBackend(options: SelfHostedOptions): CloudBacken
   const documentPath = (kind: 'users' | 'legacy', userKey: string) =>
     `/api/${kind}/${encodeURIComponent(userKey)}`;
 
-  async function startSession(path: string, email: string, password: string): Promise<CloudUser> {
-    const answer = await request<StoredSession>('POST', path, { email, password });
+  async function startSession(
+    base: string,
+    path: string,
+    email: string,
+    password: string,
+  ): Promise<CloudUser> {
+    const answer = await request<StoredSession>(base, 'POST', path, { email, password });
     await setSession({ token: answer.token, user: answer.user });
     return answer.user;
   }
 
   const readLegacyNode = (userKey: string) =>
-    enqueue(async () => {
+    enqueue(async (base) => {
       const answer = await request<{ value: LegacyNodeValue }>(
+        base,
         'GET',
         documentPath('legacy', userKey),
       );
@@ -147,34 +176,36 @@ export function createSelfHostedBackend(options: SelfHostedOptions): CloudBacken
     });
 
   return {
-    signUp: (email, password) => enqueue(() => startSession('/api/auth/sign-up', email, password)),
+    signUp: (email, password) =>
+      enqueue((base) => startSession(base, '/api/auth/sign-up', email, password)),
 
-    signIn: (email, password) => enqueue(() => startSession('/api/auth/sign-in', email, password)),
+    signIn: (email, password) =>
+      enqueue((base) => startSession(base, '/api/auth/sign-in', email, password)),
 
     sendEmailVerification: () =>
-      enqueue(async () => {
+      enqueue(async (base) => {
         if (!session) throw new CloudError('auth/no-current-user', 'No account is signed in');
-        await request('POST', '/api/auth/send-verification');
+        await request(base, 'POST', '/api/auth/send-verification');
       }),
 
     sendPasswordResetEmail: (email) =>
-      enqueue(async () => {
-        await request('POST', '/api/auth/send-password-reset', { email });
+      enqueue(async (base) => {
+        await request(base, 'POST', '/api/auth/send-password-reset', { email });
       }),
 
     signOut: () =>
-      enqueue(async () => {
+      enqueue(async (base) => {
         if (!session) return;
         // Revoked at the server when it can be reached; forgotten here in any case.
-        await request('POST', '/api/auth/sign-out').catch(() => undefined);
+        await request(base, 'POST', '/api/auth/sign-out').catch(() => undefined);
         await setSession(null);
       }),
 
     currentUser: () =>
-      enqueue(async () => {
+      enqueue(async (base) => {
         if (!session) return null;
         try {
-          const answer = await request<{ user: CloudUser }>('GET', '/api/auth/me');
+          const answer = await request<{ user: CloudUser }>(base, 'GET', '/api/auth/me');
           if (session) await setSession({ token: session.token, user: answer.user });
         } catch {
           // Offline (or a server fault) the account last seen stands; a token the server
@@ -184,8 +215,9 @@ export function createSelfHostedBackend(options: SelfHostedOptions): CloudBacken
       }),
 
     readUserDocument: (userKey) =>
-      enqueue(async () => {
+      enqueue(async (base) => {
         const answer = await request<{ exists: boolean; document: UserDocument | null }>(
+          base,
           'GET',
           documentPath('users', userKey),
         );
@@ -193,8 +225,8 @@ export function createSelfHostedBackend(options: SelfHostedOptions): CloudBacken
       }),
 
     mergeUserDocument: (userKey, patch: UserDocumentPatch) =>
-      enqueue(async () => {
-        await request('PATCH', documentPath('users', userKey), patch);
+      enqueue(async (base) => {
+        await request(base, 'PATCH', documentPath('users', userKey), patch);
       }),
 
     readLegacyNode,
