@@ -205,3 +205,64 @@ test(
   },
   { time },
 );
+
+test(
+  "a look-alike address signs up, and at sign-in is told plainly that the backups are another account's",
+  async ({ page, baseURL, screenshot }) => {
+    const owner = 'first.last@example.com';
+    const ownerSession = await signedInAccount(baseURL, owner, {
+      displayName: 'Owner',
+      isVerified: false,
+      backuplist: { [TODAY.replace(/-/g, '')]: [record(1, 'Rent', '900', 'Tuesday,22-Dec-2026')] },
+    });
+    // Every "." removed, this address names the owner's backups too.
+    const lookAlike = 'firstlast@exam.ple.com';
+    assert.equal(userKeyOf(lookAlike), userKeyOf(owner));
+
+    await openApp(page, {
+      TransactionList: JSON.stringify([record(7, 'Food', '12', 'Tuesday,22-Dec-2026')]),
+    });
+    await openFromSignIn(page, 'Sign Up?');
+    await fillSignUp(page, 'Mallory', lookAlike);
+    await button(page, 'Register').click();
+    const created = await expectAlert(page, 'Congratulations', 'Your account has been created.');
+    await created.getByRole('button', { name: 'Ok' }).click();
+    const verify = (await mailbox(baseURL)).find((m) => m.kind === 'verify' && m.to === lookAlike);
+    assert.ok(verify, 'the verification link was sent');
+    assert.equal((await fetch(verify.link)).status, 200);
+
+    await field(page, 'Email').fill(lookAlike);
+    await field(page, 'Password').fill(PASSWORD);
+    await button(page, 'Login').click();
+    const refused = await expectAlert(
+      page,
+      'Backups not available',
+      "Backups can't be kept for this address on this server",
+    );
+    await page.waitForTimeout(300);
+    await screenshot('sign-in-look-alike-refused');
+    await refused.getByRole('button', { name: 'Ok' }).click();
+
+    // Back in Settings as a guest, with the device's own ledger.
+    await expect(button(page, 'login')).toBeVisible();
+    assert.equal(await storedItem(page, 'IsLoggedin'), null);
+    assert.equal(await storedItem(page, 'UserName'), null);
+    assert.deepEqual(JSON.parse((await storedItem(page, 'TransactionList')) ?? 'null'), [
+      record(7, 'Food', '12', 'Tuesday,22-Dec-2026'),
+    ]);
+    // The owner's document is as it was.
+    const answer = await api<{ document: Record<string, unknown> }>(
+      baseURL,
+      'GET',
+      `/api/users/${encodeURIComponent(userKeyOf(owner))}`,
+      undefined,
+      ownerSession.token,
+    );
+    assert.deepEqual(answer.body.document, {
+      displayName: 'Owner',
+      isVerified: false,
+      backuplist: { '22Dec2026': [record(1, 'Rent', '900', 'Tuesday,22-Dec-2026')] },
+    });
+  },
+  { time },
+);

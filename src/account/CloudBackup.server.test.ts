@@ -3,13 +3,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppUtilities } from '@/app/AppUtilities';
 import { setClockForTests } from '@/ledger/clock';
 import type { TransactionRecord } from '@/ledger/records';
-import { setTransactions } from '@/ledger/state/actions';
+import { setisLoggedin, setTransactions, setUserName } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 
 import { createSelfHostedBackend } from './backend/selfhosted';
 import { createMemoryTokenStore } from './backend/tokenStoreTypes';
-import { CloudBackup, STORAGE_FULL } from './CloudBackup';
+import {
+  BACKUPS_NOT_YOURS,
+  CloudBackup,
+  NO_BACKUP_TO_RESTORE,
+  SESSION_ENDED,
+  STORAGE_FULL,
+} from './CloudBackup';
 import { nodeFetch } from '../../server/src/testing/nodeFetch';
 import { spawnServer } from '../../server/src/testing/spawnServer';
 import type { SpawnedServer } from '../../server/src/testing/spawnServer';
@@ -52,12 +58,12 @@ afterEach(() => setClockForTests(null));
  * A verified account that signed up with a display name and is signed in on a fresh
  * device, as the sign-up and sign-in screens leave it; its document exists.
  */
-async function signedInAccount() {
+async function signedInAccount(on: SpawnedServer = server) {
   unique += 1;
   const email = `Ann.Lee${unique}@example.com`;
   const key = AppUtilities.getInstance().getUserName(email) as string;
   const backend = createSelfHostedBackend({
-    baseUrl: server.url,
+    baseUrl: on.url,
     tokenStore: createMemoryTokenStore(),
     legacyPollMs: 0,
     fetch: nodeFetch,
@@ -69,7 +75,7 @@ async function signedInAccount() {
   await backend.signUp(email, 'secret1');
   await backend.sendEmailVerification();
   await cloud.createUserDocument(key, 'Ann Lee');
-  const mail = (await server.mailbox()).filter((m) => m.to === email && m.kind === 'verify');
+  const mail = (await on.mailbox()).filter((m) => m.to === email && m.kind === 'verify');
   expect((await nodeFetch(mail[mail.length - 1].link)).status).toBe(200);
   await backend.signOut();
   expect(await backend.signIn(email, 'secret1')).toMatchObject({ emailVerified: true });
@@ -180,8 +186,118 @@ describe('CloudBackup against the Zemora server', () => {
   it("another account's document cannot be read or written", async () => {
     const first = await signedInAccount();
     const second = await signedInAccount();
-    expect(await second.cloud.backupNow(first.key, [rent])).toBe(false);
+    await first.cloud.backupNow(first.key, [rent]);
+    expect(await second.cloud.backupNow(first.key, [salary])).toBe(false);
     await expect(second.cloud.loadBackupHistory(first.key)).rejects.toBeDefined();
     expect(await second.cloud.userDocumentExists(first.key)).toBe(false);
+    expect((await first.backend.readUserDocument(first.key))?.backuplist).toEqual({
+      '05Mar2024': [rent],
+    });
   }, 30_000);
+
+  it('first sync Cloud To Mobile without backups keeps the device ledger and says so', async () => {
+    const { key, cloud, state, store, toast } = await signedInAccount();
+    store.dispatch(setTransactions([bonus]));
+    await cloud.runFirstSync(key, 'CloudToMobile', [bonus]);
+    expect(toast).toHaveBeenCalledWith(NO_BACKUP_TO_RESTORE);
+    expect(state().transactions).toEqual([bonus]);
+  }, 30_000);
+});
+
+describe('CloudBackup when the server refuses the account', () => {
+  /** The device of `account`, signed in with cloud sync on, as start-up leaves it. */
+  async function onDevice(account: Awaited<ReturnType<typeof signedInAccount>>) {
+    account.store.dispatch(setisLoggedin(true, 1));
+    account.store.dispatch(setUserName(account.key, 'Ann Lee'));
+    await AsyncStorage.multiSet([
+      ['IsLoggedin', 'true'],
+      ['UserName', account.key],
+    ]);
+  }
+
+  it("a look-alike address is told the backups are another account's, and the owner's stay", async () => {
+    const owner = await signedInAccount();
+    await owner.cloud.backupNow(owner.key, [rent]);
+    // The same key with the dots elsewhere.
+    const lookAlike = owner.email.replace('.', '').replace('@example.com', '@exam.ple.com');
+    expect(AppUtilities.getInstance().getUserName(lookAlike)).toBe(owner.key);
+    const backend = createSelfHostedBackend({
+      baseUrl: server.url,
+      tokenStore: createMemoryTokenStore(),
+      legacyPollMs: 0,
+      fetch: nodeFetch,
+    });
+    const store = createAppStore();
+    const alert = jest.fn();
+    const cloud = new CloudBackup({ backend, store, toast: jest.fn(), alert });
+    await backend.signUp(lookAlike, 'secret2');
+    // The sign-up's document write is refused, without a word at that point.
+    await cloud.createUserDocument(owner.key, 'Mallory');
+    await backend.sendEmailVerification();
+    const mail = (await server.mailbox()).filter((m) => m.to === lookAlike && m.kind === 'verify');
+    expect((await nodeFetch(mail[0].link)).status).toBe(200);
+    await backend.signIn(lookAlike, 'secret2');
+
+    expect(await cloud.userDocumentAccess(owner.key)).toBe('refused');
+    expect(await cloud.legacyBackupsExist(owner.key)).toBe(false);
+    store.dispatch(setisLoggedin(true, 1));
+    expect(await cloud.backupNow(owner.key, [salary])).toBe(false);
+    expect(alert).toHaveBeenCalledWith(BACKUPS_NOT_YOURS.title, BACKUPS_NOT_YOURS.message);
+    expect(store.getState().appdata.islogIn).toBe(false);
+    expect(await owner.backend.readUserDocument(owner.key)).toEqual({
+      displayName: 'Ann Lee',
+      isVerified: false,
+      backuplist: { '05Mar2024': [rent] },
+    });
+  }, 30_000);
+
+  it('a password reset elsewhere: the next backup says to sign in again, once', async () => {
+    const account = await signedInAccount();
+    await onDevice(account);
+    const elsewhere = createSelfHostedBackend({
+      baseUrl: server.url,
+      tokenStore: createMemoryTokenStore(),
+      fetch: nodeFetch,
+    });
+    await elsewhere.sendPasswordResetEmail(account.email);
+    const [reset] = (await server.mailbox()).filter(
+      (m) => m.to === account.email && m.kind === 'reset',
+    );
+    const code = new URL(reset.link).searchParams.get('code') ?? '';
+    const changed = await nodeFetch(`${server.url}/auth/reset-password`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ code, password: 'another1', repeat: 'another1' }),
+    });
+    expect(changed.status).toBe(200);
+
+    const scheduled = account.cloud.runScheduledBackup('Daily', '"01-Mar-2024"', [rent]);
+    const manual = account.cloud.backupNow(account.key, [rent]);
+    await scheduled;
+    expect(await manual).toBe(false);
+    expect(account.alert.mock.calls).toEqual([[SESSION_ENDED.title, SESSION_ENDED.message]]);
+    expect(account.toast).not.toHaveBeenCalled();
+    expect(account.state().islogIn).toBe(false);
+    await flushWrites();
+    expect(await AsyncStorage.getItem('UserName')).toBeNull();
+  }, 30_000);
+
+  it("a backup past the account's quota says the storage is full", async () => {
+    const small = await spawnServer({ ZEMORA_ACCOUNT_QUOTA_BYTES: '2000' });
+    try {
+      const account = await signedInAccount(small);
+      expect(await account.cloud.backupNow(account.key, [rent])).toBe(true);
+      const many = Array.from({ length: 20 }, (_, i) => tx('Expense', 'Rent', String(i), 500 + i));
+      setClockForTests(() => new Date(2024, 2, 6, 9, 0));
+      expect(await account.cloud.backupNow(account.key, many)).toBe(false);
+      expect(account.alert).toHaveBeenCalledWith(STORAGE_FULL.title, STORAGE_FULL.message);
+      expect(account.state().lastSyncTime).toBe('05 March 2024');
+      // Still signed in: a full account is not a wrong one.
+      expect((await account.backend.readUserDocument(account.key))?.backuplist).toEqual({
+        '05Mar2024': [rent],
+      });
+    } finally {
+      await small.stop();
+    }
+  }, 60_000);
 });
