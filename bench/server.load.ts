@@ -1,5 +1,5 @@
 /**
- * Load on the backup server: 50 accounts at once, each signing up, then making backups of a
+ * Load on the backup server: 50 verified accounts at once, each making backups of a
  * 1,000-transaction list on several days and reading its history after each. The server is
  * the real one, a child process on a loopback port with a fresh data folder; the run has a
  * fixed amount of work and a time limit. At the end every account's document is read back
@@ -7,10 +7,18 @@
  *
  * Prints `bench server-backup n=1000 p50=<t>ms p99=<t>ms errors=<e> lost=<l>` and the same
  * for the history reads (goal: no errors, nothing lost).
+ *
+ * Then large bodies: 48 verified accounts each upload a 30 MB backup at once while another
+ * process asks `/api/health` every 20 ms. Prints `bench server-large-bodies n=48
+ * memory=<peak RSS / 1 GB> health=<p99 / 200 ms> errors=<e>` (goal: both ratios below 1).
  */
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
 import type { Bench } from './lib';
 import { generateLedger } from './lib';
 import { spawnServer } from '../server/src/testing/spawnServer';
+import type { SpawnedServer } from '../server/src/testing/spawnServer';
 
 const ACCOUNTS = 50;
 const LIST_SIZE = 1_000;
@@ -66,15 +74,14 @@ const serverLoad: Bench = {
       const runAccount = async (index: number) => {
         const email = `load.user${index}@example.com`;
         const key = email.replaceAll('.', '');
-        const up = await timedCall(`${server.url}/api/auth/sign-up`, 'POST', undefined, {
-          email,
-          password: 'load-test-password',
-        });
-        if (!up.ok) {
+        // Verified, as every account that keeps backups must be.
+        let token: string;
+        try {
+          ({ token } = await server.account(email, { password: 'load-test-password' }));
+        } catch {
           backupErrors += DAYS;
           return;
         }
-        const { token } = up.body as { token: string };
         const documentUrl = `${server.url}/api/users/${encodeURIComponent(key)}`;
         for (let day = 1; day <= DAYS && Date.now() < deadline; day++) {
           const backup = await timedCall(documentUrl, 'PATCH', token, {
@@ -115,7 +122,97 @@ const serverLoad: Bench = {
           `each timed from request to parsed answer`,
       );
     }
+    await largeBodies();
   },
 };
+
+const LARGE_UPLOADS = 48;
+const LARGE_BYTES = 30_000_000;
+const MEMORY_GOAL_BYTES = 1024 ** 3;
+const HEALTH_GOAL_MS = 200;
+
+/** The most memory the process has held so far (Linux). */
+function peakRss(pid: number): number {
+  const found = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return found ? Number(found[1]) * 1024 : NaN;
+}
+
+/**
+ * Asks `/api/health` every 20 ms from a process of its own (so that this one's uploads don't
+ * slow the asking) until told to stop; resolves to the answer times in milliseconds.
+ */
+function pollHealth(server: SpawnedServer): { stop(): Promise<number[]> } {
+  const script = `
+    let stop = false; const times = [];
+    process.stdin.on('data', () => { stop = true; });
+    (async () => {
+      while (!stop) {
+        const t = performance.now();
+        try { await (await fetch(${JSON.stringify(server.url + '/api/health')})).json(); }
+        catch { times.push(-1); }
+        times.push(performance.now() - t);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      process.stdout.write(JSON.stringify(times));
+      process.exit(0);
+    })();`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  return {
+    async stop() {
+      child.stdin.end('stop');
+      await exited;
+      return JSON.parse(output) as number[];
+    },
+  };
+}
+
+async function largeBodies(): Promise<void> {
+  const server = await spawnServer();
+  try {
+    const accounts = await Promise.all(
+      Array.from({ length: LARGE_UPLOADS }, (_, i) => server.account(`large.body${i}@example.com`)),
+    );
+    const record = JSON.stringify(generateLedger(1, 7)[0]);
+    const count = Math.floor(LARGE_BYTES / (record.length + 1));
+    // Encoded once: the uploads must not wait on this process encoding 48 copies.
+    const body = Buffer.from(
+      `{"backuplist":{"14Jan2026":[${Array(count).fill(record).join(',')}]}}`,
+    );
+    const health = pollHealth(server);
+    const statuses = await Promise.all(
+      accounts.map(({ key, token }) =>
+        fetch(`${server.url}/api/users/${encodeURIComponent(key)}`, {
+          method: 'PATCH',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body,
+        }).then(
+          (reply) => reply.status,
+          () => 0,
+        ),
+      ),
+    );
+    const times = (await health.stop()).sort((a, b) => a - b);
+    const errors =
+      statuses.filter((status) => status !== 200).length + times.filter((t) => t < 0).length;
+    const memory = peakRss(server.pid) / MEMORY_GOAL_BYTES;
+    const p99 = percentile(times, 99) / HEALTH_GOAL_MS;
+    console.log(
+      `bench server-large-bodies n=${LARGE_UPLOADS} memory=${memory.toFixed(2)} ` +
+        `health=${p99.toFixed(2)} errors=${errors} goal=1`,
+    );
+    if (process.env.BENCH_VERBOSE) {
+      console.log(
+        `  ${LARGE_UPLOADS} uploads of ${(body.length / 1e6).toFixed(1)} MB; peak RSS ` +
+          `${(peakRss(server.pid) / 1e6).toFixed(0)} MB; health p50 ${percentile(times, 50).toFixed(1)} ms, ` +
+          `p99 ${percentile(times, 99).toFixed(1)} ms, max ${times.at(-1)?.toFixed(1)} ms`,
+      );
+    }
+  } finally {
+    await server.stop();
+  }
+}
 
 export default serverLoad;

@@ -85,6 +85,7 @@ export function createServer(config: ServerConfig, db: Db): http.Server {
       else sendText(res, answer.status, answer.message + '\n');
     }
   });
+  server.on('close', () => void api.close());
   return server;
 }
 

@@ -73,7 +73,7 @@ export const DEFAULT_LIMITS: ApiLimits = {
   // A 100,000-transaction backup (about 16.5 MB) and a month of daily 1,000-transaction
   // backups (about 5 MB), with room for long notes.
   accountQuotaBytes: 48 * 1024 * 1024,
-  largeBodiesAtOnce: 2,
+  largeBodiesAtOnce: 1,
 };
 
 /** Setting name of each limit. */

@@ -128,13 +128,26 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+/**
+ * Another connection to a database that `openDatabase` has set up (a worker thread's). Each
+ * write is an immediate transaction (`.immediate()`), so that two connections never both read
+ * and then both try to write: one waits for the other instead of failing.
+ */
+export function connectDatabase(dataDir: string): Db {
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
 function migrate(db: Db): void {
   const done = db.pragma('user_version', { simple: true }) as number;
   for (let version = done; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
       MIGRATIONS[version](db);
       db.pragma(`user_version = ${version + 1}`);
-    })();
+    }).immediate();
   }
 }
 

@@ -95,18 +95,20 @@ export async function signUp(
   if (findAccountByEmail(ctx, emailLower)) throw inUse();
   const hash = await hashPassword(checked);
   try {
-    return ctx.db.transaction(() => {
-      const { lastInsertRowid } = ctx.db
-        .prepare(
-          'INSERT INTO accounts (email, email_lower, password_hash, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(email as string, emailLower, hash, ctx.now());
-      const id = Number(lastInsertRowid);
-      return {
-        token: createSession(ctx, id),
-        user: { email: email as string, emailVerified: false },
-      };
-    })();
+    return ctx.db
+      .transaction(() => {
+        const { lastInsertRowid } = ctx.db
+          .prepare(
+            'INSERT INTO accounts (email, email_lower, password_hash, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(email as string, emailLower, hash, ctx.now());
+        const id = Number(lastInsertRowid);
+        return {
+          token: createSession(ctx, id),
+          user: { email: email as string, emailVerified: false },
+        };
+      })
+      .immediate();
   } catch (error) {
     // Two sign-ups for one address at once: the second meets the unique index.
     if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw inUse();
@@ -201,19 +203,21 @@ function takeMailRate(ctx: ApiContext, emailLower: string, client: string): void
 function sendLink(ctx: ApiContext, account: Account, kind: LinkKind): void {
   const code = newSecretCode();
   const now = ctx.now();
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare('INSERT INTO links (code_hash, account_id, kind, expires_at) VALUES (?, ?, ?, ?)')
-      .run(
-        hashCode(ctx.secret, code),
-        account.id,
-        kind,
-        now + ctx.config.limits.linkTtlSeconds * 1000,
-      );
-    ctx.db
-      .prepare('INSERT INTO mailbox (to_address, kind, path, sent_at) VALUES (?, ?, ?, ?)')
-      .run(account.email, kind, `${LINK_PATHS[kind]}?code=${code}`, now);
-  })();
+  ctx.db
+    .transaction(() => {
+      ctx.db
+        .prepare('INSERT INTO links (code_hash, account_id, kind, expires_at) VALUES (?, ?, ?, ?)')
+        .run(
+          hashCode(ctx.secret, code),
+          account.id,
+          kind,
+          now + ctx.config.limits.linkTtlSeconds * 1000,
+        );
+      ctx.db
+        .prepare('INSERT INTO mailbox (to_address, kind, path, sent_at) VALUES (?, ?, ?, ?)')
+        .run(account.email, kind, `${LINK_PATHS[kind]}?code=${code}`, now);
+    })
+    .immediate();
 }
 
 export function sendEmailVerification(ctx: ApiContext, account: Account, client: string): void {
@@ -270,16 +274,18 @@ function consumeLink(
   code: string,
   effect: (accountId: number) => void,
 ): LinkState {
-  return ctx.db.transaction((): LinkState => {
-    const link = findLink(ctx, kind, code);
-    const state = stateOf(ctx, link);
-    if (state !== 'valid' || !link) return state;
-    ctx.db
-      .prepare('UPDATE links SET used_at = ? WHERE code_hash = ?')
-      .run(ctx.now(), hashCode(ctx.secret, code));
-    effect(link.account_id);
-    return state;
-  })();
+  return ctx.db
+    .transaction((): LinkState => {
+      const link = findLink(ctx, kind, code);
+      const state = stateOf(ctx, link);
+      if (state !== 'valid' || !link) return state;
+      ctx.db
+        .prepare('UPDATE links SET used_at = ? WHERE code_hash = ?')
+        .run(ctx.now(), hashCode(ctx.secret, code));
+      effect(link.account_id);
+      return state;
+    })
+    .immediate();
 }
 
 /** Marks every other unused link of this kind of the account used. */

@@ -17,16 +17,21 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
     req.resume();
     throw tooLarge;
   }
+  // With a declared length the body goes straight into one buffer of that size, so a large
+  // upload is held once, not twice (its chunks and their copy).
+  const expected = declared !== undefined && /^\d+$/.test(declared) ? Number(declared) : -1;
+  const whole = expected >= 0 ? Buffer.allocUnsafeSlow(expected) : null;
   const chunks: Buffer[] = [];
   let size = 0;
   try {
     for await (const chunk of req as AsyncIterable<Buffer>) {
-      size += chunk.length;
       // Past the limit the rest is read and dropped, so the client can still read the 413
       // (an answer sent mid-upload is often lost to a reset); a client that keeps on sending
       // far beyond it is cut off.
-      if (size > limit * 4) throw tooLarge;
-      if (size <= limit) chunks.push(chunk);
+      if (size + chunk.length > limit * 4) throw tooLarge;
+      if (whole && size + chunk.length <= expected) chunk.copy(whole, size);
+      else if (!whole && size + chunk.length <= limit) chunks.push(chunk);
+      size += chunk.length;
     }
   } catch (error) {
     if (error instanceof HttpError) throw error;
@@ -34,6 +39,11 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
     throw new HttpError(400, 'incomplete-body', 'The request body was cut off');
   }
   if (size > limit) throw tooLarge;
+  if (whole) {
+    if (size !== expected)
+      throw new HttpError(400, 'incomplete-body', 'The request body was cut off');
+    return whole;
+  }
   return Buffer.concat(chunks, size);
 }
 
@@ -69,16 +79,25 @@ export function jsonDepth(body: Buffer): number {
   return deepest;
 }
 
+/** Refuses (415) a body that says it is something else than JSON. */
+export function checkJsonContentType(req: IncomingMessage): void {
+  const type = contentTypeOf(req);
+  if (type !== '' && type !== 'application/json') {
+    throw new HttpError(415, 'unsupported-media-type', 'The request body must be JSON');
+  }
+}
+
 /** Reads a JSON object body. Anything but a JSON object (or a wrong content type) is a 4xx. */
 export async function readJsonObject(
   req: IncomingMessage,
   limit: number,
 ): Promise<Record<string, unknown>> {
-  const type = contentTypeOf(req);
-  if (type !== '' && type !== 'application/json') {
-    throw new HttpError(415, 'unsupported-media-type', 'The request body must be JSON');
-  }
-  const body = await readBody(req, limit);
+  checkJsonContentType(req);
+  return parseJsonObject(await readBody(req, limit));
+}
+
+/** Parses a body read whole: anything but a JSON object of sane depth is a 400. */
+export function parseJsonObject(body: Buffer): Record<string, unknown> {
   if (jsonDepth(body) > MAX_JSON_DEPTH) {
     throw new HttpError(
       400,

@@ -61,14 +61,16 @@ export function checkDocumentAccess(ctx: ApiContext, account: Account, key: stri
  * verified account whose address gives its key. Returns the node's value as JSON text.
  */
 export function readLegacyFor(ctx: ApiContext, account: Account, key: string): string {
-  return ctx.db.transaction(() => {
-    const owner = ownerOf(ctx, key);
-    if (owner !== null && owner !== account.id) throw denied();
-    if (account.email_verified !== 1) throw denied(UNVERIFIED);
-    const value = readLegacyJson(ctx, key);
-    if (owner === null && value !== 'null') claimKey(ctx, key, account.id);
-    return value;
-  })();
+  return ctx.db
+    .transaction(() => {
+      const owner = ownerOf(ctx, key);
+      if (owner !== null && owner !== account.id) throw denied();
+      if (account.email_verified !== 1) throw denied(UNVERIFIED);
+      const value = readLegacyJson(ctx, key);
+      if (owner === null && value !== 'null') claimKey(ctx, key, account.id);
+      return value;
+    })
+    .immediate();
 }
 
 function claimKey(ctx: ApiContext, key: string, accountId: number): void {
@@ -122,20 +124,22 @@ export function writeDocument(
   key: string,
   patch: DocumentPatch,
 ): void {
-  ctx.db.transaction(() => {
-    const exists = checkDocumentAccess(ctx, account, key);
-    if (account.email_verified !== 1 && (exists || patch.backuplist !== undefined)) {
-      throw denied(UNVERIFIED);
-    }
-    claimKey(ctx, key, account.id);
-    if (ownerOf(ctx, key) !== account.id) throw denied();
-    const before = patch.backuplist ? usageOf(ctx, account.id) : 0;
-    mergeDocument(ctx, key, patch);
-    if (patch.backuplist) {
-      const after = usageOf(ctx, account.id);
-      if (after > before && after > ctx.config.limits.accountQuotaBytes) throw quotaExceeded();
-    }
-  })();
+  ctx.db
+    .transaction(() => {
+      const exists = checkDocumentAccess(ctx, account, key);
+      if (account.email_verified !== 1 && (exists || patch.backuplist !== undefined)) {
+        throw denied(UNVERIFIED);
+      }
+      claimKey(ctx, key, account.id);
+      if (ownerOf(ctx, key) !== account.id) throw denied();
+      const before = patch.backuplist ? usageOf(ctx, account.id) : 0;
+      mergeDocument(ctx, key, patch);
+      if (patch.backuplist) {
+        const after = usageOf(ctx, account.id);
+        if (after > before && after > ctx.config.limits.accountQuotaBytes) throw quotaExceeded();
+      }
+    })
+    .immediate();
 }
 
 type Fields = { displayName?: string; isVerified?: boolean };
@@ -234,7 +238,7 @@ export function mergeDocument(ctx: ApiContext, key: string, patch: DocumentPatch
        ON CONFLICT (doc_key, date_key) DO UPDATE SET list = excluded.list`,
     );
     for (const [dateKey, list] of patch.backuplist ?? []) setEntry.run(key, dateKey, list);
-  })();
+  }).immediate();
 }
 
 /** The legacy node's value as JSON text ("null" when it holds none). */
@@ -275,5 +279,5 @@ export function writeLegacyNode(
          ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
       ).run(key, JSON.stringify(value));
     }
-  })();
+  }).immediate();
 }

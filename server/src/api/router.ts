@@ -11,7 +11,7 @@ import {
   signUp,
 } from './accounts';
 import { clientAddress } from '../client';
-import { isLargeBody, readJsonObject, Turns } from './body';
+import { checkJsonContentType, isLargeBody, readBody, readJsonObject, Turns } from './body';
 import type { ApiContext } from './context';
 import {
   checkDocumentAccess,
@@ -24,6 +24,7 @@ import {
   UNVERIFIED_BODY_BYTES,
   writeDocument,
 } from './documents';
+import { DocumentWriters } from './documentWriter';
 
 export interface ApiRequest {
   req: IncomingMessage;
@@ -40,7 +41,10 @@ type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 /** A route: its path pattern (`:name` segments match one segment) and a handler per method. */
 type Route = { pattern: string; methods: Partial<Record<Method, ApiHandler>> };
 
-export type ApiRouter = (request: Omit<ApiRequest, 'params'>) => Promise<void>;
+export type ApiRouter = ((request: Omit<ApiRequest, 'params'>) => Promise<void>) & {
+  /** Stops the document writers' threads. */
+  close(): Promise<void>;
+};
 
 /**
  * Matches a raw path against a pattern segment by segment. A parameter is decoded on its
@@ -74,7 +78,12 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
   const limit = ctx.config.limits.maxBodyBytes;
   // Small bodies (addresses and passwords) need no more than this.
   const smallLimit = Math.min(limit, 16 * 1024);
-  const largeBodies = new Turns(ctx.config.limits.largeBodiesAtOnce);
+  const { largeBodiesAtOnce, accountQuotaBytes } = ctx.config.limits;
+  const largeBodies = new Turns(largeBodiesAtOnce);
+  const writers = new DocumentWriters(
+    { dataDir: ctx.config.dataDir, accountQuotaBytes },
+    largeBodiesAtOnce,
+  );
   const client = (req: IncomingMessage) => clientAddress(req, ctx.config.trustProxy);
 
   const routes: Route[] = [
@@ -158,11 +167,17 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
           const declared = Number(req.headers['content-length'] ?? Infinity);
           // A full account's large write is refused unread; small ones still go through.
           if (verified && declared > smallLimit && quotaFull(ctx, account)) throw quotaExceeded();
-          const write = async () => {
-            const body = await readJsonObject(req, verified ? limit : UNVERIFIED_BODY_BYTES);
-            writeDocument(ctx, account, params.key, parsePatch(body));
-          };
-          await (isLargeBody(req) ? largeBodies.run(write) : write());
+          const bodyLimit = verified ? limit : UNVERIFIED_BODY_BYTES;
+          if (isLargeBody(req)) {
+            checkJsonContentType(req);
+            await largeBodies.run(async () => {
+              const body = await readBody(req, bodyLimit);
+              await writers.write({ account, key: params.key, body }, ctx.now());
+            });
+          } else {
+            const patch = parsePatch(await readJsonObject(req, bodyLimit));
+            writeDocument(ctx, account, params.key, patch);
+          }
           sendJson(res, 200, { ok: true });
         },
       },
@@ -179,7 +194,7 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
     },
   ];
 
-  return async ({ req, res, url }) => {
+  const router = async ({ req, res, url }: Omit<ApiRequest, 'params'>) => {
     let found: { route: Route; params: Record<string, string> } | undefined;
     for (const route of routes) {
       const params = match(route.pattern, url.pathname);
@@ -205,4 +220,5 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
     }
     await handler({ req, res, url, params });
   };
+  return Object.assign(router, { close: () => writers.close() });
 }

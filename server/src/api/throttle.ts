@@ -77,7 +77,7 @@ export function admitSignIn(ctx: ApiContext, emailLower: string, client: string)
       const blockedUntil = over >= 0 ? now + Math.min(longestMs, FIRST_HOLD_MS * 2 ** over) : 0;
       write.run(bucket, failures, now, blockedUntil);
     }
-  })();
+  }).immediate();
 
   return {
     succeeded() {
@@ -91,7 +91,7 @@ export function admitSignIn(ctx: ApiContext, emailLower: string, client: string)
           const blockedUntil = failures < buckets[1].limit ? 0 : client.blocked_until;
           write.run(buckets[1].bucket, failures, client.last_at, blockedUntil);
         }
-      })();
+      }).immediate();
     },
   };
 }
@@ -131,7 +131,7 @@ export function takeRate(ctx: ApiContext, rules: RateRule[]): void {
     }
     const insert = db.prepare('INSERT INTO rate_events (bucket, at) VALUES (?, ?)');
     for (const rule of rules) insert.run(rule.bucket, now);
-  })();
+  }).immediate();
 }
 
 /** Gives back an event taken by `takeRate` for work that then failed before it was done. */
@@ -139,7 +139,9 @@ export function returnRate(ctx: ApiContext, rules: RateRule[]): void {
   const remove = ctx.db.prepare(
     'DELETE FROM rate_events WHERE rowid = (SELECT rowid FROM rate_events WHERE bucket = ? ORDER BY at DESC LIMIT 1)',
   );
-  ctx.db.transaction(() => {
-    for (const rule of rules) remove.run(rule.bucket);
-  })();
+  ctx.db
+    .transaction(() => {
+      for (const rule of rules) remove.run(rule.bucket);
+    })
+    .immediate();
 }

@@ -1,0 +1,34 @@
+// One worker thread of `DocumentWriters`: parses, checks and writes large backups.
+import { parentPort, workerData } from 'node:worker_threads';
+
+import type { ServerConfig } from '../config';
+import { connectDatabase } from '../db';
+import { HttpError } from '../http';
+import type { Account } from './accounts';
+import { parseJsonObject } from './body';
+import type { ApiContext } from './context';
+import { parsePatch, writeDocument } from './documents';
+import type { WorkerJob, WorkerReply, WorkerSetup } from './documentWriter';
+
+const setup = workerData as WorkerSetup;
+const db = connectDatabase(setup.dataDir);
+const config = { limits: { accountQuotaBytes: setup.accountQuotaBytes } } as ServerConfig;
+
+parentPort!.on('message', (job: WorkerJob) => {
+  let reply: WorkerReply;
+  try {
+    const body = job.body as Uint8Array;
+    const ctx = { db, config, now: () => job.now } as ApiContext;
+    const patch = parsePatch(
+      parseJsonObject(Buffer.from(body.buffer, body.byteOffset, body.byteLength)),
+    );
+    writeDocument(ctx, job.account as Account, job.key, patch);
+    reply = { id: job.id, ok: true };
+  } catch (error) {
+    reply =
+      error instanceof HttpError
+        ? { id: job.id, ok: false, status: error.status, code: error.code, message: error.message }
+        : { id: job.id, ok: false, status: 500, code: 'internal', message: String(error) };
+  }
+  parentPort!.postMessage(reply);
+});

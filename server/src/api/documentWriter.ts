@@ -1,0 +1,101 @@
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import { HttpError } from '../http';
+import type { Account } from './accounts';
+
+/**
+ * Large backups are parsed, checked and written on worker threads, each with a connection of
+ * its own to the database: a 30 MB backup takes about half a second of work (reading the JSON,
+ * checking every record, writing it durably), which on the main thread would hold up every
+ * other request, the health check included, for that long.
+ */
+
+export interface WriteJob {
+  account: Pick<Account, 'id' | 'email_lower' | 'email_verified'>;
+  key: string;
+  body: Buffer;
+}
+
+/** What the worker is handed with each job, besides the job. */
+export interface WorkerJob extends WriteJob {
+  id: number;
+  now: number;
+}
+
+export type WorkerReply =
+  | { id: number; ok: true }
+  | { id: number; ok: false; status: number; code: string; message: string };
+
+export interface WorkerSetup {
+  dataDir: string;
+  accountQuotaBytes: number;
+}
+
+const WORKER_FILE = path.join(__dirname, 'documentWorker.ts');
+
+export class DocumentWriters {
+  private readonly idle: Worker[] = [];
+  private readonly all: Worker[] = [];
+  private readonly pending = new Map<number, (reply: WorkerReply) => void>();
+  private next = 0;
+  private closed = false;
+
+  constructor(
+    private readonly setup: WorkerSetup,
+    private readonly size: number,
+  ) {}
+
+  /**
+   * Runs one write on an idle worker. Callers keep no more than `size` writes running at once
+   * (see `Turns`); the workers start on first use. Rejects with the write's `HttpError`.
+   */
+  async write(job: WriteJob, now: number): Promise<void> {
+    if (this.closed) throw new HttpError(503, 'unavailable', 'The server is shutting down');
+    const worker = this.idle.pop() ?? this.start();
+    const id = ++this.next;
+    const reply = await new Promise<WorkerReply>((resolve) => {
+      this.pending.set(id, resolve);
+      const { buffer, byteOffset, byteLength } = job.body;
+      // The body is handed over, not copied, when it owns its memory whole.
+      const whole = byteOffset === 0 && byteLength === buffer.byteLength;
+      worker.postMessage(
+        { ...job, id, now } satisfies WorkerJob,
+        whole ? [buffer as ArrayBuffer] : [],
+      );
+    });
+    this.idle.push(worker);
+    if (!reply.ok) throw new HttpError(reply.status, reply.code, reply.message);
+  }
+
+  private start(): Worker {
+    if (this.all.length >= this.size) throw new Error('More document writes than workers');
+    // The server runs from TypeScript: the worker loads its file through tsx too (a loader
+    // given in `execArgv` is not in place yet for a worker's first file).
+    const boot = `require('tsx/cjs/api').require(${JSON.stringify(WORKER_FILE)}, ${JSON.stringify(WORKER_FILE)});`;
+    const worker = new Worker(boot, { eval: true, workerData: this.setup });
+    worker.unref();
+    worker.on('message', (reply: WorkerReply) => {
+      const resolve = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      resolve?.(reply);
+    });
+    worker.on('error', (error) => {
+      // A worker that fails outside a job (it could not open the database) fails its jobs.
+      for (const [id, resolve] of this.pending) {
+        resolve({ id, ok: false, status: 500, code: 'internal', message: String(error) });
+      }
+      this.pending.clear();
+      this.all.splice(this.all.indexOf(worker), 1);
+      const idle = this.idle.indexOf(worker);
+      if (idle >= 0) this.idle.splice(idle, 1);
+    });
+    this.all.push(worker);
+    return worker;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(this.all.map((worker) => worker.terminate()));
+  }
+}
