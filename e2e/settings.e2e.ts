@@ -344,13 +344,7 @@ test(
     await page.getByRole('alert').getByRole('button', { name: 'Yes' }).click();
     await expect(button(page, 'login')).toBeVisible();
 
-    // Bo signs in on this device; reading Bo's display name afterwards fails on the way, so
-    // the device holds no account key for Bo.
-    let reads = 0;
-    await page.route(`**/api/users/${encodeURIComponent(userKeyOf(bo))}`, async (route) => {
-      if (route.request().method() === 'GET' && ++reads > 1) return route.abort();
-      return route.continue();
-    });
+    // Bo signs in on this device and keeps its own ledger in the cloud.
     await button(page, 'login').click();
     await page.getByPlaceholder('Email', { exact: true }).fill(bo);
     await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
@@ -361,10 +355,17 @@ test(
     // Bo's own first backup ("Mobile To Cloud"), not Ann's last one.
     await expect(page.getByText('Last Sync at (10 March 2024)')).toBeVisible();
 
+    // Bo's history takes a moment to come: meanwhile nothing of Ann's may show, to be restored.
+    await page.route(`**/api/users/${encodeURIComponent(userKeyOf(bo))}`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
     await row(page, 'Backups').click();
     await expect(page.getByText('Your have no Backups')).toBeVisible();
     await expect(page.getByText('09-Mar-2024')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: /^Restore/ })).toHaveCount(0);
+    await expect(page.getByText('10-Mar-2024')).toBeVisible();
+    await expect(page.getByText('09-Mar-2024')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^Restore/ })).toHaveCount(1);
   },
   { time },
 );

@@ -582,17 +582,30 @@ describe('the document and the display name', () => {
     expect(await stored('UserName')).toBe(row.storedKey);
   });
 
-  it.each([
-    { name: 'the document is missing', fail: false },
-    { name: 'the read fails', fail: true },
-  ])('loadDisplayName changes nothing when $name', async ({ fail }) => {
-    const { backend, cloud, state } = setup({
-      documents: fail ? { [KEY]: { displayName: 'A' } } : {},
-    });
-    if (fail) backend.failWith('readUserDocument', 'unavailable');
-    await cloud.loadDisplayName(KEY, true);
-    expect(state().userName).toBeNull();
-    expect(await stored('UserName')).toBeNull();
+  it.each<{ name: string; fail: string | null; store: boolean; kept: boolean }>([
+    { name: 'at start, the document is missing', fail: null, store: false, kept: false },
+    { name: 'at start, the read fails', fail: 'unavailable', store: false, kept: false },
+    { name: 'at sign-in, the document is missing', fail: null, store: true, kept: true },
+    { name: 'at sign-in, the read fails', fail: 'unavailable', store: true, kept: true },
+    {
+      name: "at sign-in, the document is another account's",
+      fail: 'permission-denied',
+      store: true,
+      kept: false,
+    },
+  ])('loadDisplayName $name: the key is kept: $kept', async ({ fail, store: storing, kept }) => {
+    const { backend, cloud, state } = setup();
+    if (fail) backend.failWith('readUserDocument', fail);
+    await cloud.loadDisplayName(KEY, storing);
+    expect(state().userName).toBe(kept ? KEY : null);
+    expect(state().userdisplayName).toBeNull();
+    expect(await stored('UserName')).toBe(kept ? KEY : null);
+    if (!kept) return;
+
+    // The account's first backup then creates its document.
+    backend.failWith('readUserDocument', null);
+    expect(await cloud.backupNow(state().userName ?? undefined, [salary])).toBe(true);
+    expect(backend.document(KEY)).toEqual({ backuplist: { '05Mar2024': [salary] } });
   });
 });
 

@@ -421,8 +421,12 @@ export class CloudBackup {
 
   /**
    * Reads the document once; when it exists, puts the user key and its display name into the
-   * state and, when `store` is true, keeps the key on the device as `UserName`. A missing or
-   * unreadable document changes nothing. Never rejects.
+   * state and, when `store` is true (at sign-in), keeps the key on the device as `UserName`.
+   * At sign-in the key is the signed-in account's own, so it is kept also when the account has
+   * no document yet or it cannot be read just now (not when it is refused): without it every
+   * backup of the account would do nothing, in silence, while the first backup creates the
+   * document. At start (`store` false) a missing or unreadable document changes nothing.
+   * Never rejects.
    */
   async loadDisplayName(userKey: string, store: boolean): Promise<void> {
     if (!userKey) return;
@@ -431,13 +435,26 @@ export class CloudBackup {
     try {
       document = await this.cloud.readUserDocument(userKey);
     } catch (error) {
-      log.warn(`cloud: reading the display name failed (${cloudErrorCode(error)})`, error);
+      const code = cloudErrorCode(error);
+      log.warn(`cloud: reading the display name failed (${code})`, error);
+      if (store && code !== 'permission-denied' && session === deviceSession()) {
+        this.keepUserKey(userKey, null);
+      }
       return;
     }
-    if (document === null || document === undefined || session !== deviceSession()) return;
+    if (session !== deviceSession()) return;
+    if (document === null || document === undefined) {
+      if (store) this.keepUserKey(userKey, null);
+      return;
+    }
     const displayName = typeof document.displayName === 'string' ? document.displayName : null;
     this.store.dispatch(setUserName(userKey, displayName));
     if (store) void writeKey('UserName', userKey);
+  }
+
+  private keepUserKey(userKey: string, displayName: string | null): void {
+    this.store.dispatch(setUserName(userKey, displayName));
+    void writeKey('UserName', userKey);
   }
 
   /**

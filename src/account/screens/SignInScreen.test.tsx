@@ -520,10 +520,9 @@ describe('SignInScreen without a backup document', () => {
     await expectLoggedIn(store);
     expect(store.getState().appdata.transactions).toEqual(deviceAfter);
     expect(mockBackend.document(KEY)).toEqual(documentAfter);
-    // No document when the display name was looked up: no user key is kept.
-    const named = documentAfter !== null;
-    expect(await AsyncStorage.getItem('UserName')).toBe(named ? KEY : null);
-    expect(store.getState().appdata.userName).toBe(named ? KEY : null);
+    // The account's key is kept with or without a document: its first backup makes one.
+    expect(await AsyncStorage.getItem('UserName')).toBe(KEY);
+    expect(store.getState().appdata.userName).toBe(KEY);
   });
 
   it('reads the history only once the legacy copy has been written', async () => {
