@@ -1,27 +1,71 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Settings come from the environment at build time and reach the app through
-// `expo-constants` (`Constants.expoConfig.extra`); src/app/settings.ts reads them.
+// `expo-constants` (`Constants.expoConfig.extra`); src/app/settings.ts reads them. The web
+// build records the config it was made from and is rebuilt when it changes
+// (scripts/build-web.mjs).
 const env = process.env;
+
+// The pictures are drawn from src/assets/appIcon/icon.svg by scripts/draw-app-icons.mjs;
+// this is the flat colour of that picture's background.
+const ICON_BACKGROUND = '#4e84fd';
+const ICONS = './src/assets/appIcon';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: 'RN_Zemora',
+  // The name under the icon on the home screen; the root component is still registered as
+  // RN_Zemora (index.ts).
+  name: 'Zemora',
   slug: 'zemora',
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   scheme: 'zemora',
+  icon: `${ICONS}/icon.png`,
   ios: { bundleIdentifier: 'com.zemora.app', supportsTablet: false },
   android: {
     package: 'com.zemora.app',
+    adaptiveIcon: {
+      foregroundImage: `${ICONS}/adaptive-icon.png`,
+      monochromeImage: `${ICONS}/adaptive-icon-monochrome.png`,
+      backgroundColor: ICON_BACKGROUND,
+    },
+    // Permissions of the native template that nothing in the app uses. The storage write
+    // permission stays (up to Android 12, where the template caps it): the statement export
+    // asks for it there.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
     // Firebase's google-services.json: Android's push registration token comes from it.
     ...(env.ZEMORA_GOOGLE_SERVICES_FILE
       ? { googleServicesFile: env.ZEMORA_GOOGLE_SERVICES_FILE }
       : {}),
   },
-  web: { bundler: 'metro', output: 'single', name: 'Zemora' },
-  plugins: ['expo-font', 'expo-local-authentication', 'expo-secure-store', 'expo-notifications'],
+  web: { bundler: 'metro', output: 'single', name: 'Zemora', favicon: `${ICONS}/favicon.png` },
+  plugins: [
+    'expo-font',
+    [
+      'expo-local-authentication',
+      {
+        faceIDPermission:
+          'Zemora uses Face ID to unlock the app when Finger/Face Unlock is on in Settings.',
+      },
+    ],
+    'expo-secure-store',
+    'expo-notifications',
+    [
+      'expo-splash-screen',
+      {
+        image: `${ICONS}/splash-icon.png`,
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: ICON_BACKGROUND,
+      },
+    ],
+    // Makes `userInterfaceStyle` take effect on Android too.
+    'expo-system-ui',
+  ],
   extra: {
     backend: env.ZEMORA_BACKEND ?? 'selfhosted',
     serverUrl: env.ZEMORA_SERVER_URL ?? '',
@@ -54,5 +98,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     },
     shareTitle: env.ZEMORA_SHARE_TITLE ?? 'Share Zemora',
+    // EAS Build names the project by this id (`npx eas-cli init` prints it).
+    ...(env.ZEMORA_EAS_PROJECT_ID ? { eas: { projectId: env.ZEMORA_EAS_PROJECT_ID } } : {}),
   },
 });

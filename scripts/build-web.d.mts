@@ -1,8 +1,23 @@
+/** Environment variables as the scripts read them. */
+export type Env = Record<string, string | undefined>;
 export declare const ROOT: string;
-export declare function webOutputDir(root?: string): string;
-export declare function webBuildStaleReason(root?: string): string | null;
+export declare const BUILD_RECORD: string;
+export interface BuildSettings {
+  config: Record<string, unknown>;
+  env: Record<string, string>;
+}
+export declare function sourcesDigest(root?: string): string;
+export declare function buildSettings(root?: string, env?: Env): BuildSettings;
+export declare function webOutputDir(root?: string, env?: Env): string;
+export declare function readBuildRecord(
+  root?: string,
+  env?: Env,
+): { builtAt: string; sources: string; settings: BuildSettings } | null;
+export declare function webBuildStaleReason(root?: string, env?: Env): string | null;
 export declare function buildWeb(options?: {
   force?: boolean;
   root?: string;
+  env?: Env;
   log?: (message: string) => void;
+  exportApp?: (root: string, outDir: string, env: Env) => Promise<void>;
 }): Promise<boolean>;

@@ -1,7 +1,9 @@
-// npm test: typecheck, lint, Jest (app and server), then the browser suite. Stops at the
-// first failing stage, and always ends with the line `N passed, N failed`: Jest's and the
-// browser suite's tests, plus one check each for typecheck and lint.
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+// npm test: typecheck, lint, the build scripts' own tests, Jest (app and server), then the
+// browser suite. With --release (CI passes it) it goes on to the release checks: the phone
+// builds (prebuild and export) and the production install in a fresh clone. Stops at the
+// first failing stage, and always ends with the line `N passed, N failed`: the tests of each
+// suite, plus one check each for typecheck, lint and every release check.
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { ROOT } from './build-web.mjs';
@@ -11,6 +13,29 @@ import { run } from './lib/processes.mjs';
 const RESULTS_DIR = path.join(ROOT, 'test-results');
 const JEST_JSON = path.join(RESULTS_DIR, 'jest.json');
 const E2E_JSON = path.join(RESULTS_DIR, 'e2e.json');
+const SCRIPTS_TAP = path.join(RESULTS_DIR, 'scripts.tap');
+const release = process.argv.includes('--release');
+
+/** The build scripts' tests (Node's own runner; Jest does not load these ES modules). */
+function scriptTests(dir = path.join(ROOT, 'scripts')) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return scriptTests(full);
+    return entry.name.endsWith('.test.ts') ? [path.relative(ROOT, full)] : [];
+  });
+}
+
+/** The `# pass N` and `# fail N` totals of a TAP report. */
+function tapCounts(file) {
+  let text = '';
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    // counted as a failure by the caller
+  }
+  const total = (name) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+  return { passed: total('pass'), failed: total('fail') + total('cancelled') };
+}
 
 function readJson(file) {
   try {
@@ -38,6 +63,24 @@ function counted(code, passed, failed) {
 const stages = [
   { name: 'typecheck', run: () => check('npm', ['run', '--silent', 'typecheck']) },
   { name: 'lint', run: () => check('npm', ['run', '--silent', 'lint']) },
+  {
+    name: 'build scripts',
+    run: async () => {
+      rmSync(SCRIPTS_TAP, { force: true });
+      const code = await run(process.execPath, [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-reporter=spec',
+        '--test-reporter-destination=stdout',
+        '--test-reporter=tap',
+        `--test-reporter-destination=${SCRIPTS_TAP}`,
+        ...scriptTests(),
+      ]);
+      const { passed, failed } = tapCounts(SCRIPTS_TAP);
+      return counted(code, passed, failed);
+    },
+  },
   {
     name: 'jest',
     run: async () => {
@@ -72,6 +115,19 @@ const stages = [
       return counted(code, report?.passed ?? 0, report?.failed ?? 0);
     },
   },
+  ...(release
+    ? [
+        {
+          name: 'native build',
+          run: () => check(process.execPath, [path.join('scripts', 'check-native-build.mjs')]),
+        },
+        {
+          name: 'production install',
+          run: () =>
+            check(process.execPath, [path.join('scripts', 'check-production-install.mjs')]),
+        },
+      ]
+    : []),
 ];
 
 mkdirSync(RESULTS_DIR, { recursive: true });
