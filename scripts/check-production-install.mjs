@@ -62,8 +62,8 @@ function runStep(what, command, args, { cwd, env }) {
 
 /**
  * Runs `npm start` in its own process group until the server prints its address. Resolves
- * with the address and a `stop` that sends SIGINT to the group (Ctrl-C in a terminal) and
- * resolves with the exit code; null when it never got that far.
+ * with the address and a `stop` that sends SIGINT to the group, as Ctrl-C in a terminal does;
+ * null when it never got that far.
  */
 function startServer(label) {
   return new Promise((resolve) => {
@@ -84,12 +84,26 @@ function startServer(label) {
         // already gone
       }
     };
+    const groupAlive = () => {
+      try {
+        process.kill(-child.pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    // Resolves true when every process of the group had ended by itself within the limit.
     const stop = async () => {
       kill('SIGINT');
-      const timer = setTimeout(() => kill('SIGKILL'), STOP_LIMIT_MS);
-      const code = await exited;
+      let forced = false;
+      const timer = setTimeout(() => {
+        forced = true;
+        kill('SIGKILL');
+      }, STOP_LIMIT_MS);
+      await exited;
+      while (!forced && groupAlive()) await new Promise((done) => setTimeout(done, 100));
       clearTimeout(timer);
-      return code;
+      return !forced;
     };
     const limit = setTimeout(() => {
       check(`${label}: the server started within ${START_LIMIT_MS / 1000} s`, false, output);
@@ -198,7 +212,11 @@ async function main() {
   check('the first start built the web app', first.output().includes('Building the web app'));
   await checkRunningApp(first.address);
   await account(first.address, 'sign-up', 201);
-  check('Ctrl-C stops the server cleanly', (await first.stop()) === 0, first.output());
+  check(
+    'Ctrl-C stops npm start and the server with it',
+    (await first.stop()) && /shutting down/.test(first.output()),
+    first.output(),
+  );
 
   const second = await startServer('second npm start');
   if (!second) return;
