@@ -61,8 +61,8 @@ function brotliOptions(file, size) {
 
 /**
  * Compresses every compressible file under `dir` (at any depth). A compressed form that is
- * not smaller than the original is not written: the server then sends the original. Each
- * compressed file takes the original's modification time, so both describe the same build.
+ * not smaller than the original is not written: the server then sends the original. A file and
+ * its compressed forms end with the same modification time, so all describe the same build.
  * Runs `concurrency` files at once on zlib's worker threads.
  * Resolves with the totals: the files seen, their bytes, the bytes sent for each encoding
  * (the original's where it stays uncompressed) and how many compressed forms were dropped.
@@ -75,6 +75,9 @@ export async function precompressFolder(dir, { concurrency = 4 } = {}) {
     while (next < files.length) {
       const file = files[next++];
       const [data, info] = await Promise.all([readFile(file), stat(file)]);
+      // Whole milliseconds: a finer time would not survive the round trip through utimes.
+      const time = new Date(Math.floor(info.mtimeMs));
+      let wrote = false;
       totals.bytes += data.length;
       const [br, gz] = await Promise.all([
         brotli(data, brotliOptions(file, data.length)),
@@ -91,8 +94,10 @@ export async function precompressFolder(dir, { concurrency = 4 } = {}) {
         }
         totals[suffix.slice(1)] += packed.length;
         await writeFile(file + suffix, packed);
-        await utimes(file + suffix, info.atime, info.mtime);
+        await utimes(file + suffix, time, time);
+        wrote = true;
       }
+      if (wrote) await utimes(file, time, time);
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, concurrency) }, worker));

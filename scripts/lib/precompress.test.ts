@@ -56,7 +56,7 @@ describe('precompressFolder', () => {
       assert.deepEqual(brotliDecompressSync(br), original);
       assert.deepEqual(gunzipSync(gz), original);
       assert.ok(br.length < gz.length, `${file}: brotli at its best beats gzip`);
-      const times = (name: string) => Math.floor(statSync(path.join(dir, name)).mtimeMs);
+      const times = (name: string) => statSync(path.join(dir, name)).mtimeMs;
       assert.equal(times(`${file}.br`), times(file));
     }
     assert.equal(totals.files, 3);
