@@ -7,6 +7,12 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// expo-sqlite's JavaScript runs as it is, on real SQLite in place of its native module.
+jest.mock('./node_modules/expo-sqlite/build/ExpoSQLite', () =>
+  require('./src/ledger/testing/sqliteNativeModule'),
+);
+// Its dev-tools link would dial a development server that tests don't have.
+jest.mock('expo/devtools', () => ({ getDevToolsPluginClientAsync: async () => null }));
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );

@@ -212,21 +212,48 @@ function safeName(name: string): string {
   return name.replace(/[^\w.-]+/g, '-').replace(/^-+|-+$/g, '') || 'screenshot';
 }
 
-/** Saves a full-page screenshot to `e2e/screenshots/<name>.png` and returns its path. */
+/** Where the web app keeps its values: one IndexedDB database, one object store, one entry a key. */
+export const DEVICE_STORE = { name: 'zemora', store: 'keyval' } as const;
+
+// Page code as text: tsx would wrap named functions in a helper the page lacks. Opens the
+// database as the app does (creating its store if the app has not yet), after the app's
+// pending writes have had their moment: the app stores a change once the browser has painted it.
+// The page's localStorage counts too (the session token lives there, and any value not moved).
+const READ_DEVICE_STORE = `(names) => new Promise((resolve, reject) => {
+  requestAnimationFrame(() => setTimeout(() => {
+    const open = indexedDB.open(names.name);
+    open.onupgradeneeded = () => open.result.createObjectStore(names.store);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction(names.store, 'readonly');
+      const keys = tx.objectStore(names.store).getAllKeys();
+      const values = tx.objectStore(names.store).getAll();
+      tx.oncomplete = () => {
+        const all = Object.fromEntries(Object.entries(localStorage));
+        keys.result.forEach((key, i) => { all[key] = values.result[i]; });
+        db.close();
+        resolve(all);
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  }, 50));
+})`;
+
 /**
- * The page's stored value of `key` once the app's pending writes have gone through: on the web
- * the app stores a change only after the browser has painted it.
+ * Every key and value text that the page holds on the device (IndexedDB's values over
+ * localStorage's), once the app's pending writes are through.
  */
-export async function storedItem(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (k) =>
-      new Promise<string | null>((resolve) => {
-        requestAnimationFrame(() => setTimeout(() => resolve(localStorage.getItem(k)), 20));
-      }),
-    key,
-  );
+export async function storedValues(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(`(${READ_DEVICE_STORE})(${JSON.stringify(DEVICE_STORE)})`);
 }
 
+/** The page's stored value of `key` once the app's pending writes have gone through. */
+export async function storedItem(page: Page, key: string): Promise<string | null> {
+  return (await storedValues(page))[key] ?? null;
+}
+
+/** Saves a full-page screenshot to `e2e/screenshots/<name>.png` and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${safeName(name)}.png`);

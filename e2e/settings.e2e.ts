@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { api, mailbox, makeAccount, type Session, userKeyOf } from './accounts';
-import { expect, storedItem, test } from './harness';
+import { expect, storedItem, storedValues, test } from './harness';
 import { openApp, openSettings } from './returningUser';
 
 // Sunday 10 March 2024, mid-morning (the page runs in UTC).
@@ -205,11 +205,8 @@ const ACCOUNT_KEYS = ['UserName', 'CloudSync', 'autoSyncType', 'NextSyncTime', '
 const KEPT_KEYS = ['TransactionList', 'TimePeriod', 'CurencySymbol'];
 
 async function storedKeys(page: Page, keys: string[]) {
-  await storedItem(page, keys[0]); // lets the pending writes go through
-  return page.evaluate(
-    (ks) => Object.fromEntries(ks.map((k) => [k, localStorage.getItem(k)])),
-    keys,
-  );
+  const stored = await storedValues(page);
+  return Object.fromEntries(keys.map((k) => [k, stored[k] ?? null]));
 }
 
 test(

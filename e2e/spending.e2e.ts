@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { expect, test } from './harness';
+import { expect, storedValues, test } from './harness';
 
 // Sunday 10 March 2024, mid-morning (the page runs in UTC).
 const TODAY = '2024-03-10T10:00:00Z';
@@ -97,8 +97,7 @@ test(
     assert.deepEqual(geoAsked, [GEO_URL]);
     assert.deepEqual(outside, []);
     // The looked-up currency is shown, not stored.
-    const stored = await page.evaluate(() => Object.keys(localStorage).sort());
-    assert.deepEqual(stored, ['zemora-e2e-seeded']);
+    assert.deepEqual(Object.keys(await storedValues(page)), ['zemora-e2e-seeded']);
   },
   { time: TODAY },
 );

@@ -1,11 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { AppUtilities } from '@/app/AppUtilities';
 import { setClockForTests } from '@/ledger/clock';
 import type { TransactionRecord } from '@/ledger/records';
 import { setisLoggedin, setTransactions, setUserName } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import { createSelfHostedBackend } from './backend/selfhosted';
 import { createMemoryTokenStore } from './backend/tokenStoreTypes';
@@ -50,7 +49,7 @@ afterAll(() => server?.stop());
 beforeEach(async () => {
   setClockForTests(() => new Date(2024, 2, 5, 10, 0));
   await flushWrites();
-  await AsyncStorage.clear();
+  await deviceStorage.clear();
 });
 afterEach(() => setClockForTests(null));
 
@@ -126,7 +125,7 @@ describe('CloudBackup against the Zemora server', () => {
     expect(state().transactions).toEqual([salary, bonus, rent]);
     expect(state().catIncomeList.map((c) => c.CategoryName)).toContain('Bonus');
     expect(state().catExpenseList.map((c) => c.CategoryName)).toContain('Rent');
-    expect(JSON.parse((await AsyncStorage.getItem('TransactionList')) as string)).toEqual([
+    expect(JSON.parse((await deviceStorage.getItem('TransactionList')) as string)).toEqual([
       salary,
       bonus,
       rent,
@@ -166,7 +165,7 @@ describe('CloudBackup against the Zemora server', () => {
     await cloud.loadDisplayName(key, true);
     expect(state().userdisplayName).toBe('Ann Lee');
     await flushWrites();
-    expect(await AsyncStorage.getItem('UserName')).toBe(key);
+    expect(await deviceStorage.getItem('UserName')).toBe(key);
   }, 30_000);
 
   it('a backup the server refuses as too large says so and keeps the last-sync text', async () => {
@@ -209,7 +208,7 @@ describe('CloudBackup when the server refuses the account', () => {
   async function onDevice(account: Awaited<ReturnType<typeof signedInAccount>>) {
     account.store.dispatch(setisLoggedin(true, 1));
     account.store.dispatch(setUserName(account.key, 'Ann Lee'));
-    await AsyncStorage.multiSet([
+    await deviceStorage.multiSet([
       ['IsLoggedin', 'true'],
       ['UserName', account.key],
     ]);
@@ -279,7 +278,7 @@ describe('CloudBackup when the server refuses the account', () => {
     expect(account.toast).not.toHaveBeenCalled();
     expect(account.state().islogIn).toBe(false);
     await flushWrites();
-    expect(await AsyncStorage.getItem('UserName')).toBeNull();
+    expect(await deviceStorage.getItem('UserName')).toBeNull();
   }, 30_000);
 
   it("a backup past the account's quota says the storage is full", async () => {

@@ -1,5 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { setClockForTests } from '@/ledger/clock';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
@@ -16,6 +14,7 @@ import {
 } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import { createMemoryBackend } from './backend/memory';
 import type { MemoryBackendOperation, MemoryBackendOptions } from './backend/memory';
@@ -76,7 +75,7 @@ async function signedIn(store: ReturnType<typeof setup>['store']) {
   store.dispatch(setisLoggedin(true, 1));
   store.dispatch(setUserName(KEY, 'Ann'));
   store.dispatch(setCloudSyncEnable(true));
-  await AsyncStorage.multiSet([
+  await deviceStorage.multiSet([
     ['IsLoggedin', 'true'],
     ['UserName', KEY],
     ['CloudSync', 'true'],
@@ -95,7 +94,7 @@ async function settle(backend: { settled(): Promise<void> }) {
 
 const stored = async (key: string) => {
   await flushWrites();
-  return AsyncStorage.getItem(key);
+  return deviceStorage.getItem(key);
 };
 
 const names = (list: readonly CategoryRecord[]) => list.map((c) => c.CategoryName);
@@ -108,7 +107,7 @@ const writesOf = (backend: ReturnType<typeof setup>['backend']) =>
 beforeEach(async () => {
   setClockForTests(() => at(2024, 3, 5));
   await flushWrites();
-  await AsyncStorage.clear();
+  await deviceStorage.clear();
 });
 
 afterAll(() => setClockForTests(null));
@@ -192,7 +191,7 @@ describe('backupNow', () => {
   ])('when $name: "Backup failed", false, and the last-sync text stays', async (row) => {
     const { backend, cloud, state, store, toast } = setup(row.options);
     store.dispatch(setLastSyncTime('01 March 2024'));
-    await AsyncStorage.setItem('LastSyncTime', '"01 March 2024"');
+    await deviceStorage.setItem('LastSyncTime', '"01 March 2024"');
     if (row.fail) backend.failWith('mergeUserDocument', row.fail);
     expect(await cloud.backupNow(KEY, [salary, rent, february])).toBe(false);
     expect(toast).toHaveBeenCalledWith(BACKUP_FAILED);
@@ -342,8 +341,8 @@ describe('restoreTransactions', () => {
     store.dispatch(setTransactions([tx('Expense', 'Food', 'fast-food', '999')]));
     store.dispatch(setselectedType('Month'));
     store.dispatch(setdateBarDisplay('Mar-2024'));
-    await AsyncStorage.setItem('CurencySymbol', '{"label":"CAD"}');
-    await AsyncStorage.setItem('TimePeriod', 'Monthly');
+    await deviceStorage.setItem('CurencySymbol', '{"label":"CAD"}');
+    await deviceStorage.setItem('TimePeriod', 'Monthly');
     const list = [february, salary, rent];
     await cloud.restoreTransactions(list);
     expect(state().transactions).toEqual(list);
@@ -417,7 +416,7 @@ describe('runFirstSync', () => {
       ];
       store.dispatch(setTransactions(local));
       store.dispatch(setExpenseCatgList(categories));
-      await AsyncStorage.multiSet([
+      await deviceStorage.multiSet([
         ['TransactionList', JSON.stringify(local)],
         ['CategoryList', JSON.stringify(categories)],
       ]);

@@ -1,10 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { setClockForTests } from '@/ledger/clock';
 import type { TransactionRecord } from '@/ledger/records';
 import { setLastSyncTime } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import { createMemoryBackend } from './backend/memory';
 import type { MemoryBackendOptions } from './backend/memory';
@@ -37,19 +36,19 @@ function setup(options: MemoryBackendOptions = {}) {
 
 const stored = async (key: string) => {
   await flushWrites();
-  return AsyncStorage.getItem(key);
+  return deviceStorage.getItem(key);
 };
 
 /** A start with a signed-in account and the given next date (plain text, JSON-encoded here). */
 async function startWith(next: string, options: MemoryBackendOptions = {}) {
-  await AsyncStorage.setItem('UserName', KEY);
-  await AsyncStorage.setItem('NextSyncTime', JSON.stringify(next));
+  await deviceStorage.setItem('UserName', KEY);
+  await deviceStorage.setItem('NextSyncTime', JSON.stringify(next));
   return setup(options);
 }
 
 beforeEach(async () => {
   await flushWrites();
-  await AsyncStorage.clear();
+  await deviceStorage.clear();
 });
 
 afterAll(() => setClockForTests(null));
@@ -187,8 +186,8 @@ describe('runScheduledBackup (the due check at start)', () => {
     { name: 'the type is unknown', type: 'Yearly', json: '"01-Mar-2024"', user: true },
   ])('does nothing when $name', async ({ type, json, user }) => {
     setClockForTests(() => at(2024, 3, 5));
-    if (user) await AsyncStorage.setItem('UserName', KEY);
-    await AsyncStorage.setItem('NextSyncTime', json);
+    if (user) await deviceStorage.setItem('UserName', KEY);
+    await deviceStorage.setItem('NextSyncTime', json);
     const { backend, cloud, state } = setup();
     await cloud.runScheduledBackup(type, json, [rent]);
     expect(backend.calls).toEqual([]);
@@ -207,7 +206,7 @@ describe('runScheduledBackup (the due check at start)', () => {
   ])('when $name the schedule stays, and the next start tries again', async (row) => {
     setClockForTests(() => at(2024, 3, 5));
     const { backend, cloud, state, store } = await startWith('01-Mar-2024', row.options);
-    await AsyncStorage.setItem('LastSyncTime', '"01 February 2024"');
+    await deviceStorage.setItem('LastSyncTime', '"01 February 2024"');
     store.dispatch(setLastSyncTime('01 February 2024'));
     if (row.fail) backend.failWith('mergeUserDocument', 'unavailable');
     await cloud.runScheduledBackup('Daily', '"01-Mar-2024"', [rent]);
@@ -226,7 +225,7 @@ describe('runScheduledBackup (the due check at start)', () => {
   it('a backup whose write ends after a logout changes nothing stored or shown', async () => {
     setClockForTests(() => at(2024, 3, 5));
     const { backend, cloud, state, store } = await startWith('01-Mar-2024');
-    await AsyncStorage.setItem('LastSyncTime', '"01 February 2024"');
+    await deviceStorage.setItem('LastSyncTime', '"01 February 2024"');
     backend.hold();
     const running = cloud.runScheduledBackup('Daily', '"01-Mar-2024"', [rent]);
     while (!backend.calls.some((call) => call.operation === 'mergeUserDocument')) {
@@ -242,7 +241,7 @@ describe('runScheduledBackup (the due check at start)', () => {
     expect(state().lastSyncTime).toBe('');
 
     // The next account to sign in here starts with no last backup of its own.
-    await AsyncStorage.setItem('UserName', 'bob@examplecom');
+    await deviceStorage.setItem('UserName', 'bob@examplecom');
     const next = new CloudBackup({ backend, store, toast: jest.fn() });
     await next.runScheduledBackup('Daily', JSON.stringify('06-Mar-2024'), [rent]);
     expect(state().lastSyncTime).toBe('');
@@ -252,8 +251,7 @@ describe('runScheduledBackup (the due check at start)', () => {
   it('never rejects, also when storage cannot be read', async () => {
     setClockForTests(() => at(2024, 3, 5));
     const { backend, cloud } = setup();
-    // The storage mock's functions are mocks already: a one-off failure, no restore needed.
-    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('disk'));
+    jest.spyOn(deviceStorage.engine, 'getItem').mockRejectedValueOnce(new Error('disk'));
     await expect(cloud.runScheduledBackup('Daily', '"01-Mar-2024"', [])).resolves.toBeUndefined();
     expect(backend.calls).toEqual([]);
   });

@@ -1,10 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { runStartupLoad } from '@/app/startup';
 import { setClockForTests } from '@/ledger/clock';
 import type { TransactionRecord } from '@/ledger/records';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import { createMemoryBackend } from './backend/memory';
 import { CloudBackup } from './CloudBackup';
@@ -26,8 +25,8 @@ const rent: TransactionRecord = {
 /** A start of the app with these stored keys, the account's steps plugged in. */
 async function startWith(storedKeys: Record<string, string>) {
   await flushWrites();
-  await AsyncStorage.clear();
-  await AsyncStorage.multiSet(Object.entries(storedKeys));
+  await deviceStorage.clear();
+  await deviceStorage.multiSet(Object.entries(storedKeys));
   const backend = createMemoryBackend({ documents: { [KEY]: { displayName: 'Ann Lee' } } });
   const store = createAppStore();
   const cloud = new CloudBackup({ backend, store, toast: jest.fn() });
@@ -59,7 +58,7 @@ describe('the account steps at start', () => {
     expect(state.userName).toBe(KEY);
     expect(state.userdisplayName).toBe('Ann Lee');
     await flushWrites();
-    const all = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    const all = await deviceStorage.multiGet(await deviceStorage.getAllKeys());
     expect(Object.fromEntries(all)).toEqual(keys);
   });
 
@@ -69,7 +68,7 @@ describe('the account steps at start', () => {
     expect(state.lastSyncTime).toBe('01-Mar-2024');
     expect(state.autoSyncType).toBe('Weekly');
     await flushWrites();
-    expect(await AsyncStorage.getItem('NextSyncTime')).toBe('"11-Mar-2024"');
+    expect(await deviceStorage.getItem('NextSyncTime')).toBe('"11-Mar-2024"');
   });
 
   it.each([

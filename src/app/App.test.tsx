@@ -1,7 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { store } from '@/ledger/state/store';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import App from './App';
 
@@ -11,9 +11,9 @@ async function renderApp() {
 }
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  await deviceStorage.clear();
   // Keep the first-visit currency picker of the Transactions tab out of these stories.
-  await AsyncStorage.setItem('transactCurrencyModal', 'true');
+  await deviceStorage.setItem('transactCurrencyModal', 'true');
 });
 
 describe('app shell', () => {
@@ -38,7 +38,7 @@ describe('app shell', () => {
   });
 
   it('loads the stored default period kind and shows today in it', async () => {
-    await AsyncStorage.setItem('TimePeriod', 'Monthly');
+    await deviceStorage.setItem('TimePeriod', 'Monthly');
     await renderApp();
     await act(async () => {
       await jest.runOnlyPendingTimersAsync();

@@ -1,15 +1,17 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { currentAlert, resetAlertsForTests } from '@/app/alerts';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import { createAppStore } from '@/ledger/state/store';
+import { storedKeys } from '@/ledger/storage';
+import type { StoredKey } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import { runStartupLoad } from './startup';
 
 type Stored = Partial<Record<string, string>>;
 
 async function startWith(stored: Stored) {
-  await AsyncStorage.clear();
-  await AsyncStorage.multiSet(Object.entries(stored) as [string, string][]);
+  await deviceStorage.clear();
+  await deviceStorage.multiSet(Object.entries(stored) as [string, string][]);
   const store = createAppStore();
   const startLock = jest.fn();
   const loadDisplayName = jest.fn();
@@ -41,7 +43,7 @@ describe('start-up load', () => {
     expect(state.synsBtnOpacity).toBe(0.2);
     expect(state.islogIn).toBe(false);
     expect(startLock).not.toHaveBeenCalled();
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(await deviceStorage.getAllKeys()).toEqual([]);
   });
 
   it.each([
@@ -64,11 +66,6 @@ describe('start-up load', () => {
   ])('restores the chart type with $case: $chart', async ({ stored, chart }) => {
     const { state } = await startWith(stored);
     expect(state.selectedGraph).toBe(chart);
-  });
-
-  it('restores the chart type even when a later key stops the load', async () => {
-    const { state } = await startWith({ selectedGraph: 'Area Chart', IsLoggedin: 'junk' });
-    expect(state.selectedGraph).toBe('Area Chart');
   });
 
   it.each([
@@ -99,18 +96,142 @@ describe('start-up load', () => {
     expect(state.cloudOpacity).toBe(1);
   });
 
-  it('stops at a category list that is not JSON: no later step takes effect', async () => {
-    const { state } = await startWith({
-      CategoryList: 'not json',
+  describe('a key that does not read skips its own step only', () => {
+    const ledger = [
+      {
+        Amount: '5',
+        CategoryIcon: 'cash',
+        CategoryName: 'Other',
+        CategorySrc: '',
+        Date: 'Tuesday,05-Mar-2024',
+        Note: '',
+        TransactionID: 12345,
+        Type: 'Income',
+      },
+    ];
+    const mine = [{ CategoryName: 'Rent', CategoryIcon: 'cash' }];
+    /** A device on which every step has something to load. */
+    const everything: Record<StoredKey, string> = {
+      isFingerPrintEnabled: 'true',
+      TransactionList: JSON.stringify(ledger),
+      CategoryIncomeList: JSON.stringify(mine),
+      CategoryList: JSON.stringify(mine),
+      CurencySymbol: JSON.stringify(cad),
       TimePeriod: 'Monthly',
+      selectedGraph: 'Pie Chart',
+      UserName: 'ann@examplecom',
+      LastSyncTime: JSON.stringify('05 March 2024'),
+      autoSyncType: 'Weekly',
+      NextSyncTime: JSON.stringify('06-Mar-2024'),
       CloudSync: 'true',
       IsLoggedin: 'true',
+      transactCurrencyModal: 'true',
+      isDataRestored: 'true',
+      ISSignUPCompleted: 'true',
+      fcmToken: 'token',
+    };
+    /** What each step puts in the store or starts; a skipped step leaves these as they were. */
+    const outcome = async (stored: Stored) => {
+      const { state, startLock, loadDisplayName, runScheduledBackup } = await startWith(stored);
+      return {
+        isFingerPrintEnabled: startLock.mock.calls.length,
+        TransactionList: runScheduledBackup.mock.calls.map((call) => call[2]),
+        CategoryIncomeList: state.catIncomeList,
+        CategoryList: state.catExpenseList,
+        CurencySymbol: state.currentCurrency.label,
+        TimePeriod: [state.timePeriodType, state.selectedType],
+        selectedGraph: state.selectedGraph,
+        UserName: loadDisplayName.mock.calls,
+        LastSyncTime: state.lastSyncTime,
+        autoSyncType: state.autoSyncType,
+        NextSyncTime: state.nextSyncTime,
+        CloudSync: [state.isCloudSyncEnable, state.synsBtnOpacity],
+        IsLoggedin: [state.islogIn, state.cloudOpacity],
+      };
+    };
+    type Outcome = Awaited<ReturnType<typeof outcome>>;
+    const steps: (keyof Outcome)[] = [
+      'isFingerPrintEnabled',
+      'TransactionList',
+      'CategoryIncomeList',
+      'CategoryList',
+      'CurencySymbol',
+      'TimePeriod',
+      'selectedGraph',
+      'UserName',
+      'LastSyncTime',
+      'autoSyncType',
+      'NextSyncTime',
+      'CloudSync',
+      'IsLoggedin',
+    ];
+    // The schedule's outcomes need the schedule's keys as well as their own.
+    const dependsOn: Partial<Record<keyof Outcome, (keyof Outcome)[]>> = {
+      TransactionList: ['autoSyncType', 'NextSyncTime', 'CloudSync'],
+      autoSyncType: ['NextSyncTime', 'CloudSync'],
+    };
+
+    let full: Outcome;
+    beforeAll(async () => {
+      full = await outcome(everything);
     });
-    expect(state.catIncomeList).toEqual(incomeCategoriesList);
-    expect(state.catExpenseList).toEqual([]);
-    expect(state.selectedType).toBe('Day');
-    expect(state.isCloudSyncEnable).toBe(false);
-    expect(state.islogIn).toBe(false);
+    afterEach(() => resetAlertsForTests());
+
+    const expectOthersLoaded = (loaded: Outcome, key: keyof Outcome) => {
+      for (const step of steps) {
+        if (step === key || dependsOn[step]?.includes(key)) continue;
+        expect({ step, value: loaded[step] }).toEqual({ step, value: full[step] });
+      }
+    };
+
+    it.each(steps.filter((key) => storedKeys[key].form === 'json'))(
+      '%s holding text that is not JSON',
+      async (key) => {
+        const loaded = await outcome({ ...everything, [key]: '{"not json' });
+        expectOthersLoaded(loaded, key);
+      },
+    );
+
+    it.each(steps)('%s whose read fails', async (key) => {
+      const reads = deviceStorage.engine.getItem.bind(deviceStorage.engine);
+      const spy = jest
+        .spyOn(deviceStorage.engine, 'getItem')
+        .mockImplementation((asked) =>
+          asked === key ? Promise.reject(new Error('I/O error')) : reads(asked),
+        );
+      try {
+        const loaded = await outcome(everything);
+        expectOthersLoaded(loaded, key);
+      } finally {
+        spy.mockRestore();
+      }
+    });
+
+    it('gives damaged category lists the default tables, and the other lists load', async () => {
+      const { state } = await startWith({
+        CategoryIncomeList: JSON.stringify(mine),
+        CategoryList: 'not json',
+        TimePeriod: 'Monthly',
+      });
+      expect(state.catIncomeList).toEqual(mine);
+      expect(state.catExpenseList).toEqual(expenseCategoriesList);
+      expect(state.selectedType).toBe('Month');
+    });
+
+    it('runs no scheduled backup of a ledger that does not read', async () => {
+      const { runScheduledBackup, state } = await startWith({
+        ...everything,
+        TransactionList: 'not json',
+      });
+      expect(runScheduledBackup).not.toHaveBeenCalled();
+      expect(state.isCloudSyncEnable).toBe(true);
+    });
+
+    it('tells the user once which value could not be read', async () => {
+      await startWith({ ...everything, CategoryList: 'not json' });
+      expect(currentAlert()?.title).toBe('Saved data could not be read');
+      expect(currentAlert()?.message).toContain('your expense categories');
+    });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
+import { log } from '@/ledger/log';
 import type { TransactionRecord } from '@/ledger/records';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import {
@@ -24,6 +25,7 @@ import type { StoredKey, StoredValues } from '@/ledger/storage';
 import { isGraphType } from '@/screens/graphs/graphTypes';
 
 import { startBiometricLock } from './biometricLock';
+import { watchStorageProblems } from './storageAlerts';
 
 /**
  * The account and scheduled-backup steps that run at fixed points of the load. They are started,
@@ -53,13 +55,18 @@ export type StartupDeps = {
   startLock?: () => void;
 };
 
-class StopLoad extends Error {}
-
-/** Reads a JSON key; an unparseable value ends the load at this step. */
+/**
+ * Reads a key for its step. A value that doesn't read (unparseable, or the read itself failed)
+ * skips this step only: the storage module keeps it aside and tells the user, and the later
+ * steps still load.
+ */
 async function parsed<K extends StoredKey>(key: K): Promise<StoredValues[K] | undefined> {
-  const result = await readKey(key);
-  if (result.status === 'unparseable') throw new StopLoad(key);
-  return result.status === 'ok' ? result.value : undefined;
+  try {
+    const result = await readKey(key);
+    return result.status === 'ok' ? result.value : undefined;
+  } catch {
+    return undefined; // logged by the storage module
+  }
 }
 
 const kindForTimePeriod = (text: string) =>
@@ -67,69 +74,72 @@ const kindForTimePeriod = (text: string) =>
 
 /**
  * The start-up load: stored settings and categories into the store, one key after another.
- * Resolves when the load has ended, whether it ran to the end or stopped at an unreadable value.
+ * A key that doesn't read leaves the fields of its step as they are and the load goes on, so
+ * one damaged value never costs the others (nor, through a later write of the empty store
+ * fields, their stored texts). Resolves when the load has ended.
  */
 export async function runStartupLoad(deps: StartupDeps = {}): Promise<void> {
   const { dispatch } = deps.store ?? appStore;
   const steps = deps.steps ?? accountSteps;
   const startLock = deps.startLock ?? (() => void startBiometricLock());
-  try {
-    NetInfo.fetch()
-      .then((state) => dispatch(setInternetConnection(state.isConnected === true)))
-      .catch(() => undefined);
+  watchStorageProblems();
+  NetInfo.fetch()
+    .then((state) => dispatch(setInternetConnection(state.isConnected === true)))
+    .catch(() => undefined);
 
-    if ((await parsed('isFingerPrintEnabled')) === true) startLock();
+  if ((await parsed('isFingerPrintEnabled')) === true) startLock();
 
-    const ledger = (await parsed('TransactionList')) ?? [];
+  // Absent is the empty ledger; a ledger that doesn't read is no ledger to back up at all.
+  const ledgerRead = await readKey('TransactionList').catch(() => null);
+  const ledger =
+    ledgerRead?.status === 'ok' ? ledgerRead.value : ledgerRead?.status === 'absent' ? [] : null;
 
-    const incomeCategories = await parsed('CategoryIncomeList');
-    dispatch(setIncomeCatgList(incomeCategories ?? incomeCategoriesList));
-    const expenseCategories = await parsed('CategoryList');
-    dispatch(setExpenseCatgList(expenseCategories ?? expenseCategoriesList));
+  const incomeCategories = await parsed('CategoryIncomeList');
+  dispatch(setIncomeCatgList(incomeCategories ?? incomeCategoriesList));
+  const expenseCategories = await parsed('CategoryList');
+  dispatch(setExpenseCatgList(expenseCategories ?? expenseCategoriesList));
 
-    const currency = await parsed('CurencySymbol');
-    if (currency !== undefined) dispatch(setCurrentCurrency(currency));
+  const currency = await parsed('CurencySymbol');
+  if (currency !== undefined) dispatch(setCurrentCurrency(currency));
 
-    const timePeriod = await parsed('TimePeriod');
-    if (timePeriod !== undefined) {
-      dispatch(setTimePeriodType(timePeriod));
-      dispatch(setselectedType(kindForTimePeriod(timePeriod)));
-    }
-
-    // The chart type picked last time; a stored text that names no chart type is passed over.
-    const graph = await parsed('selectedGraph');
-    if (isGraphType(graph)) dispatch(setselectedGraph(graph));
-
-    const userKey = await parsed('UserName');
-    if (userKey !== undefined && userKey !== '') steps.loadDisplayName?.(userKey);
-
-    const lastSync = await parsed('LastSyncTime');
-    if (lastSync !== undefined) dispatch(setLastSyncTime(lastSync));
-
-    const autoSyncType = await parsed('autoSyncType');
-    // The schedule step wants the stored text as it is, so read it raw as well as parsed.
-    const nextSyncJson = await readRaw('NextSyncTime');
-    const nextSync = await parsed('NextSyncTime');
-    if (nextSync !== undefined) dispatch(setNextSyncTime(nextSync));
-
-    const cloudSync = await parsed('CloudSync');
-    if (
-      autoSyncType !== undefined &&
-      nextSyncJson !== null &&
-      nextSync !== undefined &&
-      cloudSync === true
-    ) {
-      steps.runScheduledBackup?.(autoSyncType, nextSyncJson, ledger);
-      dispatch(setautosyncType(autoSyncType));
-    }
-    if (cloudSync !== undefined) {
-      dispatch(setSyncbtnsOpacity(cloudSync === true ? 1 : 0.2));
-      dispatch(setCloudSyncEnable(cloudSync));
-    }
-
-    const loggedIn = await parsed('IsLoggedin');
-    if (loggedIn !== undefined) dispatch(setisLoggedin(loggedIn, loggedIn === true ? 1 : 0.2));
-  } catch (error) {
-    if (!(error instanceof StopLoad)) throw error;
+  const timePeriod = await parsed('TimePeriod');
+  if (timePeriod !== undefined) {
+    dispatch(setTimePeriodType(timePeriod));
+    dispatch(setselectedType(kindForTimePeriod(timePeriod)));
   }
+
+  // The chart type picked last time; a stored text that names no chart type is passed over.
+  const graph = await parsed('selectedGraph');
+  if (isGraphType(graph)) dispatch(setselectedGraph(graph));
+
+  const userKey = await parsed('UserName');
+  if (userKey !== undefined && userKey !== '') steps.loadDisplayName?.(userKey);
+
+  const lastSync = await parsed('LastSyncTime');
+  if (lastSync !== undefined) dispatch(setLastSyncTime(lastSync));
+
+  const autoSyncType = await parsed('autoSyncType');
+  // The schedule step wants the stored text as it is, so read it raw as well as parsed.
+  const nextSyncJson = await readRaw('NextSyncTime').catch(() => null);
+  const nextSync = await parsed('NextSyncTime');
+  if (nextSync !== undefined) dispatch(setNextSyncTime(nextSync));
+
+  const cloudSync = await parsed('CloudSync');
+  if (
+    autoSyncType !== undefined &&
+    nextSyncJson !== null &&
+    nextSync !== undefined &&
+    cloudSync === true
+  ) {
+    if (ledger) steps.runScheduledBackup?.(autoSyncType, nextSyncJson, ledger);
+    else log.warn('start-up: the stored ledger does not read; the scheduled backup waits');
+    dispatch(setautosyncType(autoSyncType));
+  }
+  if (cloudSync !== undefined) {
+    dispatch(setSyncbtnsOpacity(cloudSync === true ? 1 : 0.2));
+    dispatch(setCloudSyncEnable(cloudSync));
+  }
+
+  const loggedIn = await parsed('IsLoggedin');
+  if (loggedIn !== undefined) dispatch(setisLoggedin(loggedIn, loggedIn === true ? 1 : 0.2));
 }

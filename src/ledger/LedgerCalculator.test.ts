@@ -1,4 +1,4 @@
-import { amountValue, LedgerCalculator } from './LedgerCalculator';
+import { amountValue, LedgerCalculator, storedAmountText } from './LedgerCalculator';
 import type { Totals } from './LedgerCalculator';
 import type { TransactionRecord } from './records';
 
@@ -43,9 +43,30 @@ describe('amountValue', () => {
     { text: '9'.repeat(400), expected: Number.MAX_SAFE_INTEGER },
     { text: undefined, expected: 0 },
     { text: null, expected: 0 },
-    { text: 250, expected: 0 },
+    { text: 250, expected: 250 },
+    { text: 12.75, expected: 12 },
+    { text: -3.5, expected: -3 },
+    { text: -0.5, expected: 0 },
+    { text: 1e300, expected: Number.MAX_SAFE_INTEGER },
+    { text: NaN, expected: 0 },
+    { text: { value: 5 }, expected: 0 },
   ])('$text counts as $expected', ({ text, expected }) => {
     expect(Object.is(amountValue(text), expected)).toBe(true);
+  });
+});
+
+describe('storedAmountText', () => {
+  it.each<{ amount: unknown; shown: string }>([
+    { amount: '12.50', shown: '12.50' },
+    { amount: '.', shown: '.' },
+    { amount: 12.5, shown: '12.5' },
+    { amount: 250, shown: '250' },
+    { amount: undefined, shown: '0' },
+    { amount: null, shown: '0' },
+    { amount: NaN, shown: '0' },
+    { amount: { value: 5 }, shown: '0' },
+  ])('$amount shows as "$shown"', ({ amount, shown }) => {
+    expect(storedAmountText(amount)).toBe(shown);
   });
 });
 
@@ -53,6 +74,11 @@ describe('calulateValues', () => {
   it.each<{ case: string; list: TransactionRecord[] | null | undefined; expected: Totals }>([
     { case: 'an empty list', list: [], expected: { expAmt: 0, incAmt: 0, balanceAmt: 0 } },
     { case: 'a missing list', list: undefined, expected: { expAmt: 0, incAmt: 0, balanceAmt: 0 } },
+    {
+      case: 'amounts held as JSON numbers count as their value (a restored older backup)',
+      list: [tx('Income', 1000), tx('Expense', 250.75), tx('Expense', '100')],
+      expected: { expAmt: 350, incAmt: 1000, balanceAmt: 650 },
+    },
     {
       case: 'incomes 12.75 and 7.99 sum to 19',
       list: [tx('Income', '12.75'), tx('Income', '7.99')],

@@ -31,19 +31,35 @@ export function periodTextOf(dateText: unknown, kind: string): string | null {
   return day.yearText;
 }
 
+const clampSafe = (value: number) =>
+  Math.min(Number.MAX_SAFE_INTEGER, Math.max(-Number.MAX_SAFE_INTEGER, value));
+
 /**
  * The whole-number value of an amount text: leading white space skipped, an optional sign, the
- * digits up to the first other character ("12.75" is 12, "1,500" is 1, "-30" is -30).
- * A text with no leading digit (".", "abc", ""), or a value that isn't text, counts as 0, and
- * the size is capped at 2^53 - 1, so no sum or percentage built on amounts is ever NaN.
+ * digits up to the first other character ("12.75" is 12, "1,500" is 1, "-30" is -30). An amount
+ * held as a JSON number (older data, some backups) counts as its whole part, as its text would.
+ * A text with no leading digit (".", "abc", ""), or any other value, counts as 0, and the size
+ * is capped at 2^53 - 1, so no sum or percentage built on amounts is ever NaN.
  */
-export function amountValue(text: unknown): number {
-  if (typeof text !== 'string') return 0;
+export function amountValue(amount: unknown): number {
+  if (typeof amount === 'number') {
+    return Number.isFinite(amount) ? clampSafe(Math.trunc(amount)) || 0 : 0;
+  }
+  if (typeof amount !== 'string') return 0;
   // parseInt reads exactly this form: white space, sign, decimal digits, stop at anything else.
-  const value = parseInt(text, 10);
-  if (value > Number.MAX_SAFE_INTEGER) return Number.MAX_SAFE_INTEGER;
-  if (value < -Number.MAX_SAFE_INTEGER) return -Number.MAX_SAFE_INTEGER;
-  return value || 0; // NaN and -0 become 0
+  const value = parseInt(amount, 10);
+  return clampSafe(value) || 0; // NaN and -0 become 0
+}
+
+/**
+ * A stored amount as the lists show it: a text exactly as stored ("12.50" stays 12.50), a
+ * number in its plain digits, and anything else (a record without an amount) as the 0 that the
+ * totals count for it.
+ */
+export function storedAmountText(amount: unknown): string {
+  if (typeof amount === 'string') return amount;
+  if (typeof amount === 'number' && Number.isFinite(amount)) return String(amount);
+  return '0';
 }
 
 /** E × 100 ÷ I rounded to a whole number, a half away from zero. */

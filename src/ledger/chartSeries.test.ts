@@ -50,4 +50,16 @@ describe('chartSeries', () => {
       graphsPercent: { exp: 25, inc: 75 },
     });
   });
+
+  it('counts amounts held as JSON numbers as their value', () => {
+    const ledger = [
+      tx('Income', 400, 'Monday,01-Jan-2024'),
+      tx('Expense', 99.9, 'Monday,01-Jan-2024'),
+    ];
+    expect(chartSeries(ledger)).toMatchObject({
+      graphIncome: [400, 0],
+      graphExense: [0, 99],
+      graphsPercent: { exp: 25, inc: 75 },
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import { setClockForTests } from './clock';
 import {
@@ -56,7 +56,7 @@ const recordTypes = (store: AppStore) => {
 beforeEach(async () => {
   setClockForTests(() => new Date(2024, 2, 5, 9, 30));
   await flushWrites();
-  await AsyncStorage.clear();
+  await deviceStorage.clear();
 });
 afterEach(() => setClockForTests(null));
 
@@ -123,13 +123,13 @@ describe('changeLedger', () => {
     expect(shown(store)).toMatchObject({ dateDispBar: '29-Feb-2024', filtertrans: [february] });
     expect(state.graphsData).toEqual(['29-02_24', '05-03_24', '05-03_24']);
     await written;
-    expect(await AsyncStorage.getItem('TransactionList')).toBe(JSON.stringify(ledger));
+    expect(await deviceStorage.getItem('TransactionList')).toBe(JSON.stringify(ledger));
   });
 });
 
 describe('loadStoredLedger', () => {
   it('brings the stored ledger in and shows today in the kind in force', async () => {
-    await AsyncStorage.setItem('TransactionList', JSON.stringify(ledger));
+    await deviceStorage.setItem('TransactionList', JSON.stringify(ledger));
     const store = createAppStore();
     store.dispatch(setselectedType('Day'));
     await loadStoredLedger(store);
@@ -160,14 +160,14 @@ describe('loadStoredLedger', () => {
     const store = createAppStore();
     changeLedger(ledger, store);
     await flushWrites();
-    await AsyncStorage.setItem('TransactionList', stored);
+    await deviceStorage.setItem('TransactionList', stored);
     const before = store.getState();
     await loadStoredLedger(store);
     expect(store.getState()).toBe(before);
   });
 
   it('keeps a ledger changed while it was reading, rather than the older stored one', async () => {
-    await AsyncStorage.setItem('TransactionList', JSON.stringify([february]));
+    await deviceStorage.setItem('TransactionList', JSON.stringify([february]));
     const store = createAppStore();
     const loading = loadStoredLedger(store);
     const added = [february, salary];
@@ -176,6 +176,29 @@ describe('loadStoredLedger', () => {
     expect(store.getState().appdata.transactions).toBe(added);
     expect(shown(store).filtertrans).toEqual([salary]);
     await flushWrites();
-    expect(await AsyncStorage.getItem('TransactionList')).toBe(JSON.stringify(added));
+    expect(await deviceStorage.getItem('TransactionList')).toBe(JSON.stringify(added));
+  });
+
+  it('keeps a ledger the device did not save over the older stored one, until it is saved', async () => {
+    const store = createAppStore();
+    await changeLedger([february], store);
+    const added = [february, salary];
+    const refuse = jest
+      .spyOn(deviceStorage.engine, 'setItem')
+      .mockRejectedValueOnce(new Error('database or disk is full'));
+    await expect(changeLedger(added, store)).resolves.toEqual({ ok: false, problem: 'full' });
+    refuse.mockRestore();
+    // The Spending screen loads again on a change of period kind.
+    changePeriodKind('Month', store);
+    await loadStoredLedger(store);
+    expect(store.getState().appdata.transactions).toBe(added);
+    expect(shown(store).filtertrans).toEqual([salary]);
+
+    // The next change stores the whole list, the unsaved entry with it.
+    const more = [...added, rent];
+    await changeLedger(more, store);
+    await loadStoredLedger(store);
+    expect(await deviceStorage.getItem('TransactionList')).toBe(JSON.stringify(more));
+    expect(store.getState().appdata.transactions).toEqual(more);
   });
 });

@@ -10,8 +10,8 @@ import {
 } from './state/actions';
 import { store } from './state/store';
 import type { AppStore } from './state/store';
-import { readKey, writeKey } from './storage';
-import type { ReadResult, StoredValues } from './storage';
+import { isStoredBehind, readKey, writeKey } from './storage';
+import type { ReadResult, StoredValues, WriteResult } from './storage';
 
 /** The part of a store the operations use. */
 export type LedgerStore = Pick<AppStore, 'getState' | 'dispatch'>;
@@ -49,12 +49,14 @@ export function changePeriodKind(kind: string, target: LedgerStore = store): voi
  * Replaces the whole ledger (add, edit, delete, restore): dispatches the new list, writes it
  * under `TransactionList`, refreshes the period on show and derives the chart data, without
  * waiting between the steps. The dispatch comes before the write so the screens show the
- * change before storage answers. Resolves when the write has finished (it never rejects).
+ * change before storage answers. Resolves when the write has finished, with whether the device
+ * kept it (it never rejects; a failure has been reported to the user through the storage
+ * module's problem listeners, and the store keeps the new list either way).
  */
 export function changeLedger(
   newList: readonly TransactionRecord[],
   target: LedgerStore = store,
-): Promise<void> {
+): Promise<WriteResult> {
   target.dispatch(setTransactions(newList));
   const written = writeKey('TransactionList', newList);
   const { selectedType, dateDispBar } = target.getState().appdata;
@@ -66,9 +68,10 @@ export function changeLedger(
 /**
  * Brings the stored ledger into the store and shows today's period of the kind in force (the
  * Spending screen's load, at its first showing and after every change of kind). A stored text
- * that doesn't read as a list changes nothing. If the store's ledger changed while storage was
- * being read, that newer list stands: its write is queued behind this read, so the text just
- * read is already out of date.
+ * that doesn't read as a list changes nothing. The store's ledger stands over the text read
+ * when it is newer: when it changed while storage was being read (its write is queued behind
+ * this read, so the text just read is already out of date), or when the last write of the
+ * ledger failed (the stored text is older than what the user sees).
  */
 export async function loadStoredLedger(target: LedgerStore = store): Promise<void> {
   const before = target.getState().appdata.transactions;
@@ -84,7 +87,7 @@ export async function loadStoredLedger(target: LedgerStore = store): Promise<voi
   }
   const current = target.getState().appdata.transactions;
   let list: readonly TransactionRecord[];
-  if (current !== before) {
+  if (current !== before || isStoredBehind('TransactionList')) {
     list = current;
   } else if (result.status === 'ok') {
     list = result.value;

@@ -1,7 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import type { DeviceStores, KeyValueStore, WriteProblem } from './keyValueStore';
+import { writeProblemOf } from './keyValueStore';
 import { log } from './log';
 import type { CategoryRecord, CurrencyRecord, TransactionRecord } from './records';
+import { openDeviceStores } from './storageEngine';
+import { keepAside, moveOldValues } from './storageMove';
 import { encodeAtWrite, untilPainted } from './writeTiming';
 
 /** The value each stored key holds, once read. */
@@ -83,38 +85,123 @@ function hasShape(value: unknown, shape: Shape): boolean {
   }
 }
 
+/** How a write (or a removal) ended. */
+export type WriteResult = { ok: true } | { ok: false; problem: WriteProblem };
+
+/** What the user must hear about: a change the device did not keep, or a value it can't read. */
+export type StorageProblem =
+  | { kind: 'not-saved'; key: StoredKey; problem: WriteProblem }
+  | { kind: 'unreadable'; key: StoredKey };
+
+type ProblemListener = (problem: StorageProblem) => void;
+
+const problemListeners = new Set<ProblemListener>();
+// Problems met before anyone listens (the first reads of a start) wait here for the first one.
+const unheard: StorageProblem[] = [];
+
+function report(problem: StorageProblem): void {
+  if (problemListeners.size === 0) unheard.push(problem);
+  for (const listener of problemListeners) listener(problem);
+}
+
+/** Calls `listener` with every storage problem from now on, and with those met before. */
+export function subscribeStorageProblems(listener: ProblemListener): () => void {
+  problemListeners.add(listener);
+  for (const problem of unheard.splice(0)) listener(problem);
+  return () => {
+    problemListeners.delete(listener);
+  };
+}
+
+/** The key under which an unreadable value is kept before anything is written over it. */
+export const unreadableKey = (key: StoredKey) => `${key}.unreadable`;
+
+interface OpenStores extends DeviceStores {
+  /** Old values that could not be moved: read in place of a value the new store lacks. */
+  left: Map<string, string>;
+}
+
+// The session's knowledge about keys, kept for the life of the process.
+/** Keys whose stored value did not read or parse: kept aside before the first write over it. */
+const suspect = new Set<StoredKey>();
+/** Keys whose last write failed: their stored text is older than the app's. */
+const behind = new Set<StoredKey>();
+/** The value of each failed write, written again once a later write shows the store works. */
+const unsaved = new Map<StoredKey, () => Promise<WriteResult>>();
+/** How many writes and removals of each key have been issued, to tell the latest one. */
+const lastIssued = new Map<StoredKey, number>();
+/** Keys the user has already been told are unreadable. */
+const toldUnreadable = new Set<StoredKey>();
+
+let opening: Promise<OpenStores> | null = null;
+
+/**
+ * Opens the device's stores once per start and moves what earlier versions left in the old
+ * store, before any read or write goes through. A failed opening is tried again by the next
+ * storage call.
+ */
+function openStores(): Promise<OpenStores> {
+  opening ??= (async () => {
+    const stores = await openDeviceStores();
+    const left = new Map<string, string>();
+    if (stores.old) {
+      const moved = await moveOldValues(stores.old, stores.current, Object.keys(storedKeys));
+      for (const [key, text] of moved.left) left.set(key, text);
+      for (const key of moved.unreadable) markUnreadable(key as StoredKey);
+      for (const { key, problem } of moved.failed) {
+        report({ kind: 'not-saved', key: key as StoredKey, problem });
+      }
+    }
+    return { ...stores, left };
+  })();
+  opening.catch((error: unknown) => {
+    log.error('storage: the device store could not be opened', error);
+    opening = null;
+  });
+  return opening;
+}
+
+function markUnreadable(key: StoredKey): void {
+  suspect.add(key);
+  if (toldUnreadable.has(key)) return;
+  toldUnreadable.add(key);
+  report({ kind: 'unreadable', key });
+}
+
 // One queue for every storage call: each starts only after the one issued before it has
 // finished, so the last write of a key always wins and a read sees every write issued before it.
 let tail: Promise<unknown> = Promise.resolve();
 
-function enqueue<T>(operation: () => Promise<T>): Promise<T> {
-  const result = tail.then(operation);
+function enqueue<T>(operation: (stores: OpenStores) => Promise<T>): Promise<T> {
+  const result = tail.then(() => openStores()).then(operation);
   tail = result.catch(() => undefined);
   return result;
 }
 
 /**
- * The stored text of `key` as it is, or `null` when absent. Rejects when the storage read
- * itself fails (after logging it), so a caller never takes a failed read for an absent key.
+ * The stored text of `key` (or the old store's, where it could not be moved), or null. A failed
+ * read is logged and marks the key unreadable, inside the queue, before any later call runs.
  */
-export function readRaw(key: StoredKey): Promise<string | null> {
-  return enqueue(async () => {
-    try {
-      return await AsyncStorage.getItem(key);
-    } catch (error) {
-      log.error(`storage: reading ${key} failed`, error);
-      throw error;
-    }
-  });
+async function storedText(stores: OpenStores, key: StoredKey): Promise<string | null> {
+  try {
+    return (await stores.current.getItem(key)) ?? stores.left.get(key) ?? null;
+  } catch (error) {
+    log.error(`storage: reading ${key} failed`, error);
+    markUnreadable(key);
+    throw error;
+  }
 }
 
 /**
- * Reads and decodes `key` in its form. A JSON key whose text is not JSON, or is JSON of the wrong
- * kind (a list key holding an object, a flag holding a number), is `unparseable`. A failed
- * storage read rejects (see `readRaw`).
+ * The stored text of `key` as it is, or `null` when absent. Rejects when the storage read
+ * itself fails (after logging it), so a caller never takes a failed read for an absent key;
+ * the key then counts as unreadable (see `readKey`).
  */
-export async function readKey<K extends StoredKey>(key: K): Promise<ReadResult<StoredValues[K]>> {
-  const text = await readRaw(key);
+export function readRaw(key: StoredKey): Promise<string | null> {
+  return enqueue((stores) => storedText(stores, key));
+}
+
+function decode<K extends StoredKey>(key: K, text: string | null): ReadResult<StoredValues[K]> {
   if (text === null) return { status: 'absent' };
   const entry = storedKeys[key];
   if (entry.form === 'text') return { status: 'ok', value: text as StoredValues[K] };
@@ -128,52 +215,158 @@ export async function readKey<K extends StoredKey>(key: K): Promise<ReadResult<S
   return { status: 'ok', value: value as StoredValues[K] };
 }
 
+/**
+ * Reads and decodes `key` in its form. A JSON key whose text is not JSON, or is JSON of the wrong
+ * kind (a list key holding an object, a flag holding a number), is `unparseable`. Such a value,
+ * like one whose read failed, is unreadable: the user is told once, and its text is kept aside
+ * under `<key>.unreadable` before the first write over it. A failed storage read rejects (see
+ * `readRaw`).
+ */
+export function readKey<K extends StoredKey>(key: K): Promise<ReadResult<StoredValues[K]>> {
+  return enqueue(async (stores) => {
+    // Decoded in the queue, so a write issued meanwhile finds the key marked before it runs.
+    const result = decode(key, await storedText(stores, key));
+    if (result.status === 'unparseable') markUnreadable(key);
+    return result;
+  });
+}
+
 /** The text that `writeKey` stores for a value. */
 export function encodeValue<K extends StoredKey>(key: K, value: StoredInput<K>): string {
   return storedKeys[key].form === 'text' ? String(value) : JSON.stringify(value);
 }
 
 /**
+ * Whether the stored text of `key` is older than the app's value: its last write failed and no
+ * later one has succeeded. A load must then keep what the app holds.
+ */
+export function isStoredBehind(key: StoredKey): boolean {
+  return behind.has(key);
+}
+
+/** Before the first write over a value that did not read, its text is kept aside. */
+async function keepUnreadableAside(store: KeyValueStore, key: StoredKey): Promise<void> {
+  if (!suspect.has(key)) return;
+  const text = await store.getItem(key);
+  if (text !== null) {
+    const kept = await keepAside(store, unreadableKey(key), text);
+    log.warn(`storage: the unreadable value of ${key} is kept under ${kept}`);
+  }
+  suspect.delete(key);
+}
+
+/**
+ * Drops the old store's value of `key` once the new store decides the key (a write or a
+ * removal). A removal must reach the old store too, or the next start would move the value back.
+ */
+async function supersedeLeft(stores: OpenStores, key: StoredKey, strict: boolean): Promise<void> {
+  if (!stores.left.delete(key)) return;
+  try {
+    await stores.old?.removeItem(key);
+  } catch (error) {
+    if (strict) throw error;
+    // The next start finds both and keeps the new value.
+    log.warn(`storage: the old value of ${key} could not be removed`, error);
+  }
+}
+
+/** One write or removal of `key` in the queue, its outcome recorded and reported. */
+function change(
+  key: StoredKey,
+  apply: (stores: OpenStores) => Promise<void>,
+  again: () => Promise<WriteResult>,
+  verb: 'writing' | 'removing',
+): Promise<WriteResult> {
+  // A newer value of the key replaces any that is waiting to be written again.
+  unsaved.delete(key);
+  const issued = (lastIssued.get(key) ?? 0) + 1;
+  lastIssued.set(key, issued);
+  const failed = (error: unknown): WriteResult => {
+    log.error(`storage: ${verb} ${key} failed`, error);
+    behind.add(key);
+    // Only the latest value is worth writing again; a newer one is already on its way.
+    if (lastIssued.get(key) === issued) unsaved.set(key, again);
+    const problem = writeProblemOf(error);
+    report({ kind: 'not-saved', key, problem });
+    return { ok: false, problem };
+  };
+  return enqueue(async (stores): Promise<WriteResult> => {
+    try {
+      await keepUnreadableAside(stores.current, key);
+      await apply(stores);
+    } catch (error) {
+      return failed(error);
+    }
+    behind.delete(key);
+    // The store works again: what it refused before is written now, each whole.
+    for (const [failedKey, writeAgain] of [...unsaved]) {
+      unsaved.delete(failedKey);
+      void writeAgain();
+    }
+    return { ok: true };
+  }).catch(failed);
+}
+
+/**
  * Writes the whole value of `key`, after every storage call issued before. On phones the text is
  * made now (later changes to the value don't reach storage); on the web it is made once the
- * change has been painted (see writeTiming.web.ts). The promise resolves once the write has
- * finished; a failure is logged, never rejected, and later calls go ahead.
+ * change has been painted (see writeTiming.web.ts). Resolves once the write has finished, with
+ * whether it reached the device; never rejects. A failed write is logged, reported to the
+ * storage-problem listeners, and written again (whole, the latest value) after the next write
+ * that succeeds.
  */
-export function writeKey<K extends StoredKey>(key: K, value: StoredInput<K>): Promise<void> {
+export function writeKey<K extends StoredKey>(key: K, value: StoredInput<K>): Promise<WriteResult> {
+  const retry = () => writeKey(key, value);
   if (encodeAtWrite) {
     // Waiting starts now, so writes issued together all go after the same paint.
     const painted = untilPainted();
-    return enqueue(async () => {
-      await painted;
-      let encoded: string;
-      try {
-        encoded = encodeValue(key, value);
-      } catch (error) {
-        log.error(`storage: ${key} could not be encoded`, error);
-        return;
-      }
-      await AsyncStorage.setItem(key, encoded);
-    }).catch((error: unknown) => {
-      log.error(`storage: writing ${key} failed`, error);
-    });
+    return change(
+      key,
+      async (stores) => {
+        await painted;
+        await stores.current.setItem(key, encodeValue(key, value));
+        await supersedeLeft(stores, key, false);
+      },
+      retry,
+      'writing',
+    );
   }
   let text: string;
   try {
     text = encodeValue(key, value);
   } catch (error) {
-    log.error(`storage: ${key} could not be encoded`, error);
-    return Promise.resolve();
+    // Not a storage failure, but the change is not kept all the same.
+    return change(
+      key,
+      async () => {
+        throw error;
+      },
+      retry,
+      'writing',
+    );
   }
-  return enqueue(() => AsyncStorage.setItem(key, text)).catch((error: unknown) => {
-    log.error(`storage: writing ${key} failed`, error);
-  });
+  return change(
+    key,
+    async (stores) => {
+      await stores.current.setItem(key, text);
+      await supersedeLeft(stores, key, false);
+    },
+    retry,
+    'writing',
+  );
 }
 
-/** Removes `key`, in the same order as the writes; a failure is logged, never rejected. */
-export function removeKey(key: StoredKey): Promise<void> {
-  return enqueue(() => AsyncStorage.removeItem(key)).catch((error: unknown) => {
-    log.error(`storage: removing ${key} failed`, error);
-  });
+/** Removes `key`, in the same order as the writes; a failure is reported as for `writeKey`. */
+export function removeKey(key: StoredKey): Promise<WriteResult> {
+  return change(
+    key,
+    async (stores) => {
+      await stores.current.removeItem(key);
+      await supersedeLeft(stores, key, true);
+    },
+    () => removeKey(key),
+    'removing',
+  );
 }
 
 /** Resolves once every storage call issued so far (and any issued meanwhile) has finished. */
@@ -183,4 +376,20 @@ export async function flushWrites(): Promise<void> {
     seen = tail;
     await seen;
   } while (seen !== tail);
+}
+
+/**
+ * For tests: what a new start of the app would find. Waits for pending calls, then forgets the
+ * open stores and everything this session learnt about keys; the next call opens the stores
+ * again and runs the move from the old store.
+ */
+export async function restartStorageForTests(): Promise<void> {
+  await flushWrites();
+  opening = null;
+  suspect.clear();
+  behind.clear();
+  unsaved.clear();
+  toldUnreadable.clear();
+  lastIssued.clear();
+  unheard.length = 0;
 }

@@ -1,8 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { currentAlert, resetAlertsForTests } from '@/app/alerts';
 import { log } from '@/ledger/log';
 import { flushWrites } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import {
   firstReminderAt,
@@ -95,13 +94,13 @@ function serviceWith(
 /** The stored token, `null` when the key is absent (the storage mock reads "" as absent too). */
 async function storedToken(): Promise<string | null> {
   await flushWrites();
-  if (!(await AsyncStorage.getAllKeys()).includes('fcmToken')) return null;
-  return (await AsyncStorage.getItem('fcmToken')) ?? '';
+  if (!(await deviceStorage.getAllKeys()).includes('fcmToken')) return null;
+  return (await deviceStorage.getItem('fcmToken')) ?? '';
 }
 
 beforeEach(async () => {
   await flushWrites();
-  await AsyncStorage.clear();
+  await deviceStorage.clear();
   resetAlertsForTests();
 });
 
@@ -131,7 +130,7 @@ describe('the push token', () => {
     ['an empty token: nothing stored', null, { token: '' }, null, true],
     ['a failed fetch: nothing stored', null, { token: new Error('offline') }, null, true],
   ])('%s', async (_case, before, options, after, asked) => {
-    if (before !== null) await AsyncStorage.setItem('fcmToken', before);
+    if (before !== null) await deviceStorage.setItem('fcmToken', before);
     const { port, calls } = fakePlatform(options);
     await serviceWith(port).init();
     expect(await storedToken()).toBe(after);
@@ -389,7 +388,7 @@ describe('init', () => {
   it('without push messaging leaves the token key alone and still sets up the reminder', async () => {
     const { port, calls } = fakePlatform();
     const noPush: NotificationPort = { ...port, messaging: null };
-    await AsyncStorage.setItem('fcmToken', 'from-an-earlier-install');
+    await deviceStorage.setItem('fcmToken', 'from-an-earlier-install');
     await serviceWith(noPush).init();
     expect(await storedToken()).toBe('from-an-earlier-install');
     expect(calls).toEqual(['local permission', 'cancel', 'schedule', 'channel']);

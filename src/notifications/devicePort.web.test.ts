@@ -1,7 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { currentAlert, resetAlertsForTests } from '@/app/alerts';
 import { flushWrites } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import { createDevicePort } from './devicePort.web';
 import { NotificationService } from './NotificationService';
@@ -44,12 +43,12 @@ async function startOnTheWeb() {
   const service = new NotificationService({ port: createDevicePort() });
   await expect(service.init()).resolves.toBeUndefined();
   await flushWrites();
-  return { keys: await AsyncStorage.getAllKeys(), alert: currentAlert() };
+  return { keys: await deviceStorage.getAllKeys(), alert: currentAlert() };
 }
 
 beforeEach(async () => {
   await flushWrites();
-  await AsyncStorage.clear();
+  await deviceStorage.clear();
   resetAlertsForTests();
 });
 afterEach(removeBrowserNotification);

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
@@ -14,6 +13,7 @@ import {
   setUserName,
 } from '@/ledger/state/actions';
 import type { AppStore } from '@/ledger/state/store';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import { accountScreenTesting } from './accountScreenTesting';
 import { BackupsScreen } from './BackupsScreen';
@@ -210,7 +210,7 @@ describe('BackupsScreen after the session ended elsewhere', () => {
     await settle();
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
     expect(store.getState().appdata.islogIn).toBe(false);
-    expect(await AsyncStorage.getItem('IsLoggedin')).toBe('false');
+    expect(await deviceStorage.getItem('IsLoggedin')).toBe('false');
     expect(screen.getByText('Your have no Backups')).toBeTruthy();
     expect(mockBackend.document(USER_KEY)?.backuplist?.['22Dec2026']).toBeUndefined();
   });
@@ -228,7 +228,7 @@ describe('BackupsScreen Restore', () => {
     expect(appdata.transactions).toEqual(OLD);
     expect(appdata.catExpenseList.map((c) => c.CategoryName)).toContain('Garden');
     expect(appdata.catExpenseList.map((c) => c.CategoryName)).not.toContain('Pets');
-    expect(JSON.parse((await AsyncStorage.getItem('TransactionList')) ?? 'null')).toEqual(OLD);
+    expect(JSON.parse((await deviceStorage.getItem('TransactionList')) ?? 'null')).toEqual(OLD);
 
     await passTime(999);
     expect(spinner()).not.toBeNull();

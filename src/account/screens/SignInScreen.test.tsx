@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import type { NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
@@ -13,6 +12,7 @@ import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import type { TransactionRecord } from '@/ledger/records';
 import { setShowSkipModal, setTransactions } from '@/ledger/state/actions';
 import type { AppStore } from '@/ledger/state/store';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import { accountScreenTesting } from './accountScreenTesting';
 import { SignInScreen } from './SignInScreen';
@@ -104,14 +104,14 @@ async function choose(choice: 'Mobile To Cloud' | 'Cloud To Mobile') {
 }
 
 async function expectLoggedIn(store: AppStore) {
-  expect(await AsyncStorage.getItem('IsLoggedin')).toBe('true');
+  expect(await deviceStorage.getItem('IsLoggedin')).toBe('true');
   expect(store.getState().appdata.islogIn).toBe(true);
   expect(store.getState().appdata.cloudOpacity).toBe(1);
   expect(currentRoute()).toBe('Home');
 }
 
 async function expectNotLoggedIn(store: AppStore) {
-  expect(await AsyncStorage.getItem('IsLoggedin')).toBeNull();
+  expect(await deviceStorage.getItem('IsLoggedin')).toBeNull();
   expect(store.getState().appdata.islogIn).toBe(false);
   expect(currentRoute()).toBe('LoginScreen');
 }
@@ -170,7 +170,7 @@ describe('SignInScreen form', () => {
   ])(
     'with ISSignUPCompleted $stored, "Sign Up?" is offered: $offered',
     async ({ stored, offered }) => {
-      if (stored !== null) await AsyncStorage.setItem('ISSignUPCompleted', stored);
+      if (stored !== null) await deviceStorage.setItem('ISSignUPCompleted', stored);
       await openSignIn();
       expect(screen.queryByRole('button', { name: 'Sign Up?' }) !== null).toBe(offered);
       expect(screen.getByRole('button', { name: 'Forget Password?' })).toBeTruthy();
@@ -289,12 +289,12 @@ describe('SignInScreen refusals', () => {
       expect(mockBackend.calls[0].args).toEqual([email]);
       expect(spinner()).toBeNull();
       await expectNotLoggedIn(store);
-      expect(await AsyncStorage.getItem('ISSignUPCompleted')).toBeNull();
+      expect(await deviceStorage.getItem('ISSignUPCompleted')).toBeNull();
       expect(screen.getByPlaceholderText('Email').props.value).toBe(email);
 
       const logged = JSON.stringify(logSpies.flatMap((s) => s.mock.calls));
       expect(logged).not.toContain(password);
-      const values = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+      const values = await deviceStorage.multiGet(await deviceStorage.getAllKeys());
       expect(JSON.stringify(values)).not.toContain(password);
     } finally {
       for (const spy of logSpies) spy.mockRestore();
@@ -309,8 +309,8 @@ describe('SignInScreen with an address not yet verified', () => {
     const store = await openSignIn();
     await login();
 
-    expect(await AsyncStorage.getItem('ISSignUPCompleted')).toBe('true');
-    expect(await AsyncStorage.getItem('isDataRestored')).toBe('true');
+    expect(await deviceStorage.getItem('ISSignUPCompleted')).toBe('true');
+    expect(await deviceStorage.getItem('isDataRestored')).toBe('true');
     expect(mockBackend.mailbox).toEqual([{ to: EMAIL, kind: 'verify' }]);
     expect(operations()).toEqual(['signIn', 'sendEmailVerification']);
     const dialog = within(screen.getByTestId('alert-dialog'));
@@ -320,7 +320,7 @@ describe('SignInScreen with an address not yet verified', () => {
     await settle();
     await expectNotLoggedIn(store);
     expect(syncOptions()).toBeNull();
-    expect(await AsyncStorage.getItem('UserName')).toBeNull();
+    expect(await deviceStorage.getItem('UserName')).toBeNull();
     // The link stays while this screen lives.
     expect(screen.getByRole('button', { name: 'Sign Up?' })).toBeTruthy();
 
@@ -375,7 +375,7 @@ describe('SignInScreen with an existing backup document', () => {
     fireEvent.press(screen.getByTestId('sync-options-modal-backdrop'));
     await settle();
     expect(syncOptions()).toBeTruthy();
-    expect(await AsyncStorage.getItem('IsLoggedin')).toBeNull();
+    expect(await deviceStorage.getItem('IsLoggedin')).toBeNull();
     expect(store.getState().appdata.islogIn).toBe(false);
     // Nothing is read beyond the existence check while the user decides.
     expect(operations()).toEqual(['signIn', 'readUserDocument']);
@@ -421,8 +421,8 @@ describe('SignInScreen with an existing backup document', () => {
       expect(store.getState().appdata.transactions).toEqual(deviceAfter);
       expect(mockBackend.document(KEY)?.backuplist).toEqual(backupsAfter);
       expect(mockBackend.document(KEY)?.isVerified).toBe(true);
-      expect(await AsyncStorage.getItem('LastSyncTime')).toBe(lastSync);
-      expect(await AsyncStorage.getItem('UserName')).toBe(KEY);
+      expect(await deviceStorage.getItem('LastSyncTime')).toBe(lastSync);
+      expect(await deviceStorage.getItem('UserName')).toBe(KEY);
       expect(store.getState().appdata.userName).toBe(KEY);
       expect(store.getState().appdata.userdisplayName).toBe('Ann');
     },
@@ -440,7 +440,7 @@ describe('SignInScreen with an existing backup document', () => {
     expect(catIncomeList.map((c) => c.CategoryName)).toEqual(
       incomeCategoriesList.map((c) => c.CategoryName),
     );
-    expect(JSON.parse((await AsyncStorage.getItem('TransactionList')) ?? 'null')).toEqual(
+    expect(JSON.parse((await deviceStorage.getItem('TransactionList')) ?? 'null')).toEqual(
       NEWEST_BACKUP,
     );
   });
@@ -453,17 +453,15 @@ describe('SignInScreen with an existing backup document', () => {
     await expectLoggedIn(store);
     expect(screen.getByText('No backup to restore: this device keeps its data')).toBeTruthy();
     expect(store.getState().appdata.transactions).toEqual(ON_DEVICE);
-    expect(await AsyncStorage.getItem('TransactionList')).toBeNull();
-    expect(await AsyncStorage.getItem('CategoryList')).toBeNull();
+    expect(await deviceStorage.getItem('TransactionList')).toBeNull();
+    expect(await deviceStorage.getItem('CategoryList')).toBeNull();
   });
 
   it('stores IsLoggedin before the state says logged in, then goes back', async () => {
     const store = await openSignIn();
     await login();
     // What the device holds at the moment each step is seen.
-    const deviceHolds = () =>
-      (AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> })
-        .__INTERNAL_MOCK_STORAGE__.IsLoggedin ?? null;
+    const deviceHolds = () => deviceStorage.getItemSync('IsLoggedin');
     const events: string[] = [];
     const unsubscribe = store.subscribe(() => {
       if (store.getState().appdata.islogIn && !events.some((e) => e.startsWith('logged in'))) {
@@ -521,7 +519,7 @@ describe('SignInScreen without a backup document', () => {
     expect(store.getState().appdata.transactions).toEqual(deviceAfter);
     expect(mockBackend.document(KEY)).toEqual(documentAfter);
     // The account's key is kept with or without a document: its first backup makes one.
-    expect(await AsyncStorage.getItem('UserName')).toBe(KEY);
+    expect(await deviceStorage.getItem('UserName')).toBe(KEY);
     expect(store.getState().appdata.userName).toBe(KEY);
   });
 
@@ -579,8 +577,8 @@ describe("SignInScreen for an address whose backups are another account's", () =
     await settle();
 
     expect(currentRoute()).toBe('Home');
-    expect(await AsyncStorage.getItem('IsLoggedin')).toBeNull();
-    expect(await AsyncStorage.getItem('UserName')).toBeNull();
+    expect(await deviceStorage.getItem('IsLoggedin')).toBeNull();
+    expect(await deviceStorage.getItem('UserName')).toBeNull();
     expect(store.getState().appdata.islogIn).toBe(false);
     expect(store.getState().appdata.transactions).toEqual(ON_DEVICE);
     expect(operations()).toEqual(['signIn', 'readUserDocument', 'signOut']);
@@ -634,7 +632,7 @@ describe('SignInScreen closing', () => {
   ])(
     'with isDataRestored $stored the cross goes back and offers the welcome again: $offered',
     async ({ stored, offered }) => {
-      if (stored !== null) await AsyncStorage.setItem('isDataRestored', stored);
+      if (stored !== null) await deviceStorage.setItem('isDataRestored', stored);
       const store = await openSignIn({ before: (s) => s.dispatch(setShowSkipModal(!offered)) });
       fireEvent.press(screen.getByRole('button', { name: 'Close' }));
       await settle();

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
@@ -7,6 +6,7 @@ import type { MemoryBackend } from '@/account/backend/memory';
 import { log } from '@/ledger/log';
 import { setShowSkipModal } from '@/ledger/state/actions';
 import type { AppStore } from '@/ledger/state/store';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import { accountScreenTesting } from './accountScreenTesting';
 import { SignUpScreen } from './SignUpScreen';
@@ -124,7 +124,7 @@ describe('SignUpScreen closing', () => {
   ])(
     'with isDataRestored $stored the cross goes back and offers the welcome again: $offered',
     async ({ stored, offered }) => {
-      if (stored !== null) await AsyncStorage.setItem('isDataRestored', stored);
+      if (stored !== null) await deviceStorage.setItem('isDataRestored', stored);
       // The offer starts the other way round, so that the close is seen to settle it.
       const store = await openSignUp((s) => s.dispatch(setShowSkipModal(!offered)));
       fireEvent.press(screen.getByRole('button', { name: 'Close' }));
@@ -186,7 +186,7 @@ describe('SignUpScreen checks', () => {
     expect(alert()).toBeNull();
     expect(mockBackend.calls).toEqual([]);
     expect(screen.queryByTestId('busy-spinner')).toBeNull();
-    expect(await AsyncStorage.getItem('ISSignUPCompleted')).toBeNull();
+    expect(await deviceStorage.getItem('ISSignUPCompleted')).toBeNull();
   });
 });
 
@@ -208,7 +208,7 @@ describe('SignUpScreen registering', () => {
       displayName: 'Ann Lee',
       isVerified: false,
     });
-    expect(await AsyncStorage.getItem('ISSignUPCompleted')).toBe('true');
+    expect(await deviceStorage.getItem('ISSignUPCompleted')).toBe('true');
 
     const dialog = within(screen.getByTestId('alert-dialog'));
     expect(dialog.getByText('Congratulations')).toBeTruthy();
@@ -217,8 +217,8 @@ describe('SignUpScreen registering', () => {
     expect(currentRoute()).toBe('SignUp');
 
     // Signed up is not signed in.
-    expect(await AsyncStorage.getItem('IsLoggedin')).toBeNull();
-    expect(await AsyncStorage.getItem('UserName')).toBeNull();
+    expect(await deviceStorage.getItem('IsLoggedin')).toBeNull();
+    expect(await deviceStorage.getItem('UserName')).toBeNull();
     expect(store.getState().appdata.islogIn).toBe(false);
     expect(store.getState().appdata.userName).toBeNull();
 
@@ -273,8 +273,8 @@ describe('SignUpScreen registering', () => {
         (_, v: unknown) => (v instanceof Error ? `${v.name}: ${v.message}` : v),
       );
       expect(logged).not.toContain('Pw-9f3k2');
-      const keys = await AsyncStorage.getAllKeys();
-      const values = await AsyncStorage.multiGet(keys);
+      const keys = await deviceStorage.getAllKeys();
+      const values = await deviceStorage.multiGet(keys);
       expect(JSON.stringify(values)).not.toContain('Pw-9f3k2');
     } finally {
       for (const spy of spies) spy.mockRestore();
@@ -299,7 +299,7 @@ describe('SignUpScreen refusals', () => {
     expect(dialog.getByText(message)).toBeTruthy();
     expect(screen.queryByTestId('busy-spinner')).toBeNull();
     expect(mockBackend.calls.map((c) => c.operation)).toEqual(['signUp']);
-    expect(await AsyncStorage.getItem('ISSignUPCompleted')).toBeNull();
+    expect(await deviceStorage.getItem('ISSignUPCompleted')).toBeNull();
 
     fireEvent.press(dialog.getByRole('button', { name: 'Ok' }));
     await settle();
@@ -325,7 +325,7 @@ describe('SignUpScreen refusals', () => {
     expect(alert()).toBeNull();
     expect(screen.queryByText('Congratulations')).toBeNull();
     expect(screen.queryByTestId('busy-spinner')).toBeNull();
-    expect(await AsyncStorage.getItem('ISSignUPCompleted')).toBeNull();
+    expect(await deviceStorage.getItem('ISSignUPCompleted')).toBeNull();
     expect(currentRoute()).toBe('SignUp');
   });
 });

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
@@ -14,6 +13,7 @@ import { ToastHost } from '@/app/components/ToastHost';
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 /*
  * Test support for the account screens' Jest files (not a suite itself). Each file keeps its
@@ -128,7 +128,7 @@ export function accountScreenTesting(
     return store;
   }
 
-  beforeEach(() => AsyncStorage.clear());
+  beforeEach(() => deviceStorage.clear());
   afterEach(() => {
     resetAlertsForTests();
     CloudBackup.getInstance().stopLegacyCopies();

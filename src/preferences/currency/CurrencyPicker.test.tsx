@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
@@ -6,6 +5,7 @@ import { setCurrentCurrency } from '@/ledger/state/actions';
 import type { AppStore } from '@/ledger/state/store';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import { CurrencyPicker } from './CurrencyPicker';
 import { findCurrencyByLabel } from './CurrencyTable';
@@ -57,7 +57,7 @@ const current = (store: AppStore) => store.getState().appdata.currentCurrency;
 
 async function stored(): Promise<string | null> {
   await act(() => flushWrites());
-  return AsyncStorage.getItem('CurencySymbol');
+  return deviceStorage.getItem('CurencySymbol');
 }
 
 /** The rows marked as the tentative choice: there must always be exactly one. */
@@ -67,7 +67,7 @@ const markedRows = () =>
     .map((b) => b.props.accessibilityLabel as string);
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  await deviceStorage.clear();
 });
 
 describe('CurrencyPicker', () => {

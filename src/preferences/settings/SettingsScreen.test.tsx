@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -24,6 +23,7 @@ import {
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import { SettingsScreen } from './SettingsScreen';
 
@@ -130,7 +130,7 @@ const cloudSwitch = () => screen.getByRole('switch', { name: 'Cloud Sync' });
 const appdata = (store: AppStore) => store.getState().appdata;
 const stored = async (key: string) => {
   await act(() => flushWrites());
-  return AsyncStorage.getItem(key);
+  return deviceStorage.getItem(key);
 };
 /** The options of an open choice modal that are marked as its tentative choice. */
 const marked = (modal: string) =>
@@ -146,7 +146,7 @@ async function closeWith(button: 'Ok' | 'Cancel') {
 }
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  await deviceStorage.clear();
   mockCloud.backupNow.mockClear();
   mockCloud.scheduleNextSync.mockClear();
   mockSignOut.mockClear();
@@ -434,7 +434,7 @@ describe('Logout', () => {
   };
 
   async function openSignedIn() {
-    await AsyncStorage.multiSet(Object.entries(DEVICE));
+    await deviceStorage.multiSet(Object.entries(DEVICE));
     const store = await openSettings('signed in, cloud sync on', (s) => {
       s.dispatch(setautosyncType('Weekly'));
       s.dispatch(setLastSyncTime('10 March 2024'));
@@ -457,7 +457,7 @@ describe('Logout', () => {
     expect(appdata(store)).toBe(before);
     expect(mockSignOut).not.toHaveBeenCalled();
     await act(() => flushWrites());
-    expect(Object.fromEntries(await AsyncStorage.multiGet(Object.keys(DEVICE)))).toEqual(DEVICE);
+    expect(Object.fromEntries(await deviceStorage.multiGet(Object.keys(DEVICE)))).toEqual(DEVICE);
     expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
   });
 
@@ -480,7 +480,7 @@ describe('Logout', () => {
       selectedType: 'Year',
     });
     await act(() => flushWrites());
-    const after = Object.fromEntries(await AsyncStorage.multiGet(Object.keys(DEVICE)));
+    const after = Object.fromEntries(await deviceStorage.multiGet(Object.keys(DEVICE)));
     expect(after).toEqual({
       ...DEVICE,
       IsLoggedin: 'false',
@@ -525,7 +525,7 @@ describe('Finger/Face Unlock', () => {
     { stored: 'yes', on: false },
   ])('starts at the stored position $stored (on: $on)', async ({ stored: value, on }) => {
     hasHardware.mockResolvedValue(true);
-    if (value !== null) await AsyncStorage.setItem('isFingerPrintEnabled', value);
+    if (value !== null) await deviceStorage.setItem('isFingerPrintEnabled', value);
     await openSettings();
     expect(screen.getByRole('switch', { name: 'Finger/Face Unlock' }).props.value).toBe(on);
   });

@@ -1,5 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { deviceSession } from '@/account/deviceSession';
 import type { LedgerStore } from '@/ledger/operations';
 import {
@@ -14,6 +12,7 @@ import {
 } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import { logout } from './logout';
 
@@ -81,8 +80,8 @@ const DEVICE: Record<string, string> = {
 beforeEach(async () => {
   mockEvents.length = 0;
   mockSignOut.mockClear();
-  await AsyncStorage.clear();
-  await AsyncStorage.multiSet(Object.entries(DEVICE));
+  await deviceStorage.clear();
+  await deviceStorage.multiSet(Object.entries(DEVICE));
 });
 
 describe('logout', () => {
@@ -138,7 +137,7 @@ describe('logout', () => {
     logout(signedInStore());
     await flushWrites();
     const stored = Object.fromEntries(
-      await AsyncStorage.multiGet([...Object.keys(DEVICE)]),
+      await deviceStorage.multiGet([...Object.keys(DEVICE)]),
     ) as Record<string, string | null>;
     expect(stored.IsLoggedin).toBe('false');
     for (const key of removed) expect({ key, value: stored[key] }).toEqual({ key, value: null });
@@ -160,7 +159,7 @@ describe('logout', () => {
     expect(() => logout(store)).not.toThrow();
     await flushWrites();
     expect(store.getState().appdata.islogIn).toBe(false);
-    expect(await AsyncStorage.getItem('IsLoggedin')).toBe('false');
-    expect(await AsyncStorage.getItem('UserName')).toBeNull();
+    expect(await deviceStorage.getItem('IsLoggedin')).toBe('false');
+    expect(await deviceStorage.getItem('UserName')).toBeNull();
   });
 });

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -12,6 +11,7 @@ import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import { setExpenseCatgList, setIncomeCatgList } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import { AddCategoryScreen } from './AddCategoryScreen';
 
@@ -74,12 +74,12 @@ async function stored(key: 'CategoryList' | 'CategoryIncomeList') {
   await act(async () => {
     await flushWrites();
   });
-  const text = await AsyncStorage.getItem(key);
+  const text = await deviceStorage.getItem(key);
   return text === null ? null : (JSON.parse(text) as CategoryRecord[]);
 }
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  await deviceStorage.clear();
 });
 
 describe('AddCategoryScreen checks', () => {

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
@@ -19,6 +18,7 @@ import {
 } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import { AddTransactionScreen } from './AddTransactionScreen';
 
@@ -142,12 +142,12 @@ const markedEntries = () =>
 
 async function storedLedger(): Promise<TransactionRecord[] | null> {
   await act(() => flushWrites());
-  const text = await AsyncStorage.getItem('TransactionList');
+  const text = await deviceStorage.getItem('TransactionList');
   return text === null ? null : JSON.parse(text);
 }
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  await deviceStorage.clear();
   setClockForTests(() => new Date(2025, 6, 4, 9, 0));
   backListeners = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
@@ -27,6 +26,7 @@ import {
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 import { AddCategoryScreen } from '@/screens/addCategory/AddCategoryScreen';
 
 import { CategoriesScreen } from './CategoriesScreen';
@@ -145,7 +145,7 @@ async function storedList(key: 'CategoryList' | 'CategoryIncomeList') {
   await act(async () => {
     await flushWrites();
   });
-  const text = await AsyncStorage.getItem(key);
+  const text = await deviceStorage.getItem(key);
   return text === null ? null : (JSON.parse(text) as CategoryRecord[]);
 }
 
@@ -169,7 +169,7 @@ beforeAll(() => {
 afterAll(() => jest.restoreAllMocks());
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  await deviceStorage.clear();
 });
 
 afterEach(() => resetAlertsForTests());

@@ -2,6 +2,7 @@ import type { CategoryRecord } from '@/ledger/records';
 import { setExpenseCatgList, setIncomeCatgList } from '@/ledger/state/actions';
 import type { AppStore } from '@/ledger/state/store';
 import { writeKey } from '@/ledger/storage';
+import type { WriteResult } from '@/ledger/storage';
 
 export type CategoryType = 'Expense' | 'Income';
 
@@ -15,13 +16,13 @@ export function categoryListOf(type: string, store: CategoryStore): readonly Cat
 
 /**
  * Makes `list` the category list of `type`: writes it under its key (not awaited) and
- * dispatches a copy of it. Resolves when the write has finished.
+ * dispatches a copy of it. Resolves when the write has finished, with whether it was kept.
  */
 export function changeCategories(
   type: string,
   list: readonly CategoryRecord[],
   store: CategoryStore,
-): Promise<void> {
+): Promise<WriteResult> {
   if (type === 'Income') {
     const written = writeKey('CategoryIncomeList', list);
     store.dispatch(setIncomeCatgList([...list]));

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -14,6 +13,7 @@ import { setGraphsData, setselectedGraph, setTransactions } from '@/ledger/state
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import { GraphsScreen } from './GraphsScreen';
 
@@ -125,7 +125,7 @@ function nanProps(node: ReactTestRendererJSON | ReactTestRendererJSON[] | string
 }
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  await deviceStorage.clear();
   setClockForTests(() => new Date(TODAY));
   mockDrawsEmptyAreaChart = true;
 });
@@ -159,7 +159,7 @@ describe('the chart-type chooser', () => {
     expect(store.getState().appdata.selectedGraph).toBe('Line Chart');
     expect(drawnCharts()).toEqual(['Line Chart']);
     expect(chooser()).toHaveAccessibleName('Graph Type, Line Chart');
-    expect(await AsyncStorage.getItem('selectedGraph')).toBeNull();
+    expect(await deviceStorage.getItem('selectedGraph')).toBeNull();
 
     await openChooser();
     expect(checkedRows()).toEqual(['Pie Chart']);
@@ -184,7 +184,7 @@ describe('the chart-type chooser', () => {
     await press(button('Okay'));
 
     expect(store.getState().appdata.selectedGraph).toBe('Pie Chart');
-    expect(await AsyncStorage.getItem('selectedGraph')).toBe('Pie Chart');
+    expect(await deviceStorage.getItem('selectedGraph')).toBe('Pie Chart');
     expect(drawnCharts()).toEqual(['Pie Chart']);
     expect(chooser()).toHaveAccessibleName('Graph Type, Pie Chart');
   });
@@ -194,7 +194,7 @@ describe('the chart-type chooser', () => {
     await openChooser();
     await press(button('Okay'));
     expect(store.getState().appdata.selectedGraph).toBe('Area Chart');
-    expect(await AsyncStorage.getItem('selectedGraph')).toBe('Area Chart');
+    expect(await deviceStorage.getItem('selectedGraph')).toBe('Area Chart');
   });
 
   it('follows a chart type restored after the screen was built', async () => {

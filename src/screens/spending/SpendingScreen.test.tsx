@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -16,6 +15,7 @@ import { setCurrentCurrency, setselectedType, setTransactions } from '@/ledger/s
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 import { findCurrencyByLabel } from '@/preferences/currency/CurrencyTable';
 
 import { setGeoFetchForTests } from './currencyLookup';
@@ -75,7 +75,7 @@ async function startScreen({
   geo = geoAnswer('{"currency":"USD"}'),
   before,
 }: Start = {}) {
-  await AsyncStorage.multiSet(Object.entries(stored));
+  await deviceStorage.multiSet(Object.entries(stored));
   setGeoFetchForTests(geo);
   const store = createAppStore();
   before?.(store);
@@ -115,7 +115,7 @@ async function choosePeriodKind(kind: string) {
 }
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  await deviceStorage.clear();
   setClockForTests(() => new Date(TODAY));
 });
 
@@ -197,6 +197,19 @@ describe('SpendingScreen figures', () => {
       expense: '$ 0',
       balance: '$ 19',
     },
+    {
+      name: 'amounts held as JSON numbers count as their value, a missing one as 0',
+      ledger: () => [
+        { ...tx('Income', ''), Amount: 1000 as unknown as string },
+        { ...tx('Expense', ''), Amount: 250.5 as unknown as string },
+        { ...tx('Expense', ''), Amount: undefined as unknown as string },
+      ],
+      spending: ['25%', 25],
+      available: ['75%', 75],
+      income: '$ 1000',
+      expense: '$ 250',
+      balance: '$ 750',
+    },
   ];
 
   it.each(cases)('$name', async ({ ledger, spending, available, income, expense, balance }) => {
@@ -240,6 +253,18 @@ describe('SpendingScreen figures', () => {
     expect(screen.getByText('-$3.50')).toBeTruthy();
   });
 
+  it('lists a number amount in its digits and a missing one as 0, never "undefined"', async () => {
+    const ledger = [
+      { ...tx('Expense', ''), Amount: 250.5 as unknown as string },
+      { ...tx('Expense', ''), Amount: undefined as unknown as string },
+    ];
+    await startScreen({ stored: { TransactionList: JSON.stringify(ledger) } });
+    fireEvent.press(button('Toggle expense list'));
+    expect(screen.getByText('-$250.5')).toBeTruthy();
+    expect(screen.getByText('-$0')).toBeTruthy();
+    expect(screen.queryByText(/undefined|NaN/)).toBeNull();
+  });
+
   it('keeps the shown figures when the stored list is not JSON', async () => {
     const ledger = [tx('Income', '500')];
     const { store } = await startScreen({
@@ -251,7 +276,7 @@ describe('SpendingScreen figures', () => {
     });
     expect(figureOf('Income')).toBe('$ 500');
     expect(store.getState().appdata.transactions).toBe(ledger);
-    expect(await AsyncStorage.getItem('TransactionList')).toBe('[{"Amount": "9');
+    expect(await deviceStorage.getItem('TransactionList')).toBe('[{"Amount": "9');
   });
 });
 
@@ -290,19 +315,19 @@ describe('SpendingScreen periods', () => {
   it('returns to the current month on choosing "Month" again, without reading storage', async () => {
     await startInMonth();
     fireEvent.press(button('Previous period'));
-    // The storage double is a mock already: count only the calls from here on.
-    const reads = jest.mocked(AsyncStorage.getItem);
-    reads.mockClear();
+    // Count only the calls from here on.
+    const reads = jest.spyOn(deviceStorage.engine, 'getItem');
     await choosePeriodKind('Month');
     expect(button('Mar-2024')).toBeTruthy();
     expect(figureOf('Balance')).toBe('$ 750');
     expect(reads).not.toHaveBeenCalled();
+    reads.mockRestore();
   });
 
   it('reads the stored list again when the period kind changes', async () => {
     const { store } = await startInMonth();
     // Written behind the screen's back: only a new load can bring it in.
-    await AsyncStorage.setItem('TransactionList', JSON.stringify([tx('Income', '42')]));
+    await deviceStorage.setItem('TransactionList', JSON.stringify([tx('Income', '42')]));
     await choosePeriodKind('Year');
     expect(store.getState().appdata.selectedType).toBe('Year');
     expect(button('2024')).toBeTruthy();
@@ -332,7 +357,7 @@ describe('SpendingScreen first-run currency', () => {
     expect(geo).toHaveBeenCalledTimes(1);
     expect(figureOf('Balance')).toBe(figure);
     expect(store.getState().appdata.currentCurrency.label).toBe(label);
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(await deviceStorage.getAllKeys()).toEqual([]);
   });
 
   const failures: { name: string; answer: () => GeoFetch }[] = [
@@ -378,7 +403,7 @@ describe('SpendingScreen first-run currency', () => {
     act(() => {
       store.dispatch(setCurrentCurrency(chosen));
     });
-    await AsyncStorage.setItem('CurencySymbol', cad);
+    await deviceStorage.setItem('CurencySymbol', cad);
     answer(new Response('{"currency":"INR"}'));
     await settle();
     expect(figureOf('Balance')).toBe('CA$ 0');

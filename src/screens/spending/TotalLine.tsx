@@ -3,6 +3,7 @@ import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, normalize } from '@/app/metrics';
+import { storedAmountText } from '@/ledger/LedgerCalculator';
 import type { TransactionRecord } from '@/ledger/records';
 
 import { amountText } from './amountText';
@@ -76,7 +77,7 @@ function TransactionLines({ records, title, symbol, color, sign }: LinesProps) {
           // IDs are not guaranteed unique in stored data; the position settles ties.
           key={`${String(record.TransactionID)}-${index}`}
           name={String(record.CategoryName ?? '')}
-          amount={`${sign}${symbol}${String(record.Amount)}`}
+          amount={`${sign}${symbol}${storedAmountText(record.Amount)}`}
           color={color}
         />
       ))}

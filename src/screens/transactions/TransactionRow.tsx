@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/app/colors';
 import { SwipeRow } from '@/app/components/SwipeRow';
 import { fonts, normalize } from '@/app/metrics';
+import { storedAmountText } from '@/ledger/LedgerCalculator';
 import type { TransactionRecord } from '@/ledger/records';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -24,7 +25,7 @@ type Props = {
 
 /** The symbol, one space and the amount as stored; no sign, no formatting. */
 export function amountText(symbol: string, amount: unknown): string {
-  return `${symbol} ${amount ?? ''}`;
+  return `${symbol} ${storedAmountText(amount)}`;
 }
 
 function iconOf(name: unknown): IconName {

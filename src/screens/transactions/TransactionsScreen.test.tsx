@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
@@ -32,6 +31,7 @@ import {
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 import { EMPTY_CURRENCY } from '@/preferences/currency/CurrencyTable';
 
 import { TransactionsScreen } from './TransactionsScreen';
@@ -118,7 +118,7 @@ type Start = {
 };
 
 async function startScreen({ ledger = [], currencyModalShown = true, before }: Start = {}) {
-  if (currencyModalShown) await AsyncStorage.setItem('transactCurrencyModal', 'true');
+  if (currencyModalShown) await deviceStorage.setItem('transactCurrencyModal', 'true');
   const store = createAppStore();
   store.dispatch(setExpenseCatgList(EXPENSE_CATEGORIES));
   store.dispatch(setIncomeCatgList(INCOME_CATEGORIES));
@@ -211,7 +211,7 @@ beforeAll(() => {
 afterAll(() => jest.restoreAllMocks());
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  await deviceStorage.clear();
   setClockForTests(() => new Date(TODAY.getTime()));
   jest.mocked(exportStatement).mockClear();
 });
@@ -398,7 +398,7 @@ describe('TransactionsScreen delete', () => {
     const remaining = [ledger[1], ledger[2], ledger[3]];
     expect(store.getState().appdata.transactions).toEqual(remaining);
     expect(store.getState().appdata.graphExense).toEqual([100, 12, 0]);
-    expect(JSON.parse((await AsyncStorage.getItem('TransactionList')) ?? 'null')).toEqual(
+    expect(JSON.parse((await deviceStorage.getItem('TransactionList')) ?? 'null')).toEqual(
       remaining,
     );
   });
@@ -436,7 +436,7 @@ describe('TransactionsScreen currency picker', () => {
   it('opens by itself on the first visit after installation only', async () => {
     await startScreen({ currencyModalShown: false });
     expect(screen.getByText('Currency Symbol')).toBeTruthy();
-    expect(await AsyncStorage.getItem('transactCurrencyModal')).toBe('true');
+    expect(await deviceStorage.getItem('transactCurrencyModal')).toBe('true');
 
     press('Cancel');
     // The card zooms out once its zoom-in has ended.

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -10,6 +9,7 @@ import { setClockForTests } from '@/ledger/clock';
 import { setShowSkipModal } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
 import { setGeoFetchForTests } from '@/screens/spending/currencyLookup';
 import { SpendingScreen } from '@/screens/spending/SpendingScreen';
 
@@ -40,7 +40,7 @@ async function passTime(ms: number) {
 /** The Spending screen with whatever the device holds, as at a start of the app. */
 async function start(stored: Record<string, string> = {}) {
   // A currency already chosen: no geolocation request at start.
-  await AsyncStorage.multiSet(Object.entries({ transactCurrencyModal: 'true', ...stored }));
+  await deviceStorage.multiSet(Object.entries({ transactCurrencyModal: 'true', ...stored }));
   const store = createAppStore();
   render(
     <MenuProvider>
@@ -76,10 +76,10 @@ async function tap(label: string) {
   await settle();
 }
 
-const storedChoice = () => AsyncStorage.getItem('isDataRestored');
+const storedChoice = () => deviceStorage.getItem('isDataRestored');
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
+  await deviceStorage.clear();
   setClockForTests(() => new Date(2024, 2, 10, 10, 0, 0));
   setGeoFetchForTests(jest.fn(async () => new Response('{"currency":"USD"}')));
 });
