@@ -22,6 +22,8 @@ export type AuthEmulator = {
   oobCodes(): Promise<OobCode[]>;
   /** Follows the newest verification link sent to the address. */
   verifyEmail(email: string): Promise<void>;
+  /** The uid of the account with this address. */
+  uidOf(email: string): Promise<string>;
   stop(): Promise<void>;
 };
 
@@ -96,6 +98,20 @@ export async function startAuthEmulator(projectId = 'demo-zemora'): Promise<Auth
       if (!link) throw new Error(`No verification link was sent to ${email}.`);
       const response = await fetch(link.oobLink);
       if (!response.ok) throw new Error(`Verification failed: ${response.status}`);
+    },
+    uidOf: async (email) => {
+      const response = await fetch(
+        `${url}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:lookup`,
+        {
+          method: 'POST',
+          headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: [email] }),
+        },
+      );
+      const answer = (await response.json()) as { users?: { localId: string }[] };
+      const uid = answer.users?.[0]?.localId;
+      if (!uid) throw new Error(`No account has the address ${email}.`);
+      return uid;
     },
     stop: async () => {
       await stopChild(child);

@@ -32,10 +32,17 @@ type Reference = {
   once(event: 'value', callback: (snapshot: { exportVal(): unknown }) => void): void;
 };
 
+/** The rules engine's view of the data, which the server checks every request against. */
+type RulesDatabase = {
+  as(auth: unknown): { read(path: string): { allowed: boolean } };
+  root: { $set(path: string, value: unknown, priority: undefined, now: number): unknown };
+  with(updates: { data: unknown }): RulesDatabase;
+};
+
 type ServerInternals = {
   baseRef: Reference;
   maxFrameLength: number;
-  targaryen: { as(auth: unknown): { read(path: string): { allowed: boolean } } };
+  targaryen: RulesDatabase;
   tokenValidator: { decode(token: string): Record<string, unknown> };
   handleConnection(ws: Socket): void;
 };
@@ -117,8 +124,14 @@ export async function startDatabaseEmulator(rules: object): Promise<DatabaseEmul
     port,
     // The server's own client is offline: its set() settles never, but its listeners (the
     // ones serving the clients) hear of the change at once.
+    // The rules engine keeps a copy of the data of its own, which only clients' writes
+    // update: rules that look at data (who owns a node) must see this write too.
     set: (path, value) => {
       void internals.baseRef.child(path).set(value);
+      const rules = internals.targaryen;
+      internals.targaryen = rules.with({
+        data: rules.root.$set(path, value, undefined, Date.now()),
+      });
     },
     setRules: (next) => server.setRules(next),
     stop: () => server.close(),

@@ -354,10 +354,19 @@ describe('the legacy node', () => {
   const key = 'JoDoe@Examplecom';
   let reader: CloudBackend;
 
+  // Only a verified owner reads a node: the reader verifies its address and is recorded as
+  // the owner of its own keys (as its first claim would leave them).
   beforeAll(async () => {
     await authEmulator.wipe();
     reader = newBackend();
     await reader.signUp(email, 'secret1');
+    await reader.sendEmailVerification();
+    await authEmulator.verifyEmail(email);
+    await reader.signIn(email, 'secret1');
+    const uid = await authEmulator.uidOf(email);
+    for (const ownKey of [key, 'jodoe@examplecom']) {
+      databaseEmulator.set(`legacyOwners/${ownKey}`, uid);
+    }
   });
 
   // A signed-in client keeps a token-refresh timer running.

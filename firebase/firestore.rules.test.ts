@@ -1,0 +1,126 @@
+import path from 'node:path';
+
+import {
+  findFirestoreEmulatorJar,
+  startFirestoreRulesEmulator,
+} from './testing/firestoreRulesEmulator';
+import type {
+  FirestoreRulesEmulator,
+  RulesReply,
+  TokenClaims,
+} from './testing/firestoreRulesEmulator';
+
+// The shipped Firestore rules under Google's own Firestore emulator (see the launcher for
+// where it comes from). Without it on this machine the tests are skipped and say so.
+
+const jar = findFirestoreEmulatorJar();
+const describeWithEmulator = jar ? describe : describe.skip;
+if (!jar) {
+  console.warn(
+    'firestore.rules: skipped — no Cloud Firestore emulator here (install Debian package ' +
+      'google-cloud-cli-firestore-emulator from Google, or set FIRESTORE_EMULATOR_JAR) and Java.',
+  );
+}
+
+const user = (uid: string, email: string | null, verified = true): TokenClaims => ({
+  uid,
+  email,
+  email_verified: verified,
+});
+
+const owner = user('owner-uid', 'Jo.Doe@Example.com');
+const KEY = 'JoDoe@Examplecom';
+const backups = { backuplist: { '05Mar2024': [{ Amount: '12', Note: '' }] } };
+
+const allowed = (reply: RulesReply) => reply.status === 200;
+const denied = (reply: RulesReply) => reply.status === 403;
+
+describeWithEmulator('firestore.rules', () => {
+  let emulator: FirestoreRulesEmulator;
+
+  beforeAll(async () => {
+    emulator = await startFirestoreRulesEmulator(jar!, path.join(__dirname, 'firestore.rules'));
+  }, 90_000);
+  afterAll(() => emulator?.stop());
+  beforeEach(() => emulator.clear());
+
+  /** The owner's document as sign-up and a first backup leave it. */
+  async function ownersDocument(): Promise<void> {
+    const unverified = user(owner.uid, owner.email, false);
+    expect(
+      allowed(
+        await emulator.merge(unverified, KEY, {
+          displayName: 'Jo',
+          isVerified: false,
+          ownerUid: owner.uid,
+        }),
+      ),
+    ).toBe(true);
+    expect(allowed(await emulator.merge(owner, KEY, { ...backups, ownerUid: owner.uid }))).toBe(
+      true,
+    );
+  }
+
+  it('lets the verified owner read and merge into its document', async () => {
+    await ownersDocument();
+    const read = await emulator.get(owner, KEY);
+    expect(read.status).toBe(200);
+    expect(read.body.fields.displayName).toEqual({ stringValue: 'Jo' });
+    expect(read.body.fields.backuplist.mapValue.fields).toHaveProperty('05Mar2024');
+    // The same key in lower case is another document of the same address.
+    expect(allowed(await emulator.merge(owner, KEY.toLowerCase(), { ownerUid: owner.uid }))).toBe(
+      true,
+    );
+  });
+
+  it.each<{ case: string; who: TokenClaims | null }>([
+    { case: 'a verified look-alike', who: user('look', 'jodoe@example.com') },
+    { case: 'a look-alike in another domain', who: user('look2', 'jo.doe@exam.ple.com') },
+    { case: 'an unverified look-alike', who: user('look3', 'j.o.doe@example.com', false) },
+    { case: 'the owner, unverified', who: user(owner.uid, owner.email, false) },
+    { case: 'someone else entirely', who: user('other', 'someone@example.com') },
+    { case: 'nobody signed in', who: null },
+  ])('refuses $case everything on the stored document', async ({ who }) => {
+    await ownersDocument();
+    const uid = who?.uid ?? 'nobody';
+    expect(denied(await emulator.get(who, KEY))).toBe(true);
+    expect(denied(await emulator.merge(who, KEY, { displayName: 'Intruder', ownerUid: uid }))).toBe(
+      true,
+    );
+    expect(denied(await emulator.merge(who, KEY, { ...backups, ownerUid: uid }))).toBe(true);
+    expect((await emulator.get(owner, KEY)).body.fields.displayName).toEqual({ stringValue: 'Jo' });
+  });
+
+  it('keeps the owner the owner', async () => {
+    await ownersDocument();
+    expect(denied(await emulator.merge(owner, KEY, { ownerUid: 'someone-else' }))).toBe(true);
+  });
+
+  it.each<{ case: string; data: Record<string, unknown>; ok: boolean }>([
+    { case: 'its name and flags', data: { displayName: 'Kim', isVerified: false }, ok: true },
+    { case: 'backups', data: { displayName: 'Kim', ...backups }, ok: false },
+    { case: 'a name over 64 KiB', data: { displayName: 'k'.repeat(65537) }, ok: false },
+    { case: 'another uid as owner', data: { displayName: 'Kim', ownerUid: 'someone' }, ok: false },
+  ])('lets an unverified account create its document with $case: $ok', async ({ data, ok }) => {
+    const kim = user('kim-uid', 'kim.lee@example.com', false);
+    const reply = await emulator.merge(kim, 'kimlee@examplecom', { ownerUid: kim.uid, ...data });
+    expect(allowed(reply)).toBe(ok);
+  });
+
+  it('tells anyone whose address gives the key that a document is missing, and nothing more', async () => {
+    const kim = user('kim-uid', 'kim.lee@example.com', false);
+    expect((await emulator.get(kim, 'kimlee@examplecom')).status).toBe(404);
+    expect(denied(await emulator.get(kim, 'someoneelse@examplecom'))).toBe(true);
+  });
+
+  it('gives a new key to the first account that creates it', async () => {
+    const first = user('first', 'ab@x.com');
+    const second = user('second', 'a.b@x.com');
+    expect(
+      allowed(await emulator.merge(first, 'ab@xcom', { displayName: 'A', ownerUid: 'first' })),
+    ).toBe(true);
+    expect(
+      denied(await emulator.merge(second, 'ab@xcom', { displayName: 'B', ownerUid: 'second' })),
+    ).toBe(true);
+  });
+});
