@@ -1,9 +1,14 @@
 // npm start: build the web app if it is stale, then run the Zemora server.
-import { buildWeb } from './build-web.mjs';
+import path from 'node:path';
+
+import { buildWeb, readBuildRecord, ROOT, webOutputDir } from './build-web.mjs';
 import { forwardSignals, spawnServer } from './lib/processes.mjs';
 
 try {
-  await buildWeb();
+  if (!(await buildWeb())) {
+    const folder = path.relative(ROOT, webOutputDir()) || webOutputDir();
+    console.log(`The web build in ${folder} is current (made ${readBuildRecord()?.builtAt}).`);
+  }
 } catch (error) {
   console.error(`${error.message}\nThe web app could not be built; the server was not started.`);
   process.exit(1);
