@@ -89,6 +89,8 @@ function configFor(dir: string, logger = silentLogger): ServerConfig {
     secret: '',
     publicUrl: '',
     corsOrigins: [],
+    smtpUrl: '',
+    mailFrom: '',
     trustProxy: false,
     connectSources: [],
     limits: DEFAULT_LIMITS,

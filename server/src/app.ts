@@ -1,13 +1,16 @@
+import { createHmac } from 'node:crypto';
 import http from 'node:http';
 
 import type { ApiContext } from './api/context';
 import { createApiRouter } from './api/router';
+import { clientAddress } from './client';
 import type { ServerConfig } from './config';
 import { handleCors } from './cors';
 import { loadSecret } from './db';
 import type { Db } from './db';
 import { setCommonHeaders } from './headers';
 import { HttpError, sendError, sendText } from './http';
+import { createMailbox, createSmtpMailer, withTimeouts } from './mail';
 import { createPageHandler, isPagePath } from './pages';
 import { createStaticHandler } from './static';
 
@@ -39,6 +42,9 @@ export function createServer(config: ServerConfig, db: Db): http.Server {
     secret: loadSecret(config.secret, config.dataDir),
     now: config.now ?? Date.now,
     linkBase: () => config.publicUrl || listeningUrl(server, config.host),
+    mailer: config.smtpUrl
+      ? createSmtpMailer(withTimeouts(config.smtpUrl), config.mailFrom)
+      : createMailbox(db),
   };
   const api = createApiRouter(ctx);
   const pages = createPageHandler(ctx);
@@ -46,15 +52,16 @@ export function createServer(config: ServerConfig, db: Db): http.Server {
 
   const server = http.createServer(async (req, res) => {
     const started = performance.now();
-    // Only the path is logged: query strings can carry one-time codes, and neither
-    // headers nor bodies are ever written to the log.
-    const logPath = (req.url ?? '/').split('?')[0];
+    // Only the path is logged, without its query (one-time codes travel there) and with
+    // addresses and keys in it hashed; neither headers nor bodies are ever written to the log.
+    const logPath = pathForLog((req.url ?? '/').split('?')[0], ctx.secret);
     res.on('close', () => {
       logger.info('request', {
         method: req.method,
         path: logPath,
         status: res.statusCode,
         ms: Math.round(performance.now() - started),
+        client: clientAddress(req, config.trustProxy),
         ...(res.writableFinished ? {} : { cut: true }),
       });
     });
@@ -85,8 +92,32 @@ export function createServer(config: ServerConfig, db: Db): http.Server {
       else sendText(res, answer.status, answer.message + '\n');
     }
   });
-  server.on('close', () => void api.close());
+  server.on('close', () => {
+    void api.close();
+    ctx.mailer.close();
+  });
   return server;
+}
+
+/**
+ * A request path as the log may hold it: a segment that holds an "@" (an e-mail address or
+ * a document key made of one) is replaced by `#` and a short keyed hash of it, which tells
+ * one account's requests from another's without naming anyone.
+ */
+export function pathForLog(pathname: string, secret: string): string {
+  return pathname
+    .split('/')
+    .map((segment) => {
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(segment);
+      } catch {
+        return segment.includes('@') || segment.includes('%40') ? '#unreadable' : segment;
+      }
+      if (!decoded.includes('@')) return segment;
+      return '#' + createHmac('sha256', secret).update(decoded).digest('base64url').slice(0, 12);
+    })
+    .join('/');
 }
 
 const LOOPBACK_OR_ANY = new Set(['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::']);

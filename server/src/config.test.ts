@@ -62,8 +62,49 @@ describe('readConfig', () => {
     { name: 'ZEMORA_LINK_TTL_SECONDS', value: '1.5', message: /ZEMORA_LINK_TTL_SECONDS/ },
     { name: 'ZEMORA_CORS_ORIGINS', value: '*', message: /ZEMORA_CORS_ORIGINS must list origins/ },
     { name: 'ZEMORA_CORS_ORIGINS', value: 'https://a.example/app', message: /ZEMORA_CORS_ORIGINS/ },
+    { name: 'ZEMORA_TRUST_PROXY', value: 'maybe', message: /ZEMORA_TRUST_PROXY must be on or off/ },
   ])('refuses $name=$value', ({ name, value, message }) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => readConfig({ [name]: value })).toThrow(message);
+  });
+});
+
+describe('mail settings', () => {
+  const relay = 'smtp://zemora:relay-secret@mail.example.com:587';
+  const complete = {
+    ZEMORA_SMTP_URL: relay,
+    ZEMORA_MAIL_FROM: 'Zemora <backup@example.com>',
+    ZEMORA_PUBLIC_URL: 'https://backup.example.com',
+  };
+
+  it('takes a relay with its sender and public address', () => {
+    expect(readConfig(complete)).toMatchObject({
+      smtpUrl: relay,
+      mailFrom: 'Zemora <backup@example.com>',
+    });
+  });
+
+  it.each<{ case: string; env: Record<string, string>; message: RegExp }>([
+    {
+      case: 'another scheme',
+      env: { ...complete, ZEMORA_SMTP_URL: 'http://zemora:relay-secret@mail.example.com' },
+      message: /ZEMORA_SMTP_URL must read smtp:/,
+    },
+    { case: 'no sender', env: { ...complete, ZEMORA_MAIL_FROM: '' }, message: /ZEMORA_MAIL_FROM/ },
+    {
+      case: 'no public address for the links',
+      env: { ...complete, ZEMORA_PUBLIC_URL: '' },
+      message: /ZEMORA_PUBLIC_URL must give the address/,
+    },
+  ])('refuses a relay with $case, never repeating its password', ({ env, message }) => {
+    let error: unknown;
+    try {
+      readConfig(env);
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toContain('relay-secret');
   });
 });

@@ -47,6 +47,10 @@ export interface ServerConfig {
   publicUrl: string;
   /** Web origins besides this machine's own (`http://localhost:*`) that may call the API. */
   corsOrigins: string[];
+  /** The SMTP relay mail goes through (`smtp://…` or `smtps://…`); empty keeps mail in the dev mailbox. */
+  smtpUrl: string;
+  /** The sender of the mails sent through the relay. */
+  mailFrom: string;
   limits: ApiLimits;
   /** Outside origins the web app connects to (geolocation, Firebase), for its security policy. */
   connectSources: string[];
@@ -148,6 +152,22 @@ function readOrigins(text: string | undefined): string[] {
   });
 }
 
+function readSmtpUrl(text: string | undefined): string {
+  if (!text) return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Reported below, without the text: it holds the relay's password.
+  }
+  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
+    throw new ConfigError(
+      'ZEMORA_SMTP_URL must read smtp://user:password@host:587 or smtps://user:password@host:465',
+    );
+  }
+  return text;
+}
+
 /** Reads the server's settings from the environment; relative folders resolve from `cwd`. */
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const level = env.ZEMORA_LOG_LEVEL || 'info';
@@ -158,6 +178,19 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
   if (secret !== '' && secret.length < 32) {
     throw new ConfigError('ZEMORA_SECRET must be at least 32 characters (or unset)');
   }
+  const smtpUrl = readSmtpUrl(env.ZEMORA_SMTP_URL);
+  const mailFrom = (env.ZEMORA_MAIL_FROM ?? '').trim();
+  const publicUrl = readPublicUrl(env.ZEMORA_PUBLIC_URL);
+  if (smtpUrl && !/^[^\s@<>]+@[^\s@<>]+$|<[^\s@<>]+@[^\s@<>]+>$/.test(mailFrom)) {
+    throw new ConfigError(
+      'ZEMORA_MAIL_FROM must give the sender address of the mails (with ZEMORA_SMTP_URL)',
+    );
+  }
+  if (smtpUrl && !publicUrl) {
+    throw new ConfigError(
+      'ZEMORA_PUBLIC_URL must give the address people open the mailed links at (with ZEMORA_SMTP_URL)',
+    );
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port: readPort(env.PORT),
@@ -165,7 +198,9 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     webDir: path.resolve(cwd, env.ZEMORA_WEB_DIR || './dist'),
     logger: createLogger(level),
     secret,
-    publicUrl: readPublicUrl(env.ZEMORA_PUBLIC_URL),
+    publicUrl,
+    smtpUrl,
+    mailFrom,
     corsOrigins: readOrigins(env.ZEMORA_CORS_ORIGINS),
     limits: Object.fromEntries(
       Object.entries(LIMIT_SETTINGS).map(([field, name]) => [

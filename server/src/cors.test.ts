@@ -56,6 +56,6 @@ describe('API calls from another origin', () => {
     });
     expect(reply.status).toBe(200);
     expect(reply.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8081');
-    expect(reply.headers.vary).toBe('Origin');
+    expect(reply.headers.vary).toBe('Origin, Accept-Encoding');
   });
 });

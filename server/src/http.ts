@@ -1,4 +1,9 @@
 import type { ServerResponse } from 'node:http';
+import { pipeline } from 'node:stream/promises';
+import zlib from 'node:zlib';
+
+import { acceptedEncodings } from './encoding';
+import type { Encoding } from './encoding';
 
 /** An error an API handler throws to answer with a status and a machine-readable code. */
 export class HttpError extends Error {
@@ -15,13 +20,55 @@ export function sendJson(res: ServerResponse, status: number, value: unknown): v
   sendRawJson(res, status, JSON.stringify(value));
 }
 
+/** JSON answers longer than this are compressed for clients that take it. */
+export const COMPRESS_JSON_BYTES = 4 * 1024;
+
+const JSON_HEADERS = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+};
+
+/** Adds a name to the answer's `Vary`, keeping those already there (CORS sets `Origin`). */
+export function addVary(res: ServerResponse, name: string): void {
+  const present = String(res.getHeader('Vary') ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  if (!present.some((item) => item.toLowerCase() === name.toLowerCase())) present.push(name);
+  res.setHeader('Vary', present.join(', '));
+}
+
+/**
+ * The encoding a JSON answer of `length` bytes goes out in, if any. Compression runs on
+ * Node's thread pool at a middling level: quick enough for every answer, and a backup
+ * history shrinks to a tenth or so.
+ */
+function jsonEncoding(res: ServerResponse, length: number): Encoding | null {
+  addVary(res, 'Accept-Encoding');
+  if (length <= COMPRESS_JSON_BYTES || res.req.method === 'HEAD') return null;
+  return acceptedEncodings(res.req)[0] ?? null;
+}
+
+function compressor(encoding: Encoding, length: number): zlib.BrotliCompress | zlib.Gzip {
+  return encoding === 'br'
+    ? zlib.createBrotliCompress({
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length,
+        },
+      })
+    : zlib.createGzip({ level: 6 });
+}
+
 /** Sends JSON text that is already serialised (a stored document, spliced together). */
 export function sendRawJson(res: ServerResponse, status: number, body: string): void {
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'Cache-Control': 'no-store',
-  });
+  const length = Buffer.byteLength(body);
+  if (jsonEncoding(res, length)) {
+    void sendJsonParts(res, status, [body]);
+    return;
+  }
+  res.writeHead(status, { ...JSON_HEADERS, 'Content-Length': length });
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
@@ -40,30 +87,45 @@ export async function sendJsonParts(
   parts: readonly string[],
 ): Promise<void> {
   const length = parts.reduce((sum, part) => sum + Buffer.byteLength(part), 0);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': length,
-    'Cache-Control': 'no-store',
-  });
+  const encoding = jsonEncoding(res, length);
+  if (encoding) {
+    // Its length is known only once it is compressed: it goes out in chunks.
+    res.writeHead(status, { ...JSON_HEADERS, 'Content-Encoding': encoding });
+    const packer = compressor(encoding, length);
+    const sending = pipeline(packer, res).catch(() => undefined);
+    await writeParts(packer, parts);
+    packer.end();
+    await sending;
+    return;
+  }
+  res.writeHead(status, { ...JSON_HEADERS, 'Content-Length': length });
   if (res.req.method === 'HEAD') {
     res.end();
     return;
   }
+  await writeParts(res, parts);
+  res.end();
+}
+
+/** Writes the parts one after another as `target` takes them; stops if it goes away. */
+async function writeParts(
+  target: NodeJS.WritableStream & { destroyed: boolean },
+  parts: readonly string[],
+) {
   for (const part of parts) {
-    if (res.destroyed) return;
-    if (!res.write(part)) {
+    if (target.destroyed) return;
+    if (!target.write(part)) {
       await new Promise<void>((resolve) => {
         const done = () => {
-          res.off('drain', done);
-          res.off('close', done);
+          target.off('drain', done);
+          target.off('close', done);
           resolve();
         };
-        res.on('drain', done);
-        res.on('close', done);
+        target.on('drain', done);
+        target.on('close', done);
       });
     }
   }
-  res.end();
 }
 
 const HTML_HEADERS = {

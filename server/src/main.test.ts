@@ -56,6 +56,9 @@ describe('server entry point', () => {
       // It holds every account's backups: nobody else on the machine may read it.
       expect(statSync(dataDir).mode & 0o777).toBe(0o700);
       expect(statSync(path.join(dataDir, 'secret.key')).mode & 0o777).toBe(0o600);
+      for (const file of ['zemora.sqlite', 'zemora.sqlite-wal', 'zemora.sqlite-shm']) {
+        expect(statSync(path.join(dataDir, file)).mode & 0o777).toBe(0o600);
+      }
       const port = new URL(url).port;
       const health = await fetch(`http://127.0.0.1:${port}/api/health`);
       expect(await health.json()).toEqual({ ok: true });

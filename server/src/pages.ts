@@ -199,6 +199,8 @@ export function createPageHandler(ctx: ApiContext) {
       }
       case '/dev/mailbox':
       case '/dev/mailbox.json': {
+        // With a relay, mail goes out for real and nothing is kept here.
+        if (!ctx.mailer.local) throw new HttpError(404, 'not-found', 'Not found');
         if (!isLocalViewer(req)) {
           throw new HttpError(403, 'forbidden', 'The mailbox is shown to this machine only');
         }

@@ -4,6 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+import { acceptedEncodings } from './encoding';
+import type { Encoding } from './encoding';
 import { appContentSecurityPolicy, inlineScriptHashes } from './headers';
 import { HttpError, sendText } from './http';
 
@@ -80,6 +82,12 @@ interface FoundFile {
   mtime: Date;
 }
 
+/** What the web build compresses ahead (it writes `X.br` and `X.gz` beside such a file `X`). */
+const COMPRESSIBLE =
+  /\.(m?js|cjs|css|html?|json|map|webmanifest|svg|txt|xml|wasm|ttf|otf|eot|ico)$/i;
+
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
 function isInside(root: string, candidate: string): boolean {
   return candidate === root || candidate.startsWith(root + path.sep);
 }
@@ -151,10 +159,31 @@ export function createStaticHandler(webDir: string, connectSources: string[] = [
       }
     }
 
-    const etag = `W/"${file.size.toString(16)}-${file.mtime.getTime().toString(16)}"`;
+    const baseTag = `${file.size.toString(16)}-${file.mtime.getTime().toString(16)}`;
+    const policy = await policyFor(file, baseTag);
+    // A compressed copy made by the build, for the best encoding the client takes. Where the
+    // build made none the file goes as it is: the build compresses every file worth it once,
+    // at the strongest settings, so nothing is compressed here on each request.
+    let sent = file;
+    let encoding: Encoding | null = null;
+    if (COMPRESSIBLE.test(file.filePath)) {
+      res.setHeader('Vary', 'Accept-Encoding');
+      for (const candidate of acceptedEncodings(req)) {
+        const segments = file.relativePath.split('/');
+        segments[segments.length - 1] += SUFFIX[candidate];
+        const packed = await findFile(segments);
+        // A copy older than its original was left by an earlier build.
+        if (packed && packed.mtime.getTime() >= file.mtime.getTime()) {
+          sent = packed;
+          encoding = candidate;
+          break;
+        }
+      }
+    }
+    const etag = `W/"${baseTag}${encoding ? '-' + encoding : ''}"`;
     res.setHeader('ETag', etag);
     res.setHeader('Last-Modified', file.mtime.toUTCString());
-    res.setHeader('Content-Security-Policy', await policyFor(file, etag));
+    res.setHeader('Content-Security-Policy', policy);
     res.setHeader('X-Frame-Options', 'DENY');
     res.setHeader(
       'Cache-Control',
@@ -167,12 +196,13 @@ export function createStaticHandler(webDir: string, connectSources: string[] = [
     }
     res.writeHead(200, {
       'Content-Type': contentTypeFor(file.filePath),
-      'Content-Length': file.size,
+      'Content-Length': sent.size,
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
     });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    await pipeline(createReadStream(file.filePath), res);
+    await pipeline(createReadStream(sent.filePath), res);
   };
 }

@@ -3,7 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import { HttpError } from '../http';
 import type { ApiContext } from './context';
 import { hashCode, hashPassword, newSecretCode, verifyPassword } from './secrets';
-import { admitSignIn, forgetSignInFailures, takeRate } from './throttle';
+import { admitSignIn, forgetSignInFailures, returnRate, takeRate } from './throttle';
+import type { RateRule } from './throttle';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -191,44 +192,73 @@ export function signOut(ctx: ApiContext, req: IncomingMessage): void {
 }
 
 /** The mail throttle: a handful an hour to one address, and a limit per client address. */
-function takeMailRate(ctx: ApiContext, emailLower: string, client: string): void {
+function takeMailRate(ctx: ApiContext, emailLower: string, client: string): RateRule[] {
   const { mailsPerAddressPerHour, mailsPerClientPerHour } = ctx.config.limits;
-  takeRate(ctx, [
+  const rules = [
     { bucket: `mail:${emailLower}`, limit: mailsPerAddressPerHour, windowMs: HOUR_MS },
     { bucket: `mailc:${client}`, limit: mailsPerClientPerHour, windowMs: HOUR_MS },
-  ]);
+  ];
+  takeRate(ctx, rules);
+  return rules;
 }
 
-/** Creates a single-use link for the account and delivers it to the server's mailbox. */
-function sendLink(ctx: ApiContext, account: Account, kind: LinkKind): void {
+/**
+ * Creates a single-use link for the account and mails it. When the mail can't be handed on
+ * (the relay is down or refuses it) the link is dropped, the mail is not counted against the
+ * limits, and the request fails with `auth/network-request-failed`, as an unreachable service
+ * would; the log says so without the address or the link.
+ */
+async function sendLink(
+  ctx: ApiContext,
+  account: Account,
+  kind: LinkKind,
+  rates: RateRule[],
+): Promise<void> {
   const code = newSecretCode();
+  const codeHash = hashCode(ctx.secret, code);
   const now = ctx.now();
   ctx.db
-    .transaction(() => {
-      ctx.db
-        .prepare('INSERT INTO links (code_hash, account_id, kind, expires_at) VALUES (?, ?, ?, ?)')
-        .run(
-          hashCode(ctx.secret, code),
-          account.id,
-          kind,
-          now + ctx.config.limits.linkTtlSeconds * 1000,
-        );
-      ctx.db
-        .prepare('INSERT INTO mailbox (to_address, kind, path, sent_at) VALUES (?, ?, ?, ?)')
-        .run(account.email, kind, `${LINK_PATHS[kind]}?code=${code}`, now);
-    })
-    .immediate();
+    .prepare('INSERT INTO links (code_hash, account_id, kind, expires_at) VALUES (?, ?, ?, ?)')
+    .run(codeHash, account.id, kind, now + ctx.config.limits.linkTtlSeconds * 1000);
+  try {
+    await ctx.mailer.send(
+      { to: account.email, kind, path: `${LINK_PATHS[kind]}?code=${code}`, base: ctx.linkBase() },
+      now,
+    );
+  } catch (error) {
+    ctx.db.prepare('DELETE FROM links WHERE code_hash = ?').run(codeHash);
+    returnRate(ctx, rates);
+    const failure = error as { code?: unknown; responseCode?: unknown; name?: unknown };
+    ctx.config.logger.warn('mail not sent', {
+      kind,
+      reason: String(failure.code ?? failure.name ?? 'unknown'),
+      ...(typeof failure.responseCode === 'number' ? { smtpStatus: failure.responseCode } : {}),
+    });
+    throw new HttpError(
+      503,
+      'auth/network-request-failed',
+      'The mail could not be sent just now. Try again later.',
+    );
+  }
 }
 
-export function sendEmailVerification(ctx: ApiContext, account: Account, client: string): void {
-  takeMailRate(ctx, account.email_lower, client);
-  sendLink(ctx, account, 'verify');
+export async function sendEmailVerification(
+  ctx: ApiContext,
+  account: Account,
+  client: string,
+): Promise<void> {
+  const rates = takeMailRate(ctx, account.email_lower, client);
+  await sendLink(ctx, account, 'verify', rates);
 }
 
-export function sendPasswordReset(ctx: ApiContext, email: unknown, client: string): void {
+export async function sendPasswordReset(
+  ctx: ApiContext,
+  email: unknown,
+  client: string,
+): Promise<void> {
   const emailLower = normalizeEmail(email);
   // Counted for unknown addresses too, so the answer can't be used to sort addresses quickly.
-  takeMailRate(ctx, emailLower, client);
+  const rates = takeMailRate(ctx, emailLower, client);
   const account = findAccountByEmail(ctx, emailLower);
   if (!account) {
     throw new HttpError(
@@ -237,7 +267,7 @@ export function sendPasswordReset(ctx: ApiContext, email: unknown, client: strin
       'There is no user record corresponding to this identifier.',
     );
   }
-  sendLink(ctx, account, 'reset');
+  await sendLink(ctx, account, 'reset', rates);
 }
 
 export type LinkState = 'valid' | 'used' | 'expired' | 'unknown';

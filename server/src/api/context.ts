@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
+import type { Mailer } from '../mail';
 
 /** What every API module works with: the database, the settings and the clock. */
 export interface ApiContext {
@@ -13,4 +14,6 @@ export interface ApiContext {
    * server listens at. Never taken from a request (its Host header is the sender's to set).
    */
   linkBase(): string;
+  /** Where verification and reset mails go: the relay, or the dev mailbox. */
+  mailer: Mailer;
 }

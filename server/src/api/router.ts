@@ -124,8 +124,8 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
     {
       pattern: '/api/auth/send-verification',
       methods: {
-        POST: ({ req, res }) => {
-          sendEmailVerification(ctx, authenticate(ctx, req), client(req));
+        POST: async ({ req, res }) => {
+          await sendEmailVerification(ctx, authenticate(ctx, req), client(req));
           sendJson(res, 200, { ok: true });
         },
       },
@@ -135,7 +135,7 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
       methods: {
         POST: async ({ req, res }) => {
           const body = await readJsonObject(req, smallLimit);
-          sendPasswordReset(ctx, body.email, client(req));
+          await sendPasswordReset(ctx, body.email, client(req));
           sendJson(res, 200, { ok: true });
         },
       },

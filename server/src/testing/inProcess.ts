@@ -128,6 +128,8 @@ export async function startTestServer(
     secret: '',
     publicUrl: '',
     corsOrigins: [],
+    smtpUrl: '',
+    mailFrom: '',
     trustProxy: false,
     connectSources: [],
     limits: { ...DEFAULT_LIMITS, ...TEST_CLIENT_LIMITS, ...options.limits },
