@@ -431,6 +431,29 @@ describe('the legacy node', () => {
     );
   });
 
+  it('the first verified account of a key claims its unclaimed node; a look-alike is refused after', async () => {
+    const verified = async (address: string) => {
+      const client = newBackend();
+      await client.signUp(address, 'secret1');
+      await client.sendEmailVerification();
+      await authEmulator.verifyEmail(address);
+      await client.signIn(address, 'secret1');
+      return client;
+    };
+    const ownKey = 'KimLee@Examplecom';
+    databaseEmulator.set(ownKey, { Apr2024: [record('7', '70')] });
+    const owner = await verified('Kim.Lee@Example.com');
+    expect(await owner.readLegacyNode(ownKey)).toEqual({ Apr2024: [record('7', '70')] });
+    await owner.signOut();
+
+    // The same key, with the dot in the domain.
+    const lookAlike = await verified('KimLee@Exam.ple.com');
+    expect(cloudErrorCode(await failure(lookAlike.readLegacyNode(ownKey)))).toBe(
+      'PERMISSION_DENIED',
+    );
+    await lookAlike.signOut();
+  });
+
   it('refuses a reader that is not signed in, on reads and on subscriptions', async () => {
     const stranger = newBackend();
     databaseEmulator.set(key, { Mar2024: [record('1', '10')] });

@@ -16,6 +16,7 @@ import {
   getDatabase,
   onValue,
   ref,
+  set,
 } from 'firebase/database';
 import {
   connectFirestoreEmulator,
@@ -70,6 +71,9 @@ const USERS = 'Users';
  */
 export const OWNER_FIELD = 'ownerUid';
 
+/** Where the Realtime Database names each legacy node's owner: `legacyOwners/<key>` = uid. */
+const LEGACY_OWNERS = 'legacyOwners';
+
 export function createFirebaseBackend(
   config: Record<string, string>,
   options: FirebaseBackendOptions = {},
@@ -98,6 +102,21 @@ export function createFirebaseBackend(
       }
     }
     return database;
+  };
+
+  // Keys this client has tried to claim: a claim is asked once per key and run.
+  const claimed = new Set<string>();
+  /**
+   * A legacy node is read only by its owner; the first verified account of its key claims it
+   * by writing its uid to `legacyOwners/<key>` (the rules allow that once, for a node that
+   * exists). A refused claim — the node is missing, already this account's or another's — is
+   * left for the read that follows to answer.
+   */
+  const claimLegacyNode = async (key: string): Promise<void> => {
+    const uid = auth.currentUser?.uid;
+    if (!uid || claimed.has(`${uid}/${key}`)) return;
+    claimed.add(`${uid}/${key}`);
+    await set(ref(legacyDatabase(), `${LEGACY_OWNERS}/${key}`), uid).catch(() => undefined);
   };
 
   const userDocument = (userKey: string): DocumentReference =>
@@ -145,22 +164,39 @@ export function createFirebaseBackend(
 
     readLegacyNode: (userKey) =>
       cloudCall(async () => {
-        const snapshot = await get(ref(legacyDatabase(), checkedKey(userKey))).catch(
-          (error: unknown) => Promise.reject(withDatabaseCode(error)),
+        const key = checkedKey(userKey);
+        await claimLegacyNode(key);
+        const snapshot = await get(ref(legacyDatabase(), key)).catch((error: unknown) =>
+          Promise.reject(withDatabaseCode(error)),
         );
         return legacyValue(snapshot.exists() ? snapshot.val() : null);
       }),
     subscribeLegacyNode: (userKey, report, onError) => {
-      try {
-        return onValue(
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      const follow = () => {
+        if (stopped) return;
+        stop = onValue(
           ref(legacyDatabase(), checkedKey(userKey)),
           (snapshot) => report(legacyValue(snapshot.exists() ? snapshot.val() : null)),
           (error) => onError?.(toCloudError(error)),
         );
+      };
+      try {
+        void claimLegacyNode(checkedKey(userKey)).then(() => {
+          try {
+            follow();
+          } catch (error) {
+            onError?.(toCloudError(error));
+          }
+        });
       } catch (error) {
         onError?.(toCloudError(error));
-        return () => undefined;
       }
+      return () => {
+        stopped = true;
+        stop?.();
+      };
     },
   };
 }
