@@ -415,3 +415,17 @@ test(
   },
   { time },
 );
+
+test(
+  'Settings names the server the web app backs up to: the one it was loaded from',
+  async ({ page, baseURL }) => {
+    await openApp(page);
+    await openSettings(page);
+    const server = page.getByTestId('server-row');
+    await expect(server).toContainText('Server');
+    await expect(server).toContainText(new URL(baseURL).host);
+    // Nothing to pick on the web: the row is no button.
+    assert.equal(await server.getAttribute('role'), null);
+  },
+  { time },
+);

@@ -17,6 +17,7 @@ export const screens = Object.freeze({
   ForgetPassword: 'ForgetPassword',
   Backups: 'Backups',
   SignUp: 'SignUp',
+  ServerAddress: 'ServerAddress',
 } as const);
 
 export type ScreenName = keyof typeof screens;

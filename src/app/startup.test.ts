@@ -129,6 +129,7 @@ describe('start-up load', () => {
       isDataRestored: 'true',
       ISSignUPCompleted: 'true',
       fcmToken: 'token',
+      ServerAddress: 'https://backups.example.com',
     };
     /** What each step puts in the store or starts; a skipped step leaves these as they were. */
     const outcome = async (stored: Stored) => {

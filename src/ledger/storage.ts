@@ -25,6 +25,7 @@ export interface StoredValues {
   LastSyncTime: string;
   selectedGraph: string;
   fcmToken: string;
+  ServerAddress: string;
 }
 
 export type StoredKey = keyof StoredValues;
@@ -67,6 +68,7 @@ export const storedKeys: { readonly [K in StoredKey]: Readonly<KeySpec> } = Obje
   LastSyncTime: { form: 'json', shape: 'string' },
   selectedGraph: { form: 'text', shape: 'string' },
   fcmToken: { form: 'text', shape: 'string' },
+  ServerAddress: { form: 'text', shape: 'string' },
 });
 
 export type ReadResult<T> =

@@ -1,5 +1,7 @@
+import { serverAddressForCalls } from '@/account/serverSetting';
 import { settings } from '@/app/settings';
 
+import { firebaseChosen } from './choice';
 import { createFirebaseBackend } from './firebase';
 import { createSelfHostedBackend } from './selfhosted';
 import type { CloudBackend } from './types';
@@ -8,12 +10,12 @@ let backend: CloudBackend | undefined;
 
 /**
  * The app's one cloud backend: Firebase when `ZEMORA_BACKEND=firebase` and its web config is
- * set, else Zemora's own server (the page's own origin on the web when no address is set).
+ * set, else Zemora's own server: on phones the one picked in the app or the build's default,
+ * on the web the page's own origin.
  */
 export function getCloudBackend(): CloudBackend {
-  backend ??=
-    settings.backend === 'firebase' && settings.firebase.apiKey
-      ? createFirebaseBackend(settings.firebase)
-      : createSelfHostedBackend({ baseUrl: settings.serverUrl });
+  backend ??= firebaseChosen()
+    ? createFirebaseBackend(settings.firebase)
+    : createSelfHostedBackend({ baseUrl: serverAddressForCalls });
   return backend;
 }

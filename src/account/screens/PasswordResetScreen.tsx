@@ -41,7 +41,11 @@ export function PasswordResetScreen() {
     try {
       await getCloudBackend().sendPasswordResetEmail(email);
     } catch (error) {
-      showAuthFailure(error, ['auth/user-not-found', 'auth/invalid-email'], 'password reset');
+      showAuthFailure(
+        error,
+        ['auth/user-not-found', 'auth/invalid-email', 'no-server'],
+        'password reset',
+      );
       return;
     }
     showAlert(SENT_TITLE, SENT_MESSAGE, [{ text: textConts.ok, onPress: backToSignIn }]);

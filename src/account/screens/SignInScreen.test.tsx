@@ -5,6 +5,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createMemoryBackend } from '@/account/backend/memory';
 import type { MemoryBackend } from '@/account/backend/memory';
 import type { LegacyNodeValue, UserDocument } from '@/account/backend/types';
+import { resetServerAddressForTests } from '@/account/serverSetting';
 import { resetAlertsForTests } from '@/app/alerts';
 import { setClockForTests } from '@/ledger/clock';
 import { log } from '@/ledger/log';
@@ -71,7 +72,7 @@ function openSignIn({ ledger = ON_DEVICE, before }: Opening = {}): Promise<AppSt
   return openScreen({
     route: 'LoginScreen',
     screen: SignInScreen,
-    probes: ['ForgetPassword', 'SignUp'],
+    probes: ['ForgetPassword', 'SignUp', 'ServerAddress'],
     prepare: (store) => {
       store.dispatch(setTransactions(ledger));
       before?.(store);
@@ -121,11 +122,15 @@ const connected = (isConnected: boolean) =>
 
 beforeEach(async () => {
   mockBackend = createMemoryBackend();
+  jest.mocked(NetInfo.fetch).mockClear();
   connected(true);
   setClockForTests(() => new Date(2024, 2, 10, 10, 0));
 });
 
-afterEach(() => setClockForTests(null));
+afterEach(() => {
+  setClockForTests(null);
+  resetServerAddressForTests();
+});
 
 describe('SignInScreen form', () => {
   it('starts empty with the password masked; the eye shows and hides it', async () => {
@@ -161,6 +166,26 @@ describe('SignInScreen form', () => {
     await settle();
     expect(screen.getByText('Sign-up screen')).toBeTruthy();
     expect(stackRoutes()).toEqual(['Home', 'SignUp']);
+  });
+
+  it('"Server" shows the server in force and opens the Server screen on top', async () => {
+    await deviceStorage.setItem('ServerAddress', 'https://backups.example.com');
+    await openSignIn();
+    expect(screen.getByText('backups.example.com')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Server' }));
+    await settle();
+    expect(stackRoutes()).toEqual(['Home', 'LoginScreen', 'ServerAddress']);
+  });
+
+  it('with no server set up, "Login" says to pick one first', async () => {
+    mockBackend.addAccount(EMAIL, PASSWORD);
+    mockBackend.failWith('signIn', 'no-server');
+    await openSignIn();
+    expect(screen.getByText('not set')).toBeTruthy();
+    await login();
+    expect(
+      within(screen.getByTestId('alert-dialog')).getByText(/^No backup server has been set up yet/),
+    ).toBeTruthy();
   });
 
   it.each([

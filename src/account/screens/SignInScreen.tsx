@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { getCloudBackend } from '@/account/backend';
@@ -12,12 +12,14 @@ import { BACKUPS_NOT_YOURS, CloudBackup } from '@/account/CloudBackup';
 import type { FirstSyncDirection } from '@/account/CloudBackup';
 import type { SyncOption } from '@/account/SyncOptionsModal';
 import { SyncOptionsModal } from '@/account/SyncOptionsModal';
+import { useServerAddress } from '@/account/useServerAddress';
 import { showAlert } from '@/app/alerts';
 import { AppUtilities } from '@/app/AppUtilities';
+import { colors } from '@/app/colors';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { screens, textConts } from '@/app/labels';
-import { normalize } from '@/app/metrics';
+import { fonts, normalize } from '@/app/metrics';
 import { showToast } from '@/app/toasts';
 import { log } from '@/ledger/log';
 import type { LedgerStore } from '@/ledger/operations';
@@ -41,6 +43,7 @@ const EXPLAINED_FAILURES: readonly AuthFailureCode[] = [
   'auth/user-not-found',
   'auth/invalid-email',
   'auth/wrong-password',
+  'no-server',
 ];
 
 /**
@@ -74,6 +77,7 @@ export function SignInScreen() {
   const [busy, setBusy] = useState(false);
   const [optionsVisible, setOptionsVisible] = useState(false);
   const [signUpOffered, setSignUpOffered] = useState(true);
+  const server = useServerAddress();
   // Set once a verified sign-in has started the sync steps: a later sign-in answer on this
   // screen (a second press while the reads run) must not start them again.
   const done = useRef(false);
@@ -268,6 +272,18 @@ export function SignInScreen() {
             />
           ) : null}
         </View>
+        {server.shown && server.editable ? (
+          <View style={styles.server}>
+            <AccountLink
+              label="Server"
+              onPress={() => navigation.navigate(screens.ServerAddress)}
+              style={styles.serverLink}
+            />
+            <Text numberOfLines={1} style={styles.serverText}>
+              {server.text || 'not set'}
+            </Text>
+          </View>
+        ) : null}
       </ScrollView>
       <BusySpinner visible={busy} />
       <SyncOptionsModal isVisible={optionsVisible} onOk={onDirectionChosen} />
@@ -283,5 +299,20 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: normalize(22),
     paddingHorizontal: normalize(4),
+  },
+  server: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: normalize(36),
+    paddingHorizontal: normalize(4),
+  },
+  serverLink: { flexShrink: 0 },
+  serverText: {
+    flexShrink: 1,
+    marginLeft: normalize(8),
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(13),
+    color: colors.gray_C2,
   },
 });

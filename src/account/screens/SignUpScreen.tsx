@@ -74,7 +74,7 @@ export function SignUpScreen() {
       setBusy(false);
       showAuthFailure(
         error,
-        ['auth/email-already-in-use', 'auth/invalid-email', 'auth/weak-password'],
+        ['auth/email-already-in-use', 'auth/invalid-email', 'auth/weak-password', 'no-server'],
         'sign-up',
       );
       return;

@@ -27,6 +27,7 @@ export type AccountRoutes = {
   ForgetPassword: undefined;
   SignUp: undefined;
   Backups: undefined;
+  ServerAddress: undefined;
 };
 type AccountRoute = keyof AccountRoutes;
 
@@ -43,6 +44,7 @@ const PROBES: Record<AccountRoute, ComponentType> = {
   ForgetPassword: probe('Password reset screen'),
   SignUp: probe('Sign-up screen'),
   Backups: probe('Backups screen'),
+  ServerAddress: probe('Server screen'),
 };
 
 export type SettleOptions = {

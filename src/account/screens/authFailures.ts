@@ -14,6 +14,8 @@ export const AUTH_FAILURE_MESSAGES = Object.freeze({
   'auth/user-not-found':
     'There is no user record corresponding to this identifier. The user may have been deleted.!!!',
   'auth/wrong-password': 'The password is invalid or the user does not have a password.!!!',
+  'no-server':
+    'No backup server has been set up yet. Tap "Server" on the sign-in screen and type the address of your Zemora server.',
 } as const);
 
 export type AuthFailureCode = keyof typeof AUTH_FAILURE_MESSAGES;

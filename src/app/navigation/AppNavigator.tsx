@@ -5,6 +5,7 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 
 import { BackupsScreen } from '@/account/screens/BackupsScreen';
 import { PasswordResetScreen } from '@/account/screens/PasswordResetScreen';
+import { ServerAddressScreen } from '@/account/screens/ServerAddressScreen';
 import { SignInScreen } from '@/account/screens/SignInScreen';
 import { SignUpScreen } from '@/account/screens/SignUpScreen';
 import { colors } from '@/app/colors';
@@ -80,6 +81,7 @@ export function AppNavigator() {
       <Stack.Screen name={screens.ForgetPassword} component={PasswordResetScreen} />
       <Stack.Screen name={screens.Backups} component={BackupsScreen} />
       <Stack.Screen name={screens.SignUp} component={SignUpScreen} />
+      <Stack.Screen name={screens.ServerAddress} component={ServerAddressScreen} />
     </Stack.Navigator>
   );
 }

@@ -22,6 +22,7 @@ export type StackParamList = {
   ForgetPassword: undefined;
   Backups: undefined;
   SignUp: undefined;
+  ServerAddress: undefined;
 };
 
 declare global {

@@ -63,14 +63,23 @@ export function SettingsRow({
   );
 }
 
-/** A value at the right of a row, with the caret that says the row opens a choice. */
-export function ChoiceValue({ text }: { text: string }) {
+/**
+ * A value at the right of a row, with the caret that says the row opens a choice (or, with
+ * `icon` "chevron-forward", a screen of its own).
+ */
+export function ChoiceValue({
+  text,
+  icon = 'caret-down',
+}: {
+  text: string;
+  icon?: 'caret-down' | 'chevron-forward';
+}) {
   return (
     <View style={styles.choice}>
       <Text numberOfLines={1} style={styles.value}>
         {text}
       </Text>
-      <Ionicons name="caret-down" size={normalize(14)} color={colors.secondaryColor} />
+      <Ionicons name={icon} size={normalize(14)} color={colors.secondaryColor} />
     </View>
   );
 }

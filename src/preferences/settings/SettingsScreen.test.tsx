@@ -5,6 +5,7 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import { BackHandler, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { resetServerAddressForTests } from '@/account/serverSetting';
 import { resetAlertsForTests } from '@/app/alerts';
 import { AlertHost } from '@/app/components/AlertHost';
 import type { TransactionRecord } from '@/ledger/records';
@@ -69,6 +70,7 @@ type StackParams = {
   Settings: undefined;
   LoginScreen: undefined;
   Backups: undefined;
+  ServerAddress: undefined;
 };
 const Stack = createStackNavigator<StackParams>();
 const navigation = createNavigationContainerRef<StackParams>();
@@ -79,6 +81,7 @@ const probe = (text: string) =>
 const HomeProbe = probe('Home screen');
 const LoginProbe = probe('Sign-in screen');
 const BackupsProbe = probe('Backups screen');
+const ServerProbe = probe('Server screen');
 
 /** Lets storage, the biometric query, icon fonts and animations run their course. */
 async function settle() {
@@ -112,6 +115,7 @@ async function openSettings(situation: Situation = 'signed out', before?: (s: Ap
           <Stack.Screen name="Settings" component={SettingsScreen} />
           <Stack.Screen name="LoginScreen" component={LoginProbe} />
           <Stack.Screen name="Backups" component={BackupsProbe} />
+          <Stack.Screen name="ServerAddress" component={ServerProbe} />
         </Stack.Navigator>
       </NavigationContainer>
       <AlertHost />
@@ -154,7 +158,10 @@ beforeEach(async () => {
   hasHardware.mockResolvedValue(false);
 });
 
-afterEach(() => resetAlertsForTests());
+afterEach(() => {
+  resetAlertsForTests();
+  resetServerAddressForTests();
+});
 
 describe('SettingsScreen rows by account situation', () => {
   const table: {
@@ -254,6 +261,25 @@ describe('SettingsScreen navigation', () => {
     await settle();
     expect(screen.getByText('Backups screen')).toBeTruthy();
   });
+
+  it.each<{ situation: Situation; stored: string | null; shown: string }>([
+    {
+      situation: 'signed out',
+      stored: 'https://backups.example.com/zemora',
+      shown: 'backups.example.com/zemora',
+    },
+    { situation: 'signed in, cloud sync on', stored: null, shown: 'Not set' },
+  ])(
+    '$situation, the Server row shows $shown and opens the Server screen',
+    async ({ situation, stored, shown }) => {
+      if (stored) await deviceStorage.setItem('ServerAddress', stored);
+      await openSettings(situation);
+      expect(within(row('server-row')).getByText(shown)).toBeTruthy();
+      fireEvent.press(row('server-row'));
+      await settle();
+      expect(screen.getByText('Server screen')).toBeTruthy();
+    },
+  );
 
   it('goes back to the previous screen with the device back button', async () => {
     const listeners: (() => boolean | null | undefined)[] = [];

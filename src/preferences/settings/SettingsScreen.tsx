@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { useServerAddress } from '@/account/useServerAddress';
 import { showAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
@@ -32,6 +33,8 @@ import { TimePeriodModal } from './TimePeriodModal';
 type OpenModal = 'timePeriod' | 'autoSync' | 'currency' | null;
 
 const SIGNED_IN_CLOUD_BG = '#D5DED7';
+const SERVER_LABEL = 'Server';
+const NO_SERVER_TEXT = 'Not set';
 
 const useAppStore = useStore.withTypes<AppStore>();
 
@@ -54,6 +57,7 @@ export function SettingsScreen() {
   const autoSyncType = useAppSelector((s) => s.appdata.autoSyncType);
   const lastSyncTime = useAppSelector((s) => s.appdata.lastSyncTime);
   const currentCurrency = useAppSelector((s) => s.appdata.currentCurrency);
+  const server = useServerAddress();
 
   const [openModal, setOpenModal] = useState<OpenModal>(null);
   const [biometricsSupported, setBiometricsSupported] = useState(false);
@@ -113,6 +117,27 @@ export function SettingsScreen() {
               </Text>
             </Pressable>
           </SettingsRow>
+          {server.shown ? (
+            <>
+              <Divider />
+              {server.editable ? (
+                <SettingsRow
+                  icon="server"
+                  label={SERVER_LABEL}
+                  onPress={() => navigation.navigate(screens.ServerAddress)}
+                  testID="server-row"
+                >
+                  <ChoiceValue text={server.text || NO_SERVER_TEXT} icon="chevron-forward" />
+                </SettingsRow>
+              ) : (
+                <SettingsRow icon="server" label={SERVER_LABEL} testID="server-row">
+                  <Text numberOfLines={1} style={styles.serverText}>
+                    {server.text}
+                  </Text>
+                </SettingsRow>
+              )}
+            </>
+          ) : null}
           <Divider />
           <SettingsRow
             icon="cloud-upload"
@@ -232,6 +257,11 @@ const styles = StyleSheet.create({
     paddingVertical: normalize(14),
     gap: normalize(12),
     backgroundColor: colors.white,
+  },
+  serverText: {
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(15),
+    color: colors.textColor,
   },
   lastSyncText: {
     flexShrink: 1,
