@@ -38,6 +38,9 @@ export class DocumentWriters {
   private readonly idle: Worker[] = [];
   private readonly all: Worker[] = [];
   private readonly pending = new Map<number, (reply: WorkerReply) => void>();
+  private readonly jobs = new Map<number, Worker>();
+  /** Told when a worker dies other than at `close` (for the log). */
+  onLost?: (reason: string) => void;
   private next = 0;
   private closed = false;
 
@@ -56,6 +59,7 @@ export class DocumentWriters {
     const id = ++this.next;
     const reply = await new Promise<WorkerReply>((resolve) => {
       this.pending.set(id, resolve);
+      this.jobs.set(id, worker);
       const { buffer, byteOffset, byteLength } = job.body;
       // The body is handed over, not copied, when it owns its memory whole.
       const whole = byteOffset === 0 && byteLength === buffer.byteLength;
@@ -64,7 +68,9 @@ export class DocumentWriters {
         whole ? [buffer as ArrayBuffer] : [],
       );
     });
-    this.idle.push(worker);
+    this.jobs.delete(id);
+    // A worker that died on this job is not handed the next one.
+    if (this.all.includes(worker)) this.idle.push(worker);
     if (!reply.ok) throw new HttpError(reply.status, reply.code, reply.message);
   }
 
@@ -80,16 +86,21 @@ export class DocumentWriters {
       this.pending.delete(reply.id);
       resolve?.(reply);
     });
-    worker.on('error', (error) => {
-      // A worker that fails outside a job (it could not open the database) fails its jobs.
-      for (const [id, resolve] of this.pending) {
-        resolve({ id, ok: false, status: 500, code: 'internal', message: String(error) });
-      }
-      this.pending.clear();
+    const lost = (reason: string) => {
+      if (!this.all.includes(worker)) return;
       this.all.splice(this.all.indexOf(worker), 1);
       const idle = this.idle.indexOf(worker);
       if (idle >= 0) this.idle.splice(idle, 1);
-    });
+      // Its job (one at most) fails; the next write starts a fresh worker.
+      for (const [id, resolve] of this.pending) {
+        if (this.jobs.get(id) !== worker) continue;
+        this.pending.delete(id);
+        resolve({ id, ok: false, status: 503, code: 'unavailable', message: reason });
+      }
+      if (!this.closed) this.onLost?.(reason);
+    };
+    worker.on('error', (error) => lost(String(error)));
+    worker.on('exit', (code) => lost(`the document writer stopped (${code})`));
     this.all.push(worker);
     return worker;
   }

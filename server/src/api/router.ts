@@ -84,6 +84,7 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
     { dataDir: ctx.config.dataDir, accountQuotaBytes },
     largeBodiesAtOnce,
   );
+  writers.onLost = (reason) => ctx.config.logger.error('document writer lost', { reason });
   const client = (req: IncomingMessage) => clientAddress(req, ctx.config.trustProxy);
 
   const routes: Route[] = [
