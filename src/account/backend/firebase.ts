@@ -113,6 +113,7 @@ export function createFirebaseBackend(
    * left for the read that follows to answer.
    */
   const claimLegacyNode = async (key: string): Promise<void> => {
+    await auth.authStateReady();
     const uid = auth.currentUser?.uid;
     if (!uid || claimed.has(`${uid}/${key}`)) return;
     claimed.add(`${uid}/${key}`);
@@ -152,7 +153,7 @@ export function createFirebaseBackend(
         const { [OWNER_FIELD]: _owner, ...document } = snapshot.data();
         return document as UserDocument;
       }),
-    // setDoc runs before this call returns (documentCall starts it synchronously), so the
+    // Calls start in the order they were made (each after the session is restored), so the
     // pending write is in the local view before any read the caller issues next.
     mergeUserDocument: (userKey, patch) =>
       documentCall(auth, () => {
@@ -308,6 +309,9 @@ async function cloudCall<T>(call: () => Promise<T>): Promise<T> {
  */
 async function documentCall<T>(auth: Auth, call: () => Promise<T>): Promise<T> {
   try {
+    // After a restart the session comes back asynchronously: a call made before would go out
+    // without it (and be refused as from nobody). Calls made together still start in order.
+    await auth.authStateReady();
     return await call();
   } catch (error) {
     const cloudError = toCloudError(error);
