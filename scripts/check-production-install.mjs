@@ -8,6 +8,7 @@
 import { Buffer } from 'node:buffer';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
@@ -145,6 +146,24 @@ async function request(address, target, init = {}) {
   }
 }
 
+/**
+ * A GET whose body is kept as the server sent it: `fetch` would undo a `Content-Encoding`
+ * itself, and the check must see what went over the wire.
+ */
+function rawGet(address, target, headers) {
+  return new Promise((resolve) => {
+    http
+      .get(new URL(target, address), { headers, timeout: 10_000 }, (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+      .on('error', (error) => resolve({ status: 0, headers: {}, body: Buffer.alloc(0), error }));
+  });
+}
+
 async function checkRunningApp(address) {
   const health = await request(address, '/api/health');
   check('GET /api/health answers ok', health.ok && (await health.text()).includes('"ok":true'));
@@ -160,13 +179,16 @@ async function checkRunningApp(address) {
     'the build holds brotli and gzip forms of the main script',
     existsSync(`${file}.br`) && existsSync(`${file}.gz`),
   );
-  const reply = await request(address, script, { headers: { 'Accept-Encoding': 'br' } });
-  const body = Buffer.from(await reply.arrayBuffer());
-  const encoding = reply.headers.get('content-encoding');
+  const reply = await rawGet(address, script, { 'Accept-Encoding': 'br' });
+  const { body } = reply;
+  const encoding = reply.headers['content-encoding'];
   const unpacked = encoding === 'br' ? brotliDecompressSync(body) : body;
   check(
-    `the main script arrives whole${encoding ? ` (${encoding}, ${body.length} of ${unpacked.length} bytes)` : ''}`,
-    reply.ok && existsSync(file) && unpacked.equals(readFileSync(file)),
+    `the main script arrives compressed and whole${encoding ? ` (${encoding}, ${body.length} of ${unpacked.length} bytes)` : ''}`,
+    reply.status === 200 &&
+      encoding === 'br' &&
+      existsSync(file) &&
+      unpacked.equals(readFileSync(file)),
     `status ${reply.status}, content-encoding ${encoding}`,
   );
 }
