@@ -22,6 +22,8 @@ import type {
   Page,
 } from 'playwright-core';
 
+import { INDEXED_DB } from '@/ledger/storageEngine.web';
+
 import { buildWeb, ROOT, webOutputDir } from '../scripts/build-web.mjs';
 import { chromiumMissingMessage, findChromium } from '../scripts/lib/chromium.mjs';
 
@@ -213,31 +215,53 @@ function safeName(name: string): string {
 }
 
 /** Where the web app keeps its values: one IndexedDB database, one object store, one entry a key. */
-export const DEVICE_STORE = { name: 'zemora', store: 'keyval' } as const;
+export const DEVICE_STORE = INDEXED_DB;
 
-// Page code as text: tsx would wrap named functions in a helper the page lacks. Opens the
-// database as the app does (creating its store if the app has not yet), after the app's
-// pending writes have had their moment: the app stores a change once the browser has painted it.
-// The page's localStorage counts too (the session token lives there, and any value not moved).
+// Page code as text: tsx would wrap named functions in a helper the page lacks. While the app's
+// writes are on their way (or refused), it asks before the page is left; a test event shows it.
+const WRITES_SETTLED = `(timeout) => new Promise((resolve) => {
+  const deadline = Date.now() + timeout;
+  const busy = () => {
+    const leaving = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(leaving);
+    return leaving.defaultPrevented;
+  };
+  const check = () => {
+    if (!busy()) resolve(true);
+    else if (Date.now() > deadline) resolve(false);
+    else setTimeout(check, 50);
+  };
+  // The app stores a change once the browser has painted it.
+  requestAnimationFrame(() => setTimeout(check, 0));
+})`;
+
+/**
+ * Waits until the app's writes are through (a reload before then drops them, as a closed tab
+ * would), up to `timeout` ms; false when writes were still pending or refused by then.
+ */
+export async function untilWritesSettled(page: Page, timeout = 10_000): Promise<boolean> {
+  return (await page.evaluate(`(${WRITES_SETTLED})(${timeout})`)) as boolean;
+}
+
+// Opens the database as the app does (creating its store if the app has not yet). The page's
+// localStorage counts too (the session token lives there, and any value not moved).
 const READ_DEVICE_STORE = `(names) => new Promise((resolve, reject) => {
-  requestAnimationFrame(() => setTimeout(() => {
-    const open = indexedDB.open(names.name);
-    open.onupgradeneeded = () => open.result.createObjectStore(names.store);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction(names.store, 'readonly');
-      const keys = tx.objectStore(names.store).getAllKeys();
-      const values = tx.objectStore(names.store).getAll();
-      tx.oncomplete = () => {
-        const all = Object.fromEntries(Object.entries(localStorage));
-        keys.result.forEach((key, i) => { all[key] = values.result[i]; });
-        db.close();
-        resolve(all);
-      };
-      tx.onerror = () => reject(tx.error);
+  const open = indexedDB.open(names.name);
+  open.onupgradeneeded = () => open.result.createObjectStore(names.store);
+  open.onerror = () => reject(open.error);
+  open.onsuccess = () => {
+    const db = open.result;
+    const tx = db.transaction(names.store, 'readonly');
+    const keys = tx.objectStore(names.store).getAllKeys();
+    const values = tx.objectStore(names.store).getAll();
+    tx.oncomplete = () => {
+      const all = Object.fromEntries(Object.entries(localStorage));
+      keys.result.forEach((key, i) => { all[key] = values.result[i]; });
+      db.close();
+      resolve(all);
     };
-  }, 50));
+    tx.onerror = () => reject(tx.error);
+  };
 })`;
 
 /**
@@ -245,6 +269,7 @@ const READ_DEVICE_STORE = `(names) => new Promise((resolve, reject) => {
  * localStorage's), once the app's pending writes are through.
  */
 export async function storedValues(page: Page): Promise<Record<string, string>> {
+  await untilWritesSettled(page, 5_000);
   return page.evaluate(`(${READ_DEVICE_STORE})(${JSON.stringify(DEVICE_STORE)})`);
 }
 
@@ -441,6 +466,59 @@ export async function newProfile(
   });
   await guardOutsideRequests(context, options.geo);
   return context;
+}
+
+export interface PersistentProfile {
+  context: BrowserContext;
+  page: Page;
+  /** Sets the origin's storage quota in bytes (null: the browser's own again). */
+  setQuota(bytes: number | null): Promise<void>;
+  /** What the origin's storage takes, in bytes, as the browser counts it against the quota. */
+  usage(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/**
+ * A browser profile kept on disk, in a browser of its own, with the suite's defaults (as
+ * `newProfile`). A storage quota set through the DevTools protocol holds only in such a
+ * profile; Playwright's throw-away contexts ignore it. Its page gets no clock of its own.
+ */
+export async function persistentProfile(
+  baseURL: string,
+  options: Pick<TestOptions, 'context' | 'geo'> = {},
+): Promise<PersistentProfile> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(chromiumMissingMessage());
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zemora-e2e-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath,
+    headless: true,
+    args: ['--no-sandbox'],
+    baseURL,
+    locale: 'en-US',
+    timezoneId: 'UTC',
+    viewport: { width: 390, height: 844 },
+    ...options.context,
+  });
+  await guardOutsideRequests(context, options.geo);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(baseURL).origin;
+  return {
+    context,
+    page,
+    setQuota: async (bytes) => {
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin,
+        ...(bytes === null ? {} : { quotaSize: bytes }),
+      });
+    },
+    usage: async () => (await cdp.send('Storage.getUsageAndQuota', { origin })).usage,
+    close: async () => {
+      await context.close().catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 async function runOne(

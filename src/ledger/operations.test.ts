@@ -156,14 +156,18 @@ describe('loadStoredLedger', () => {
   it.each([
     { case: 'text that is not JSON', stored: '[{"Amount":' },
     { case: 'JSON that is not a list', stored: '{"Amount":"5"}' },
-  ])('with $case stored, leaves the store exactly as it was', async ({ stored }) => {
+  ])('with $case stored, keeps the ledger and shows today from it', async ({ stored }) => {
     const store = createAppStore();
     changeLedger(ledger, store);
     await flushWrites();
     await deviceStorage.setItem('TransactionList', stored);
-    const before = store.getState();
+    store.dispatch(setdateBarDisplay('29-Feb-2024'));
+    const before = store.getState().appdata;
     await loadStoredLedger(store);
-    expect(store.getState()).toBe(before);
+    const after = store.getState().appdata;
+    expect(after.transactions).toBe(before.transactions);
+    expect(after.graphsData).toBe(before.graphsData);
+    expect(shown(store)).toMatchObject({ dateDispBar: '05-Mar-2024', filtertrans: [salary, rent] });
   });
 
   it('keeps a ledger changed while it was reading, rather than the older stored one', async () => {

@@ -68,26 +68,26 @@ export function changeLedger(
 /**
  * Brings the stored ledger into the store and shows today's period of the kind in force (the
  * Spending screen's load, at its first showing and after every change of kind). A stored text
- * that doesn't read as a list changes nothing. The store's ledger stands over the text read
- * when it is newer: when it changed while storage was being read (its write is queued behind
- * this read, so the text just read is already out of date), or when the last write of the
- * ledger failed (the stored text is older than what the user sees).
+ * that doesn't read as a list (the storage module keeps it aside and tells the user) changes
+ * no list: today's period is shown from the store's ledger. The store's ledger also stands
+ * over the text read when it is newer: when it changed while storage was being read (its write
+ * is queued behind this read, so the text just read is already out of date), or when the last
+ * write of the ledger failed (the stored text is older than what the user sees).
  */
 export async function loadStoredLedger(target: LedgerStore = store): Promise<void> {
   const before = target.getState().appdata.transactions;
-  let result: ReadResult<StoredValues['TransactionList']>;
+  let result: ReadResult<StoredValues['TransactionList']> | null;
   try {
     result = await readKey('TransactionList');
   } catch {
-    return; // logged by the storage module
-  }
-  if (result.status === 'unparseable') {
-    log.warn('TransactionList does not hold a list; the ledger was not loaded');
-    return;
+    result = null; // logged by the storage module
   }
   const current = target.getState().appdata.transactions;
   let list: readonly TransactionRecord[];
-  if (current !== before || isStoredBehind('TransactionList')) {
+  if (result === null || result.status === 'unparseable') {
+    log.warn('TransactionList does not read as a list; the ledger was not loaded');
+    list = current;
+  } else if (current !== before || isStoredBehind('TransactionList')) {
     list = current;
   } else if (result.status === 'ok') {
     list = result.value;

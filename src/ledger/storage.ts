@@ -4,6 +4,7 @@ import { log } from './log';
 import type { CategoryRecord, CurrencyRecord, TransactionRecord } from './records';
 import { openDeviceStores } from './storageEngine';
 import { keepAside, moveOldValues } from './storageMove';
+import { guardUnload } from './unloadGuard';
 import { encodeAtWrite, untilPainted } from './writeTiming';
 
 /** The value each stored key holds, once read. */
@@ -134,6 +135,11 @@ const unsaved = new Map<StoredKey, () => Promise<WriteResult>>();
 const lastIssued = new Map<StoredKey, number>();
 /** Keys the user has already been told are unreadable. */
 const toldUnreadable = new Set<StoredKey>();
+
+/** Writes and removals issued and not yet finished. */
+let inFlight = 0;
+
+guardUnload(() => inFlight > 0 || unsaved.size > 0);
 
 let opening: Promise<OpenStores> | null = null;
 
@@ -292,6 +298,7 @@ function change(
     report({ kind: 'not-saved', key, problem });
     return { ok: false, problem };
   };
+  inFlight++;
   return enqueue(async (stores): Promise<WriteResult> => {
     try {
       await keepUnreadableAside(stores.current, key);
@@ -306,7 +313,11 @@ function change(
       void writeAgain();
     }
     return { ok: true };
-  }).catch(failed);
+  })
+    .catch(failed)
+    .finally(() => {
+      inFlight--;
+    });
 }
 
 /**

@@ -14,24 +14,44 @@ const pageStorage: KeyValueStore = {
   removeItem: async (key) => globalThis.localStorage.removeItem(key),
 };
 
-/** IndexedDB, opened; null where the browser has none or refuses it (some private windows). */
+type IdbStore = ReturnType<typeof createStore>;
+
+/**
+ * IndexedDB, opened; null where the browser has none or refuses it (some private windows).
+ * A call that fails leaves its connection behind (the browser may have closed it under the
+ * page, as Safari does): the next call opens a fresh one.
+ */
 async function openIndexedDb(): Promise<KeyValueStore | null> {
   if (typeof indexedDB === 'undefined') return null;
+  let store: IdbStore;
   try {
-    const store = createStore(INDEXED_DB.name, INDEXED_DB.store);
+    store = createStore(INDEXED_DB.name, INDEXED_DB.store);
     await store('readonly', () => undefined);
-    return {
-      getItem: async (key) => {
-        const value = await get<unknown>(key, store);
-        return typeof value === 'string' ? value : null;
-      },
-      setItem: (key, value) => set(key, value, store),
-      removeItem: (key) => del(key, store),
-    };
   } catch (error) {
     log.warn('storage: IndexedDB is not available here; values stay in localStorage', error);
     return null;
   }
+  const renewed = async <T>(call: (current: IdbStore) => Promise<T>): Promise<T> => {
+    const used = store;
+    try {
+      return await call(used);
+    } catch (error) {
+      if (store === used) {
+        store = createStore(INDEXED_DB.name, INDEXED_DB.store);
+        used('readonly', (objects) => objects.transaction.db.close()).catch(() => undefined);
+      }
+      throw error;
+    }
+  };
+  return {
+    getItem: (key) =>
+      renewed(async (current) => {
+        const value = await get<unknown>(key, current);
+        return typeof value === 'string' ? value : null;
+      }),
+    setItem: (key, value) => renewed((current) => set(key, value, current)),
+    removeItem: (key) => renewed((current) => del(key, current)),
+  };
 }
 
 /**

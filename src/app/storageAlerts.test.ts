@@ -1,0 +1,63 @@
+import { currentAlert, dismissAlert, resetAlertsForTests } from '@/app/alerts';
+import { writeKey } from '@/ledger/storage';
+import { deviceStorage } from '@/ledger/testing/deviceStorage';
+
+import { storageAlertText, watchStorageProblems } from './storageAlerts';
+
+describe('storageAlertText', () => {
+  it.each([
+    {
+      case: 'a full store',
+      problem: { kind: 'not-saved', key: 'TransactionList', problem: 'full' } as const,
+      title: 'Not saved on this device',
+      says: ['storage on this device is full', 'your transactions', 'Free some space'],
+    },
+    {
+      case: 'a store that failed',
+      problem: { kind: 'not-saved', key: 'CategoryList', problem: 'unavailable' } as const,
+      title: 'Not saved on this device',
+      says: ['could not reach the storage', 'your expense categories', 'try again'],
+    },
+    {
+      case: 'a setting that did not save',
+      problem: { kind: 'not-saved', key: 'TimePeriod', problem: 'full' } as const,
+      title: 'Not saved on this device',
+      says: ['a setting could not be saved'],
+    },
+    {
+      case: 'a value that does not read',
+      problem: { kind: 'unreadable', key: 'CurencySymbol' } as const,
+      title: 'Saved data could not be read',
+      says: ['could not read your currency', 'kept aside, unchanged', 'Backups'],
+    },
+  ])('$case', ({ problem, title, says }) => {
+    const text = storageAlertText(problem);
+    expect(text.title).toBe(title);
+    for (const words of says) expect(text.message).toContain(words);
+  });
+});
+
+describe('watchStorageProblems', () => {
+  afterEach(() => resetAlertsForTests());
+
+  it('shows one alert for the failed writes of one change, and the next failure after Ok', async () => {
+    await deviceStorage.clear();
+    watchStorageProblems();
+    const refuse = jest
+      .spyOn(deviceStorage.engine, 'setItem')
+      .mockRejectedValue(new Error('database or disk is full'));
+    await Promise.all([
+      writeKey('CategoryIncomeList', []),
+      writeKey('CategoryList', []),
+      writeKey('TransactionList', []),
+    ]);
+    const first = currentAlert();
+    expect(first?.title).toBe('Not saved on this device');
+    dismissAlert(first!.id, first!.buttons[0]);
+    expect(currentAlert()).toBeNull();
+
+    await writeKey('TransactionList', []);
+    expect(currentAlert()?.title).toBe('Not saved on this device');
+    refuse.mockRestore();
+  });
+});
