@@ -1,18 +1,18 @@
 import assert from 'node:assert/strict';
 
 import { expect, test } from './harness';
+import { openApp } from './returningUser';
 
 test(
-  'the app opens at / with its name in the tab title, on the day the test set',
+  'the app opens at / with its name in the tab title, showing the day the clock is on',
   async ({ page }) => {
-    const response = await page.goto('/');
-    assert.equal(response?.status(), 200);
+    const response = await page.request.get('/');
+    assert.equal(response.status(), 200);
 
+    await openApp(page);
     await expect(page).toHaveTitle('Zemora');
-    await expect(page.getByText('Zemora').first()).toBeVisible();
-
-    const today = await page.evaluate(() => new Date().toISOString().slice(0, 10));
-    assert.equal(today, '2026-07-04');
+    // The Spending screen names today's period from the page's clock, not the machine's.
+    await expect(page.getByRole('button', { name: '04-Jul-2026', exact: true })).toBeVisible();
   },
   { time: '2026-07-04T10:00:00Z' },
 );

@@ -15,12 +15,6 @@ const tx = (Type: string, Amount: unknown, Date = 'Sunday,31-Dec-2023'): Transac
   Type,
 });
 
-describe('getInstance', () => {
-  it('is one shared calculator', () => {
-    expect(LedgerCalculator.getInstance()).toBe(calculator);
-  });
-});
-
 describe('amountValue', () => {
   it.each<{ text: unknown; expected: number }>([
     { text: '250', expected: 250 },

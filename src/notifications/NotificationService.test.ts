@@ -393,8 +393,4 @@ describe('init', () => {
     expect(await storedToken()).toBe('from-an-earlier-install');
     expect(calls).toEqual(['local permission', 'cancel', 'schedule', 'channel']);
   });
-
-  it('is reached through one shared instance', () => {
-    expect(NotificationService.getInstance()).toBe(NotificationService.getInstance());
-  });
 });

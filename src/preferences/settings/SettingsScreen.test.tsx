@@ -333,7 +333,9 @@ describe('Time Period', () => {
     expect(appdata(store).selectedType).toBe(c.kind);
     expect(await stored('TimePeriod')).toBe(c.choice);
     expect(screen.queryByTestId('time-period-modal')).toBeNull();
-    expect(within(screen.getByRole('button', { name: /Time Period/ })).getByText(c.choice));
+    expect(
+      within(screen.getByRole('button', { name: /Time Period/ })).queryByText(c.choice),
+    ).toBeOnTheScreen();
   });
 
   it.each([
@@ -529,7 +531,9 @@ describe('Currency Symbol', () => {
     press('EUR - €');
     await closeWith('Ok');
     expect(appdata(store).currentCurrency.label).toBe('EUR');
-    expect(within(screen.getByRole('button', { name: /Currency Symbol/ })).getByText('EUR - €'));
+    expect(
+      within(screen.getByRole('button', { name: /Currency Symbol/ })).queryByText('EUR - €'),
+    ).toBeOnTheScreen();
   });
 });
 

@@ -23,6 +23,14 @@ describe('locateCategory', () => {
       index: 0,
       at: 2,
     },
+    {
+      // The same name and icon earlier in the list is another category: the chosen one is found
+      // by identity, so editing or deleting it never touches its twin.
+      case: 'it moved behind a twin of the same name and icon',
+      list: [twin, food, gifts],
+      index: 3,
+      at: 2,
+    },
     { case: 'it is gone', list: [food, pets], index: 0, at: -1 },
     { case: 'a place outside the list', list: [gifts], index: 5, at: 0 },
   ])('$case: $at', ({ list, index, at }) => {
