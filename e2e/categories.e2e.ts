@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { expect, storedItem, test } from './harness';
+import { buttonsInView, swipeRowOf } from './swipeRows';
 
 const TODAY = '2024-03-10T10:00:00Z';
 
@@ -174,6 +175,31 @@ test(
     await expect(searchField(page)).toHaveCount(0);
     await expect(categoryRow(page, 'Travel')).toBeVisible();
     await screenshot('categories');
+  },
+  { time: TODAY },
+);
+
+test(
+  'an open row shows Edit, then Delete; "No" on the delete question closes it for good',
+  async ({ page, screenshot }) => {
+    await openCategories(page);
+    const frame = swipeRowOf(categoryRow(page, 'Food'));
+    await categoryRow(page, 'Food').click({ delay: 800 });
+    await page.clock.runFor(1000);
+    await expect
+      .poll(() => buttonsInView(frame), { message: 'the row buttons' })
+      .toEqual(['Edit', 'Delete']);
+    await screenshot('categories-row-open');
+
+    await frame.getByRole('button', { name: 'Delete', exact: true }).click();
+    const alert = page.getByRole('alert');
+    await expect(alert.getByText('Are you sure you want to delete ?')).toBeVisible();
+    await alert.getByRole('button', { name: 'No', exact: true }).click();
+    await expect(alert).toHaveCount(0);
+    await page.clock.runFor(2000);
+    assert.deepEqual(await buttonsInView(frame), [], 'the row stays closed');
+    assert.equal(await stored(page, 'CategoryList'), null);
+    await expect(categoryRow(page, 'Food')).toBeVisible();
   },
   { time: TODAY },
 );

@@ -12,6 +12,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 
 import { chromium } from 'playwright-core';
 import type {
@@ -430,6 +431,41 @@ export function expect(
 ): Matchers | PageMatchers {
   return isPage(target) ? pageMatchers(target, timeout) : locatorMatchers(target, timeout, false);
 }
+
+interface PollMatchers<T> {
+  /** Deep equality, as `assert.deepStrictEqual`. */
+  toEqual(expected: T): Promise<void>;
+  toBe(expected: T): Promise<void>;
+}
+
+/**
+ * A plain value read again and again until it matches or `timeout` (5 s) runs out:
+ * `await expect.poll(() => rowNames(page)).toEqual(['Food'])`. `message` names the value in
+ * the failure.
+ */
+expect.poll = function poll<T>(
+  read: () => T | Promise<T>,
+  { timeout = EXPECT_TIMEOUT_MS, message }: { timeout?: number; message?: string } = {},
+): PollMatchers<T> {
+  const expectThat = (description: string, same: (actual: T) => boolean) =>
+    waitFor(
+      `${message ?? 'the polled value'} ${description}`,
+      async () => {
+        const actual = await read();
+        return { pass: same(actual), actual: JSON.stringify(actual) };
+      },
+      false,
+      timeout,
+    );
+  return {
+    toEqual: (expected) =>
+      expectThat(`to equal ${JSON.stringify(expected)}`, (actual) =>
+        isDeepStrictEqual(actual, expected),
+      ),
+    toBe: (expected) =>
+      expectThat(`to be ${JSON.stringify(expected)}`, (actual) => Object.is(actual, expected)),
+  };
+};
 
 // ---------------------------------------------------------------------------------------
 // Running a file's tests (called by e2e/runFile.ts)

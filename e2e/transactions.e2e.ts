@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { expect, storedItem, test } from './harness';
+import { buttonsInView, swipeRowOf } from './swipeRows';
 
 // Friday 5 January 2024: the Transactions tab shows January 2024, a month at a time.
 const TODAY = '2024-01-05T10:00:00Z';
@@ -53,13 +54,13 @@ async function shownAmounts(page: Page): Promise<string[]> {
 
 /** Waits for the rows on show to hold `expected`, top to bottom. */
 async function expectAmounts(page: Page, expected: string[]): Promise<void> {
-  const until = Date.now() + 5000;
-  let shown = await shownAmounts(page);
-  while (JSON.stringify(shown) !== JSON.stringify(expected) && Date.now() < until) {
-    await page.waitForTimeout(100);
-    shown = await shownAmounts(page);
-  }
-  assert.deepEqual(shown, expected);
+  await expect.poll(() => shownAmounts(page), { message: 'the amounts' }).toEqual(expected);
+}
+
+/** Waits for the row's swipe to end with `expected` in view, left to right. */
+async function expectButtonsInView(page: Page, frame: Locator, expected: string[]) {
+  await page.clock.runFor(1000);
+  await expect.poll(() => buttonsInView(frame), { message: 'the row buttons' }).toEqual(expected);
 }
 
 const sortButton = (page: Page) => page.getByRole('button', { name: 'Sort by amount' });
@@ -100,20 +101,24 @@ test(
     await expectAmounts(page, ['250', '30']);
 
     const food250 = page.getByRole('button', { name: /^Food/ }).first();
+    const frame = swipeRowOf(food250);
     await food250.click({ delay: 800 });
-    const deleteButton = food250
-      .locator('xpath=ancestor::*[.//*[@aria-label="Delete"]][1]')
-      .getByRole('button', { name: 'Delete', exact: true });
+    await expectButtonsInView(page, frame, ['Delete', 'Edit']);
+    const deleteButton = frame.getByRole('button', { name: 'Delete', exact: true });
 
-    // "No" keeps the row.
+    // "No" keeps the row, and closes it for good.
     await deleteButton.click();
     const alert = page.getByRole('alert');
     await expect(alert.getByText('Remove', { exact: true })).toBeVisible();
     await expect(alert.getByText('Are you sure you want to delete ?')).toBeVisible();
-    await page.waitForTimeout(300); // the card's zoom-in
+    await page.clock.runFor(400); // the card's zoom-in
     await screenshot('transactions-delete-confirmation');
     await alert.getByRole('button', { name: 'No' }).click();
+    await expect(alert).toHaveCount(0);
+    await page.clock.runFor(2000);
+    assert.deepEqual(await buttonsInView(frame), [], 'the row stays closed');
     await expectAmounts(page, ['250', '30']);
+    await screenshot('transactions-after-no');
 
     await food250.click({ delay: 800 });
     await deleteButton.click();

@@ -9,9 +9,13 @@ import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSw
 import { colors } from '@/app/colors';
 import { normalize } from '@/app/metrics';
 
+export type SwipeAction = 'Edit' | 'Delete';
+
 export type SwipeRowProps = {
   /** The row's face: what shows while the row is closed. */
   children: ReactNode;
+  /** The two buttons in the order they are revealed, left to right. */
+  order: readonly [SwipeAction, SwipeAction];
   onEdit: () => void;
   onDelete: () => void;
   /** Names the face for screen readers and the browser (the face is one button). */
@@ -32,18 +36,24 @@ function claimOpenRow(row: SwipeableMethods | null): void {
 }
 
 /**
- * A list row that reveals two buttons, Delete (bin) then Edit (pencil), when it is swiped in
- * either direction; pressing either closes the row first. A long press opens it as well, for
- * mouse users who cannot swipe, and keyboard users open it by moving the focus onto a button.
+ * A list row that reveals two buttons, Edit (pencil) and Delete (bin) in the order given, when it
+ * is swiped in either direction; pressing either closes the row first. A long press opens it as
+ * well, for mouse users who cannot swipe, and keyboard users open it by moving the focus onto a
+ * button.
  *
  * Both sides' buttons are laid out all the time, because the swipe measures them as the drag
  * starts. Screen readers and the keyboard reach the right-hand pair only, so each row offers
  * exactly one Edit and one Delete; moving the focus onto either opens the row, so the focused
  * button is seen. The row's open state is read from what the user did, not from the swipe's own
  * callbacks, which do not reach script on every platform (they are silent on the web build).
+ *
+ * A pressed button hands the focus to the row's face before its action runs: a dialog that the
+ * action opens (the delete question) gives the focus back where it was when it closes, and on
+ * the button that would open the row again.
  */
 function SwipeRowBase({
   children,
+  order,
   onEdit,
   onDelete,
   accessibilityLabel,
@@ -51,6 +61,7 @@ function SwipeRowBase({
   testID,
 }: SwipeRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
+  const face = useRef<View>(null);
 
   useEffect(() => {
     const row = swipeable.current;
@@ -67,8 +78,14 @@ function SwipeRowBase({
   const closeThen = useCallback((action: () => void) => {
     if (openRow === swipeable.current) openRow = null;
     swipeable.current?.close();
+    face.current?.focus?.();
     action();
   }, []);
+
+  const buttons = {
+    Edit: { icon: 'pencil', color: colors.BLUE_C2, action: onEdit },
+    Delete: { icon: 'trash', color: colors.red, action: onDelete },
+  } as const;
 
   const renderActions = (reachable: boolean) => (
     <View
@@ -77,22 +94,17 @@ function SwipeRowBase({
       accessibilityElementsHidden={!reachable}
       importantForAccessibility={reachable ? 'auto' : 'no-hide-descendants'}
     >
-      <SwipeButton
-        label="Delete"
-        icon="trash"
-        color={colors.red}
-        reachable={reachable}
-        onFocus={open}
-        onPress={() => closeThen(onDelete)}
-      />
-      <SwipeButton
-        label="Edit"
-        icon="pencil"
-        color={colors.BLUE_C2}
-        reachable={reachable}
-        onFocus={open}
-        onPress={() => closeThen(onEdit)}
-      />
+      {order.map((label) => (
+        <SwipeButton
+          key={label}
+          label={label}
+          icon={buttons[label].icon}
+          color={buttons[label].color}
+          reachable={reachable}
+          onFocus={open}
+          onPress={() => closeThen(buttons[label].action)}
+        />
+      ))}
     </View>
   );
 
@@ -109,6 +121,7 @@ function SwipeRowBase({
       onSwipeableOpenStartDrag={() => claimOpenRow(swipeable.current)}
     >
       <Pressable
+        ref={face}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         accessibilityHint="Long press to show the Edit and Delete buttons"
@@ -125,7 +138,7 @@ function SwipeRowBase({
 export const SwipeRow = memo(SwipeRowBase);
 
 type SwipeButtonProps = {
-  label: 'Edit' | 'Delete';
+  label: SwipeAction;
   icon: 'trash' | 'pencil';
   color: string;
   /** Whether screen readers and the keyboard reach the button. */

@@ -255,6 +255,14 @@ describe('CategoriesScreen rows', () => {
     expect(glyphs).toEqual(['pricetag-outline', 'cash']);
   });
 
+  it('reveals Edit, then Delete, on each row', async () => {
+    await startScreen({ expense: [category('Food'), category('Pets')] });
+    const revealed = screen
+      .getAllByRole('button', { name: /^(Edit|Delete)$/ })
+      .map((button) => button.props.accessibilityLabel);
+    expect(revealed).toEqual(['Edit', 'Delete', 'Edit', 'Delete']);
+  });
+
   it('opens the add screen on "Expense" even while income categories are shown', async () => {
     await startScreen();
     press('Income');

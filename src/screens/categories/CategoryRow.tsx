@@ -16,6 +16,8 @@ type Props = {
   onDelete: (category: CategoryRecord, index: number) => void;
 };
 
+const CATEGORY_BUTTONS = ['Edit', 'Delete'] as const;
+
 /** One category: its icon, its name in bold and a hint that the row swipes. */
 function CategoryRowBase({ category, index, onEdit, onDelete }: Props) {
   const name = String(category?.CategoryName ?? '');
@@ -24,6 +26,7 @@ function CategoryRowBase({ category, index, onEdit, onDelete }: Props) {
     <View testID="category-item" style={styles.item}>
       <SwipeRow
         accessibilityLabel={name}
+        order={CATEGORY_BUTTONS}
         onEdit={() => onEdit(category, index)}
         onDelete={() => onDelete(category, index)}
         style={styles.frame}

@@ -32,7 +32,9 @@ function iconOf(name: unknown): IconName {
   return typeof name === 'string' && name in Ionicons.glyphMap ? (name as IconName) : 'pricetag';
 }
 
-/** One transaction: icon, name over the stored date, and the amount; swipe for Edit/Delete. */
+const TRANSACTION_BUTTONS = ['Delete', 'Edit'] as const;
+
+/** One transaction: icon, name over the stored date, and the amount; swipe for Delete/Edit. */
 function TransactionRowBase({ record, symbol, onEdit, onDelete }: Props) {
   const name = String(record.CategoryName ?? '');
   const amount = amountText(symbol, record.Amount);
@@ -41,6 +43,7 @@ function TransactionRowBase({ record, symbol, onEdit, onDelete }: Props) {
     <View style={styles.item}>
       <SwipeRow
         accessibilityLabel={`${name} ${amount}`}
+        order={TRANSACTION_BUTTONS}
         onEdit={() => onEdit(record)}
         onDelete={() => onDelete(record)}
         style={styles.frame}

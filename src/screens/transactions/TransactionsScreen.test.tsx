@@ -368,10 +368,12 @@ describe('TransactionsScreen rows', () => {
     expect(screen.getByText('Adding')).toBeTruthy();
   });
 
-  it('offers screen readers exactly one Edit and one Delete for each row', async () => {
+  it('offers screen readers exactly one Delete, then one Edit, for each row', async () => {
     await startScreen({ ledger: [tx('Expense', '250'), tx('Income', '12.50'), tx('Income', '3')] });
-    expect(screen.getAllByRole('button', { name: 'Delete' })).toHaveLength(3);
-    expect(screen.getAllByRole('button', { name: 'Edit' })).toHaveLength(3);
+    const revealed = screen
+      .getAllByRole('button', { name: /^(Edit|Delete)$/ })
+      .map((button) => button.props.accessibilityLabel);
+    expect(revealed).toEqual(['Delete', 'Edit', 'Delete', 'Edit', 'Delete', 'Edit']);
   });
 });
 
