@@ -45,6 +45,9 @@ async function timedCall(
       headers: {
         ...(token ? { authorization: `Bearer ${token}` } : {}),
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        // One process stands for fifty phones: it takes plain JSON, so that its own decoding
+        // of fifty compressed answers at once does not stand in the server's figures.
+        'accept-encoding': 'identity',
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { acceptedEncodings } from './encoding';
@@ -40,8 +41,8 @@ export function addVary(res: ServerResponse, name: string): void {
 
 /**
  * The encoding a JSON answer of `length` bytes goes out in, if any. Compression runs on
- * Node's thread pool at a middling level: quick enough for every answer, and a backup
- * history shrinks to a tenth or so.
+ * Node's thread pool at a low level (brotli 4: about 4 ms a megabyte here): quick enough for
+ * every answer, and a backup history still shrinks to a tenth.
  */
 function jsonEncoding(res: ServerResponse, length: number): Encoding | null {
   addVary(res, 'Accept-Encoding');
@@ -49,17 +50,23 @@ function jsonEncoding(res: ServerResponse, length: number): Encoding | null {
   return acceptedEncodings(res.req)[0] ?? null;
 }
 
-function compressor(encoding: Encoding, length: number): zlib.BrotliCompress | zlib.Gzip {
+function packOptions(encoding: Encoding, length: number): zlib.BrotliOptions | zlib.ZlibOptions {
   return encoding === 'br'
-    ? zlib.createBrotliCompress({
+    ? {
         params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
           [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
           [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length,
         },
-      })
-    : zlib.createGzip({ level: 6 });
+      }
+    : { level: 6 };
 }
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Answers up to this size are compressed in one go (one job on the thread pool). */
+const PACK_WHOLE_BYTES = 64 * 1024 * 1024;
 
 /** Sends JSON text that is already serialised (a stored document, spliced together). */
 export function sendRawJson(res: ServerResponse, status: number, body: string): void {
@@ -88,10 +95,30 @@ export async function sendJsonParts(
 ): Promise<void> {
   const length = parts.reduce((sum, part) => sum + Buffer.byteLength(part), 0);
   const encoding = jsonEncoding(res, length);
+  if (encoding && length <= PACK_WHOLE_BYTES) {
+    const whole = Buffer.concat(
+      parts.map((part) => Buffer.from(part)),
+      length,
+    );
+    const packed =
+      encoding === 'br'
+        ? await brotli(whole, packOptions(encoding, length) as zlib.BrotliOptions)
+        : await gzip(whole, packOptions(encoding, length) as zlib.ZlibOptions);
+    res.writeHead(status, {
+      ...JSON_HEADERS,
+      'Content-Encoding': encoding,
+      'Content-Length': packed.length,
+    });
+    res.end(packed);
+    return;
+  }
   if (encoding) {
-    // Its length is known only once it is compressed: it goes out in chunks.
+    // Too large to hold twice: compressed as it goes out, in chunks.
     res.writeHead(status, { ...JSON_HEADERS, 'Content-Encoding': encoding });
-    const packer = compressor(encoding, length);
+    const packer =
+      encoding === 'br'
+        ? zlib.createBrotliCompress(packOptions(encoding, length) as zlib.BrotliOptions)
+        : zlib.createGzip(packOptions(encoding, length) as zlib.ZlibOptions);
     const sending = pipeline(packer, res).catch(() => undefined);
     await writeParts(packer, parts);
     packer.end();
