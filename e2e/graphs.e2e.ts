@@ -133,7 +133,7 @@ const ledgers = {
 };
 
 test(
-  'an empty ledger: every chart type draws its frame and legend, the pie reads no data',
+  'an empty ledger: every chart type draws its frame and legend, the pie Expense 0% and Income 0%',
   async ({ page, screenshot }) => {
     await openGraphs(page, ledgers.empty);
     for (const type of chartTypes) {
@@ -145,13 +145,21 @@ test(
       if (type !== 'Pie Chart') assert.deepEqual(await valueLabels(page, type), [], type);
       await screenshot(`graphs-empty-${type.toLowerCase().replace(' ', '-')}`);
     }
-    await expect(chart(page, 'Pie Chart').getByText('No data')).toBeVisible();
+    const pie = chart(page, 'Pie Chart');
+    await expect(pie.getByRole('img')).toHaveAttribute(
+      'aria-label',
+      'Pie chart: Expense 0%, Income 0%',
+    );
+    await expect(pie.getByText('0%', { exact: true })).toHaveCount(2);
+    // The legend's names and the slices' own.
+    await expect(pie.getByText('Expense', { exact: true })).toHaveCount(2);
+    await expect(pie.getByText('Income', { exact: true })).toHaveCount(2);
   },
   { time: TODAY, timeout: 60_000 },
 );
 
 test(
-  'income only: the lines show both income points with the expense at 0, the pie Income 100%',
+  'income only: the lines show both income points with the expense at 0, the pie Expense 0% and Income 100%',
   async ({ page, screenshot }) => {
     await openGraphs(page, ledgers['income only']);
     for (const type of chartTypes) {
@@ -171,7 +179,11 @@ test(
     }
     const pie = chart(page, 'Pie Chart');
     await expect(pie.getByText('100%', { exact: true })).toBeVisible();
-    await expect(pie.getByRole('img')).toHaveAttribute('aria-label', 'Pie chart: Income 100%');
+    await expect(pie.getByText('0%', { exact: true })).toBeVisible();
+    await expect(pie.getByRole('img')).toHaveAttribute(
+      'aria-label',
+      'Pie chart: Expense 0%, Income 100%',
+    );
   },
   { time: TODAY, timeout: 60_000 },
 );
@@ -197,7 +209,11 @@ test(
     }
     const pie = chart(page, 'Pie Chart');
     await expect(pie.getByText('150%', { exact: true })).toBeVisible();
-    await expect(pie.getByRole('img')).toHaveAttribute('aria-label', 'Pie chart: Expense 150%');
+    await expect(pie.getByText('0%', { exact: true })).toBeVisible();
+    await expect(pie.getByRole('img')).toHaveAttribute(
+      'aria-label',
+      'Pie chart: Expense 150%, Income 0%',
+    );
   },
   { time: TODAY, timeout: 60_000 },
 );

@@ -240,11 +240,11 @@ describe('the chart on show', () => {
 
   it.each([
     { case: 'an empty ledger', ledger: [], pie: 'Expense 0%, Income 0%' },
-    { case: 'income only', ledger: [tx('Income', '100')], pie: 'Income 100%' },
+    { case: 'income only', ledger: [tx('Income', '100')], pie: 'Expense 0%, Income 100%' },
     {
       case: 'expense 150 above income 100',
       ledger: [tx('Income', '100'), tx('Expense', '150')],
-      pie: 'Expense 150%',
+      pie: 'Expense 150%, Income 0%',
     },
     {
       case: 'expense 200 of income 500',
@@ -254,6 +254,13 @@ describe('the chart on show', () => {
   ])('the pie of $case reads "$pie"', async ({ ledger, pie }) => {
     await showGraphs({ ledger, graph: 'Pie Chart' });
     expect(screen.getByRole('image')).toHaveAccessibleName(`Pie chart: ${pie}`);
+    // Both slices show their value over their name, a slice of 0 included.
+    const chart = within(screen.getByTestId('chart-Pie Chart'));
+    const values = pie.split(', ').map((part) => part.split(' ')[1]);
+    expect(chart.getAllByText(/%$/).map((text) => text.props.children)).toEqual(values);
+    for (const label of ['Expense', 'Income']) {
+      expect(chart.getAllByText(label)).toHaveLength(2); // the legend's and the slice's
+    }
   });
 
   it('redraws when the ledger changes', async () => {

@@ -3,14 +3,13 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 import { PieChart } from 'react-native-gifted-charts';
-import { G, Text as SvgText } from 'react-native-svg';
 
 import { colors } from '@/app/colors';
 import { DeviceWidth } from '@/app/labels';
 import { fonts } from '@/app/metrics';
 
 import type { PieSlice } from './chartLayout';
-import { pieSlices, sliceAt } from './chartLayout';
+import { pieSlices, sliceAt, sliceTextPlaces } from './chartLayout';
 import { ChartLegend, seriesLegend } from './ChartLegend';
 
 type Props = { percent: { exp: number; inc: number } };
@@ -30,38 +29,46 @@ const degrees = (radians: number) => (radians * 180) / Math.PI;
 /** An angle in [0, 360). */
 const fullCircle = (angle: number) => ((angle % 360) + 360) % 360;
 
-function SliceText({ slice }: { slice: PieSlice }) {
+/** Where a slice's texts stand, from the centre, as a share of the radius. */
+const TEXT_DISTANCE = 0.55;
+const TEXT_BOX = { width: 96, height: 2 * TEXT_SIZE + 12 };
+
+/** A slice's value over its name, centred on `dx`, `dy` from the pie's centre. */
+function SliceText({ slice, dx, dy }: { slice: PieSlice; dx: number; dy: number }) {
   return (
-    <G>
-      <SvgText
-        fill={colors.black}
-        fontSize={TEXT_SIZE}
-        fontFamily={fonts.SourceCodeBold}
-        textAnchor="middle"
-        y={-4}
-      >
+    <View
+      pointerEvents="none"
+      style={[
+        styles.sliceText,
+        {
+          transform: [
+            { translateX: dx - TEXT_BOX.width / 2 },
+            { translateY: dy - TEXT_BOX.height / 2 },
+          ],
+        },
+      ]}
+    >
+      <Text allowFontScaling={false} style={styles.sliceValue}>
         {slice.valueText}
-      </SvgText>
-      <SvgText
-        fill={colors.black}
-        fontSize={TEXT_SIZE}
-        fontFamily={fonts.SourceCodeMedium}
-        textAnchor="middle"
-        y={TEXT_SIZE}
-      >
+      </Text>
+      <Text allowFontScaling={false} style={styles.sliceLabel}>
         {slice.label}
-      </SvgText>
-    </G>
+      </Text>
+    </View>
   );
 }
 
 /**
- * The whole ledger's expense and income percentages as a full pie. A tap pulls a slice out (a
- * second tap, or a tap on the other slice, puts it back or moves the pull to that one); a drag
- * turns the pie about its centre, starting turned by 45 degrees.
+ * The whole ledger's expense and income percentages as a full pie, each slice with its value
+ * and name, a slice of 0 included ("Expense 0%" on the edge where its wedge would begin; both at
+ * 0, side by side on an empty disc). A tap pulls a wedge out (a second tap, or a tap on the
+ * other wedge, puts it back or moves the pull to that one); a drag turns the pie about its
+ * centre, starting turned by 45 degrees.
  */
 export const IncomeExpensePie = memo(function IncomeExpensePie({ percent }: Props) {
   const slices = useMemo(() => pieSlices(percent), [percent]);
+  /** The slices that have a wedge to draw; only these can be pulled out. */
+  const wedges = useMemo(() => slices.filter((slice) => slice.value > 0), [slices]);
   const [rotation, setRotation] = useState(START_ROTATION);
   const [pulled, setPulled] = useState(-1);
   const [shownSlices, setShownSlices] = useState(slices);
@@ -69,48 +76,42 @@ export const IncomeExpensePie = memo(function IncomeExpensePie({ percent }: Prop
     setShownSlices(slices);
     setPulled(-1);
   }
-  const values = useMemo(() => slices.map((slice) => slice.value), [slices]);
+  const wedgeValues = useMemo(() => wedges.map((slice) => slice.value), [wedges]);
+  const places = useMemo(
+    () =>
+      sliceTextPlaces(
+        slices.map((slice) => slice.value),
+        rotation,
+        RADIUS * TEXT_DISTANCE,
+      ),
+    [slices, rotation],
+  );
 
   const data = useMemo(
     () =>
-      slices.length === 0
+      wedges.length === 0
         ? [{ value: 1, color: colors.lavender }]
-        : slices.map((slice) => ({
-            value: slice.value,
-            color: slice.color,
-            pieInnerComponent: slices.length > 1 ? () => <SliceText slice={slice} /> : undefined,
-          })),
+        : wedges.map((slice) => ({ value: slice.value, color: slice.color })),
     // Rebuilt when the pull moves: the chart kit marks the pulled item on the item itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [slices, pulled],
+    [wedges, pulled],
   );
-
-  const centreLabel = useCallback(() => {
-    if (slices.length === 0) return <Text style={styles.noData}>No data</Text>;
-    const [slice] = slices;
-    return (
-      <View style={styles.centre} pointerEvents="none">
-        <Text style={styles.centreValue}>{slice.valueText}</Text>
-        <Text style={styles.centreLabel}>{slice.label}</Text>
-      </View>
-    );
-  }, [slices]);
 
   const onTap = useCallback(
     (dx: number, dy: number) => {
-      if (values.length < 2 || Math.hypot(dx, dy) > RADIUS + PULL_OUT) return;
-      const index = sliceAt(values, rotation, dx, dy);
+      if (wedgeValues.length < 2 || Math.hypot(dx, dy) > RADIUS + PULL_OUT) return;
+      const index = sliceAt(wedgeValues, rotation, dx, dy);
       setPulled((current) => (current === index ? -1 : index));
     },
-    [values, rotation],
+    [wedgeValues, rotation],
   );
   const pieRef = useRef<View>(null);
   const turner = useTouchTurner(pieRef, rotation, setRotation, onTap);
 
-  const summary =
-    slices.length === 0
-      ? 'Expense 0%, Income 0%'
-      : slices.map((slice) => `${slice.label} ${slice.valueText}`).join(', ');
+  const summary = slices.map((slice) => `${slice.label} ${slice.valueText}`).join(', ');
+  // The chart kit draws a lone whole wedge as nothing: a ring of it round a disc of its colour
+  // stands in (and an empty disc for an empty ledger).
+  const whole = wedges.length <= 1;
 
   return (
     <View testID="chart-Pie Chart" style={styles.block}>
@@ -138,18 +139,25 @@ export const IncomeExpensePie = memo(function IncomeExpensePie({ percent }: Prop
             data={data}
             radius={RADIUS}
             extraRadius={PULL_OUT}
-            focusedPieIndex={slices.length > 1 ? pulled : -1}
+            focusedPieIndex={whole ? -1 : pulled}
             sectionAutoFocus
             // Clear, so that the pulled slice drawn behind the pie shows round its edge.
             backgroundColor="transparent"
             initialAngle={(rotation * Math.PI) / 180}
             showText={false}
-            centerLabelComponent={slices.length <= 1 ? centreLabel : undefined}
-            innerRadius={slices.length <= 1 ? RADIUS * 0.6 : undefined}
-            innerCircleColor={slices.length === 1 ? slices[0].color : colors.lavender}
+            innerRadius={whole ? RADIUS * 0.6 : undefined}
+            innerCircleColor={wedges.length === 1 ? wedges[0].color : colors.lavender}
             strokeWidth={0}
           />
         </View>
+        {slices.map((slice, index) => (
+          <SliceText
+            key={slice.label}
+            slice={slice}
+            dx={places[index].dx}
+            dy={places[index].dy}
+          />
+        ))}
       </View>
     </View>
   );
@@ -231,8 +239,15 @@ const styles = StyleSheet.create({
   },
   legend: { height: LEGEND_HEIGHT, justifyContent: 'center' },
   pieBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  centre: { alignItems: 'center' },
-  centreValue: { fontSize: TEXT_SIZE, fontFamily: fonts.SourceCodeBold, color: colors.black },
-  centreLabel: { fontSize: TEXT_SIZE, fontFamily: fonts.SourceCodeMedium, color: colors.black },
-  noData: { fontSize: 14, fontFamily: fonts.SourceCodeMedium, color: colors.grey },
+  sliceText: {
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    width: TEXT_BOX.width,
+    height: TEXT_BOX.height,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sliceValue: { fontSize: TEXT_SIZE, fontFamily: fonts.SourceCodeBold, color: colors.black },
+  sliceLabel: { fontSize: TEXT_SIZE, fontFamily: fonts.SourceCodeMedium, color: colors.black },
 });

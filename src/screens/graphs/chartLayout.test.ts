@@ -13,6 +13,7 @@ import {
   pointSpacing,
   pointsInStretch,
   sliceAt,
+  sliceTextPlaces,
   sliceValueText,
   splinePath,
   valueAxis,
@@ -137,37 +138,110 @@ describe('sliceValueText', () => {
 });
 
 describe('pieSlices', () => {
-  const expense = { label: 'Expense', color: colors.graphExpense };
-  const income = { label: 'Income', color: colors.graphIncome };
+  const expense = (value: number, valueText: string) => ({
+    label: 'Expense',
+    color: colors.graphExpense,
+    value,
+    valueText,
+  });
+  const income = (value: number, valueText: string) => ({
+    label: 'Income',
+    color: colors.graphIncome,
+    value,
+    valueText,
+  });
 
   it.each([
     {
       case: 'both slices, Expense first, values as they are',
       percent: { exp: 40, inc: 60 },
-      slices: [
-        { ...expense, value: 40, valueText: '40%' },
-        { ...income, value: 60, valueText: '60%' },
-      ],
+      slices: [expense(40, '40%'), income(60, '60%')],
     },
     {
       case: 'income only',
       percent: { exp: 0, inc: 100 },
-      slices: [{ ...income, value: 100, valueText: '100%' }],
+      slices: [expense(0, '0%'), income(100, '100%')],
     },
     {
       case: 'expense above income',
       percent: { exp: 150, inc: 0 },
-      slices: [{ ...expense, value: 150, valueText: '150%' }],
+      slices: [expense(150, '150%'), income(0, '0%')],
     },
-    { case: 'an empty ledger', percent: { exp: 0, inc: 0 }, slices: [] },
+    {
+      case: 'an empty ledger',
+      percent: { exp: 0, inc: 0 },
+      slices: [expense(0, '0%'), income(0, '0%')],
+    },
     {
       case: 'a negative share',
       percent: { exp: -50, inc: 150 },
-      slices: [{ ...income, value: 150, valueText: '150%' }],
+      slices: [expense(0, '0%'), income(150, '150%')],
     },
-    { case: 'no record', percent: undefined, slices: [] },
+    {
+      case: 'no record',
+      percent: undefined,
+      slices: [expense(0, '0%'), income(0, '0%')],
+    },
   ])('$case', ({ percent, slices }) => {
     expect(pieSlices(percent)).toEqual(slices);
+  });
+});
+
+describe('sliceTextPlaces', () => {
+  const round = (places: { dx: number; dy: number }[]) =>
+    // `+ 0` reads -0 as 0.
+    places.map(({ dx, dy }) => [Math.round(dx) + 0, Math.round(dy) + 0]);
+
+  it.each([
+    // Clockwise from 12 o'clock: a half of the pie turned by 0 has its middle at 3 o'clock.
+    {
+      case: 'two halves',
+      values: [50, 50],
+      rotation: 0,
+      at: [
+        [100, 0],
+        [-100, 0],
+      ],
+    },
+    {
+      case: 'turned a quarter',
+      values: [50, 50],
+      rotation: 90,
+      at: [
+        [0, 100],
+        [0, -100],
+      ],
+    },
+    // The empty wedge sits on the edge where it begins; the whole one faces it.
+    {
+      case: 'expense 0 of 100',
+      values: [0, 100],
+      rotation: 0,
+      at: [
+        [0, -100],
+        [0, 100],
+      ],
+    },
+    {
+      case: 'income 0, turned by 45',
+      values: [150, 0],
+      rotation: 45,
+      at: [
+        [-71, 71],
+        [71, -71],
+      ],
+    },
+    {
+      case: 'nothing to share',
+      values: [0, 0],
+      rotation: 45,
+      at: [
+        [-100, 0],
+        [100, 0],
+      ],
+    },
+  ])('$case', ({ values, rotation, at }) => {
+    expect(round(sliceTextPlaces(values, rotation, 100))).toEqual(at);
   });
 });
 

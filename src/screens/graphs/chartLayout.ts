@@ -29,6 +29,7 @@ function niceStep(rough: number): number {
 }
 
 const finite = (value: number) => (Number.isFinite(value) ? value : 0);
+const TURN = 2 * Math.PI;
 
 /**
  * The axis for the two series. Heights are divided by the axis range, so an all-zero (or
@@ -268,30 +269,48 @@ export interface PieSlice {
 }
 
 /**
- * The pie's slices, Expense then Income, with their values as they are. A slice of no size is
- * left out (the chart kit would draw a hair-line wedge or, for a lone full slice, nothing);
- * a negative or non-number value counts as no size.
+ * The pie's two slices, Expense then Income, with their values as they are; a negative or
+ * non-number value counts as 0. A slice of 0 keeps its place and its text ("Expense 0%"): only
+ * its wedge has no size.
  */
 export function pieSlices(percent: { exp: number; inc: number } | null | undefined): PieSlice[] {
-  const slices: PieSlice[] = [
-    {
-      label: 'Expense',
-      value: finite(percent?.exp ?? 0),
-      color: colors.graphExpense,
-      valueText: '',
-    },
-    { label: 'Income', value: finite(percent?.inc ?? 0), color: colors.graphIncome, valueText: '' },
+  const share = (value: number | undefined) => Math.max(0, finite(value ?? 0));
+  const exp = share(percent?.exp);
+  const inc = share(percent?.inc);
+  return [
+    { label: 'Expense', value: exp, color: colors.graphExpense, valueText: sliceValueText(exp) },
+    { label: 'Income', value: inc, color: colors.graphIncome, valueText: sliceValueText(inc) },
   ];
-  return slices
-    .filter((slice) => slice.value > 0)
-    .map((slice) => ({ ...slice, valueText: sliceValueText(slice.value) }));
 }
 
 /**
+ * Where each slice's texts go, as offsets from the pie's centre (screen axes) at `distance` from
+ * it: in the middle of its wedge, and for a wedge of no size on the edge where it would begin.
+ * With nothing to share out (both 0) the texts stand side by side across the centre.
+ */
+export function sliceTextPlaces(
+  values: readonly number[],
+  rotation: number,
+  distance: number,
+): { dx: number; dy: number }[] {
+  const total = values.reduce((sum, value) => sum + value, 0);
+  if (!(total > 0)) {
+    const gap = values.length > 1 ? (2 * distance) / (values.length - 1) : 0;
+    return values.map((_, index) => ({ dx: -distance + index * gap, dy: 0 }));
+  }
+  let before = 0;
+  return values.map((value) => {
+    const middle = (before + value / 2) / total;
+    before += value;
+    const angle = (rotation * Math.PI) / 180 + middle * TURN;
+    return { dx: distance * Math.sin(angle), dy: -distance * Math.cos(angle) };
+  });
+}
+
+/*
  * Geometry of the pie as the chart kit draws it: slices run clockwise from 12 o'clock, the
  * whole pie turned clockwise by `rotation` degrees.
  */
-const TURN = 2 * Math.PI;
 
 /** The clockwise angle from 12 o'clock, in radians, of a point `dx`, `dy` from the centre. */
 const clockAngle = (dx: number, dy: number) => (Math.atan2(dx, -dy) + TURN) % TURN;
