@@ -109,7 +109,7 @@ export class CloudBackup {
     return CloudBackup.instance;
   }
 
-  private backend: CloudBackend | undefined;
+  private chosenBackend: CloudBackend | undefined;
   private store: LedgerStore;
   private toast: (text: string) => void;
   private alert: (title: string, message: string) => void;
@@ -117,7 +117,7 @@ export class CloudBackup {
   private readonly legacyCopies = new Map<string, () => void>();
 
   constructor(deps: CloudBackupDeps = {}) {
-    this.backend = deps.backend;
+    this.chosenBackend = deps.backend;
     this.store = deps.store ?? appStore;
     this.toast = deps.toast ?? showToast;
     this.alert =
@@ -125,20 +125,24 @@ export class CloudBackup {
   }
 
   setBackend(backend: CloudBackend): void {
-    this.backend = backend;
+    this.chosenBackend = backend;
   }
 
   setStore(store: LedgerStore): void {
     this.store = store;
   }
 
-  private get cloud(): CloudBackend {
+  /**
+   * The cloud port this instance talks to; the account's sign-in, sign-up and logout use the
+   * same one. Throws a `CloudError` "no-backend" when none is set up.
+   */
+  get backend(): CloudBackend {
     // Made on first use, so merely loading this module reaches no service.
-    if (!this.backend) {
+    if (!this.chosenBackend) {
       if (!defaultBackend) throw new CloudError('no-backend', 'No cloud backend is set up.');
-      this.backend = defaultBackend();
+      this.chosenBackend = defaultBackend();
     }
-    return this.backend;
+    return this.chosenBackend;
   }
 
   /**
@@ -160,7 +164,7 @@ export class CloudBackup {
           : null;
     if (!told) return false;
     log.warn(`cloud: the device is signed out (${code})`);
-    signOutDevice(this.store, () => this.cloud.signOut());
+    signOutDevice(this.store, () => this.backend.signOut());
     this.alert(told.title, told.message);
     return true;
   }
@@ -173,7 +177,7 @@ export class CloudBackup {
   async writeBackup(userKey: string, dateKey: string, list: TransactionRecord[]): Promise<void> {
     if (!userKey) return;
     try {
-      await this.cloud.mergeUserDocument(userKey, { backuplist: { [dateKey]: list } });
+      await this.backend.mergeUserDocument(userKey, { backuplist: { [dateKey]: list } });
     } catch (error) {
       log.error(`cloud: backup ${dateKey} failed (${cloudErrorCode(error)})`, error);
       throw error;
@@ -227,7 +231,7 @@ export class CloudBackup {
     const session = deviceSession();
     let document;
     try {
-      document = await this.cloud.readUserDocument(userKey);
+      document = await this.backend.readUserDocument(userKey);
     } catch (error) {
       log.error(`cloud: reading the backups failed (${cloudErrorCode(error)})`, error);
       if (explainRefusals) this.explainRefusal(error, session);
@@ -329,7 +333,7 @@ export class CloudBackup {
   async userDocumentAccess(userKey: string): Promise<'exists' | 'missing' | 'refused'> {
     if (!userKey) return 'missing';
     try {
-      return (await this.cloud.readUserDocument(userKey)) !== null ? 'exists' : 'missing';
+      return (await this.backend.readUserDocument(userKey)) !== null ? 'exists' : 'missing';
     } catch (error) {
       const code = cloudErrorCode(error);
       log.warn(`cloud: reading the document failed (${code})`, error);
@@ -341,7 +345,7 @@ export class CloudBackup {
   async legacyBackupsExist(userKey: string): Promise<boolean> {
     if (!userKey) return false;
     try {
-      const value = await this.cloud.readLegacyNode(userKey);
+      const value = await this.backend.readLegacyNode(userKey);
       return value !== null && value !== undefined;
     } catch (error) {
       log.warn(`cloud: reading the legacy backups failed (${cloudErrorCode(error)})`, error);
@@ -374,7 +378,7 @@ export class CloudBackup {
           settle();
           return;
         }
-        this.cloud
+        this.backend
           .mergeUserDocument(userKey, { backuplist: backups })
           .catch((error: unknown) => {
             log.error(`cloud: copying the legacy backups failed (${cloudErrorCode(error)})`, error);
@@ -386,7 +390,7 @@ export class CloudBackup {
         settle();
       };
       try {
-        this.legacyCopies.set(userKey, this.cloud.subscribeLegacyNode(userKey, onValue, onError));
+        this.legacyCopies.set(userKey, this.backend.subscribeLegacyNode(userKey, onValue, onError));
       } catch (error) {
         onError(error);
       }
@@ -403,7 +407,7 @@ export class CloudBackup {
   async createUserDocument(userKey: string, displayName: string): Promise<void> {
     if (!userKey) return;
     try {
-      await this.cloud.mergeUserDocument(userKey, { displayName, isVerified: false });
+      await this.backend.mergeUserDocument(userKey, { displayName, isVerified: false });
     } catch (error) {
       log.error(`cloud: creating the document failed (${cloudErrorCode(error)})`, error);
     }
@@ -413,7 +417,7 @@ export class CloudBackup {
   async markVerified(userKey: string): Promise<void> {
     if (!userKey) return;
     try {
-      await this.cloud.mergeUserDocument(userKey, { isVerified: true });
+      await this.backend.mergeUserDocument(userKey, { isVerified: true });
     } catch (error) {
       log.error(`cloud: marking the account verified failed (${cloudErrorCode(error)})`, error);
     }
@@ -433,7 +437,7 @@ export class CloudBackup {
     const session = deviceSession();
     let document;
     try {
-      document = await this.cloud.readUserDocument(userKey);
+      document = await this.backend.readUserDocument(userKey);
     } catch (error) {
       const code = cloudErrorCode(error);
       log.warn(`cloud: reading the display name failed (${code})`, error);

@@ -19,7 +19,6 @@ import { accountScreenTesting } from './accountScreenTesting';
 import { BackupsScreen } from './BackupsScreen';
 
 let mockBackend: MemoryBackend;
-jest.mock('@/account/backend', () => ({ getCloudBackend: () => mockBackend }));
 
 // The timers stay still: the tests count out the spinner's time after a restore themselves.
 const { navigation, settle, openScreen, spinner } = accountScreenTesting(() => mockBackend, {

@@ -8,7 +8,6 @@ import { accountScreenTesting } from './accountScreenTesting';
 import { PasswordResetScreen } from './PasswordResetScreen';
 
 let mockBackend: MemoryBackend;
-jest.mock('@/account/backend', () => ({ getCloudBackend: () => mockBackend }));
 
 const { settle, openScreen, currentRoute } = accountScreenTesting(() => mockBackend);
 

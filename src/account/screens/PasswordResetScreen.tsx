@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { getCloudBackend } from '@/account/backend';
+import { sendPasswordReset } from '@/account/passwordReset';
 import { showAlert } from '@/app/alerts';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
@@ -38,11 +38,10 @@ export function PasswordResetScreen() {
       showToast('Please Enter Email');
       return;
     }
-    try {
-      await getCloudBackend().sendPasswordResetEmail(email);
-    } catch (error) {
+    const outcome = await sendPasswordReset(email);
+    if (outcome.kind === 'failed') {
       showAuthFailure(
-        error,
+        outcome.code,
         ['auth/user-not-found', 'auth/invalid-email', 'no-server'],
         'password reset',
       );

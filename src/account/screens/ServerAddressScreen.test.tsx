@@ -19,7 +19,6 @@ import { spawnServer } from '../../../server/src/testing/spawnServer';
 import type { SpawnedServer } from '../../../server/src/testing/spawnServer';
 
 let mockBackend: MemoryBackend;
-jest.mock('@/account/backend', () => ({ getCloudBackend: () => mockBackend }));
 
 const { openScreen, currentRoute } = accountScreenTesting(() => mockBackend);
 

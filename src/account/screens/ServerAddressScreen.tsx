@@ -2,9 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { getCloudBackend } from '@/account/backend';
 import { BusySpinner } from '@/account/BusySpinner';
-import { signOutDevice } from '@/account/deviceSession';
+import { logout } from '@/account/logout';
 import { checkServer, parseServerAddress } from '@/account/serverAddress';
 import {
   currentServerAddress,
@@ -67,8 +66,7 @@ export function ServerAddressScreen() {
   const apply = async (url: string, signOutFirst: boolean) => {
     if (signOutFirst) {
       // Issued before the address changes, the sign-out still reaches the old server.
-      const backend = getCloudBackend();
-      signOutDevice(appStore, () => backend.signOut());
+      logout(appStore);
     }
     try {
       await keepServerAddress(url);

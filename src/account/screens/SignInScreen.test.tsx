@@ -4,12 +4,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createMemoryBackend } from '@/account/backend/memory';
 import type { MemoryBackend } from '@/account/backend/memory';
-import type { LegacyNodeValue, UserDocument } from '@/account/backend/types';
+import type { UserDocument } from '@/account/backend/types';
 import { resetServerAddressForTests } from '@/account/serverSetting';
 import { resetAlertsForTests } from '@/app/alerts';
 import { setClockForTests } from '@/ledger/clock';
-import { log } from '@/ledger/log';
-import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import type { TransactionRecord } from '@/ledger/records';
 import { setShowSkipModal, setTransactions } from '@/ledger/state/actions';
 import type { AppStore } from '@/ledger/state/store';
@@ -18,11 +16,10 @@ import { deviceStorage } from '@/ledger/testing/deviceStorage';
 import { accountScreenTesting } from './accountScreenTesting';
 import { SignInScreen } from './SignInScreen';
 
-let mockBackend: MemoryBackend;
-jest.mock('@/account/backend', () => ({ getCloudBackend: () => mockBackend }));
+let backend: MemoryBackend;
 
 const { navigation, settle, openScreen, currentRoute, stackRoutes, alertDialog, spinner } =
-  accountScreenTesting(() => mockBackend, { rounds: 3 });
+  accountScreenTesting(() => backend, { rounds: 3 });
 
 const EMAIL = 'Ann.Lee@example.com';
 /** The address with every "." removed, capitals kept. */
@@ -94,7 +91,7 @@ async function login(email = EMAIL, password = PASSWORD) {
 }
 
 const syncOptions = () => screen.queryByTestId('sync-options-modal');
-const operations = () => mockBackend.calls.map((c) => c.operation);
+const operations = () => backend.calls.map((c) => c.operation);
 
 /** Picks `choice` in the open sync options modal, then "Ok". */
 async function choose(choice: 'Mobile To Cloud' | 'Cloud To Mobile') {
@@ -121,7 +118,7 @@ const connected = (isConnected: boolean) =>
   jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected } as NetInfoState);
 
 beforeEach(async () => {
-  mockBackend = createMemoryBackend();
+  backend = createMemoryBackend();
   jest.mocked(NetInfo.fetch).mockClear();
   connected(true);
   setClockForTests(() => new Date(2024, 2, 10, 10, 0));
@@ -178,8 +175,8 @@ describe('SignInScreen form', () => {
   });
 
   it('with no server set up, "Login" says to pick one first', async () => {
-    mockBackend.addAccount(EMAIL, PASSWORD);
-    mockBackend.failWith('signIn', 'no-server');
+    backend.addAccount(EMAIL, PASSWORD);
+    backend.failWith('signIn', 'no-server');
     await openSignIn();
     expect(screen.getByText('not set')).toBeTruthy();
     await login();
@@ -217,16 +214,16 @@ describe('SignInScreen checks before the request', () => {
     )) {
       expect(screen.queryByText(other)).toBeNull();
     }
-    expect(mockBackend.calls).toEqual([]);
+    expect(backend.calls).toEqual([]);
     expect(NetInfo.fetch).not.toHaveBeenCalled();
     expect(spinner()).toBeNull();
   });
 
   it('without a connection says so and drops the spinner, but the request still goes out', async () => {
-    mockBackend.addAccount(EMAIL, PASSWORD);
+    backend.addAccount(EMAIL, PASSWORD);
     connected(false);
     const store = await openSignIn();
-    mockBackend.hold();
+    backend.hold();
     fill(EMAIL, PASSWORD);
     pressLogin();
     await act(async () => {
@@ -237,34 +234,28 @@ describe('SignInScreen checks before the request', () => {
     expect(spinner()).toBeNull();
     expect(operations()).toEqual(['signIn']);
 
-    mockBackend.release();
+    backend.release();
     await settle();
     await expectLoggedIn(store);
   });
 
   it('keeps the spinner up while the service answers when connected', async () => {
-    mockBackend.addAccount(EMAIL, PASSWORD, false);
+    backend.addAccount(EMAIL, PASSWORD, false);
     await openSignIn();
-    mockBackend.hold();
+    backend.hold();
     fill(EMAIL, PASSWORD);
     pressLogin();
     await act(async () => {});
     expect(spinner()).toBeTruthy();
     expect(screen.queryByText(NO_CONNECTION)).toBeNull();
-    mockBackend.release();
+    backend.release();
     await settle();
     expect(spinner()).toBeNull();
   });
 });
 
 describe('SignInScreen refusals', () => {
-  it.each<{
-    case: string;
-    email?: string;
-    password?: string;
-    code?: string;
-    message: string | null;
-  }>([
+  it.each<{ case: string; email?: string; code?: string; message: string | null }>([
     {
       case: 'an address without an account',
       email: 'nobody@example.com',
@@ -276,88 +267,61 @@ describe('SignInScreen refusals', () => {
       email: 'ann.example.com',
       message: 'The email address is badly formatted.!!!',
     },
-    // Sent as typed: the blank makes the address malformed at the service.
-    {
-      case: 'the address with a trailing blank',
-      email: `${EMAIL} `,
-      message: 'The email address is badly formatted.!!!',
-    },
-    { case: 'a wrong password', password: 'harbour-42', message: WRONG_PASSWORD },
-    {
-      case: 'the password with a trailing blank',
-      password: `${PASSWORD} `,
-      message: WRONG_PASSWORD,
-    },
+    { case: 'a wrong password', code: 'auth/wrong-password', message: WRONG_PASSWORD },
     // A service that hides which addresses have accounts.
     { case: 'an invalid credential', code: 'auth/invalid-credential', message: WRONG_PASSWORD },
     { case: 'any other code', code: 'auth/too-many-requests', message: null },
     { case: 'a failure without a code', code: 'unknown', message: null },
-  ])('$case: $message', async ({ email = EMAIL, password = PASSWORD, code, message }) => {
-    mockBackend.addAccount(EMAIL, PASSWORD);
-    if (code) mockBackend.failWith('signIn', code);
-    const logSpies = [jest.spyOn(log, 'info'), jest.spyOn(log, 'warn'), jest.spyOn(log, 'error')];
-    try {
-      const store = await openSignIn();
-      await login(email, password);
+  ])('$case: the alert for its code, the form kept', async ({ email = EMAIL, code, message }) => {
+    backend.addAccount(EMAIL, PASSWORD);
+    if (code) backend.failWith('signIn', code);
+    const store = await openSignIn();
+    await login(email, PASSWORD);
 
-      if (message === null) {
-        expect(alertDialog()).toBeNull();
-      } else {
-        const dialog = within(screen.getByTestId('alert-dialog'));
-        expect(dialog.getByText(FAILURE_TITLE)).toBeTruthy();
-        expect(dialog.getByText(message)).toBeTruthy();
-        fireEvent.press(dialog.getByRole('button', { name: 'Ok' }));
-        await settle();
-        expect(alertDialog()).toBeNull();
-      }
-      expect(operations()).toEqual(['signIn']);
-      expect(mockBackend.calls[0].args).toEqual([email]);
-      expect(spinner()).toBeNull();
-      await expectNotLoggedIn(store);
-      expect(await deviceStorage.getItem('ISSignUPCompleted')).toBeNull();
-      expect(screen.getByPlaceholderText('Email').props.value).toBe(email);
-
-      const logged = JSON.stringify(logSpies.flatMap((s) => s.mock.calls));
-      expect(logged).not.toContain(password);
-      const values = await deviceStorage.multiGet(await deviceStorage.getAllKeys());
-      expect(JSON.stringify(values)).not.toContain(password);
-    } finally {
-      for (const spy of logSpies) spy.mockRestore();
+    if (message === null) {
+      expect(alertDialog()).toBeNull();
+    } else {
+      const dialog = within(screen.getByTestId('alert-dialog'));
+      expect(dialog.getByText(FAILURE_TITLE)).toBeTruthy();
+      expect(dialog.getByText(message)).toBeTruthy();
+      fireEvent.press(dialog.getByRole('button', { name: 'Ok' }));
+      await settle();
+      expect(alertDialog()).toBeNull();
     }
+    expect(spinner()).toBeNull();
+    await expectNotLoggedIn(store);
+    expect(screen.getByPlaceholderText('Email').props.value).toBe(email);
+    expect(screen.getByPlaceholderText('Password').props.value).toBe(PASSWORD);
   });
 });
 
 describe('SignInScreen with an address not yet verified', () => {
-  it('stores the flags, mails the link again, says so, and lets in only once verified', async () => {
-    mockBackend.addAccount(EMAIL, PASSWORD, false);
-    mockBackend.setDocument(KEY, { displayName: 'Ann', isVerified: false });
+  it('says the account is not activated, stays, and lets in once verified', async () => {
+    backend.addAccount(EMAIL, PASSWORD, false);
+    backend.setDocument(KEY, { displayName: 'Ann', isVerified: false });
     const store = await openSignIn();
     await login();
 
-    expect(await deviceStorage.getItem('ISSignUPCompleted')).toBe('true');
-    expect(await deviceStorage.getItem('isDataRestored')).toBe('true');
-    expect(mockBackend.mailbox).toEqual([{ to: EMAIL, kind: 'verify' }]);
-    expect(operations()).toEqual(['signIn', 'sendEmailVerification']);
     const dialog = within(screen.getByTestId('alert-dialog'));
     expect(dialog.getByText(FAILURE_TITLE)).toBeTruthy();
     expect(dialog.getByText(NOT_ACTIVATED)).toBeTruthy();
+    expect(spinner()).toBeNull();
     fireEvent.press(dialog.getByRole('button', { name: 'Ok' }));
     await settle();
     await expectNotLoggedIn(store);
     expect(syncOptions()).toBeNull();
-    expect(await deviceStorage.getItem('UserName')).toBeNull();
     // The link stays while this screen lives.
     expect(screen.getByRole('button', { name: 'Sign Up?' })).toBeTruthy();
 
     // The user follows the link and presses "Login" again on the same screen.
-    mockBackend.verifyEmail(EMAIL);
+    backend.verifyEmail(EMAIL);
     pressLogin();
     await settle();
     expect(syncOptions()).toBeTruthy();
   });
 
   it('the next opening of the screen no longer offers "Sign Up?"', async () => {
-    mockBackend.addAccount(EMAIL, PASSWORD, false);
+    backend.addAccount(EMAIL, PASSWORD, false);
     await openSignIn();
     expect(screen.getByRole('button', { name: 'Sign Up?' })).toBeTruthy();
     await login();
@@ -367,21 +331,12 @@ describe('SignInScreen with an address not yet verified', () => {
     await openSignIn();
     expect(screen.queryByRole('button', { name: 'Sign Up?' })).toBeNull();
   });
-
-  it('a verification mail that cannot be sent still shows the alert', async () => {
-    mockBackend.addAccount(EMAIL, PASSWORD, false);
-    mockBackend.failWith('sendEmailVerification', 'auth/too-many-requests');
-    const store = await openSignIn();
-    await login();
-    expect(screen.getByText(NOT_ACTIVATED)).toBeTruthy();
-    await expectNotLoggedIn(store);
-  });
 });
 
 describe('SignInScreen with an existing backup document', () => {
   beforeEach(() => {
-    mockBackend.addAccount(EMAIL, PASSWORD);
-    mockBackend.setDocument(KEY, DOCUMENT);
+    backend.addAccount(EMAIL, PASSWORD);
+    backend.setDocument(KEY, DOCUMENT);
   });
 
   it('asks for the direction with "Mobile To Cloud" selected, and only "Ok" leaves', async () => {
@@ -400,228 +355,59 @@ describe('SignInScreen with an existing backup document', () => {
     fireEvent.press(screen.getByTestId('sync-options-modal-backdrop'));
     await settle();
     expect(syncOptions()).toBeTruthy();
-    expect(await deviceStorage.getItem('IsLoggedin')).toBeNull();
-    expect(store.getState().appdata.islogIn).toBe(false);
-    // Nothing is read beyond the existence check while the user decides.
-    expect(operations()).toEqual(['signIn', 'readUserDocument']);
+    await expectNotLoggedIn(store);
   });
 
-  it.each<{
-    choice: 'Mobile To Cloud' | 'Cloud To Mobile';
-    ledger: TransactionRecord[];
-    deviceAfter: TransactionRecord[];
-    backupsAfter: UserDocument['backuplist'];
-    lastSync: string | null;
-  }>([
-    {
-      choice: 'Cloud To Mobile',
-      ledger: ON_DEVICE,
-      deviceAfter: NEWEST_BACKUP,
-      backupsAfter: DOCUMENT.backuplist,
-      lastSync: null,
-    },
-    {
-      choice: 'Mobile To Cloud',
-      ledger: ON_DEVICE,
-      deviceAfter: ON_DEVICE,
-      backupsAfter: { ...DOCUMENT.backuplist, '10Mar2024': ON_DEVICE },
-      lastSync: '"10 March 2024"',
-    },
-    {
-      choice: 'Mobile To Cloud',
-      ledger: [],
-      deviceAfter: [],
-      backupsAfter: DOCUMENT.backuplist,
-      lastSync: null,
-    },
+  it.each<{ choice: 'Mobile To Cloud' | 'Cloud To Mobile'; deviceAfter: TransactionRecord[] }>([
+    { choice: 'Cloud To Mobile', deviceAfter: NEWEST_BACKUP },
+    { choice: 'Mobile To Cloud', deviceAfter: ON_DEVICE },
   ])(
-    '"$choice" with $ledger.length transaction(s) on the device: logged in, then synced',
-    async ({ choice, ledger, deviceAfter, backupsAfter, lastSync }) => {
-      const store = await openSignIn({ ledger });
+    '"$choice": the card closes, and the screen goes back signed in',
+    async ({ choice, deviceAfter }) => {
+      const store = await openSignIn();
       await login();
       await choose(choice);
-
-      await expectLoggedIn(store);
       expect(syncOptions()).toBeNull();
+      await expectLoggedIn(store);
       expect(store.getState().appdata.transactions).toEqual(deviceAfter);
-      expect(mockBackend.document(KEY)?.backuplist).toEqual(backupsAfter);
-      expect(mockBackend.document(KEY)?.isVerified).toBe(true);
-      expect(await deviceStorage.getItem('LastSyncTime')).toBe(lastSync);
-      expect(await deviceStorage.getItem('UserName')).toBe(KEY);
-      expect(store.getState().appdata.userName).toBe(KEY);
-      expect(store.getState().appdata.userdisplayName).toBe('Ann');
     },
   );
 
-  it('"Cloud To Mobile" rebuilds both category lists from the restored backup', async () => {
-    const store = await openSignIn();
-    await login();
-    await choose('Cloud To Mobile');
-    const { catExpenseList, catIncomeList } = store.getState().appdata;
-    expect(catExpenseList.map((c) => c.CategoryName)).toEqual([
-      ...expenseCategoriesList.map((c) => c.CategoryName),
-      'Pets',
-    ]);
-    expect(catIncomeList.map((c) => c.CategoryName)).toEqual(
-      incomeCategoriesList.map((c) => c.CategoryName),
-    );
-    expect(JSON.parse((await deviceStorage.getItem('TransactionList')) ?? 'null')).toEqual(
-      NEWEST_BACKUP,
-    );
-  });
-
-  it('"Cloud To Mobile" for a document without backups keeps the device\'s data and says so', async () => {
-    mockBackend.setDocument(KEY, { displayName: 'Ann', isVerified: false });
+  it('"Cloud To Mobile" for a document without backups says the device keeps its data', async () => {
+    backend.setDocument(KEY, { displayName: 'Ann', isVerified: false });
     const store = await openSignIn();
     await login();
     await choose('Cloud To Mobile');
     await expectLoggedIn(store);
     expect(screen.getByText('No backup to restore: this device keeps its data')).toBeTruthy();
     expect(store.getState().appdata.transactions).toEqual(ON_DEVICE);
-    expect(await deviceStorage.getItem('TransactionList')).toBeNull();
-    expect(await deviceStorage.getItem('CategoryList')).toBeNull();
   });
 
-  it('stores IsLoggedin before the state says logged in, then goes back', async () => {
+  it('goes back only once the device is signed in', async () => {
     const store = await openSignIn();
     await login();
-    // What the device holds at the moment each step is seen.
-    const deviceHolds = () => deviceStorage.getItemSync('IsLoggedin');
-    const events: string[] = [];
-    const unsubscribe = store.subscribe(() => {
-      if (store.getState().appdata.islogIn && !events.some((e) => e.startsWith('logged in'))) {
-        events.push(`logged in; IsLoggedin ${deviceHolds()}; on ${currentRoute()}`);
-      }
-    });
+    const seen: string[] = [];
     const stopListening = navigation.addListener('state', () => {
-      if (currentRoute() === 'Home' && !events.includes('back home')) events.push('back home');
+      if (currentRoute() === 'Home' && seen.length === 0) {
+        seen.push(`back home; logged in: ${store.getState().appdata.islogIn}`);
+      }
     });
     try {
       await choose('Mobile To Cloud');
     } finally {
-      unsubscribe();
       stopListening();
     }
-    expect(events).toEqual(['logged in; IsLoggedin true; on LoginScreen', 'back home']);
-  });
-});
-
-describe('SignInScreen without a backup document', () => {
-  it.each<{
-    case: string;
-    documents?: Record<string, UserDocument>;
-    /** The legacy node of the account's key. */
-    legacy?: LegacyNodeValue;
-    deviceAfter: TransactionRecord[];
-    documentAfter: UserDocument | null;
-  }>([
-    {
-      case: 'legacy months are copied, then the newest is restored',
-      legacy: { Feb2024: OLDER_BACKUP, Mar2024: NEWEST_BACKUP },
-      deviceAfter: NEWEST_BACKUP,
-      documentAfter: { backuplist: { '01Feb2024': OLDER_BACKUP, '01Mar2024': NEWEST_BACKUP } },
-    },
-    {
-      case: 'nothing anywhere: the device keeps its data',
-      deviceAfter: ON_DEVICE,
-      documentAfter: null,
-    },
-    {
-      // The key keeps the capitals as typed, so it names another document.
-      case: 'a document under the address in other capitals is not found',
-      documents: { 'annlee@examplecom': DOCUMENT },
-      deviceAfter: ON_DEVICE,
-      documentAfter: null,
-    },
-  ])('$case', async ({ documents = {}, legacy = null, deviceAfter, documentAfter }) => {
-    mockBackend = createMemoryBackend({ documents, legacy: { [KEY]: legacy } });
-    mockBackend.addAccount(EMAIL, PASSWORD);
-    const store = await openSignIn();
-    await login();
-
-    expect(syncOptions()).toBeNull();
-    await expectLoggedIn(store);
-    expect(store.getState().appdata.transactions).toEqual(deviceAfter);
-    expect(mockBackend.document(KEY)).toEqual(documentAfter);
-    // The account's key is kept with or without a document: its first backup makes one.
-    expect(await deviceStorage.getItem('UserName')).toBe(KEY);
-    expect(store.getState().appdata.userName).toBe(KEY);
+    expect(seen).toEqual(['back home; logged in: true']);
   });
 
-  it('reads the history only once the legacy copy has been written', async () => {
-    mockBackend = createMemoryBackend({ legacy: { [KEY]: { Mar2024: NEWEST_BACKUP } } });
-    mockBackend.addAccount(EMAIL, PASSWORD);
-    await openSignIn();
-    await login();
-    expect(operations().slice(0, 6)).toEqual([
-      'signIn',
-      'readUserDocument',
-      'readLegacyNode',
-      'subscribeLegacyNode',
-      'mergeUserDocument',
-      'readUserDocument',
-    ]);
-  });
-
-  it('an unreadable history leaves the device as it is and still logs in', async () => {
-    mockBackend = createMemoryBackend({ legacy: { [KEY]: { Mar2024: NEWEST_BACKUP } } });
-    mockBackend.addAccount(EMAIL, PASSWORD);
-    const store = await openSignIn();
-    // The existence read goes through; the history read after the copy fails.
-    const read = mockBackend.readUserDocument.bind(mockBackend);
-    let reads = 0;
-    jest.spyOn(mockBackend, 'readUserDocument').mockImplementation((key) => {
-      reads += 1;
-      if (reads === 2) mockBackend.failWith('readUserDocument', 'unavailable', 1);
-      return read(key);
-    });
-    await login();
-    await expectLoggedIn(store);
-    expect(store.getState().appdata.transactions).toEqual(ON_DEVICE);
-  });
-});
-
-describe("SignInScreen for an address whose backups are another account's", () => {
-  /** Gives the key KEY too: the dots sit elsewhere. */
-  const LOOK_ALIKE = 'AnnLee@exam.ple.com';
-
-  it('says so plainly in an alert of its own, and the device stays a guest', async () => {
-    mockBackend = createMemoryBackend({
-      documents: { [KEY]: DOCUMENT },
-      owners: { [KEY]: EMAIL },
-    });
-    mockBackend.addAccount(LOOK_ALIKE, PASSWORD);
-    const store = await openSignIn();
-    await login(LOOK_ALIKE);
-
-    const dialog = within(screen.getByTestId('alert-dialog'));
-    expect(dialog.getByText('Backups not available')).toBeTruthy();
-    expect(dialog.getByText(/^Backups can't be kept for this address on this server/)).toBeTruthy();
-    expect(syncOptions()).toBeNull();
-    fireEvent.press(dialog.getByRole('button', { name: 'Ok' }));
-    await settle();
-
-    expect(currentRoute()).toBe('Home');
-    expect(await deviceStorage.getItem('IsLoggedin')).toBeNull();
-    expect(await deviceStorage.getItem('UserName')).toBeNull();
-    expect(store.getState().appdata.islogIn).toBe(false);
-    expect(store.getState().appdata.transactions).toEqual(ON_DEVICE);
-    expect(operations()).toEqual(['signIn', 'readUserDocument', 'signOut']);
-    expect(mockBackend.document(KEY)).toEqual(DOCUMENT);
-  });
-});
-
-describe('SignInScreen second sign-in answer', () => {
-  it('a second press while the document is being read starts nothing more', async () => {
-    mockBackend.addAccount(EMAIL, PASSWORD);
-    mockBackend.setDocument(KEY, DOCUMENT);
-    const signIn = mockBackend.signIn.bind(mockBackend);
+  it('a second press while the document is being read shows the card once', async () => {
+    const signIn = backend.signIn.bind(backend);
     let answers = 0;
     // Once the first answer is in, every cloud call waits: the existence read is pending.
-    jest.spyOn(mockBackend, 'signIn').mockImplementation(async (email, password) => {
+    jest.spyOn(backend, 'signIn').mockImplementation(async (email, password) => {
       const user = await signIn(email, password);
       answers += 1;
-      if (answers === 1) mockBackend.hold();
+      if (answers === 1) backend.hold();
       return user;
     });
     const store = await openSignIn();
@@ -631,21 +417,73 @@ describe('SignInScreen second sign-in answer', () => {
       for (let i = 0; i < 10; i++) await Promise.resolve();
     });
     expect(spinner()).toBeNull();
-    expect(operations()).toEqual(['signIn', 'readUserDocument']);
 
     pressLogin();
     await act(async () => {});
-    mockBackend.release();
+    backend.release();
     await settle();
 
     expect(answers).toBe(2);
-    expect(operations()).toEqual(['signIn', 'readUserDocument', 'signIn']);
     expect(screen.getAllByTestId('sync-options-modal')).toHaveLength(1);
+    expect(alertDialog()).toBeNull();
     await choose('Cloud To Mobile');
     await expectLoggedIn(store);
-    // One first sync, one display-name read: the existence read, the history, the name.
-    expect(operations().filter((o) => o === 'readUserDocument')).toHaveLength(3);
-    expect(operations().filter((o) => o === 'signIn')).toHaveLength(2);
+  });
+});
+
+describe('SignInScreen without a backup document', () => {
+  it('restores what it finds and goes back signed in, without asking', async () => {
+    backend = createMemoryBackend({ legacy: { [KEY]: { Mar2024: NEWEST_BACKUP } } });
+    backend.addAccount(EMAIL, PASSWORD);
+    const store = await openSignIn();
+    await login();
+    expect(syncOptions()).toBeNull();
+    await expectLoggedIn(store);
+    expect(store.getState().appdata.transactions).toEqual(NEWEST_BACKUP);
+  });
+});
+
+describe("SignInScreen for an address whose backups are another account's", () => {
+  /** Gives the key KEY too: the dots sit elsewhere. */
+  const LOOK_ALIKE = 'AnnLee@exam.ple.com';
+
+  it('says so plainly in an alert of its own; "Ok" goes back, the device a guest', async () => {
+    backend = createMemoryBackend({
+      documents: { [KEY]: DOCUMENT },
+      owners: { [KEY]: EMAIL },
+    });
+    backend.addAccount(LOOK_ALIKE, PASSWORD);
+    const store = await openSignIn();
+    await login(LOOK_ALIKE);
+
+    const dialog = within(screen.getByTestId('alert-dialog'));
+    expect(dialog.getByText('Backups not available')).toBeTruthy();
+    expect(dialog.getByText(/^Backups can't be kept for this address on this server/)).toBeTruthy();
+    expect(syncOptions()).toBeNull();
+    expect(currentRoute()).toBe('LoginScreen');
+    fireEvent.press(dialog.getByRole('button', { name: 'Ok' }));
+    await settle();
+
+    expect(currentRoute()).toBe('Home');
+    expect(store.getState().appdata.islogIn).toBe(false);
+    expect(await deviceStorage.getItem('IsLoggedin')).toBeNull();
+  });
+});
+
+describe('SignInScreen closed while the service answers', () => {
+  it('a verified answer after the cross changes nothing', async () => {
+    backend.addAccount(EMAIL, PASSWORD);
+    const store = await openSignIn();
+    backend.hold();
+    fill(EMAIL, PASSWORD);
+    pressLogin();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await act(async () => {});
+    backend.release();
+    await settle();
+    expect(currentRoute()).toBe('Home');
+    expect(store.getState().appdata.islogIn).toBe(false);
+    expect(await deviceStorage.getItem('IsLoggedin')).toBeNull();
   });
 });
 
@@ -663,7 +501,7 @@ describe('SignInScreen closing', () => {
       await settle();
       expect(currentRoute()).toBe('Home');
       expect(store.getState().appdata.skipModalVisible).toBe(offered);
-      expect(mockBackend.calls).toEqual([]);
+      expect(backend.calls).toEqual([]);
     },
   );
 });

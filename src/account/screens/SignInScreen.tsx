@@ -1,31 +1,23 @@
-import NetInfo from '@react-native-community/netinfo';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { getCloudBackend } from '@/account/backend';
-import type { CloudBackend, CloudUser } from '@/account/backend/types';
-import { cloudErrorCode } from '@/account/backend/types';
 import { BusySpinner } from '@/account/BusySpinner';
-import { BACKUPS_NOT_YOURS, CloudBackup } from '@/account/CloudBackup';
-import type { FirstSyncDirection } from '@/account/CloudBackup';
+import { BACKUPS_NOT_YOURS } from '@/account/CloudBackup';
+import { directionOf, SignInFlow, signUpOffered } from '@/account/signIn';
+import type { SignInOutcome } from '@/account/signIn';
 import type { SyncOption } from '@/account/SyncOptionsModal';
 import { SyncOptionsModal } from '@/account/SyncOptionsModal';
 import { useServerAddress } from '@/account/useServerAddress';
 import { showAlert } from '@/app/alerts';
-import { AppUtilities } from '@/app/AppUtilities';
 import { colors } from '@/app/colors';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { screens, textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
 import { showToast } from '@/app/toasts';
-import { log } from '@/ledger/log';
 import type { LedgerStore } from '@/ledger/operations';
-import type { BackupHistoryEntry } from '@/ledger/records';
-import { setisLoggedin } from '@/ledger/state/actions';
-import { readKey, writeKey } from '@/ledger/storage';
 import { FieldRow, FormSection, formStyles } from '@/screens/addTransaction/FormRow';
 
 import { AccountButton, AccountInput, AccountLink, PasswordInput } from './AccountFormParts';
@@ -55,17 +47,13 @@ const FAILURE_ALIASES: Readonly<Record<string, AuthFailureCode>> = {
   'auth/invalid-credential': 'auth/wrong-password',
 };
 
-const directionOf = (choice: SyncOption): FirstSyncDirection =>
-  choice === 'Cloud To Mobile' ? 'CloudToMobile' : 'MobileToCloud';
-
 /**
- * Signs in with an e-mail address and a password and accepts only a verified address. On the
- * first verified sign-in the device's ledger and the account's backup document meet: with a
- * document the user picks the direction; without one, backups of the old month-keyed kind are
- * copied over and the newest backup, if any, is restored. Then the device is marked logged in
- * and the screen closes. When the address's document belongs to another account, the user is
- * told and stays a guest. Nothing typed is trimmed, and the password goes nowhere but the
- * service.
+ * The sign-in form. The sign-in itself (`SignInFlow`) checks the password at the service and,
+ * on the first verified sign-in, brings the device's ledger and the account's backups
+ * together; this screen keeps what is typed, the spinner and the sync options card, and tells
+ * the user the outcome: an alert for a refusal, the direction to choose, or back to where it
+ * was opened from once signed in. Nothing typed is trimmed, and the password goes nowhere but
+ * the service.
  */
 export function SignInScreen() {
   const navigation = useNavigation();
@@ -76,112 +64,56 @@ export function SignInScreen() {
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [busy, setBusy] = useState(false);
   const [optionsVisible, setOptionsVisible] = useState(false);
-  const [signUpOffered, setSignUpOffered] = useState(true);
+  const [signUpShown, setSignUpShown] = useState(true);
   const server = useServerAddress();
-  // Set once a verified sign-in has started the sync steps: a later sign-in answer on this
-  // screen (a second press while the reads run) must not start them again.
-  const done = useRef(false);
-  // The user key of that sign-in, while the direction is being chosen.
-  const choosingFor = useRef<string | null>(null);
+  const flow = useRef<SignInFlow | null>(null);
+  flow.current ??= new SignInFlow({ store: appStore });
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    // Once anyone has signed up here, or passed the password check, the link is gone for good.
-    readKey('ISSignUPCompleted')
-      .then((stored) => {
-        if (mounted.current && stored.status !== 'absent') setSignUpOffered(false);
-      })
-      .catch(() => undefined); // logged by the storage module; the link stays
+    void signUpOffered().then((offered) => {
+      if (mounted.current && !offered) setSignUpShown(false);
+    });
     return () => {
       mounted.current = false;
+      flow.current?.leave();
     };
   }, []);
 
-  const finish = async (userKey: string) => {
-    await writeKey('IsLoggedin', true);
-    appStore.dispatch(setisLoggedin(true, 1));
-    void CloudBackup.getInstance().loadDisplayName(userKey, true);
-    setOptionsVisible(false);
-    // Closed meanwhile: going back now would take the user off some other screen.
+  // Closed meanwhile: going back now would take the user off some other screen.
+  const backIfOpen = () => {
     if (mounted.current) navigation.goBack();
   };
 
-  /**
-   * The address's backups belong to another account: the user is told so plainly, the session
-   * is ended, and the device stays as a guest's (signing in would share nothing useful).
-   */
-  const refuseBackups = (backend: CloudBackend) => {
-    backend
-      .signOut()
-      .catch((error: unknown) => log.error(`sign-out failed (${cloudErrorCode(error)})`));
-    showAlert(BACKUPS_NOT_YOURS.title, BACKUPS_NOT_YOURS.message, [
-      {
-        text: textConts.ok,
-        onPress: () => {
-          if (mounted.current) navigation.goBack();
-        },
-      },
-    ]);
+  const tell = (outcome: SignInOutcome) => {
+    switch (outcome.kind) {
+      case 'failed':
+        showAuthFailure(outcome.code, EXPLAINED_FAILURES, 'sign-in', FAILURE_ALIASES);
+        return;
+      case 'not-verified':
+        showAlert(AUTH_FAILURE_TITLE, NOT_ACTIVATED, [{ text: textConts.ok }]);
+        return;
+      case 'backups-not-yours':
+        showAlert(BACKUPS_NOT_YOURS.title, BACKUPS_NOT_YOURS.message, [
+          { text: textConts.ok, onPress: backIfOpen },
+        ]);
+        return;
+      case 'choose-direction':
+        if (mounted.current) setOptionsVisible(true);
+        return;
+      case 'signed-in':
+        backIfOpen();
+        return;
+      case 'already-signing-in':
+      case 'left':
+        return;
+    }
   };
 
-  const afterVerifiedSignIn = async (backend: CloudBackend, userKey: string) => {
-    const cloud = CloudBackup.getInstance();
-    const access = await cloud.userDocumentAccess(userKey);
-    if (access === 'refused') {
-      refuseBackups(backend);
-      return;
-    }
-    if (access === 'exists') {
-      choosingFor.current = userKey;
-      setOptionsVisible(true);
-      return;
-    }
-    if (await cloud.legacyBackupsExist(userKey)) await cloud.copyLegacyBackups(userKey);
-    let history: BackupHistoryEntry[] = [];
-    try {
-      history = await cloud.loadBackupHistory(userKey);
-    } catch {
-      // Logged; the device keeps its data.
-    }
-    if (history.length > 0) {
-      try {
-        await cloud.restoreTransactions(history[0].backUpTrans);
-      } catch (error) {
-        log.error('restoring the newest backup at sign-in failed', error);
-      }
-    }
-    await finish(userKey);
-  };
-
-  const onDirectionChosen = (choice: SyncOption) => {
-    const userKey = choosingFor.current;
-    // A second tap on "Ok" while the card zooms out chooses nothing more.
-    if (userKey === null) return;
-    choosingFor.current = null;
+  const onDirectionChosen = async (choice: SyncOption) => {
     setOptionsVisible(false);
-    // Not awaited: the restore or the upload may end after the screen has closed.
-    void CloudBackup.getInstance().runFirstSync(userKey, directionOf(choice), [
-      ...appStore.getState().appdata.transactions,
-    ]);
-    void finish(userKey);
-  };
-
-  const onSignedIn = async (backend: CloudBackend, user: CloudUser, userKey: string) => {
-    if (done.current) return;
-    void writeKey('ISSignUPCompleted', 'true');
-    void writeKey('isDataRestored', true);
-    if (user.emailVerified) {
-      done.current = true;
-      await afterVerifiedSignIn(backend, userKey);
-      return;
-    }
-    backend
-      .sendEmailVerification()
-      .catch((error: unknown) =>
-        log.error(`sending the verification e-mail failed (${cloudErrorCode(error)})`),
-      );
-    showAlert(AUTH_FAILURE_TITLE, NOT_ACTIVATED, [{ text: textConts.ok }]);
+    if (await flow.current?.chooseDirection(directionOf(choice))) backIfOpen();
   };
 
   const login = async () => {
@@ -196,29 +128,15 @@ export function SignInScreen() {
       return;
     }
     setBusy(true);
-    // Only a hint for the user: the request below goes out whatever the answer.
-    NetInfo.fetch()
-      .then((state) => {
-        if (state.isConnected === false && mounted.current) {
-          showToast(NO_CONNECTION);
-          setBusy(false);
-        }
-      })
-      .catch(() => undefined);
-    const userKey = AppUtilities.getInstance().getUserName(email) ?? '';
-    let backend: CloudBackend;
-    let user: CloudUser;
-    try {
-      backend = getCloudBackend();
-      user = await backend.signIn(email, password);
-    } catch (error) {
-      if (mounted.current) setBusy(false);
-      showAuthFailure(error, EXPLAINED_FAILURES, 'sign-in', FAILURE_ALIASES);
-      return;
-    }
-    if (!mounted.current) return;
-    setBusy(false);
-    await onSignedIn(backend, user, userKey);
+    const outcome = await flow.current!.signIn(email, password, {
+      onNoConnection: () => {
+        showToast(NO_CONNECTION);
+        setBusy(false);
+      },
+      onPasswordAccepted: () => setBusy(false),
+    });
+    if (outcome.kind === 'failed' && mounted.current) setBusy(false);
+    tell(outcome);
   };
 
   return (
@@ -265,7 +183,7 @@ export function SignInScreen() {
             label="Forget Password?"
             onPress={() => navigation.navigate(screens.ForgetPassword)}
           />
-          {signUpOffered ? (
+          {signUpShown ? (
             <AccountLink
               label="Sign Up?"
               onPress={() => navigation.dispatch(StackActions.replace(screens.SignUp))}
@@ -286,7 +204,10 @@ export function SignInScreen() {
         ) : null}
       </ScrollView>
       <BusySpinner visible={busy} />
-      <SyncOptionsModal isVisible={optionsVisible} onOk={onDirectionChosen} />
+      <SyncOptionsModal
+        isVisible={optionsVisible}
+        onOk={(choice) => void onDirectionChosen(choice)}
+      />
     </ScreenContainer>
   );
 }

@@ -2,18 +2,14 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { getCloudBackend } from '@/account/backend';
 import { BusySpinner } from '@/account/BusySpinner';
-import { CloudBackup } from '@/account/CloudBackup';
+import { signUp } from '@/account/signUp';
 import { showAlert } from '@/app/alerts';
-import { AppUtilities } from '@/app/AppUtilities';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { screens, textConts } from '@/app/labels';
 import { normalize } from '@/app/metrics';
 import { showToast } from '@/app/toasts';
-import { log } from '@/ledger/log';
-import { writeKey } from '@/ledger/storage';
 import { FieldRow, FormSection, formStyles } from '@/screens/addTransaction/FormRow';
 
 import { AccountButton, AccountInput, AccountLink, PasswordInput } from './AccountFormParts';
@@ -35,10 +31,13 @@ const CHECKS: readonly [failed: (form: SignUpForm) => boolean, toast: string][] 
 const CREATED_TITLE = 'Congratulations';
 const CREATED_MESSAGE =
   'Your account has been created. Account activation link is sent to your email. Please check your inbox or spam and login!!!';
+/** The account exists but its link did not go out: the first sign-in sends it again. */
+const CREATED_NOT_MAILED =
+  'Your account has been created, but the activation link could not be sent to your email just now. Please login with your email and password to have it sent again.';
 
 /**
- * Creates an account with an e-mail address and a password, has the verification e-mail sent
- * and makes the account's backup document with the name; then sends the user on to sign in.
+ * The sign-up form: its checks, in order, then the account made by `signUp` (the verification
+ * e-mail and the backup document with the name come with it), and the user sent on to sign in.
  * The device is not signed in here: the first sign-in needs the verified address. Nothing
  * typed is trimmed, and the passwords go nowhere but the service.
  */
@@ -65,27 +64,19 @@ export function SignUpScreen() {
       setBusy(false);
       return;
     }
-    const userKey = AppUtilities.getInstance().getUserName(form.email);
-    let backend;
-    try {
-      backend = getCloudBackend();
-      await backend.signUp(form.email, form.password);
-    } catch (error) {
+    const outcome = await signUp(form);
+    if (outcome.kind === 'failed') {
       setBusy(false);
       showAuthFailure(
-        error,
+        outcome.code,
         ['auth/email-already-in-use', 'auth/invalid-email', 'auth/weak-password', 'no-server'],
         'sign-up',
       );
       return;
     }
-    // The service has made the new account its current user: the mail goes there.
-    backend
-      .sendEmailVerification()
-      .catch((error: unknown) => log.error('sending the verification e-mail failed', error));
-    void writeKey('ISSignUPCompleted', 'true');
-    if (userKey) void CloudBackup.getInstance().createUserDocument(userKey, form.name);
-    showAlert(CREATED_TITLE, CREATED_MESSAGE, [{ text: textConts.ok, onPress: toSignIn }]);
+    showAlert(CREATED_TITLE, outcome.mailed ? CREATED_MESSAGE : CREATED_NOT_MAILED, [
+      { text: textConts.ok, onPress: toSignIn },
+    ]);
     setBusy(false);
   };
 

@@ -16,9 +16,9 @@ import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 /*
- * Test support for the account screens' Jest files (not a suite itself). Each file keeps its
- * own `jest.mock('@/account/backend', …)` over a `mockBackend` variable, since mocks are
- * hoisted per file, and hands a getter for that variable here.
+ * Test support for the account screens' Jest files (not a suite itself). Each file hands a
+ * getter for its memory cloud here; the shared `CloudBackup`, and through it the account's
+ * flows, talk to that cloud.
  */
 
 export type AccountRoutes = {

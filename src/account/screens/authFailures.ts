@@ -1,4 +1,3 @@
-import { cloudErrorCode } from '@/account/backend/types';
 import { showAlert } from '@/app/alerts';
 import { textConts } from '@/app/labels';
 import { log } from '@/ledger/log';
@@ -21,17 +20,17 @@ export const AUTH_FAILURE_MESSAGES = Object.freeze({
 export type AuthFailureCode = keyof typeof AUTH_FAILURE_MESSAGES;
 
 /**
- * The alert for a failed account request when its code is one of `explained` (each screen
- * explains its own few), or one that `aliases` answers with an explained code's message; any
- * other failure is only logged, by its code alone, so nothing the user typed reaches the log.
+ * The alert for a failed account request when its service code is one of `explained` (each
+ * screen explains its own few), or one that `aliases` answers with an explained code's
+ * message; any other failure is only logged, by its code alone, so nothing the user typed
+ * reaches the log.
  */
 export function showAuthFailure(
-  error: unknown,
+  code: string,
   explained: readonly AuthFailureCode[],
   request: string,
   aliases: Readonly<Record<string, AuthFailureCode>> = {},
 ): void {
-  const code = cloudErrorCode(error);
   const shown = (explained as readonly string[]).includes(code)
     ? (code as AuthFailureCode)
     : aliases[code];

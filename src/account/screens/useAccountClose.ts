@@ -1,25 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useStore } from 'react-redux';
 
+import { reofferWelcome } from '@/account/signIn';
 import { useBackHandler } from '@/app/useBackHandler';
 import type { LedgerStore } from '@/ledger/operations';
-import { setShowSkipModal } from '@/ledger/state/actions';
-import { readKey } from '@/ledger/storage';
-
-/**
- * Leaving the sign-in or sign-up screen without having signed in: a user who has neither signed
- * in nor chosen to stay a guest gets the welcome offer again on the home screen.
- */
-export async function reofferWelcome(target: LedgerStore): Promise<void> {
-  let undecided: boolean;
-  try {
-    const stored = await readKey('isDataRestored');
-    undecided = stored.status === 'absent' || (stored.status === 'ok' && stored.value === false);
-  } catch {
-    undecided = false; // the read failure is logged by the storage module
-  }
-  target.dispatch(setShowSkipModal(undecided));
-}
 
 /**
  * The close of the sign-in and sign-up screens, also run by the device's back action (which it

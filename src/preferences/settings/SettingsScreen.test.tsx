@@ -28,14 +28,13 @@ import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
 import { SettingsScreen } from './SettingsScreen';
 
+const mockSignOut = jest.fn(() => Promise.resolve());
 const mockCloud = {
   backupNow: jest.fn(async (_key: string | undefined, _list: TransactionRecord[]) => true),
   scheduleNextSync: jest.fn(async (_type: string) => {}),
+  backend: { signOut: mockSignOut },
 };
 jest.mock('@/account/CloudBackup', () => ({ CloudBackup: { getInstance: () => mockCloud } }));
-
-const mockSignOut = jest.fn(() => Promise.resolve());
-jest.mock('@/account/backend', () => ({ getCloudBackend: () => ({ signOut: mockSignOut }) }));
 
 const hasHardware = jest.mocked(LocalAuthentication.hasHardwareAsync);
 

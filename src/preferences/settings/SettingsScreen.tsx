@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { logout } from '@/account/logout';
 import { useServerAddress } from '@/account/useServerAddress';
 import { showAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
@@ -18,7 +19,6 @@ import { CurrencyPicker } from '@/preferences/currency/CurrencyPicker';
 
 import { AutoSyncTypeModal } from './AutoSyncTypeModal';
 import { deviceSupportsBiometrics } from './biometricSupport';
-import { logout } from './logout';
 import {
   applyAutoSyncType,
   applyTimePeriod,

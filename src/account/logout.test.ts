@@ -1,4 +1,3 @@
-import { deviceSession } from '@/account/deviceSession';
 import type { LedgerStore } from '@/ledger/operations';
 import {
   setautosyncType,
@@ -14,6 +13,9 @@ import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/ledger/testing/deviceStorage';
 
+import { createMemoryBackend } from './backend/memory';
+import { CloudBackup } from './CloudBackup';
+import { deviceSession } from './deviceSession';
 import { logout } from './logout';
 
 // Everything logout does, in the order it does it: store dispatches, storage calls, sign-out.
@@ -34,11 +36,9 @@ jest.mock('@/ledger/storage', () => {
   };
 });
 
-const mockSignOut = jest.fn(() => {
-  mockEvents.push('signOut');
-  return Promise.resolve();
-});
-jest.mock('@/account/backend', () => ({ getCloudBackend: () => ({ signOut: mockSignOut }) }));
+const backend = createMemoryBackend();
+const signOut = jest.spyOn(backend, 'signOut');
+const cloud = new CloudBackup({ backend });
 
 /** A store signed in with cloud sync on, a schedule and a last backup. */
 function signedInStore(): LedgerStore {
@@ -79,7 +79,11 @@ const DEVICE: Record<string, string> = {
 
 beforeEach(async () => {
   mockEvents.length = 0;
-  mockSignOut.mockClear();
+  signOut.mockReset();
+  signOut.mockImplementation(() => {
+    mockEvents.push('signOut');
+    return Promise.resolve();
+  });
   await deviceStorage.clear();
   await deviceStorage.multiSet(Object.entries(DEVICE));
 });
@@ -87,7 +91,7 @@ beforeEach(async () => {
 describe('logout', () => {
   it('runs its steps in order: fade, sign out, then each account key with its state', () => {
     const store = signedInStore();
-    logout(store);
+    logout(store, cloud);
     expect(mockEvents).toEqual([
       'dispatch GET_SYNC_BTNS_OPACITY 0.2',
       'signOut',
@@ -109,7 +113,7 @@ describe('logout', () => {
 
   it('leaves the store signed out before anything has been saved', () => {
     const store = signedInStore();
-    logout(store);
+    logout(store, cloud);
     expect(store.getState().appdata).toMatchObject({
       islogIn: false,
       cloudOpacity: 0.2,
@@ -126,7 +130,7 @@ describe('logout', () => {
 
   it('starts a new device session, so cloud work begun before can tell it ended', () => {
     const before = deviceSession();
-    logout(signedInStore());
+    logout(signedInStore(), cloud);
     expect(deviceSession()).toBe(before + 1);
   });
 
@@ -134,7 +138,7 @@ describe('logout', () => {
   const kept = Object.keys(DEVICE).filter((key) => key !== 'IsLoggedin' && !removed.includes(key));
 
   it('forgets the account keys, stores IsLoggedin "false" and keeps everything else', async () => {
-    logout(signedInStore());
+    logout(signedInStore(), cloud);
     await flushWrites();
     const stored = Object.fromEntries(
       await deviceStorage.multiGet([...Object.keys(DEVICE)]),
@@ -154,9 +158,9 @@ describe('logout', () => {
       },
     },
   ])('still signs out on the device when the sign-out $case', async ({ fail }) => {
-    mockSignOut.mockImplementationOnce(fail as () => Promise<void>);
+    signOut.mockImplementationOnce(fail as () => Promise<void>);
     const store = signedInStore();
-    expect(() => logout(store)).not.toThrow();
+    expect(() => logout(store, cloud)).not.toThrow();
     await flushWrites();
     expect(store.getState().appdata.islogIn).toBe(false);
     expect(await deviceStorage.getItem('IsLoggedin')).toBe('false');
