@@ -40,11 +40,7 @@ export function PasswordResetScreen() {
     }
     const outcome = await sendPasswordReset(email);
     if (outcome.kind === 'failed') {
-      showAuthFailure(
-        outcome.code,
-        ['auth/user-not-found', 'auth/invalid-email', 'no-server'],
-        'password reset',
-      );
+      showAuthFailure(outcome.code, 'password reset');
       return;
     }
     showAlert(SENT_TITLE, SENT_MESSAGE, [{ text: textConts.ok, onPress: backToSignIn }]);

@@ -21,7 +21,6 @@ import type { LedgerStore } from '@/ledger/operations';
 import { FieldRow, FormSection, formStyles } from '@/screens/addTransaction/FormRow';
 
 import { AccountButton, AccountInput, AccountLink, PasswordInput } from './AccountFormParts';
-import type { AuthFailureCode } from './authFailures';
 import { AUTH_FAILURE_TITLE, showAuthFailure } from './authFailures';
 import { emailFieldProps } from './emailField';
 import { useAccountClose } from './useAccountClose';
@@ -29,23 +28,6 @@ import { useAccountClose } from './useAccountClose';
 const NO_CONNECTION = 'Please Check Your Active Internet Connection';
 const NOT_ACTIVATED =
   'Your account is not yet activated. Please check your email activation link sent to your email address.!!!';
-
-/** The refusals of a sign-in that the user is told about, by the service's code. */
-const EXPLAINED_FAILURES: readonly AuthFailureCode[] = [
-  'auth/user-not-found',
-  'auth/invalid-email',
-  'auth/wrong-password',
-  'no-server',
-];
-
-/**
- * A service that hides which addresses have accounts answers an unknown address and a wrong
- * password alike with "auth/invalid-credential"; the user learns what a wrong password would
- * have told them.
- */
-const FAILURE_ALIASES: Readonly<Record<string, AuthFailureCode>> = {
-  'auth/invalid-credential': 'auth/wrong-password',
-};
 
 /**
  * The sign-in form. The sign-in itself (`SignInFlow`) checks the password at the service and,
@@ -89,7 +71,7 @@ export function SignInScreen() {
   const tell = (outcome: SignInOutcome) => {
     switch (outcome.kind) {
       case 'failed':
-        showAuthFailure(outcome.code, EXPLAINED_FAILURES, 'sign-in', FAILURE_ALIASES);
+        showAuthFailure(outcome.code, 'sign-in');
         return;
       case 'not-verified':
         showAlert(AUTH_FAILURE_TITLE, NOT_ACTIVATED, [{ text: textConts.ok }]);

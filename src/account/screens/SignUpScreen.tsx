@@ -67,11 +67,7 @@ export function SignUpScreen() {
     const outcome = await signUp(form);
     if (outcome.kind === 'failed') {
       setBusy(false);
-      showAuthFailure(
-        outcome.code,
-        ['auth/email-already-in-use', 'auth/invalid-email', 'auth/weak-password', 'no-server'],
-        'sign-up',
-      );
+      showAuthFailure(outcome.code, 'sign-up');
       return;
     }
     showAlert(CREATED_TITLE, outcome.mailed ? CREATED_MESSAGE : CREATED_NOT_MAILED, [

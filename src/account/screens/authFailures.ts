@@ -19,18 +19,42 @@ export const AUTH_FAILURE_MESSAGES = Object.freeze({
 
 export type AuthFailureCode = keyof typeof AUTH_FAILURE_MESSAGES;
 
+type Explained = {
+  explained: readonly AuthFailureCode[];
+  /** Codes answered with an explained code's message. */
+  aliases?: Readonly<Record<string, AuthFailureCode>>;
+};
+
 /**
- * The alert for a failed account request when its service code is one of `explained` (each
- * screen explains its own few), or one that `aliases` answers with an explained code's
- * message; any other failure is only logged, by its code alone, so nothing the user typed
- * reaches the log.
+ * The refusals each account request explains to the user, by the service's code; any other code
+ * is only logged. A service that hides which addresses have accounts answers an unknown address
+ * and a wrong password alike with "auth/invalid-credential": the sign-in then tells what a wrong
+ * password would have told.
  */
-export function showAuthFailure(
-  code: string,
-  explained: readonly AuthFailureCode[],
-  request: string,
-  aliases: Readonly<Record<string, AuthFailureCode>> = {},
-): void {
+export const EXPLAINED_AUTH_FAILURES = {
+  'sign-in': {
+    explained: ['auth/user-not-found', 'auth/invalid-email', 'auth/wrong-password', 'no-server'],
+    aliases: { 'auth/invalid-credential': 'auth/wrong-password' },
+  },
+  'sign-up': {
+    explained: [
+      'auth/email-already-in-use',
+      'auth/invalid-email',
+      'auth/weak-password',
+      'no-server',
+    ],
+  },
+  'password reset': { explained: ['auth/user-not-found', 'auth/invalid-email', 'no-server'] },
+} as const satisfies Record<string, Explained>;
+
+export type AccountRequest = keyof typeof EXPLAINED_AUTH_FAILURES;
+
+/**
+ * The alert for a failed account request when `request` explains its service code; any other
+ * failure is only logged, by its code alone, so nothing the user typed reaches the log.
+ */
+export function showAuthFailure(code: string, request: AccountRequest): void {
+  const { explained, aliases = {} }: Explained = EXPLAINED_AUTH_FAILURES[request];
   const shown = (explained as readonly string[]).includes(code)
     ? (code as AuthFailureCode)
     : aliases[code];
