@@ -3,8 +3,8 @@ import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { colors } from '@/app/colors';
+import { formStyles } from '@/app/components/FormRow';
 import { fonts, normalize } from '@/app/metrics';
-import { formStyles } from '@/screens/addTransaction/FormRow';
 
 type AccountInputProps = Omit<TextInputProps, 'value' | 'onChangeText' | 'placeholder'> & {
   value: string;

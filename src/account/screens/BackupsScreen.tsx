@@ -5,6 +5,7 @@ import { useStore } from 'react-redux';
 import { BusySpinner } from '@/account/BusySpinner';
 import { CloudBackup } from '@/account/CloudBackup';
 import { colors } from '@/app/colors';
+import { FORM_WIDTH } from '@/app/components/FormRow';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { fonts, normalize } from '@/app/metrics';
@@ -14,7 +15,6 @@ import { log } from '@/ledger/log';
 import type { BackupHistoryEntry, TransactionRecord } from '@/ledger/records';
 import { useAppSelector } from '@/ledger/state/hooks';
 import type { AppStore } from '@/ledger/state/store';
-import { FORM_WIDTH } from '@/screens/addTransaction/FormRow';
 
 import { AccountButton } from './AccountFormParts';
 

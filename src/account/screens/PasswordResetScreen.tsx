@@ -4,13 +4,13 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { sendPasswordReset } from '@/account/passwordReset';
 import { showAlert } from '@/app/alerts';
+import { FieldRow, FormSection, formStyles } from '@/app/components/FormRow';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { textConts } from '@/app/labels';
 import { normalize } from '@/app/metrics';
 import { showToast } from '@/app/toasts';
 import { useGoBack } from '@/app/useBackHandler';
-import { FieldRow, FormSection, formStyles } from '@/screens/addTransaction/FormRow';
 
 import { AccountButton, AccountInput } from './AccountFormParts';
 import { showAuthFailure } from './authFailures';

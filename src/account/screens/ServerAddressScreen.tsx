@@ -14,6 +14,7 @@ import {
 } from '@/account/serverSetting';
 import { showAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
+import { FieldRow, FormSection, formStyles } from '@/app/components/FormRow';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { textConts } from '@/app/labels';
@@ -22,7 +23,6 @@ import { showToast } from '@/app/toasts';
 import { useGoBack } from '@/app/useBackHandler';
 import { log } from '@/ledger/log';
 import type { LedgerStore } from '@/ledger/operations';
-import { FieldRow, FormSection, formStyles } from '@/screens/addTransaction/FormRow';
 
 import { AccountButton, AccountInput } from './AccountFormParts';
 

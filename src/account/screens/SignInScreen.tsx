@@ -12,13 +12,13 @@ import { SyncOptionsModal } from '@/account/SyncOptionsModal';
 import { useServerAddress } from '@/account/useServerAddress';
 import { showAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
+import { FieldRow, FormSection, formStyles } from '@/app/components/FormRow';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { screens, textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
 import { showToast } from '@/app/toasts';
 import type { LedgerStore } from '@/ledger/operations';
-import { FieldRow, FormSection, formStyles } from '@/screens/addTransaction/FormRow';
 
 import { AccountButton, AccountInput, AccountLink, PasswordInput } from './AccountFormParts';
 import { AUTH_FAILURE_TITLE, showAuthFailure } from './authFailures';

@@ -5,12 +5,12 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { BusySpinner } from '@/account/BusySpinner';
 import { signUp } from '@/account/signUp';
 import { showAlert } from '@/app/alerts';
+import { FieldRow, FormSection, formStyles } from '@/app/components/FormRow';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { screens, textConts } from '@/app/labels';
 import { normalize } from '@/app/metrics';
 import { showToast } from '@/app/toasts';
-import { FieldRow, FormSection, formStyles } from '@/screens/addTransaction/FormRow';
 
 import { AccountButton, AccountInput, AccountLink, PasswordInput } from './AccountFormParts';
 import { showAuthFailure } from './authFailures';

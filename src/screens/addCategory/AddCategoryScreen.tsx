@@ -4,6 +4,8 @@ import { ScrollView, StyleSheet, TextInput } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { colors } from '@/app/colors';
+import { CategoryPicker } from '@/app/components/CategoryPicker';
+import { FieldRow, FormSection, formStyles, PressableRow } from '@/app/components/FormRow';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { TypeSwitch } from '@/app/components/TypeSwitch';
@@ -12,8 +14,6 @@ import { showToast } from '@/app/toasts';
 import { useGoBack } from '@/app/useBackHandler';
 import type { CategoryRecord } from '@/ledger/records';
 import type { AppStore } from '@/ledger/state/store';
-import { CategoryPicker } from '@/screens/addTransaction/CategoryPicker';
-import { FieldRow, FormSection, formStyles, PressableRow } from '@/screens/addTransaction/FormRow';
 import { categoryListOf, changeCategories } from '@/screens/categories/categoryLists';
 
 import type { CategoryForm } from './categoryForm';

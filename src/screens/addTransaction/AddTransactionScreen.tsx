@@ -5,6 +5,8 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { colors } from '@/app/colors';
+import { CategoryPicker } from '@/app/components/CategoryPicker';
+import { FieldRow, FORM_WIDTH, FormSection, formStyles, PressableRow } from '@/app/components/FormRow';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { TypeSwitch } from '@/app/components/TypeSwitch';
@@ -26,9 +28,7 @@ import {
 } from '@/ledger/records';
 import type { AppStore } from '@/ledger/state/store';
 
-import { CategoryPicker } from './CategoryPicker';
 import { DateField } from './DateField';
-import { FieldRow, FORM_WIDTH, FormSection, formStyles, PressableRow } from './FormRow';
 import {
   CATEGORY_PLACEHOLDER,
   defaultTransactionDate,

@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/app/colors';
+import { PressableRow } from '@/app/components/FormRow';
 import { ModalCard, ModalCardButton } from '@/app/components/ModalCard';
 import { textConts } from '@/app/labels';
 import { normalize } from '@/app/metrics';
 import { now } from '@/ledger/clock';
 
 import type { DateFieldProps } from './DateField';
-import { PressableRow } from './FormRow';
 
 const dayOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 

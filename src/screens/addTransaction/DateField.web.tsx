@@ -1,10 +1,10 @@
 import type { ChangeEvent, CSSProperties } from 'react';
 import { createElement, useRef } from 'react';
 
+import { PressableRow } from '@/app/components/FormRow';
 import { log } from '@/ledger/log';
 
 import type { DateFieldProps } from './DateField';
-import { PressableRow } from './FormRow';
 
 /** The day a date input's value names ("2024-03-10"), at local midnight; null when empty. */
 export function dayOfInputValue(value: string): Date | null {

@@ -3,10 +3,10 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
+import { categoryGlyph } from '@/app/components/categoryGlyph';
 import { SwipeRow } from '@/app/components/SwipeRow';
 import { fonts, normalize } from '@/app/metrics';
 import type { CategoryRecord } from '@/ledger/records';
-import { categoryGlyph } from '@/screens/addTransaction/CategoryPicker';
 
 type Props = {
   category: CategoryRecord;

@@ -16,10 +16,10 @@ import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { setGeoFetchForTests } from '@/preferences/currency/currencyLookup';
+import type { GeoFetch } from '@/preferences/currency/currencyLookup';
 import { findCurrencyByLabel } from '@/preferences/currency/CurrencyTable';
 
-import { setGeoFetchForTests } from './currencyLookup';
-import type { GeoFetch } from './currencyLookup';
 import { SpendingScreen } from './SpendingScreen';
 
 const TODAY = new Date(2024, 2, 10, 10, 0, 0); // Sunday 10 March 2024, local time

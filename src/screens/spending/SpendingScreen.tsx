@@ -22,11 +22,11 @@ import {
 import { setShowSkipModal } from '@/ledger/state/actions';
 import { useAppSelector } from '@/ledger/state/hooks';
 import type { AppStore } from '@/ledger/state/store';
+import { suggestFirstCurrency } from '@/preferences/currency/currencyLookup';
 import { GuestConfirmModal } from '@/screens/welcome/GuestConfirmModal';
 import { WelcomeModal } from '@/screens/welcome/WelcomeModal';
 
 import { amountText } from './amountText';
-import { suggestFirstCurrency } from './currencyLookup';
 import { PercentRing } from './PercentRing';
 import { TotalLine } from './TotalLine';
 import { offerWelcomeIfUndecided } from './welcomeOffer';

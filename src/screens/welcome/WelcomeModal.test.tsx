@@ -10,7 +10,7 @@ import { setShowSkipModal } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/ledger/testing/deviceStorage';
-import { setGeoFetchForTests } from '@/screens/spending/currencyLookup';
+import { setGeoFetchForTests } from '@/preferences/currency/currencyLookup';
 import { SpendingScreen } from '@/screens/spending/SpendingScreen';
 
 const Stack = createStackNavigator();

@@ -3,20 +3,13 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { colors } from '@/app/colors';
-import { ModalCard, ModalCardButton } from '@/app/components/ModalCard';
 import { iconsList, textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
 import type { CategoryRecord } from '@/ledger/records';
 import { useAppSelector } from '@/ledger/state/hooks';
 
-type IconName = keyof typeof Ionicons.glyphMap;
-
-/** The glyph of a stored icon name; a name the font doesn't know shows a plain tag. */
-export function categoryGlyph(name: string): IconName {
-  return Object.prototype.hasOwnProperty.call(Ionicons.glyphMap, name)
-    ? (name as IconName)
-    : 'pricetag-outline';
-}
+import { categoryGlyph } from './categoryGlyph';
+import { ModalCard, ModalCardButton } from './ModalCard';
 
 type Props = {
   isvisible: boolean;
