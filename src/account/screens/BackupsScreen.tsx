@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { BusySpinner } from '@/account/BusySpinner';
 import { CloudBackup } from '@/account/CloudBackup';
@@ -13,8 +12,7 @@ import { showToast } from '@/app/toasts';
 import { useGoBack } from '@/app/useBackHandler';
 import { log } from '@/ledger/log';
 import type { BackupHistoryEntry, TransactionRecord } from '@/ledger/records';
-import { useAppSelector } from '@/ledger/state/hooks';
-import type { AppStore } from '@/ledger/state/store';
+import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
 
 import { AccountButton } from './AccountFormParts';
 
@@ -43,8 +41,6 @@ const BackupRow = memo(function BackupRow({
     </View>
   );
 });
-
-const useAppStore = useStore.withTypes<AppStore>();
 
 /**
  * The account's backups, newest day first: makes today's backup of the device's transactions

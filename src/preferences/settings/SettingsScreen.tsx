@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { logout } from '@/account/logout';
 import { useServerAddress } from '@/account/useServerAddress';
@@ -13,7 +12,7 @@ import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { screens, textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
 import { useGoBack } from '@/app/useBackHandler';
-import { useAppSelector } from '@/ledger/state/hooks';
+import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
 import type { AppStore } from '@/ledger/state/store';
 import { CurrencyPicker } from '@/preferences/currency/CurrencyPicker';
 
@@ -35,8 +34,6 @@ type OpenModal = 'timePeriod' | 'autoSync' | 'currency' | null;
 const SIGNED_IN_CLOUD_BG = '#D5DED7';
 const SERVER_LABEL = 'Server';
 const NO_SERVER_TEXT = 'Not set';
-
-const useAppStore = useStore.withTypes<AppStore>();
 
 function confirmLogout(appStore: AppStore): void {
   showAlert('Logout', 'Are you sure you want to logout ?', [

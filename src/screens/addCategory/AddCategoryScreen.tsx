@@ -1,7 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { colors } from '@/app/colors';
 import { CategoryPicker } from '@/app/components/CategoryPicker';
@@ -13,15 +12,11 @@ import { textConts } from '@/app/labels';
 import { showToast } from '@/app/toasts';
 import { useGoBack } from '@/app/useBackHandler';
 import type { CategoryRecord } from '@/ledger/records';
-import type { AppStore } from '@/ledger/state/store';
+import { useAppStore } from '@/ledger/state/hooks';
 import { categoryListOf, changeCategories } from '@/screens/categories/categoryLists';
 
 import type { CategoryForm } from './categoryForm';
 import { editTarget, firstFailedCheck, savedLists } from './categoryForm';
-
-const useAppStore = useStore.withTypes<AppStore>();
-
-// The form's widest; on a phone the window is narrower.
 
 /**
  * Creates a category, or changes the one handed over as `catObj` (with its `catType` and

@@ -2,7 +2,6 @@ import type { RouteProp } from '@react-navigation/native';
 import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { colors } from '@/app/colors';
 import { CategoryPicker } from '@/app/components/CategoryPicker';
@@ -26,6 +25,7 @@ import {
   findTransactionIndex,
   replaceTransaction,
 } from '@/ledger/records';
+import { useAppStore } from '@/ledger/state/hooks';
 import type { AppStore } from '@/ledger/state/store';
 
 import { DateField } from './DateField';
@@ -38,8 +38,6 @@ import {
 } from './transactionForm';
 
 const NOTE_LENGTH = 150;
-
-const useAppStore = useStore.withTypes<AppStore>();
 
 interface FormState {
   type: string;

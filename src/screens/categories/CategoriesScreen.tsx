@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { showAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
@@ -17,8 +16,7 @@ import { fonts, normalize } from '@/app/metrics';
 import { useExitOnBack } from '@/app/useBackHandler';
 import { changePeriodKind } from '@/ledger/operations';
 import type { CategoryRecord } from '@/ledger/records';
-import { useAppSelector } from '@/ledger/state/hooks';
-import type { AppStore } from '@/ledger/state/store';
+import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
 
 import {
   categoryListOf,
@@ -29,8 +27,6 @@ import {
 } from './categoryLists';
 import { CategoryRow } from './CategoryRow';
 import { SearchControl } from './SearchControl';
-
-const useAppStore = useStore.withTypes<AppStore>();
 
 // The content's widest; on a phone the window is narrower.
 const CONTENT_WIDTH = 560;

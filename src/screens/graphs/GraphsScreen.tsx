@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { colors } from '@/app/colors';
 import { HeaderBar } from '@/app/components/HeaderBar';
@@ -11,14 +10,12 @@ import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { fonts, normalize } from '@/app/metrics';
 import { useExitOnBack } from '@/app/useBackHandler';
 import { changePeriodKind } from '@/ledger/operations';
-import { useAppSelector } from '@/ledger/state/hooks';
-import type { AppStore } from '@/ledger/state/store';
+import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
 
 import { GraphTypeModal } from './GraphTypeModal';
 import { IncomeExpensePie } from './IncomeExpensePie';
 import { SeriesChart } from './SeriesChart';
 
-const useAppStore = useStore.withTypes<AppStore>();
 const EMPTY: readonly never[] = [];
 
 /**

@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { colors } from '@/app/colors';
 import { HeaderBar } from '@/app/components/HeaderBar';
@@ -20,8 +19,7 @@ import {
   stepShownPeriod,
 } from '@/ledger/operations';
 import { setShowSkipModal } from '@/ledger/state/actions';
-import { useAppSelector } from '@/ledger/state/hooks';
-import type { AppStore } from '@/ledger/state/store';
+import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
 import { suggestFirstCurrency } from '@/preferences/currency/currencyLookup';
 import { GuestConfirmModal } from '@/screens/welcome/GuestConfirmModal';
 import { WelcomeModal } from '@/screens/welcome/WelcomeModal';
@@ -30,8 +28,6 @@ import { amountText } from './amountText';
 import { PercentRing } from './PercentRing';
 import { TotalLine } from './TotalLine';
 import { offerWelcomeIfUndecided } from './welcomeOffer';
-
-const useAppStore = useStore.withTypes<AppStore>();
 
 // Enough full stops for any phone or browser width. The box is one line high and clips the
 // rest, so the rule is cut at the screen's edge (an ellipsis would end it on the web).

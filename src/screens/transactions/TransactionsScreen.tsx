@@ -2,7 +2,6 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { showAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
@@ -24,8 +23,7 @@ import {
 } from '@/ledger/operations';
 import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
 import { removeTransaction } from '@/ledger/records';
-import { useAppSelector } from '@/ledger/state/hooks';
-import type { AppStore } from '@/ledger/state/store';
+import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
 import { readKey, writeKey } from '@/ledger/storage';
 import { CurrencyPicker } from '@/preferences/currency/CurrencyPicker';
 
@@ -33,8 +31,6 @@ import { CategoryFilterDialog } from './CategoryFilterDialog';
 import { displayedList, rowKeys } from './displayedList';
 import { PeriodSortBar } from './PeriodSortBar';
 import { amountText, ROW_GAP, ROW_HEIGHT, TransactionRow } from './TransactionRow';
-
-const useAppStore = useStore.withTypes<AppStore>();
 
 const ITEM_HEIGHT = ROW_HEIGHT + ROW_GAP;
 const itemLayout = (_: ArrayLike<TransactionRecord> | null | undefined, index: number) => ({
