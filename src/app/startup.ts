@@ -22,7 +22,7 @@ import type { AppStore } from '@/ledger/state/store';
 import { store as appStore } from '@/ledger/state/store';
 import { readKey, readRaw } from '@/ledger/storage';
 import type { StoredKey, StoredValues } from '@/ledger/storage';
-import { isGraphType } from '@/screens/graphs/graphTypes';
+import { isGraphType } from '@/ledger/graphTypes';
 
 import { startBiometricLock } from './biometricLock';
 import { watchStorageProblems } from './storageAlerts';

@@ -9,8 +9,8 @@ import { setselectedGraph } from '@/ledger/state/actions';
 import { useAppDispatch, useAppSelector } from '@/ledger/state/hooks';
 import { writeKey } from '@/ledger/storage';
 
-import type { GraphType } from './graphTypes';
-import { graphTypes } from './graphTypes';
+import type { GraphType } from '@/ledger/graphTypes';
+import { graphTypes } from '@/ledger/graphTypes';
 
 type Props = {
   isvisible: boolean;
