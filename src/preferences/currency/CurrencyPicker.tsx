@@ -8,10 +8,9 @@ import { ModalCard, ModalCardButton } from '@/app/components/ModalCard';
 import { textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
 import type { CurrencyRecord } from '@/ledger/records';
-import { setCurrentCurrency } from '@/ledger/state/actions';
-import { useAppDispatch, useAppSelector } from '@/ledger/state/hooks';
-import { writeKey } from '@/ledger/storage';
+import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
 
+import { applyCurrency } from './currencyChoice';
 import { CurrencyTable } from './CurrencyTable';
 
 type Props = {
@@ -29,15 +28,13 @@ const HIGHLIGHT = colors.darkGreen;
  * "Cancel", backdrop taps and reopening.
  */
 export function CurrencyPicker({ isVisible, onClose }: Props) {
-  const dispatch = useAppDispatch();
+  const appStore = useAppStore();
   const current = useAppSelector((s) => s.appdata.currentCurrency);
   // Taken once: later changes of the current currency do not move the tentative choice.
   const [tentative, setTentative] = useState<CurrencyRecord>(() => current);
 
   const onOk = () => {
-    // Dispatch first so every screen shows the new symbol before storage answers.
-    dispatch(setCurrentCurrency(tentative));
-    void writeKey('CurencySymbol', tentative);
+    applyCurrency(tentative, appStore);
     onClose();
   };
 

@@ -11,9 +11,9 @@ import { TypeSwitch } from '@/app/components/TypeSwitch';
 import { textConts } from '@/app/labels';
 import { showToast } from '@/app/toasts';
 import { useGoBack } from '@/app/useBackHandler';
+import { categoryListOf, changeCategories } from '@/ledger/categories';
 import type { CategoryRecord } from '@/ledger/records';
 import { useAppStore } from '@/ledger/state/hooks';
-import { categoryListOf, changeCategories } from '@/screens/categories/categoryLists';
 
 import type { CategoryForm } from './categoryForm';
 import { editTarget, firstFailedCheck, savedLists } from './categoryForm';

@@ -1,5 +1,5 @@
+import type { CategoryType } from '@/ledger/categories';
 import type { CategoryRecord } from '@/ledger/records';
-import type { CategoryType } from '@/screens/categories/categoryLists';
 import { locateCategory, withoutIndex } from '@/screens/categories/categoryLists';
 
 export interface CategoryForm {

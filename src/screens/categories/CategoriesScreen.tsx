@@ -14,17 +14,12 @@ import type { TransactionType } from '@/app/components/TypeSwitch';
 import { screens } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
 import { useExitOnBack } from '@/app/useBackHandler';
+import { categoryListOf, changeCategories } from '@/ledger/categories';
 import { changePeriodKind } from '@/ledger/operations';
 import type { CategoryRecord } from '@/ledger/records';
 import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
 
-import {
-  categoryListOf,
-  changeCategories,
-  displayedCategories,
-  locateCategory,
-  withoutIndex,
-} from './categoryLists';
+import { displayedCategories, locateCategory, withoutIndex } from './categoryLists';
 import { CategoryRow } from './CategoryRow';
 import { SearchControl } from './SearchControl';
 

@@ -1,37 +1,4 @@
 import type { CategoryRecord } from '@/ledger/records';
-import { setExpenseCatgList, setIncomeCatgList } from '@/ledger/state/actions';
-import type { AppStore } from '@/ledger/state/store';
-import { writeKey } from '@/ledger/storage';
-import type { WriteResult } from '@/ledger/storage';
-
-export type CategoryType = 'Expense' | 'Income';
-
-type CategoryStore = Pick<AppStore, 'getState' | 'dispatch'>;
-
-/** "Income" names the income list; any other type the expense list. */
-export function categoryListOf(type: string, store: CategoryStore): readonly CategoryRecord[] {
-  const { catIncomeList, catExpenseList } = store.getState().appdata;
-  return (type === 'Income' ? catIncomeList : catExpenseList) ?? [];
-}
-
-/**
- * Makes `list` the category list of `type`: writes it under its key (not awaited) and
- * dispatches a copy of it. Resolves when the write has finished, with whether it was kept.
- */
-export function changeCategories(
-  type: string,
-  list: readonly CategoryRecord[],
-  store: CategoryStore,
-): Promise<WriteResult> {
-  if (type === 'Income') {
-    const written = writeKey('CategoryIncomeList', list);
-    store.dispatch(setIncomeCatgList([...list]));
-    return written;
-  }
-  const written = writeKey('CategoryList', list);
-  store.dispatch(setExpenseCatgList([...list]));
-  return written;
-}
 
 const sameCategory = (a: CategoryRecord | undefined, b: CategoryRecord) =>
   a !== undefined && a.CategoryName === b.CategoryName && a.CategoryIcon === b.CategoryIcon;

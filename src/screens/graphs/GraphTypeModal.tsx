@@ -5,12 +5,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/app/colors';
 import { ModalCard } from '@/app/components/ModalCard';
 import { fonts, normalize } from '@/app/metrics';
-import { setselectedGraph } from '@/ledger/state/actions';
-import { useAppDispatch, useAppSelector } from '@/ledger/state/hooks';
-import { writeKey } from '@/ledger/storage';
-
 import type { GraphType } from '@/ledger/graphTypes';
-import { graphTypes } from '@/ledger/graphTypes';
+import { applyGraphType, graphTypes, isGraphType } from '@/ledger/graphTypes';
+import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
 
 type Props = {
   isvisible: boolean;
@@ -23,7 +20,7 @@ type Props = {
  * reopening. "Okay" makes it the chart type (store and device) and closes.
  */
 export function GraphTypeModal({ isvisible, onClose }: Props) {
-  const dispatch = useAppDispatch();
+  const appStore = useAppStore();
   const selectedGraph = useAppSelector((s) => s.appdata.selectedGraph);
   const [tentative, setTentative] = useState<string>(selectedGraph);
   // A chart type applied elsewhere (the stored choice restored at start-up) becomes the mark.
@@ -34,8 +31,7 @@ export function GraphTypeModal({ isvisible, onClose }: Props) {
   }
 
   const onOkay = () => {
-    dispatch(setselectedGraph(tentative));
-    void writeKey('selectedGraph', tentative);
+    if (isGraphType(tentative)) applyGraphType(tentative, appStore);
     onClose();
   };
 

@@ -20,6 +20,7 @@ import {
 } from '@/ledger/operations';
 import { setShowSkipModal } from '@/ledger/state/actions';
 import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
+import { offerWelcomeIfUndecided } from '@/ledger/welcomeOffer';
 import { suggestFirstCurrency } from '@/preferences/currency/currencyLookup';
 import { GuestConfirmModal } from '@/screens/welcome/GuestConfirmModal';
 import { WelcomeModal } from '@/screens/welcome/WelcomeModal';
@@ -27,7 +28,6 @@ import { WelcomeModal } from '@/screens/welcome/WelcomeModal';
 import { amountText } from './amountText';
 import { PercentRing } from './PercentRing';
 import { TotalLine } from './TotalLine';
-import { offerWelcomeIfUndecided } from './welcomeOffer';
 
 // Enough full stops for any phone or browser width. The box is one line high and clips the
 // rest, so the rule is cut at the screen's edge (an ellipsis would end it on the web).

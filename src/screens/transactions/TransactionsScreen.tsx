@@ -24,7 +24,7 @@ import {
 import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
 import { removeTransaction } from '@/ledger/records';
 import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
-import { readKey, writeKey } from '@/ledger/storage';
+import { takeFirstCurrencyOffer } from '@/preferences/currency/currencyChoice';
 import { CurrencyPicker } from '@/preferences/currency/CurrencyPicker';
 
 import { CategoryFilterDialog } from './CategoryFilterDialog';
@@ -72,13 +72,7 @@ export function TransactionsScreen() {
       setFilterOn(false);
       setSortOn(false);
       // The currency picker opens by itself on the first visit after installation, once.
-      readKey('transactCurrencyModal')
-        .then((stored) => {
-          if (stored.status !== 'absent') return;
-          setPickerOpen(true);
-          void writeKey('transactCurrencyModal', true);
-        })
-        .catch((error) => log.error('reading transactCurrencyModal failed', error));
+      void takeFirstCurrencyOffer().then((offer) => offer && setPickerOpen(true));
     }, []),
   );
 

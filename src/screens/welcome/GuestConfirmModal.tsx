@@ -1,4 +1,4 @@
-import { writeKey } from '@/ledger/storage';
+import { confirmGuest } from '@/ledger/welcomeOffer';
 
 import { OfferCard } from './OfferCard';
 
@@ -13,7 +13,7 @@ type GuestConfirmModalProps = {
 /** Confirms the guest choice; a confirmed guest is never offered the welcome again. */
 export function GuestConfirmModal({ isvisible, onClose, showRestore }: GuestConfirmModalProps) {
   const confirm = () => {
-    void writeKey('isDataRestored', true);
+    confirmGuest();
     onClose();
   };
   return (

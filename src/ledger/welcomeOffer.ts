@@ -1,7 +1,7 @@
-import type { LedgerStore } from '@/ledger/operations';
-import { setShowSkipModal } from '@/ledger/state/actions';
-import { store } from '@/ledger/state/store';
-import { readRaw } from '@/ledger/storage';
+import type { LedgerStore } from './operations';
+import { setShowSkipModal } from './state/actions';
+import { store } from './state/store';
+import { readRaw, writeKey } from './storage';
 
 /**
  * Opens the welcome offer for a user who has neither signed in nor chosen to stay a guest: both
@@ -15,4 +15,12 @@ export async function offerWelcomeIfUndecided(target: LedgerStore = store): Prom
     return; // logged by the storage module; the offer comes at the next start
   }
   if (stored === null) target.dispatch(setShowSkipModal(true));
+}
+
+/**
+ * The guest choice, confirmed: the welcome is never offered again. A failed write is reported
+ * by the storage module (and the offer comes back at the next start).
+ */
+export function confirmGuest(): void {
+  void writeKey('isDataRestored', true);
 }
