@@ -30,6 +30,59 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens and components reach the device store, the cloud and the network only through
+    // the operations of src/ledger, src/account and src/preferences, which tests can steer.
+    files: ['src/**/*.tsx', 'src/screens/**/*.ts'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/testing/**',
+      '**/testing/**',
+      'src/account/screens/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@react-native-community/netinfo',
+              message: 'Screens learn the network state from the store or an operation.',
+            },
+          ],
+          patterns: [
+            {
+              group: [
+                '@/ledger/storage',
+                '@/ledger/storage*',
+                '@/ledger/keyValueStore',
+                '@/ledger/oldStore',
+                '**/ledger/storage',
+                'idb-keyval',
+                'expo-sqlite',
+                'expo-sqlite/*',
+                '@react-native-async-storage/*',
+              ],
+              message:
+                'Screens reach the device store through an operation (src/ledger, src/preferences).',
+            },
+            {
+              group: [
+                '@/account/backend',
+                '@/account/backend/*',
+                '**/account/backend',
+                '**/account/backend/*',
+                'firebase',
+                'firebase/*',
+              ],
+              message: 'Screens reach the cloud through an operation of src/account.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',

@@ -1,15 +1,14 @@
-import NetInfo from '@react-native-community/netinfo';
 import { NavigationContainer } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { log } from '@/ledger/log';
-import { setIsNetConnected } from '@/ledger/state/actions';
 import { store } from '@/ledger/state/store';
 
 import { colors } from './colors';
 import { AppNavigator } from './navigation/AppNavigator';
+import { watchNetworkState } from './networkState';
 import { runStartupLoad } from './startup';
 
 /** Services started beside the load; the notification service plugs in here. */
@@ -47,10 +46,7 @@ export function RootHost() {
   useEffect(() => {
     runStartupLoad().catch((error) => log.error('start-up load failed', error));
     services.startNotifications?.();
-    const unsubscribe = NetInfo.addEventListener((state) => {
-      store.dispatch(setIsNetConnected(state.isConnected === true));
-    });
-    return unsubscribe;
+    return watchNetworkState(store);
   }, []);
 
   return (

@@ -1,5 +1,4 @@
-import NetInfo from '@react-native-community/netinfo';
-
+import { isGraphType } from '@/ledger/graphTypes';
 import { log } from '@/ledger/log';
 import type { TransactionRecord } from '@/ledger/records';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
@@ -9,7 +8,6 @@ import {
   setCurrentCurrency,
   setExpenseCatgList,
   setIncomeCatgList,
-  setInternetConnection,
   setisLoggedin,
   setLastSyncTime,
   setNextSyncTime,
@@ -22,9 +20,9 @@ import type { AppStore } from '@/ledger/state/store';
 import { store as appStore } from '@/ledger/state/store';
 import { readKey, readRaw } from '@/ledger/storage';
 import type { StoredKey, StoredValues } from '@/ledger/storage';
-import { isGraphType } from '@/ledger/graphTypes';
 
 import { startBiometricLock } from './biometricLock';
+import { readInternetConnection } from './networkState';
 import { watchStorageProblems } from './storageAlerts';
 
 /**
@@ -79,13 +77,12 @@ const kindForTimePeriod = (text: string) =>
  * fields, their stored texts). Resolves when the load has ended.
  */
 export async function runStartupLoad(deps: StartupDeps = {}): Promise<void> {
-  const { dispatch } = deps.store ?? appStore;
+  const target = deps.store ?? appStore;
+  const { dispatch } = target;
   const steps = deps.steps ?? accountSteps;
   const startLock = deps.startLock ?? (() => void startBiometricLock());
   watchStorageProblems();
-  NetInfo.fetch()
-    .then((state) => dispatch(setInternetConnection(state.isConnected === true)))
-    .catch(() => undefined);
+  readInternetConnection(target);
 
   if ((await parsed('isFingerPrintEnabled')) === true) startLock();
 
