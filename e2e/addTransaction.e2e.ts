@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { expect, storedItem, test } from './harness';
+import { toastOnScreen } from './toasts';
 
 // Sunday 10 March 2024, mid-morning: the Spending screen shows the day 10-Mar-2024.
 const TODAY = '2024-03-10T10:00:00Z';
@@ -155,10 +156,20 @@ test(
     await expect(row(page, 'Category')).toHaveAttribute('aria-label', 'Category, Category');
     await done.click();
     await expect(toast('Please select category')).toBeVisible();
+    await expect
+      .poll(() => toastOnScreen(page, 'Please select category'), { message: 'the toast' })
+      .toBe(true);
 
-    // Leaving by the cross keeps nothing.
+    // Leaving by the cross keeps nothing, and takes the form's toast with it.
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(formTitle(page)).toBeHidden();
+    // Well before its own time (2.5 s) is up.
+    await expect
+      .poll(() => toastOnScreen(page, 'Please select category'), {
+        message: 'the toast',
+        timeout: 1000,
+      })
+      .toBe(false);
     assert.deepEqual(await storedLedger(page), []);
   },
   { time: TODAY },

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { expect, storedItem, test } from './harness';
 import { buttonsInView, swipeRowOf } from './swipeRows';
+import { toastOnScreen } from './toasts';
 
 // Friday 5 January 2024: the Transactions tab shows January 2024, a month at a time.
 const TODAY = '2024-01-05T10:00:00Z';
@@ -132,6 +133,36 @@ test(
       (JSON.parse(stored ?? '[]') as { TransactionID: number }[]).map((r) => r.TransactionID),
       [10002, 10003, 10004, 10005],
     );
+  },
+  { time: TODAY },
+);
+
+test(
+  'the toast of an empty export stands clear of the period bar and leaves with the tab',
+  async ({ page, screenshot }) => {
+    await openTransactions(page);
+    await page.getByRole('button', { name: 'Next period' }).click();
+    await expect(page.getByRole('button', { name: 'Feb-2024', exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Next period' }).click();
+    await expect(page.getByText("No transactions found please click on '+' icon")).toBeVisible();
+
+    await page.getByRole('button', { name: 'Export statement' }).click();
+    const text = 'You have no transactions to export';
+    await expect.poll(() => toastOnScreen(page, text), { message: 'the toast' }).toBe(true);
+    await page.clock.runFor(600); // its slide in
+    const toast = await page.getByText(text, { exact: true }).boundingBox();
+    const bar = await page.getByRole('button', { name: 'Mar-2024', exact: true }).boundingBox();
+    const buttons = await page.getByRole('button', { name: 'Export statement' }).boundingBox();
+    assert.ok(toast && bar && buttons);
+    assert.ok(toast.y + toast.height < buttons.y, 'the toast is above the floating buttons');
+    assert.ok(toast.y + toast.height < bar.y, 'the toast is above the period bar');
+    await screenshot('transactions-empty-export-toast');
+
+    // Another tab takes it away, well before its own time (2.5 s) is up.
+    await page.getByRole('tab', { name: 'Categories' }).click();
+    await expect
+      .poll(() => toastOnScreen(page, text), { message: 'the toast', timeout: 1000 })
+      .toBe(false);
   },
   { time: TODAY },
 );

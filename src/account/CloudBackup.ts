@@ -119,7 +119,8 @@ export class CloudBackup {
   constructor(deps: CloudBackupDeps = {}) {
     this.chosenBackend = deps.backend;
     this.store = deps.store ?? appStore;
-    this.toast = deps.toast ?? showToast;
+    // A backup's or a restore's outcome may come after its screen has gone: it stays its time.
+    this.toast = deps.toast ?? ((text) => showToast(text, { outlivesScreen: true }));
     this.alert =
       deps.alert ?? ((title, message) => showAlert(title, message, [{ text: textConts.ok }]));
   }

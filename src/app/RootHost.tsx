@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,6 +10,7 @@ import { colors } from './colors';
 import { AppNavigator } from './navigation/AppNavigator';
 import { watchNetworkState } from './networkState';
 import { runStartupLoad } from './startup';
+import { screenShown } from './toasts';
 
 /** Services started beside the load; the notification service plugs in here. */
 export type RootServices = { startNotifications?: () => void };
@@ -41,6 +42,10 @@ const navTheme = {
   },
 };
 
+const navigation = createNavigationContainerRef();
+/** Toasts belong to the screen they were shown on: the toast layer learns which is in front. */
+const reportScreen = () => screenShown(navigation.getCurrentRoute()?.key);
+
 /** Runs the start-up load, the notification start and the network listener; hosts the routes. */
 export function RootHost() {
   useEffect(() => {
@@ -51,7 +56,13 @@ export function RootHost() {
 
   return (
     <View style={styles.fill}>
-      <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Zemora' }}>
+      <NavigationContainer
+        ref={navigation}
+        theme={navTheme}
+        documentTitle={{ formatter: () => 'Zemora' }}
+        onReady={reportScreen}
+        onStateChange={reportScreen}
+      >
         <AppNavigator />
         <ModalPortalHost />
       </NavigationContainer>

@@ -73,7 +73,8 @@ export function ServerAddressScreen() {
     } catch (error) {
       log.error('keeping the server address failed', error);
     }
-    showToast(SERVER_SAVED);
+    // It confirms the address as the screen closes: it shows on the screen that comes back.
+    showToast(SERVER_SAVED, { outlivesScreen: true });
     if (mounted.current) goBack();
   };
 

@@ -32,11 +32,14 @@ export function FloatingButton({ side, icon, label, onPress }: FloatingButtonPro
 }
 
 const SIZE = normalize(46);
+const BOTTOM = normalize(12);
+/** How high the floating buttons reach above the bottom of the area they float over. */
+export const FLOATING_BUTTON_REACH = BOTTOM + SIZE;
 
 const styles = StyleSheet.create({
   floating: {
     position: 'absolute',
-    bottom: normalize(12),
+    bottom: BOTTOM,
     width: SIZE,
     height: SIZE,
     borderRadius: SIZE / 2,

@@ -15,7 +15,8 @@ const config: ToastConfig = {
 
 /** The toast layer; sits last in the app root so it draws above everything. */
 export function ToastHost() {
-  return <Toast config={config} bottomOffset={normalize(80)} />;
+  // Each toast brings its own offset (see showToast).
+  return <Toast config={config} />;
 }
 
 const styles = StyleSheet.create({

@@ -75,9 +75,11 @@ function IconButton({ icon, label, onPress }: IconButtonProps) {
   );
 }
 
+export const PERIOD_BAR_HEIGHT = normalize(52);
+
 const styles = StyleSheet.create({
   bar: {
-    height: normalize(52),
+    height: PERIOD_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

@@ -5,13 +5,14 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
-import { FloatingButton } from '@/app/components/FloatingButton';
+import { FLOATING_BUTTON_REACH, FloatingButton } from '@/app/components/FloatingButton';
 import { HeaderBar } from '@/app/components/HeaderBar';
 import type { PeriodKindChoice } from '@/app/components/HeaderBar';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { Spacer } from '@/app/components/Spacer';
 import { screens, textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
+import { keepToastsClear } from '@/app/toasts';
 import { useExitOnBack } from '@/app/useBackHandler';
 import { exportStatement } from '@/export/StatementExporter';
 import { log } from '@/ledger/log';
@@ -29,7 +30,7 @@ import { CurrencyPicker } from '@/preferences/currency/CurrencyPicker';
 
 import { CategoryFilterDialog } from './CategoryFilterDialog';
 import { displayedList, rowKeys } from './displayedList';
-import { PeriodSortBar } from './PeriodSortBar';
+import { PERIOD_BAR_HEIGHT, PeriodSortBar } from './PeriodSortBar';
 import { amountText, ROW_GAP, ROW_HEIGHT, TransactionRow } from './TransactionRow';
 
 const ITEM_HEIGHT = ROW_HEIGHT + ROW_GAP;
@@ -40,6 +41,9 @@ const itemLayout = (_: ArrayLike<TransactionRecord> | null | undefined, index: n
 });
 
 const listFooter = <Spacer Top={70} />;
+
+/** Toasts rise above the period bar and the floating buttons over the list. */
+const TOAST_CLEARANCE = PERIOD_BAR_HEIGHT + FLOATING_BUTTON_REACH + normalize(8);
 
 /**
  * The second tab: the period's transactions with their totals, stepping between periods, a
@@ -75,6 +79,8 @@ export function TransactionsScreen() {
       void takeFirstCurrencyOffer().then((offer) => offer && setPickerOpen(true));
     }, []),
   );
+
+  useFocusEffect(useCallback(() => keepToastsClear(TOAST_CLEARANCE), []));
 
   const rows = useMemo(
     () =>
