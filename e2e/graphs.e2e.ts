@@ -110,6 +110,24 @@ async function scrollChart(page: Page, type: ChartType, to: 'start' | 'end') {
   await page.waitForTimeout(200);
 }
 
+/** The line chart's scroll bar caption ("Transactions 33–40 of 40"). */
+const caption = (page: Page) =>
+  page
+    .getByTestId('chart-scroll-bar')
+    .getByText(/^Transactions /)
+    .innerText();
+
+/** Whether the scroll thumb touches the left and the right end of its track. */
+async function thumbEnds(page: Page) {
+  const track = await page.getByTestId('chart-scroll-track').boundingBox();
+  const thumb = await page.getByTestId('chart-scroll-thumb').boundingBox();
+  assert.ok(track && thumb);
+  return {
+    left: Math.abs(thumb.x - track.x) < 1,
+    right: Math.abs(thumb.x + thumb.width - (track.x + track.width)) < 1,
+  };
+}
+
 /** Whether a label of a line chart is inside the chart's frame (not scrolled out of it). */
 async function labelInView(page: Page, type: ChartType, text: string) {
   const box = await chart(page, type).getByText(text, { exact: true }).boundingBox();
@@ -341,7 +359,7 @@ test(
 );
 
 test(
-  'a long ledger scrolls sideways, opening at its latest transactions with readable labels',
+  'a long ledger opens at its latest transactions, says so, and pages or drags back to the first',
   async ({ page, screenshot }) => {
     const ledger = Array.from({ length: 40 }, (_, i) => {
       const day = String((i % 28) + 1).padStart(2, '0');
@@ -363,9 +381,39 @@ test(
     assert.equal(await inView('01-01_24'), false, 'the first label is scrolled away');
     const latest = await dots(page, 'Line Chart');
     assert.ok(latest['#E77833'] > 0 && latest['#E77833'] === latest['#00c200'], `${latest}`);
+
+    // The bar under the chart says what is in view and that there is more before it.
+    const bar = page.getByTestId('chart-scroll-bar');
+    const shown = await caption(page);
+    assert.match(shown, /^Transactions \d+–40 of 40$/);
+    assert.deepEqual(await thumbEnds(page), { left: false, right: true });
+    await expect(bar.getByRole('button', { name: 'Later transactions' })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
     await screenshot('graphs-long-ledger');
 
-    await scrollChart(page, 'Line Chart', 'start');
+    // A mouse drags the row along, as a finger does.
+    const box = await line.boundingBox();
+    assert.ok(box);
+    const y = box.y + 90;
+    await page.mouse.move(box.x + 100, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + 100 + step * 20, y);
+    await page.mouse.up();
+    await expect.poll(() => caption(page), { message: 'the caption' }).not.toBe(shown);
+
+    // "Earlier transactions" pages back to the first one, and is then done.
+    const earlier = bar.getByRole('button', { name: 'Earlier transactions' });
+    for (let pages = 0; pages < 20; pages++) {
+      const before = await caption(page);
+      if (before.startsWith('Transactions 1–')) break;
+      await earlier.click();
+      await expect.poll(() => caption(page), { message: 'the caption' }).not.toBe(before);
+    }
+    assert.match(await caption(page), /^Transactions 1–\d+ of 40$/);
+    await expect(earlier).toHaveAttribute('aria-disabled', 'true');
+    assert.deepEqual(await thumbEnds(page), { left: true, right: false });
     assert.equal(await inView('01-01_24'), true, 'the first label is in view once scrolled');
     assert.equal(await inView('12-02_24'), false, 'the latest label is scrolled away');
     await expectFiniteDrawing(page, 'Line Chart');
@@ -373,13 +421,24 @@ test(
     await scrollChart(page, 'Line Chart', 'end');
     assert.equal(await inView('12-02_24'), true, 'the latest label is back in view');
 
-    // The smoothed and the filled charts open at the latest transactions too.
+    // The smoothed and the filled charts open at the latest transactions too, with the bar.
     for (const type of ['Spline Chart', 'Area Chart'] as const) {
       await chooseChart(page, type);
       assert.equal(await labelInView(page, type, '12-02_24'), true, type);
+      assert.match(await caption(page), /^Transactions \d+–40 of 40$/, type);
       await expectFiniteDrawing(page, type);
       await screenshot(`graphs-long-ledger-${type.toLowerCase().replace(' ', '-')}`);
     }
   },
   { time: TODAY, timeout: 60_000 },
+);
+
+test(
+  'a short ledger fits the width and shows no scroll bar',
+  async ({ page }) => {
+    await openGraphs(page, ledgers['income only']);
+    await expect(chart(page, 'Line Chart')).toBeVisible();
+    await expect(page.getByTestId('chart-scroll-bar')).toHaveCount(0);
+  },
+  { time: TODAY },
 );

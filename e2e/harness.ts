@@ -433,9 +433,40 @@ export function expect(
 }
 
 interface PollMatchers<T> {
+  /** The opposite of the next matcher, still waiting for it to hold. */
+  not: PollMatchers<T>;
   /** Deep equality, as `assert.deepStrictEqual`. */
   toEqual(expected: T): Promise<void>;
   toBe(expected: T): Promise<void>;
+}
+
+function pollMatchers<T>(
+  read: () => T | Promise<T>,
+  timeout: number,
+  message: string,
+  negate: boolean,
+): PollMatchers<T> {
+  const expectThat = (description: string, same: (actual: T) => boolean) =>
+    waitFor(
+      `${message} ${description}`,
+      async () => {
+        const actual = await read();
+        return { pass: same(actual), actual: JSON.stringify(actual) };
+      },
+      negate,
+      timeout,
+    );
+  return {
+    get not() {
+      return pollMatchers(read, timeout, message, !negate);
+    },
+    toEqual: (expected) =>
+      expectThat(`to equal ${JSON.stringify(expected)}`, (actual) =>
+        isDeepStrictEqual(actual, expected),
+      ),
+    toBe: (expected) =>
+      expectThat(`to be ${JSON.stringify(expected)}`, (actual) => Object.is(actual, expected)),
+  };
 }
 
 /**
@@ -447,24 +478,7 @@ expect.poll = function poll<T>(
   read: () => T | Promise<T>,
   { timeout = EXPECT_TIMEOUT_MS, message }: { timeout?: number; message?: string } = {},
 ): PollMatchers<T> {
-  const expectThat = (description: string, same: (actual: T) => boolean) =>
-    waitFor(
-      `${message ?? 'the polled value'} ${description}`,
-      async () => {
-        const actual = await read();
-        return { pass: same(actual), actual: JSON.stringify(actual) };
-      },
-      false,
-      timeout,
-    );
-  return {
-    toEqual: (expected) =>
-      expectThat(`to equal ${JSON.stringify(expected)}`, (actual) =>
-        isDeepStrictEqual(actual, expected),
-      ),
-    toBe: (expected) =>
-      expectThat(`to be ${JSON.stringify(expected)}`, (actual) => Object.is(actual, expected)),
-  };
+  return pollMatchers(read, timeout, message ?? 'the polled value', false);
 };
 
 // ---------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 import { Path } from 'react-native-svg';
 import { Provider } from 'react-redux';
@@ -382,6 +382,29 @@ describe('the line charts', () => {
     expect(dates.length).toBeLessThan(100);
     expect(dots.expense).toBe(dots.income);
     expect(dots.expense).toBeGreaterThanOrEqual(dates.length);
+  });
+
+  it('says under a long chart which transactions are in view, and that earlier ones exist', async () => {
+    const long = Array.from({ length: 40 }, (_, i) => tx('Expense', String(10 + i)));
+    await showGraphs({ ledger: long, graph: 'Area Chart' });
+    const bar = within(screen.getByTestId('chart-scroll-bar'));
+    expect(bar.queryByText(/^Transactions \d+–40 of 40$/)).toBeOnTheScreen();
+    expect(bar.getByRole('button', { name: 'Earlier transactions' })).toBeEnabled();
+    expect(bar.getByRole('button', { name: 'Later transactions' })).toBeDisabled();
+
+    // Scrolled to the start (as a swipe, a drag or the bar's button leaves it).
+    const row = screen.UNSAFE_getAllByType(ScrollView).find((view) => view.props.horizontal);
+    fireEvent.scroll(row!, { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    await settle();
+    expect(bar.queryByText(/^Transactions 1–\d+ of 40$/)).toBeOnTheScreen();
+    expect(bar.getByRole('button', { name: 'Earlier transactions' })).toBeDisabled();
+    expect(bar.getByRole('button', { name: 'Later transactions' })).toBeEnabled();
+    expect(drawing('Area Chart').dates[0]).toBe('10-03_24');
+  });
+
+  it('shows no scroll bar under a chart that fits the width', async () => {
+    await showGraphs({ ledger, graph: 'Line Chart' });
+    expect(screen.queryByTestId('chart-scroll-bar')).toBeNull();
   });
 });
 

@@ -151,12 +151,7 @@ export const IncomeExpensePie = memo(function IncomeExpensePie({ percent }: Prop
           />
         </View>
         {slices.map((slice, index) => (
-          <SliceText
-            key={slice.label}
-            slice={slice}
-            dx={places[index].dx}
-            dy={places[index].dy}
-          />
+          <SliceText key={slice.label} slice={slice} dx={places[index].dx} dy={places[index].dy} />
         ))}
       </View>
     </View>

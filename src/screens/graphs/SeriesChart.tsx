@@ -1,6 +1,8 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { G, Line, Path } from 'react-native-svg';
 
 import { colors } from '@/app/colors';
@@ -18,12 +20,15 @@ import {
   pageAt,
   pointRow,
   pointsInStretch,
+  pointsInView,
+  scrollThumb,
   splinePath,
   valueAxis,
   valueToY,
 } from './chartLayout';
 import { ChartLegend, seriesLegend } from './ChartLegend';
 import { drawsEmptyAreaChart } from './emptyAreaChart';
+import { useMouseDragScroll } from './mouseDragScroll';
 
 export type SeriesChartKind = 'Line Chart' | 'Spline Chart' | 'Area Chart';
 
@@ -54,6 +59,8 @@ const Y_LABEL_OFFSET = 10;
  * neighbours, so the stretch's own part comes out exactly as in the whole chart.
  */
 const STRETCH_MARGIN = 2;
+/** How much of the view the bar's buttons move it by: a little stays in view, to follow on. */
+const PAGE_SHARE = 0.85;
 
 const series = [
   { key: 'expense', color: colors.graphExpense },
@@ -64,8 +71,10 @@ const series = [
  * Expense and income, one point per transaction, as lines with dots (smoothed for the spline,
  * filled for the area chart) over the transactions' date labels. Each series is one line path
  * and one path of dots, so a long ledger costs little to draw. A ledger too long for the width
- * scrolls sideways and opens at its latest transactions; only the part in view and a page
- * either side of it is drawn, and redrawn as the user scrolls.
+ * scrolls sideways and opens at its latest transactions, with a bar under the chart that says
+ * which of them are in view, where the view is along the ledger, and pages back and forth; a
+ * mouse drags the row along. Only the part in view and a page either side of it is drawn, and
+ * redrawn as the user scrolls.
  */
 export const SeriesChart = memo(function SeriesChart({ kind, labels, expense, income }: Props) {
   const empty = labels.length === 0;
@@ -80,7 +89,42 @@ export const SeriesChart = memo(function SeriesChart({ kind, labels, expense, in
   const plotWidth = Math.max(0, DeviceWidth - labelWidth - 16);
   const count = empty ? 0 : Math.max(expense.length, income.length, labels.length);
   const row = pointRow(count, plotWidth, EDGE_SPACING);
+  const frame = { kind, axis, area, empty, labelWidth, plotWidth };
 
+  if (empty) return <ChartBlock {...frame} series={null} />;
+  return (
+    <ScrollingChart
+      // A new ledger opens at its latest transactions again.
+      key={`${count}:${row.contentWidth}`}
+      frame={frame}
+      labels={labels}
+      expense={expense}
+      income={income}
+      row={row}
+      count={count}
+    />
+  );
+});
+
+type FrameProps = {
+  kind: SeriesChartKind;
+  axis: ValueAxis;
+  area: boolean;
+  empty: boolean;
+  labelWidth: number;
+  plotWidth: number;
+};
+
+/** The chart's block: value labels, the frame, the series row (`series`), the axes, the legend. */
+function ChartBlock({
+  kind,
+  axis,
+  area,
+  empty,
+  labelWidth,
+  plotWidth,
+  series,
+}: FrameProps & { series: ReactNode }) {
   return (
     <View testID={`chart-${kind}`} style={styles.block}>
       <View style={styles.chartRow}>
@@ -91,20 +135,7 @@ export const SeriesChart = memo(function SeriesChart({ kind, labels, expense, in
           <Svg width={plotWidth} height={PLOT_TOP + PLOT_HEIGHT} style={styles.layer}>
             <Frame axis={axis} width={plotWidth} area={area} empty={empty} />
           </Svg>
-          {empty ? null : (
-            <ScrollingSeries
-              // A new ledger opens at its latest transactions again.
-              key={`${count}:${row.contentWidth}`}
-              kind={kind}
-              labels={labels}
-              expense={expense}
-              income={income}
-              axis={axis}
-              row={row}
-              count={count}
-              plotWidth={plotWidth}
-            />
-          )}
+          {series}
           <Svg
             width={plotWidth}
             height={PLOT_TOP + PLOT_HEIGHT}
@@ -120,7 +151,186 @@ export const SeriesChart = memo(function SeriesChart({ kind, labels, expense, in
       </View>
     </View>
   );
+}
+
+type ScrollingChartProps = {
+  frame: FrameProps;
+  labels: readonly string[];
+  expense: readonly number[];
+  income: readonly number[];
+  row: PointRow;
+  count: number;
+};
+
+/**
+ * A chart with points: the block, and under it the scroll bar when the row is wider than the
+ * plot. Holds where the row is scrolled to.
+ */
+function ScrollingChart({ frame, labels, expense, income, row, count }: ScrollingChartProps) {
+  const { plotWidth } = frame;
+  const scrolls = row.contentWidth > plotWidth + 0.5;
+  const latest = scrolls ? row.contentWidth - plotWidth : 0;
+  const [offset, setOffset] = useState(latest);
+  const scroller = useRef<ScrollView>(null);
+  const opened = useRef(false);
+  useMouseDragScroll(scroller, scrolls);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const next = Math.round(event.nativeEvent.contentOffset.x);
+    setOffset((current) => (current === next ? current : next));
+  }, []);
+  // A long ledger opens at its latest transactions; older ones are a swipe, a drag or the bar's
+  // button away. The web takes the offset before the first paint; a device once the content
+  // has its size.
+  useLayoutEffect(() => {
+    if (scrolls) scroller.current?.scrollTo({ x: latest, y: 0, animated: false });
+  }, [latest, scrolls]);
+  const onContentSizeChange = useCallback(() => {
+    if (opened.current || !scrolls) return;
+    opened.current = true;
+    scroller.current?.scrollTo({ x: latest, y: 0, animated: false });
+  }, [latest, scrolls]);
+
+  const page = pageAt(offset, plotWidth);
+  const stretch = scrolls
+    ? drawnStretch(page, plotWidth, row.contentWidth)
+    : { start: 0, end: row.contentWidth };
+  const pageTo = useCallback(
+    (direction: -1 | 1) => {
+      const x = Math.min(latest, Math.max(0, offset + direction * PAGE_SHARE * plotWidth));
+      scroller.current?.scrollTo({ x, y: 0, animated: true });
+    },
+    [latest, offset, plotWidth],
+  );
+
+  const series = (
+    <ScrollView
+      ref={scroller}
+      horizontal
+      nestedScrollEnabled
+      scrollEnabled={scrolls}
+      showsHorizontalScrollIndicator={false}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onContentSizeChange={onContentSizeChange}
+      contentOffset={{ x: latest, y: 0 }}
+      style={styles.scroller}
+    >
+      <View style={{ width: row.contentWidth, height: PLOT_TOP + PLOT_HEIGHT + LABEL_ROOM }}>
+        <SeriesStretch
+          kind={frame.kind}
+          labels={labels}
+          expense={expense}
+          income={income}
+          axis={frame.axis}
+          row={row}
+          count={count}
+          start={stretch.start}
+          end={stretch.end}
+        />
+      </View>
+    </ScrollView>
+  );
+
+  return (
+    <>
+      <ChartBlock {...frame} series={series} />
+      {scrolls ? (
+        <ScrollBar
+          inView={pointsInView(row, count, offset, plotWidth)}
+          count={count}
+          thumb={scrollThumb(offset, plotWidth, row.contentWidth)}
+          atStart={offset <= 0}
+          atEnd={offset >= latest - 0.5}
+          onPage={pageTo}
+        />
+      ) : null}
+    </>
+  );
+}
+
+type ScrollBarProps = {
+  inView: [number, number];
+  count: number;
+  thumb: { start: number; size: number };
+  atStart: boolean;
+  atEnd: boolean;
+  onPage: (direction: -1 | 1) => void;
+};
+
+/**
+ * Under a chart that scrolls: which transactions are in view ("Transactions 33–40 of 40"),
+ * where the view sits along the whole ledger, and a button each way. A button has nothing to
+ * do at its end of the ledger and shows it.
+ */
+const ScrollBar = memo(function ScrollBar({
+  inView,
+  count,
+  thumb,
+  atStart,
+  atEnd,
+  onPage,
+}: ScrollBarProps) {
+  const [first, last] = inView;
+  const caption = `Transactions ${first + 1}–${last + 1} of ${count}`;
+  return (
+    <View testID="chart-scroll-bar" style={styles.scrollBar}>
+      <PageButton
+        label="Earlier transactions"
+        icon="chevron-back"
+        disabled={atStart}
+        onPress={() => onPage(-1)}
+      />
+      <View style={styles.scrollMiddle}>
+        <Text allowFontScaling={false} style={styles.scrollCaption} numberOfLines={1}>
+          {caption}
+        </Text>
+        <View style={styles.track} testID="chart-scroll-track">
+          <View
+            testID="chart-scroll-thumb"
+            style={[styles.thumb, { left: `${thumb.start * 100}%`, width: `${thumb.size * 100}%` }]}
+          />
+        </View>
+      </View>
+      <PageButton
+        label="Later transactions"
+        icon="chevron-forward"
+        disabled={atEnd}
+        onPress={() => onPage(1)}
+      />
+    </View>
+  );
 });
+
+function PageButton({
+  label,
+  icon,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  icon: 'chevron-back' | 'chevron-forward';
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      hitSlop={8}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.pageButton,
+        { opacity: disabled ? 0.2 : 1 },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Ionicons name={icon} size={20} color={colors.textColor} />
+    </Pressable>
+  );
+}
 
 /** Heights in the plot's drawing, the room above it included. */
 function heights(axis: ValueAxis) {
@@ -129,7 +339,7 @@ function heights(axis: ValueAxis) {
 }
 
 /** The whole-number value labels at every section line, right-aligned against the axis. */
-function ValueLabels({ axis }: { axis: ValueAxis }) {
+const ValueLabels = memo(function ValueLabels({ axis }: { axis: ValueAxis }) {
   const y = heights(axis);
   const values: number[] = [];
   for (let i = -axis.noOfSectionsBelowXAxis; i <= axis.noOfSections; i++) {
@@ -149,10 +359,10 @@ function ValueLabels({ axis }: { axis: ValueAxis }) {
       ))}
     </>
   );
-}
+});
 
 /** What lies behind the series: the section rules (area chart) or an empty chart's verticals. */
-function Frame({
+const Frame = memo(function Frame({
   axis,
   width,
   area,
@@ -193,10 +403,10 @@ function Frame({
       ))}
     </>
   );
-}
+});
 
 /** The y-axis at the plot's left and the x-axis at the amount 0. */
-function Axes({ axis, width }: { axis: ValueAxis; width: number }) {
+const Axes = memo(function Axes({ axis, width }: { axis: ValueAxis; width: number }) {
   const zero = heights(axis)(0);
   return (
     <>
@@ -204,9 +414,9 @@ function Axes({ axis, width }: { axis: ValueAxis; width: number }) {
       <Line x1={0} x2={width} y1={zero} y2={zero} stroke={AXIS_COLOR} />
     </>
   );
-}
+});
 
-type SeriesProps = {
+type StretchProps = {
   kind: SeriesChartKind;
   labels: readonly string[];
   expense: readonly number[];
@@ -214,79 +424,9 @@ type SeriesProps = {
   axis: ValueAxis;
   row: PointRow;
   count: number;
-  plotWidth: number;
+  start: number;
+  end: number;
 };
-
-/** The two series and their date labels, in a row that scrolls when it is wider than the plot. */
-function ScrollingSeries({
-  kind,
-  labels,
-  expense,
-  income,
-  axis,
-  row,
-  count,
-  plotWidth,
-}: SeriesProps) {
-  const scrolls = row.contentWidth > plotWidth + 0.5;
-  const latest = scrolls ? row.contentWidth - plotWidth : 0;
-  const [page, setPage] = useState(() => pageAt(latest, plotWidth));
-  const scroller = useRef<ScrollView>(null);
-  const opened = useRef(false);
-
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const next = pageAt(event.nativeEvent.contentOffset.x, plotWidth);
-      setPage((current) => (current === next ? current : next));
-    },
-    [plotWidth],
-  );
-  // A long ledger opens at its latest transactions; older ones are a swipe away. The web
-  // takes the offset before the first paint; a device once the content has its size.
-  useLayoutEffect(() => {
-    if (scrolls) scroller.current?.scrollTo({ x: latest, y: 0, animated: false });
-  }, [latest, scrolls]);
-  const onContentSizeChange = useCallback(() => {
-    if (opened.current || !scrolls) return;
-    opened.current = true;
-    scroller.current?.scrollTo({ x: latest, y: 0, animated: false });
-  }, [latest, scrolls]);
-
-  const stretch = scrolls
-    ? drawnStretch(page, plotWidth, row.contentWidth)
-    : { start: 0, end: row.contentWidth };
-
-  return (
-    <ScrollView
-      ref={scroller}
-      horizontal
-      nestedScrollEnabled
-      scrollEnabled={scrolls}
-      showsHorizontalScrollIndicator={false}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      onContentSizeChange={onContentSizeChange}
-      contentOffset={{ x: latest, y: 0 }}
-      style={styles.scroller}
-    >
-      <View style={{ width: row.contentWidth, height: PLOT_TOP + PLOT_HEIGHT + LABEL_ROOM }}>
-        <SeriesStretch
-          kind={kind}
-          labels={labels}
-          expense={expense}
-          income={income}
-          axis={axis}
-          row={row}
-          count={count}
-          start={stretch.start}
-          end={stretch.end}
-        />
-      </View>
-    </ScrollView>
-  );
-}
-
-type StretchProps = Omit<SeriesProps, 'plotWidth'> & { start: number; end: number };
 
 /** One drawn stretch of the row: lines (or areas), dots and date labels of its points. */
 const SeriesStretch = memo(function SeriesStretch({
@@ -393,6 +533,37 @@ const styles = StyleSheet.create({
     transform: [{ rotate: '20deg' }],
   },
   legend: { position: 'absolute', left: 12, bottom: 6 },
+  scrollBar: {
+    width: DeviceWidth,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    gap: 8,
+  },
+  pageButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.CREAM_C1,
+  },
+  pressed: { opacity: 0.6 },
+  scrollMiddle: { flex: 1, gap: 4 },
+  scrollCaption: {
+    color: colors.textColor,
+    fontSize: 12,
+    fontFamily: fonts.SourceCodeMedium,
+    textAlign: 'center',
+  },
+  track: { height: 4, borderRadius: 2, backgroundColor: colors.CREAM_C1 },
+  thumb: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    borderRadius: 2,
+    backgroundColor: colors.textColor,
+  },
   yLabel: {
     position: 'absolute',
     right: Y_LABEL_OFFSET,

@@ -12,8 +12,10 @@ import {
   pointRow,
   pointSpacing,
   pointsInStretch,
+  pointsInView,
   sliceAt,
   sliceTextPlaces,
+  scrollThumb,
   sliceValueText,
   splinePath,
   valueAxis,
@@ -459,5 +461,54 @@ describe('the row of points', () => {
     [500, 0, 0],
   ])('pageAt(%p, %p) is %p', (offset, view, page) => {
     expect(pageAt(offset, view)).toBe(page);
+  });
+});
+
+describe('the scroll bar of a long row', () => {
+  // 40 points 56 apart from x = 24 (edges 24 each side): 2,232 wide, seen 300 at a time.
+  const row = pointRow(40, 300, 24);
+  const latest = row.contentWidth - 300;
+
+  it.each([
+    { case: 'the start', offset: 0, range: [0, 4] },
+    { case: 'between two points', offset: 30, range: [1, 5] },
+    { case: 'the latest points', offset: latest, range: [35, 39] },
+    { case: 'an overscroll past the end', offset: latest + 80, range: [36, 39] },
+    { case: 'a scroll position that is not a number', offset: NaN, range: [0, 4] },
+  ])('pointsInView at $case', ({ offset, range }) => {
+    expect(pointsInView(row, 40, offset, 300)).toEqual(range);
+  });
+
+  it.each([
+    { case: 'no points', count: 0, range: [0, -1] },
+    { case: 'a lone point', count: 1, range: [0, 0] },
+  ])('pointsInView of $case', ({ count, range }) => {
+    expect(pointsInView(pointRow(count, 300, 24), count, 0, 300)).toEqual(range);
+  });
+
+  it.each([
+    { case: 'at the start', offset: 0, view: 300, width: 3000, thumb: { start: 0, size: 0.1 } },
+    { case: 'at the end', offset: 2700, view: 300, width: 3000, thumb: { start: 0.9, size: 0.1 } },
+    { case: 'half way', offset: 1350, view: 300, width: 3000, thumb: { start: 0.45, size: 0.1 } },
+    // 10,000 points: the thumb keeps a size a finger and an eye can find.
+    {
+      case: 'a very long row',
+      offset: 0,
+      view: 300,
+      width: 560_000,
+      thumb: { start: 0, size: 0.08 },
+    },
+    {
+      case: 'past either end',
+      offset: -50,
+      view: 300,
+      width: 3000,
+      thumb: { start: 0, size: 0.1 },
+    },
+    { case: 'a row that fits', offset: 0, view: 300, width: 300, thumb: { start: 0, size: 1 } },
+  ])('scrollThumb $case', ({ offset, view, width, thumb }) => {
+    const found = scrollThumb(offset, view, width);
+    expect(found.start).toBeCloseTo(thumb.start, 6);
+    expect(found.size).toBeCloseTo(thumb.size, 6);
   });
 });

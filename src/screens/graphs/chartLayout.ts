@@ -222,6 +222,42 @@ export function drawnStretch(page: number, viewWidth: number, contentWidth: numb
   };
 }
 
+/**
+ * The points of a row that are in view at a scroll offset, as the first and the last index;
+ * `last < first` when there are none.
+ */
+export function pointsInView(
+  row: PointRow,
+  count: number,
+  offset: number,
+  viewWidth: number,
+): [number, number] {
+  if (count === 0) return [0, -1];
+  if (row.spacing <= 0) return [0, count - 1];
+  const at = Number.isFinite(offset) ? offset : 0;
+  const first = Math.min(count - 1, Math.max(0, Math.ceil((at - row.firstX) / row.spacing)));
+  const last = Math.min(
+    count - 1,
+    Math.max(0, Math.floor((at + viewWidth - row.firstX) / row.spacing)),
+  );
+  return [first, last];
+}
+
+/** Narrowest scroll thumb, as a share of its track: it stays big enough to see. */
+const MIN_THUMB = 0.08;
+
+/**
+ * Where the scroll thumb of a row sits on its track, both as shares of the track: its `start`
+ * and its `size` (the share of the row in view, never below a visible minimum).
+ */
+export function scrollThumb(offset: number, viewWidth: number, contentWidth: number) {
+  if (!(contentWidth > viewWidth) || !(viewWidth > 0)) return { start: 0, size: 1 };
+  const size = Math.max(MIN_THUMB, viewWidth / contentWidth);
+  const travel = contentWidth - viewWidth;
+  const at = Math.min(Math.max(Number.isFinite(offset) ? offset : 0, 0), travel);
+  return { start: (at / travel) * (1 - size), size };
+}
+
 /** The page in view at a scroll offset. */
 export function pageAt(offset: number, viewWidth: number): number {
   return viewWidth > 0 && Number.isFinite(offset) ? Math.max(0, Math.floor(offset / viewWidth)) : 0;
