@@ -32,13 +32,15 @@ module.exports = defineConfig([
   {
     // Screens and components reach the device store, the cloud and the network only through
     // the operations of src/ledger, src/account and src/preferences, which tests can steer.
-    files: ['src/**/*.tsx', 'src/screens/**/*.ts'],
+    files: ['src/**/*.tsx', 'src/screens/**/*.ts', 'src/account/screens/**/*.ts'],
     ignores: [
       '**/*.test.ts',
       '**/*.test.tsx',
+      // Test support builds the backends and storage that tests run against.
       'src/testing/**',
       '**/testing/**',
-      'src/account/screens/**',
+      '**/*Testing.ts',
+      '**/*Testing.tsx',
     ],
     rules: {
       'no-restricted-imports': [

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { BusySpinner } from '@/account/BusySpinner';
 import { logout } from '@/account/logout';
@@ -22,7 +21,7 @@ import { fonts, normalize } from '@/app/metrics';
 import { showToast } from '@/app/toasts';
 import { useGoBack } from '@/app/useBackHandler';
 import { log } from '@/ledger/log';
-import type { LedgerStore } from '@/ledger/operations';
+import { useAppStore } from '@/ledger/state/hooks';
 
 import { AccountButton, AccountInput } from './AccountFormParts';
 
@@ -42,7 +41,7 @@ export const CHANGE_SIGNS_OUT = {
  */
 export function ServerAddressScreen() {
   const goBack = useGoBack();
-  const appStore = useStore() as LedgerStore;
+  const appStore = useAppStore();
   const [address, setAddress] = useState('');
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);

@@ -1,7 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { BusySpinner } from '@/account/BusySpinner';
 import { BACKUPS_NOT_YOURS } from '@/account/CloudBackup';
@@ -18,7 +17,7 @@ import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { screens, textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
 import { showToast } from '@/app/toasts';
-import type { LedgerStore } from '@/ledger/operations';
+import { useAppStore } from '@/ledger/state/hooks';
 
 import { AccountButton, AccountInput, AccountLink, PasswordInput } from './AccountFormParts';
 import { AUTH_FAILURE_TITLE, showAuthFailure } from './authFailures';
@@ -39,7 +38,7 @@ const NOT_ACTIVATED =
  */
 export function SignInScreen() {
   const navigation = useNavigation();
-  const appStore = useStore() as LedgerStore;
+  const appStore = useAppStore();
   const close = useAccountClose();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -1,9 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
-import { useStore } from 'react-redux';
 
 import { reofferWelcome } from '@/account/signIn';
 import { useBackHandler } from '@/app/useBackHandler';
-import type { LedgerStore } from '@/ledger/operations';
+import { useAppStore } from '@/ledger/state/hooks';
 
 /**
  * The close of the sign-in and sign-up screens, also run by the device's back action (which it
@@ -11,7 +10,7 @@ import type { LedgerStore } from '@/ledger/operations';
  */
 export function useAccountClose(): () => Promise<void> {
   const navigation = useNavigation();
-  const appStore = useStore() as LedgerStore;
+  const appStore = useAppStore();
   const close = async () => {
     await reofferWelcome(appStore);
     if (navigation.canGoBack()) navigation.goBack();
