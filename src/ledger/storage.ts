@@ -1,6 +1,7 @@
 import type { DeviceStores, KeyValueStore, WriteProblem } from './keyValueStore';
 import { writeProblemOf } from './keyValueStore';
 import { log } from './log';
+import { createPromiseQueue } from './promiseQueue';
 import type { CategoryRecord, CurrencyRecord, TransactionRecord } from './records';
 import { openDeviceStores } from './storageEngine';
 import { keepAside, moveOldValues } from './storageMove';
@@ -178,12 +179,10 @@ function markUnreadable(key: StoredKey): void {
 
 // One queue for every storage call: each starts only after the one issued before it has
 // finished, so the last write of a key always wins and a read sees every write issued before it.
-let tail: Promise<unknown> = Promise.resolve();
+const queue = createPromiseQueue();
 
 function enqueue<T>(operation: (stores: OpenStores) => Promise<T>): Promise<T> {
-  const result = tail.then(() => openStores()).then(operation);
-  tail = result.catch(() => undefined);
-  return result;
+  return queue.run(() => openStores().then(operation));
 }
 
 /**
@@ -383,12 +382,8 @@ export function removeKey(key: StoredKey): Promise<WriteResult> {
 }
 
 /** Resolves once every storage call issued so far (and any issued meanwhile) has finished. */
-export async function flushWrites(): Promise<void> {
-  let seen: Promise<unknown>;
-  do {
-    seen = tail;
-    await seen;
-  } while (seen !== tail);
+export function flushWrites(): Promise<void> {
+  return queue.settled();
 }
 
 /**

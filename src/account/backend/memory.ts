@@ -1,3 +1,5 @@
+import { createPromiseQueue } from '@/ledger/promiseQueue';
+
 import { CloudError } from './types';
 import type {
   CloudBackend,
@@ -164,7 +166,7 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
   /** Whether any account has signed in: until then calls go unchecked. */
   let checking = false;
   let sessionRevoked = false;
-  let tail: Promise<unknown> = Promise.resolve();
+  const queue = createPromiseQueue();
   let gate: { promise: Promise<void>; open: () => void } | null = null;
 
   const failureFor = (operation: MemoryBackendOperation): CloudError | null => {
@@ -181,14 +183,12 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
   /** Runs `body` after every call issued before, once no hold is in force. */
   function run<T>(operation: MemoryBackendOperation, args: unknown[], body: () => T): Promise<T> {
     calls.push({ operation, args: copy(args) });
-    const result = tail.then(async () => {
+    return queue.run(async () => {
       while (gate) await gate.promise;
       const failure = failureFor(operation);
       if (failure) throw failure;
       return body();
     });
-    tail = result.catch(() => undefined);
-    return result;
   }
 
   const user = (account: Account): CloudUser => ({
@@ -390,13 +390,7 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
       held?.open();
     },
 
-    async settled() {
-      let seen: Promise<unknown>;
-      do {
-        seen = tail;
-        await seen;
-      } while (seen !== tail);
-    },
+    settled: () => queue.settled(),
 
     document: (userKey) => copy(documents.get(userKey) ?? null),
 

@@ -1,3 +1,5 @@
+import { createPromiseQueue } from '@/ledger/promiseQueue';
+
 import { tokenStore as platformTokenStore } from './tokenStore';
 import type { StoredSession, TokenStore } from './tokenStoreTypes';
 import { CloudError } from './types';
@@ -75,7 +77,7 @@ export function createSelfHostedBackend(options: SelfHostedOptions): CloudBacken
       },
     ));
 
-  let tail: Promise<unknown> = Promise.resolve();
+  const queue = createPromiseQueue();
   /**
    * Runs `task` after every call made before it has settled, with the server address in force
    * when the call was made: a sign-out made just before the address changes still reaches the
@@ -85,12 +87,11 @@ export function createSelfHostedBackend(options: SelfHostedOptions): CloudBacken
     const address = addressNow();
     // A failed lookup fails this call only, not the queue.
     address.catch(() => undefined);
-    const run = tail
-      .then(restore)
-      .then(() => address)
-      .then(task);
-    tail = run.catch(() => undefined);
-    return run;
+    return queue.run(() =>
+      restore()
+        .then(() => address)
+        .then(task),
+    );
   }
 
   async function setSession(next: StoredSession | null): Promise<void> {
