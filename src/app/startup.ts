@@ -1,4 +1,5 @@
 import { isGraphType } from '@/ledger/graphTypes';
+import { periodKindFor } from '@/ledger/LedgerCalculator';
 import { log } from '@/ledger/log';
 import type { TransactionRecord } from '@/ledger/records';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
@@ -67,9 +68,6 @@ async function parsed<K extends StoredKey>(key: K): Promise<StoredValues[K] | un
   }
 }
 
-const kindForTimePeriod = (text: string) =>
-  text === 'Daily' ? 'Day' : text === 'Monthly' ? 'Month' : 'Year';
-
 /**
  * The start-up load: stored settings and categories into the store, one key after another.
  * A key that doesn't read leaves the fields of its step as they are and the load goes on, so
@@ -102,7 +100,7 @@ export async function runStartupLoad(deps: StartupDeps = {}): Promise<void> {
   const timePeriod = await parsed('TimePeriod');
   if (timePeriod !== undefined) {
     dispatch(setTimePeriodType(timePeriod));
-    dispatch(setselectedType(kindForTimePeriod(timePeriod)));
+    dispatch(setselectedType(periodKindFor(timePeriod)));
   }
 
   // The chart type picked last time; a stored text that names no chart type is passed over.

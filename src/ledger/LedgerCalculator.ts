@@ -15,6 +15,16 @@ export interface Percentages {
   calExp: number;
 }
 
+/**
+ * The period kind that a default period setting ("Daily", "Monthly", "Yearly") shows: "Day",
+ * "Month", and "Year" for any other text.
+ */
+export function periodKindFor(timePeriodType: string): PeriodKind {
+  if (timePeriodType === 'Daily') return 'Day';
+  if (timePeriodType === 'Monthly') return 'Month';
+  return 'Year';
+}
+
 /** The date-bar pattern of a kind: "DD-MMM-YYYY", "MMM-YYYY" or "YYYY". */
 export function periodPattern(kind: string): string {
   if (kind === 'Day') return DatePattern.day;

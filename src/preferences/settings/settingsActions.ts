@@ -1,5 +1,6 @@
 import { CloudBackup } from '@/account/CloudBackup';
 import { AppUtilities } from '@/app/AppUtilities';
+import { periodKindFor } from '@/ledger/LedgerCalculator';
 import { log } from '@/ledger/log';
 import type { LedgerStore } from '@/ledger/operations';
 import type { TransactionRecord } from '@/ledger/records';
@@ -17,13 +18,6 @@ import { readKey, writeKey } from '@/ledger/storage';
 export const timePeriodTypes = ['Daily', 'Monthly', 'Yearly'] as const;
 /** The automatic backup frequencies. */
 export const autoSyncTypes = ['Daily', 'Weekly', 'Monthly'] as const;
-
-/** The period kind a default period setting starts the main screens with. */
-export function periodKindFor(timePeriodType: string): 'Day' | 'Month' | 'Year' {
-  if (timePeriodType === 'Daily') return 'Day';
-  if (timePeriodType === 'Monthly') return 'Month';
-  return 'Year';
-}
 
 /**
  * Makes `timePeriodType` the default period: the main screens switch to its kind now (the

@@ -1,5 +1,6 @@
 import { textConts } from '@/app/labels';
-import { DatePattern, parseDate } from '@/ledger/dates';
+import { parseDate } from '@/ledger/dates';
+import { periodPattern } from '@/ledger/LedgerCalculator';
 
 /** The category row's text while no category is chosen. */
 export const CATEGORY_PLACEHOLDER = textConts.category;
@@ -29,9 +30,8 @@ export function defaultTransactionDate(
   dateDispBar: string | null | undefined,
   today: Date,
 ): Date {
-  const pattern =
-    kind === 'Day' ? DatePattern.day : kind === 'Month' ? DatePattern.month : DatePattern.year;
-  const shown = typeof dateDispBar === 'string' ? parseDate(dateDispBar, pattern) : null;
+  const shown =
+    typeof dateDispBar === 'string' ? parseDate(dateDispBar, periodPattern(kind)) : null;
   const todayOnly = new Date(today.getFullYear(), today.getMonth(), today.getDate());
   if (!shown) return todayOnly;
   if (kind === 'Day') return shown;
