@@ -11,6 +11,7 @@ import { DateBarLable } from '@/app/components/TextStyles';
 import { screens, textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
 import { useExitOnBack } from '@/app/useBackHandler';
+import { totalText } from '@/ledger/amountText';
 import { log } from '@/ledger/log';
 import {
   changePeriodKind,
@@ -25,7 +26,6 @@ import { suggestFirstCurrency } from '@/preferences/currency/currencyLookup';
 import { GuestConfirmModal } from '@/screens/welcome/GuestConfirmModal';
 import { WelcomeModal } from '@/screens/welcome/WelcomeModal';
 
-import { amountText } from './amountText';
 import { PercentRing } from './PercentRing';
 import { TotalLine } from './TotalLine';
 
@@ -152,7 +152,7 @@ export function SpendingScreen() {
           <View style={styles.balanceLine}>
             <Text style={styles.balance}>{textConts.balance}</Text>
             <Text style={[styles.balance, styles.balanceFigure]} testID="balance-total">
-              {amountText(symbol, calcAmts.balanceAmt)}
+              {totalText(symbol, calcAmts.balanceAmt)}
             </Text>
           </View>
         </View>

@@ -3,10 +3,10 @@ import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, normalize } from '@/app/metrics';
+import { totalText } from '@/ledger/amountText';
 import { storedAmountText } from '@/ledger/LedgerCalculator';
 import type { TransactionRecord } from '@/ledger/records';
 
-import { amountText } from './amountText';
 
 type Props = {
   title: 'Income' | 'Expense';
@@ -32,7 +32,7 @@ function TotalLineBase({ title, total, symbol, color, records, open, onToggle }:
       <View style={styles.line}>
         <Text style={textStyle}>{title}</Text>
         <Text style={[textStyle, styles.figure]} testID={`${title.toLowerCase()}-total`}>
-          {amountText(symbol, total)}
+          {totalText(symbol, total)}
         </Text>
         <Pressable
           accessibilityRole="button"

@@ -15,6 +15,7 @@ import { fonts, normalize } from '@/app/metrics';
 import { keepToastsClear } from '@/app/toasts';
 import { useExitOnBack } from '@/app/useBackHandler';
 import { exportStatement } from '@/export/StatementExporter';
+import { totalText } from '@/ledger/amountText';
 import { log } from '@/ledger/log';
 import {
   changeLedger,
@@ -31,7 +32,7 @@ import { CurrencyPicker } from '@/preferences/currency/CurrencyPicker';
 import { CategoryFilterDialog } from './CategoryFilterDialog';
 import { displayedList, rowKeys } from './displayedList';
 import { PERIOD_BAR_HEIGHT, PeriodSortBar } from './PeriodSortBar';
-import { amountText, ROW_GAP, ROW_HEIGHT, TransactionRow } from './TransactionRow';
+import { ROW_GAP, ROW_HEIGHT, TransactionRow } from './TransactionRow';
 
 const ITEM_HEIGHT = ROW_HEIGHT + ROW_GAP;
 const itemLayout = (_: ArrayLike<TransactionRecord> | null | undefined, index: number) => ({
@@ -162,12 +163,12 @@ export function TransactionsScreen() {
       <View style={styles.totals}>
         <TotalBox
           label={textConts.income}
-          text={amountText(symbol, incAmt)}
+          text={totalText(symbol, incAmt)}
           color={colors.BLUE_C2}
         />
         <TotalBox
           label={textConts.expense}
-          text={amountText(symbol, expAmt)}
+          text={totalText(symbol, expAmt)}
           color={colors.RED_C1}
         />
       </View>

@@ -1,3 +1,5 @@
+import { storedAmountText } from './LedgerCalculator';
+
 /**
  * A whole-number total in plain decimal digits: a minus sign when negative, no grouping, no
  * decimals, and never an exponent (String gives "1e+21" from that size on).
@@ -9,7 +11,12 @@ export function wholeNumberText(value: number): string {
   return BigInt(whole).toString();
 }
 
-/** A total as shown on the Spending lines: the currency symbol, a blank, the figure. */
-export function amountText(symbol: string, value: number): string {
+/** A total as the screens show it: the currency symbol, a blank, the whole-number figure. */
+export function totalText(symbol: string, value: number): string {
   return `${symbol} ${wholeNumberText(value)}`;
+}
+
+/** A transaction's amount as its row shows it: the symbol, a blank and the amount as stored. */
+export function recordAmountText(symbol: string, amount: unknown): string {
+  return `${symbol} ${storedAmountText(amount)}`;
 }
