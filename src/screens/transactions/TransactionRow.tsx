@@ -1,15 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
+import { categoryGlyph } from '@/app/components/categoryGlyph';
 import { SwipeRow } from '@/app/components/SwipeRow';
 import { fonts, normalize } from '@/app/metrics';
-import { storedAmountText } from '@/ledger/LedgerCalculator';
+import { recordAmountText } from '@/ledger/amountText';
 import type { TransactionRecord } from '@/ledger/records';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 /** Height of one row's card, and of the gap that follows it; every row is the same size. */
 export const ROW_HEIGHT = normalize(64);
@@ -23,21 +21,12 @@ type Props = {
   onDelete: (record: TransactionRecord) => void;
 };
 
-/** The symbol, one space and the amount as stored; no sign, no formatting. */
-export function amountText(symbol: string, amount: unknown): string {
-  return `${symbol} ${storedAmountText(amount)}`;
-}
-
-function iconOf(name: unknown): IconName {
-  return typeof name === 'string' && name in Ionicons.glyphMap ? (name as IconName) : 'pricetag';
-}
-
 const TRANSACTION_BUTTONS = ['Delete', 'Edit'] as const;
 
 /** One transaction: icon, name over the stored date, and the amount; swipe for Delete/Edit. */
 function TransactionRowBase({ record, symbol, onEdit, onDelete }: Props) {
   const name = String(record.CategoryName ?? '');
-  const amount = amountText(symbol, record.Amount);
+  const amount = recordAmountText(symbol, record.Amount);
   const expense = record.Type === 'Expense';
   return (
     <View style={styles.item}>
@@ -54,7 +43,7 @@ function TransactionRowBase({ record, symbol, onEdit, onDelete }: Props) {
         >
           <View style={styles.iconCircle}>
             <Ionicons
-              name={iconOf(record.CategoryIcon)}
+              name={categoryGlyph(record.CategoryIcon)}
               size={normalize(22)}
               color={colors.secondaryColor}
             />
