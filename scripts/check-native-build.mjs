@@ -99,7 +99,7 @@ function checkAndroid(project, config) {
   }
   // The statement export asks for the storage write permission up to the API level named in
   // the exporter; the manifest must grant what it asks for there, and nothing above it.
-  const exporter = read(path.join(project, 'src/export/StatementExporter.ts'));
+  const exporter = read(path.join(project, 'src/export/StatementExporter.android.ts'));
   const lastApi = /LAST_API_WITH_WRITE_PERMISSION = (\d+)/.exec(exporter)?.[1];
   const write = declared.get('android.permission.WRITE_EXTERNAL_STORAGE') ?? '';
   check(

@@ -11,7 +11,8 @@ import { log } from '@/ledger/log';
 import type { TransactionRecord } from '@/ledger/records';
 
 import type { StatementInput } from './statement';
-import { exportStatement } from './StatementExporter';
+import { exportStatement as exportOnAndroid } from './StatementExporter.android';
+import { exportStatement as exportOnIos } from './StatementExporter.ios';
 
 jest.mock('expo-print', () => ({ printToFileAsync: jest.fn() }));
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn() }));
@@ -88,12 +89,14 @@ function rendererWrites() {
   });
 }
 
-const originalOS = Platform.OS;
+const exporters = { android: exportOnAndroid, ios: exportOnIos };
+let exportStatement = exportOnIos;
+/** The platform's own exporter from now on, on a device of that system version. */
 function onPlatform(
   os: 'android' | 'ios',
   version: number | string = os === 'android' ? 30 : '17.0',
 ) {
-  Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+  exportStatement = exporters[os];
   Object.defineProperty(Platform, 'Version', { get: () => version, configurable: true });
 }
 
@@ -131,10 +134,6 @@ beforeEach(() => {
 afterEach(() => {
   resetAlertsForTests();
   setClockForTests(null);
-});
-
-afterAll(() => {
-  Object.defineProperty(Platform, 'OS', { value: originalOS, configurable: true });
 });
 
 describe('exportStatement', () => {
