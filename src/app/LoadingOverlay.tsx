@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useAppSelector } from '@/ledger/state/hooks';
 
 import { colors } from './colors';
-import { DeviceHeight, DeviceWidth } from './labels';
+import { DeviceHeight, DeviceWidth } from './metrics';
 
 /** Covers the screens while the store's `loading` is true. */
 export function LoadingOverlay({ children }: { children: ReactNode }) {

@@ -1,8 +1,4 @@
-import { Dimensions } from 'react-native';
-
 import type { CategoryRecord } from '@/ledger/records';
-
-import { appWidth } from './metrics';
 
 /** Route names; each key equals its value. */
 export const screens = Object.freeze({
@@ -83,7 +79,5 @@ export const iconsList: readonly Readonly<CategoryRecord>[] = Object.freeze(
   iconNames.map((name) => Object.freeze({ CategoryName: name, CategoryIcon: name })),
 );
 
-const window = Dimensions.get('window');
-/** The window size when the app was loaded; later rotations or resizes do not change it. */
-export const DeviceWidth: number = appWidth(window.width);
-export const DeviceHeight: number = window.height;
+// The size is read once, by the metrics table; the labels hand on the same two values.
+export { DeviceHeight, DeviceWidth } from './metrics';

@@ -35,8 +35,12 @@ export function appWidth(windowWidth: number): number {
 
 const window = Dimensions.get('window');
 
+/** The app's size when it was loaded; later rotations or resizes do not change it. */
+export const DeviceWidth: number = appWidth(window.width);
+export const DeviceHeight: number = window.height;
+
 /** The app's size scale, fixed from the app's width when the app was loaded. */
-export const normalize = makeNormalize(appWidth(window.width), PixelRatio.get());
+export const normalize = makeNormalize(DeviceWidth, PixelRatio.get());
 
 export const fonts = Object.freeze({
   SourceCodeBlack: 'SourceCodePro-Black',
@@ -47,7 +51,7 @@ export const fonts = Object.freeze({
 
 export const metrics = Object.freeze({
   s: normalize,
-  w: appWidth(window.width),
-  h: window.height,
+  w: DeviceWidth,
+  h: DeviceHeight,
   ...fonts,
 });

@@ -5,8 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
 import { colors } from '@/app/colors';
-import { DeviceWidth } from '@/app/labels';
-import { fonts, normalize } from '@/app/metrics';
+import { DeviceWidth, fonts, normalize } from '@/app/metrics';
 import { useAppSelector } from '@/ledger/state/hooks';
 
 import { HeaderTitle } from './TextStyles';

@@ -5,12 +5,18 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { CategoryPicker } from '@/app/components/CategoryPicker';
-import { FieldRow, FORM_WIDTH, FormSection, formStyles, PressableRow } from '@/app/components/FormRow';
+import {
+  FieldRow,
+  FORM_WIDTH,
+  FormSection,
+  formStyles,
+  PressableRow,
+} from '@/app/components/FormRow';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { TypeSwitch } from '@/app/components/TypeSwitch';
-import { DeviceWidth, textConts } from '@/app/labels';
-import { fonts, normalize } from '@/app/metrics';
+import { textConts } from '@/app/labels';
+import { DeviceWidth, fonts, normalize } from '@/app/metrics';
 import type { StackParamList } from '@/app/navigation/routes';
 import { showToast } from '@/app/toasts';
 import { useGoBack } from '@/app/useBackHandler';

@@ -5,8 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PieChart } from 'react-native-gifted-charts';
 
 import { colors } from '@/app/colors';
-import { DeviceWidth } from '@/app/labels';
-import { fonts } from '@/app/metrics';
+import { DeviceWidth, fonts } from '@/app/metrics';
 
 import type { PieSlice } from './chartLayout';
 import { pieSlices, sliceAt, sliceTextPlaces } from './chartLayout';

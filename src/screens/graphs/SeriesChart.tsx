@@ -6,8 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { G, Line, Path } from 'react-native-svg';
 
 import { colors } from '@/app/colors';
-import { DeviceWidth } from '@/app/labels';
-import { fonts } from '@/app/metrics';
+import { DeviceWidth, fonts } from '@/app/metrics';
 
 import type { PlotPoint, PointRow, ValueAxis } from './chartLayout';
 import {

@@ -7,7 +7,6 @@ import { totalText } from '@/ledger/amountText';
 import { storedAmountText } from '@/ledger/LedgerCalculator';
 import type { TransactionRecord } from '@/ledger/records';
 
-
 type Props = {
   title: 'Income' | 'Expense';
   total: number;

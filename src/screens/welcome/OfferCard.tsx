@@ -3,8 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Modal from 'react-native-modal';
 
 import { colors } from '@/app/colors';
-import { DeviceHeight, DeviceWidth } from '@/app/labels';
-import { fonts, normalize } from '@/app/metrics';
+import { DeviceHeight, DeviceWidth, fonts, normalize } from '@/app/metrics';
 
 export type OfferCardButton = {
   label: string;
