@@ -1,5 +1,4 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -17,11 +16,6 @@ export type RootServices = { startNotifications?: () => void };
 let services: RootServices = {};
 export function provideRootServices(next: RootServices): void {
   services = next;
-}
-
-/** Portal layer for the first-run modals, drawn above the screens. */
-export function ModalPortalHost({ children }: { children?: ReactNode }) {
-  return <>{children}</>;
 }
 
 const navTheme = {
@@ -46,7 +40,11 @@ const navigation = createNavigationContainerRef();
 /** Toasts belong to the screen they were shown on: the toast layer learns which is in front. */
 const reportScreen = () => screenShown(navigation.getCurrentRoute()?.key);
 
-/** Runs the start-up load, the notification start and the network listener; hosts the routes. */
+/**
+ * Runs the start-up load, the notification start and the network listener; hosts the routes.
+ * The first-run cards of the Spending screen need no layer of their own here: as modal cards
+ * they are drawn in the platform's modal layer, above every screen.
+ */
 export function RootHost() {
   useEffect(() => {
     runStartupLoad().catch((error) => log.error('start-up load failed', error));
@@ -64,7 +62,6 @@ export function RootHost() {
         onStateChange={reportScreen}
       >
         <AppNavigator />
-        <ModalPortalHost />
       </NavigationContainer>
     </View>
   );
