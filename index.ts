@@ -1,9 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry, LogBox, Text, TextInput } from 'react-native';
 
-import '@/account/installAccount';
-import '@/notifications/installNotifications';
 import App from '@/app/App';
+import { composeApp } from '@/app/composition';
 
 // Sizes come from normalize(); the system font-size setting must not scale them again.
 type WithDefaults = { defaultProps?: { allowFontScaling?: boolean } };
@@ -11,6 +10,8 @@ for (const component of [Text, TextInput] as unknown as WithDefaults[]) {
   component.defaultProps = { ...component.defaultProps, allowFontScaling: false };
 }
 LogBox.ignoreAllLogs(true);
+
+composeApp();
 
 AppRegistry.registerComponent('RN_Zemora', () => App);
 // Expo's own launcher (Expo Go, the web build) starts the root registered as "main".
