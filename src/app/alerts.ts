@@ -48,6 +48,14 @@ export function showAlert(
   if (queue.length === 1) notify();
 }
 
+/** Asks before a deletion: "Remove ", "Are you sure you want to delete ?", "No" and "Yes". */
+export function confirmDeletion(onYes: () => void): void {
+  showAlert('Remove ', 'Are you sure you want to delete ?', [
+    { text: 'No', style: 'cancel' },
+    { text: 'Yes', onPress: onYes },
+  ]);
+}
+
 /** Closes the alert on show; a button's handler runs after the dialog is gone from the queue. */
 export function dismissAlert(id: number, button?: AlertButton): void {
   const index = queue.findIndex((a) => a.id === id);

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '@/app/alerts';
+import { confirmDeletion } from '@/app/alerts';
 import { colors } from '@/app/colors';
 import { FloatingButton } from '@/app/components/FloatingButton';
 import { HeaderBar } from '@/app/components/HeaderBar';
@@ -63,18 +63,12 @@ export function CategoriesScreen() {
   const onDelete = useCallback(
     (category: CategoryRecord, index: number) => {
       const type = shownType;
-      showAlert('Remove ', 'Are you sure you want to delete ?', [
-        { text: 'No', style: 'cancel' },
-        {
-          text: 'Yes',
-          onPress: () => {
-            // The list as it is now, in case it changed while the alert was open.
-            const current = categoryListOf(type, appStore);
-            const at = locateCategory(current, category, index);
-            if (at >= 0) void changeCategories(type, withoutIndex(current, at), appStore);
-          },
-        },
-      ]);
+      confirmDeletion(() => {
+        // The list as it is now, in case it changed while the alert was open.
+        const current = categoryListOf(type, appStore);
+        const at = locateCategory(current, category, index);
+        if (at >= 0) void changeCategories(type, withoutIndex(current, at), appStore);
+      });
     },
     [appStore, shownType],
   );

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '@/app/alerts';
+import { confirmDeletion } from '@/app/alerts';
 import { colors } from '@/app/colors';
 import { FLOATING_BUTTON_REACH, FloatingButton } from '@/app/components/FloatingButton';
 import { HeaderBar } from '@/app/components/HeaderBar';
@@ -103,18 +103,12 @@ export function TransactionsScreen() {
 
   const onDelete = useCallback(
     (record: TransactionRecord) => {
-      showAlert('Remove ', 'Are you sure you want to delete ?', [
-        { text: 'No', style: 'cancel' },
-        {
-          text: 'Yes',
-          onPress: () => {
-            // The ledger as it is now: it may have changed while the alert was open.
-            const list = appStore.getState().appdata.transactions;
-            const next = removeTransaction(list, record);
-            if (next !== list) void changeLedger(next, appStore);
-          },
-        },
-      ]);
+      confirmDeletion(() => {
+        // The ledger as it is now: it may have changed while the alert was open.
+        const list = appStore.getState().appdata.transactions;
+        const next = removeTransaction(list, record);
+        if (next !== list) void changeLedger(next, appStore);
+      });
     },
     [appStore],
   );
