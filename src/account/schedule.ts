@@ -1,12 +1,9 @@
-import { DatePattern, parseDate } from '@/ledger/dates';
+import { clampedDay, DatePattern, parseDate } from '@/ledger/dates';
 
 /** `days` calendar days after `date`'s day, at local midnight (daylight saving included). */
 function addDays(date: Date, days: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
 }
-
-const lastDayOfMonth = (year: number, monthIndex: number) =>
-  new Date(year, monthIndex + 1, 0).getDate();
 
 /**
  * The next backup date when Settings sets the schedule: "Daily" tomorrow, "Weekly" today plus
@@ -16,9 +13,7 @@ const lastDayOfMonth = (year: number, monthIndex: number) =>
 export function nextChosenSyncDate(type: string, today: Date): Date {
   if (type === 'Daily') return addDays(today, 1);
   if (type === 'Weekly') return addDays(today, 6);
-  const year = today.getFullYear();
-  const month = today.getMonth() + 1;
-  return new Date(year, month, Math.min(today.getDate(), lastDayOfMonth(year, month)));
+  return clampedDay(today.getFullYear(), today.getMonth() + 1, today.getDate());
 }
 
 /**

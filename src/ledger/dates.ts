@@ -25,6 +25,16 @@ export function formatDate(date: Date, pattern: string): string {
 }
 
 /**
+ * Local midnight of day `dayOfMonth` of the month (`monthIndex` 0 to 11, or beyond: 12 is next
+ * year's January), or of the month's last day when the month is shorter (31 in February gives
+ * the 28th or 29th).
+ */
+export function clampedDay(year: number, monthIndex: number, dayOfMonth: number): Date {
+  const lastDay = new Date(year, monthIndex + 1, 0).getDate();
+  return new Date(year, monthIndex, Math.min(dayOfMonth, lastDay));
+}
+
+/**
  * Reads `text` in `pattern`, strictly: the text must be exactly what formatting the date with
  * the pattern gives (so "31-Feb-2024", "5-Mar-2024" and "05-mar-2024" do not read).
  */

@@ -1,5 +1,5 @@
 import { textConts } from '@/app/labels';
-import { parseDate } from '@/ledger/dates';
+import { clampedDay, parseDate } from '@/ledger/dates';
 import { periodPattern } from '@/ledger/LedgerCalculator';
 
 /** The category row's text while no category is chosen. */
@@ -8,14 +8,6 @@ export const CATEGORY_PLACEHOLDER = textConts.category;
 /** The type a new transaction starts with: "Income" when asked for, "Expense" otherwise. */
 export function initialTransactionType(requested: unknown): 'Income' | 'Expense' {
   return requested === textConts.income ? 'Income' : 'Expense';
-}
-
-const lastDayOfMonth = (year: number, monthIndex: number) =>
-  new Date(year, monthIndex + 1, 0).getDate();
-
-/** The day `dayOfMonth` of the month, or the month's last day when it is shorter. */
-function clampedDay(year: number, monthIndex: number, dayOfMonth: number): Date {
-  return new Date(year, monthIndex, Math.min(dayOfMonth, lastDayOfMonth(year, monthIndex)));
 }
 
 /**
