@@ -3,9 +3,9 @@ import { startActivityAsync } from 'expo-intent-launcher';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { showAlert } from '@/app/alerts';
-import { log } from '@/ledger/log';
+import { errorMessage, log } from '@/ledger/log';
 
-import { errorText, exportPhoneStatement, PDF_TYPE } from './nativeStatement';
+import { exportPhoneStatement, PDF_TYPE } from './nativeStatement';
 import type { StatementInput } from './statement';
 
 // Intent.FLAG_GRANT_READ_URI_PERMISSION: the viewer may read the file behind the content URI.
@@ -31,7 +31,7 @@ async function mayWrite(): Promise<boolean> {
     showAlert('WRITE_EXTERNAL_STORAGE permission denied');
   } catch (error) {
     log.warn('statement: the write permission request failed', error);
-    showAlert('Write permission err', errorText(error));
+    showAlert('Write permission err', errorMessage(error));
   }
   return false;
 }

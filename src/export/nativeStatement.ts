@@ -14,10 +14,6 @@ const FOLDER = 'Download';
 export const PDF_TYPE = 'application/pdf';
 export const PDF_UTI = 'com.adobe.pdf';
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** What a phone platform does differently in the export. */
 export interface PhoneStatementSteps {
   /** Whether the statement may be written; asks the user where the platform needs to. */

@@ -1,3 +1,5 @@
+import { errorMessage } from './log';
+
 /** A store of texts by key: the shape every device store is used through. */
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -27,6 +29,5 @@ const FULL_MESSAGE = /quota|disk is full|database or disk is full|SQLITE_FULL|EN
 export function writeProblemOf(error: unknown): WriteProblem {
   const name = (error as { name?: unknown } | null)?.name;
   if (typeof name === 'string' && FULL_NAMES.has(name)) return 'full';
-  const message = error instanceof Error ? error.message : String(error);
-  return FULL_MESSAGE.test(message) ? 'full' : 'unavailable';
+  return FULL_MESSAGE.test(errorMessage(error)) ? 'full' : 'unavailable';
 }

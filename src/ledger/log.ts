@@ -19,3 +19,8 @@ export const log: { info: LogMethod; warn: LogMethod; error: LogMethod } = {
   warn: writer('warn'),
   error: writer('error'),
 };
+
+/** The message of a thrown value: an Error's own message, anything else as text. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

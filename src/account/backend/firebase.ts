@@ -28,6 +28,7 @@ import {
   setDoc,
 } from 'firebase/firestore';
 
+import { errorMessage } from '@/ledger/log';
 import type { TransactionRecord } from '@/ledger/records';
 
 import { createAuth } from './firebaseAuth';
@@ -328,6 +329,5 @@ function toCloudError(error: unknown): CloudError {
     error && typeof error === 'object' && typeof (error as { code?: unknown }).code === 'string'
       ? (error as { code: string }).code
       : 'unknown';
-  const message = error instanceof Error ? error.message : String(error);
-  return new CloudError(code || 'unknown', message);
+  return new CloudError(code || 'unknown', errorMessage(error));
 }
