@@ -6,6 +6,7 @@ import { deleteApp, getApps } from 'firebase/app';
 import type { TransactionRecord } from '@/ledger/records';
 
 import { createFirebaseBackend, OWNER_FIELD } from './firebase';
+import { describeCloudBackendContract } from './testing/backendContract';
 import { type CloudBackend, CloudError, cloudErrorCode } from './types';
 import { type AuthEmulator, startAuthEmulator } from '../../../firebase/testing/authEmulator';
 import {
@@ -87,87 +88,28 @@ afterAll(async () => {
   await Promise.all([authEmulator?.stop(), firestoreEmulator?.stop(), databaseEmulator?.stop()]);
 }, 30000);
 
+describeCloudBackendContract('the Firebase adapter on the local stand-ins', {
+  documentRules: false,
+  unclaimedLegacyRefused: true,
+  resetChecksAddress: false,
+  world: async () => {
+    await authEmulator.setEmailPrivacy(false);
+    return {
+      backend: newBackend(),
+      verify: (email) => authEmulator.verifyEmail(email),
+      mailsTo: async (email) =>
+        (await authEmulator.oobCodes())
+          .filter((code) => code.email.toLowerCase() === email.toLowerCase())
+          .map((code) => (code.requestType === 'PASSWORD_RESET' ? 'reset' : 'verify')),
+      setLegacyNode: async (key, value) => databaseEmulator.set(key, value),
+    };
+  },
+});
+
 describe('authentication', () => {
   beforeEach(async () => {
     await authEmulator.wipe();
     await authEmulator.setEmailPrivacy(false);
-  });
-
-  it('signs up unverified, verifies through the e-mailed link, then signs in verified', async () => {
-    const backend = newBackend();
-    const user = await backend.signUp('Jo.Doe@Example.com', 'secret1');
-    expect(user).toEqual({ email: 'jo.doe@example.com', emailVerified: false });
-    // The new account is the signed-in one.
-    expect(await backend.currentUser()).toEqual(user);
-
-    await backend.sendEmailVerification();
-    await authEmulator.verifyEmail('jo.doe@example.com');
-
-    const again = newBackend();
-    expect(await again.signIn('jo.doe@example.com', 'secret1')).toEqual({
-      email: 'jo.doe@example.com',
-      emailVerified: true,
-    });
-  });
-
-  it('signs out', async () => {
-    const backend = newBackend();
-    await backend.signUp('out@example.com', 'secret1');
-    await backend.signOut();
-    expect(await backend.currentUser()).toBeNull();
-  });
-
-  it('refuses to send a verification e-mail with nobody signed in', async () => {
-    const error = await failure(newBackend().sendEmailVerification());
-    expect(cloudErrorCode(error)).toBe('auth/no-current-user');
-  });
-
-  it.each([
-    [
-      'an unknown address',
-      (b: CloudBackend) => b.signIn('nobody@example.com', 'secret1'),
-      'auth/user-not-found',
-    ],
-    [
-      'a wrong password',
-      (b: CloudBackend) => b.signIn('taken@example.com', 'wrong-1'),
-      'auth/wrong-password',
-    ],
-    [
-      'a malformed address',
-      (b: CloudBackend) => b.signIn('not-an-address', 'secret1'),
-      'auth/invalid-email',
-    ],
-    [
-      'an empty password',
-      (b: CloudBackend) => b.signIn('taken@example.com', ''),
-      'auth/missing-password',
-    ],
-    [
-      'a taken address',
-      (b: CloudBackend) => b.signUp('taken@example.com', 'secret2'),
-      'auth/email-already-in-use',
-    ],
-    [
-      'a 5-character password',
-      (b: CloudBackend) => b.signUp('new@example.com', '12345'),
-      'auth/weak-password',
-    ],
-    [
-      'a malformed address at sign-up',
-      (b: CloudBackend) => b.signUp('bad@', 'secret1'),
-      'auth/invalid-email',
-    ],
-    [
-      'a reset for an unknown address',
-      (b: CloudBackend) => b.sendPasswordResetEmail('nobody@example.com'),
-      'auth/user-not-found',
-    ],
-  ])('rejects %s with the service code', async (_case, attempt, code) => {
-    await newBackend().signUp('taken@example.com', 'secret1');
-    const error = await failure(attempt(newBackend()));
-    expect(error).toBeInstanceOf(CloudError);
-    expect((error as CloudError).code).toBe(code);
   });
 
   it.each([
@@ -182,54 +124,12 @@ describe('authentication', () => {
       expect(cloudErrorCode(error)).toBe('auth/invalid-credential');
     },
   );
-
-  it('sends a password-reset e-mail to a known address', async () => {
-    await newBackend().signUp('reset@example.com', 'secret1');
-    await newBackend().sendPasswordResetEmail('reset@example.com');
-    const sent = await authEmulator.oobCodes();
-    expect(sent).toContainEqual(
-      expect.objectContaining({ email: 'reset@example.com', requestType: 'PASSWORD_RESET' }),
-    );
-  });
 });
 
 describe('the backup document', () => {
   beforeEach(() => firestoreEmulator.clear());
 
-  it('reads a missing document as null', async () => {
-    expect(await newBackend().readUserDocument('nobody@examplecom')).toBeNull();
-  });
-
-  it('merges fields and backuplist entries, each entry list replaced whole', async () => {
-    const key = 'JoDoe@Examplecom';
-    const writer = newBackend();
-    await writer.mergeUserDocument(key, { displayName: 'Jo', isVerified: false });
-    await writer.mergeUserDocument(key, {
-      backuplist: {
-        '05Mar2024': [
-          record('1', '10', { Note: 'long note' }),
-          record('2', '20'),
-          record('3', '30'),
-        ],
-        '01Feb2024': [record('9', '90')],
-      },
-    });
-    // A shorter list with fewer fields per record: an element-wise merge would keep
-    // records 2 and 3 and the first record's note.
-    const replacement = [{ TransactionID: '4', Amount: '40' } as unknown as TransactionRecord];
-    await writer.mergeUserDocument(key, { backuplist: { '05Mar2024': replacement } });
-    await writer.mergeUserDocument(key, { isVerified: true });
-
-    expect(await newBackend().readUserDocument(key)).toEqual({
-      displayName: 'Jo',
-      isVerified: true,
-      backuplist: { '05Mar2024': replacement, '01Feb2024': [record('9', '90')] },
-    });
-  });
-
   it.each([
-    ['an empty list', { '05Mar2024': [] }, { '05Mar2024': [], '01Feb2024': [record('9', '90')] }],
-    ['no entry at all', {}, { '05Mar2024': [record('1', '10')], '01Feb2024': [record('9', '90')] }],
     [
       'an entry keyed with a dot',
       { 'odd.key': [record('5', '50')] },
@@ -389,29 +289,6 @@ describe('the legacy node', () => {
     expect(await reader.readLegacyNode(key)).toBeNull();
   });
 
-  it('reports the value now and again on every change until unsubscribed', async () => {
-    databaseEmulator.set(key, { Jan2024: [record('1', '10')] });
-    const reports: unknown[] = [];
-    let notify: () => void = () => undefined;
-    const unsubscribe = reader.subscribeLegacyNode(key, (value) => {
-      reports.push(value);
-      notify();
-    });
-    const nextReport = (count: number) =>
-      new Promise<void>((resolve) => {
-        notify = () => reports.length >= count && resolve();
-        notify();
-      });
-    await nextReport(1);
-    databaseEmulator.set(`${key}/Feb2024`, [record('2', '20')]);
-    await nextReport(2);
-    unsubscribe();
-    expect(reports).toEqual([
-      { Jan2024: [record('1', '10')] },
-      { Jan2024: [record('1', '10')], Feb2024: [record('2', '20')] },
-    ]);
-  });
-
   it.each([
     ['the key as typed', key],
     ['the key in other letter case', 'jodoe@examplecom'],
@@ -427,40 +304,17 @@ describe('the legacy node', () => {
   ])('refuses to read the node of %s', async (_case, otherKey) => {
     databaseEmulator.set(otherKey, { Mar2024: [record('1', '10')] });
     expect(cloudErrorCode(await failure(reader.readLegacyNode(otherKey)))).toBe(
-      'PERMISSION_DENIED',
+      'permission-denied',
     );
-  });
-
-  it('the first verified account of a key claims its unclaimed node; a look-alike is refused after', async () => {
-    const verified = async (address: string) => {
-      const client = newBackend();
-      await client.signUp(address, 'secret1');
-      await client.sendEmailVerification();
-      await authEmulator.verifyEmail(address);
-      await client.signIn(address, 'secret1');
-      return client;
-    };
-    const ownKey = 'KimLee@Examplecom';
-    databaseEmulator.set(ownKey, { Apr2024: [record('7', '70')] });
-    const owner = await verified('Kim.Lee@Example.com');
-    expect(await owner.readLegacyNode(ownKey)).toEqual({ Apr2024: [record('7', '70')] });
-    await owner.signOut();
-
-    // The same key, with the dot in the domain.
-    const lookAlike = await verified('KimLee@Exam.ple.com');
-    expect(cloudErrorCode(await failure(lookAlike.readLegacyNode(ownKey)))).toBe(
-      'PERMISSION_DENIED',
-    );
-    await lookAlike.signOut();
   });
 
   it('refuses a reader that is not signed in, on reads and on subscriptions', async () => {
     const stranger = newBackend();
     databaseEmulator.set(key, { Mar2024: [record('1', '10')] });
-    expect(cloudErrorCode(await failure(stranger.readLegacyNode(key)))).toBe('PERMISSION_DENIED');
+    expect(cloudErrorCode(await failure(stranger.readLegacyNode(key)))).toBe('permission-denied');
     const error = await new Promise<CloudError>((resolve) =>
       stranger.subscribeLegacyNode(key, () => undefined, resolve),
     );
-    expect(error.code).toBe('PERMISSION_DENIED');
+    expect(error.code).toBe('permission-denied');
   });
 });

@@ -47,7 +47,8 @@ import {
  *
  * Failures reject with a `CloudError` carrying the SDK's own code: "auth/…" for
  * Authentication, Firestore's codes ("permission-denied", "invalid-argument" — a document
- * over the 1 MiB limit —, "unavailable", …) and the Realtime Database's ("PERMISSION_DENIED", …).
+ * over the 1 MiB limit —, "unavailable", …) and the Realtime Database's, a refusal there given
+ * as "permission-denied" too.
  */
 
 export type FirebaseBackendOptions = {
@@ -105,20 +106,23 @@ export function createFirebaseBackend(
     return database;
   };
 
-  // Keys this client has tried to claim: a claim is asked once per key and run.
+  // Keys this client has claimed, by uid: a claim that went through is not asked again.
   const claimed = new Set<string>();
   /**
    * A legacy node is read only by its owner; the first verified account of its key claims it
    * by writing its uid to `legacyOwners/<key>` (the rules allow that once, for a node that
    * exists). A refused claim — the node is missing, already this account's or another's — is
-   * left for the read that follows to answer.
+   * left for the read that follows to answer, and asked again at the next read: a node that
+   * was missing may have been imported since.
    */
   const claimLegacyNode = async (key: string): Promise<void> => {
     await auth.authStateReady();
     const uid = auth.currentUser?.uid;
     if (!uid || claimed.has(`${uid}/${key}`)) return;
-    claimed.add(`${uid}/${key}`);
-    await set(ref(legacyDatabase(), `${LEGACY_OWNERS}/${key}`), uid).catch(() => undefined);
+    await set(ref(legacyDatabase(), `${LEGACY_OWNERS}/${key}`), uid).then(
+      () => claimed.add(`${uid}/${key}`),
+      () => undefined,
+    );
   };
 
   const userDocument = (userKey: string): DocumentReference =>
@@ -156,13 +160,19 @@ export function createFirebaseBackend(
       }),
     // Calls start in the order they were made (each after the session is restored), so the
     // pending write is in the local view before any read the caller issues next.
-    mergeUserDocument: (userKey, patch) =>
-      documentCall(auth, () => {
-        const data = mergePatch(patch);
+    mergeUserDocument: (userKey, patch) => {
+      let data: Record<string, unknown>;
+      try {
+        data = mergePatch(patch);
+      } catch (error) {
+        return Promise.reject(toCloudError(error));
+      }
+      return documentCall(auth, () => {
         const uid = auth.currentUser?.uid;
         if (uid) data[OWNER_FIELD] = uid;
         return setDoc(userDocument(userKey), data, { merge: true });
-      }),
+      });
+    },
 
     readLegacyNode: (userKey) =>
       cloudCall(async () => {
@@ -181,7 +191,7 @@ export function createFirebaseBackend(
         stop = onValue(
           ref(legacyDatabase(), checkedKey(userKey)),
           (snapshot) => report(legacyValue(snapshot.exists() ? snapshot.val() : null)),
-          (error) => onError?.(toCloudError(error)),
+          (error) => onError?.(withDatabaseCode(error)),
         );
       };
       try {
@@ -242,7 +252,9 @@ function checkedKey(userKey: string): string {
  *   an object keyed "0", "1", …) would be merged key by key — it is turned into its list.
  */
 function mergePatch(patch: UserDocumentPatch): Record<string, unknown> {
-  const { backuplist, ...fields } = patch;
+  // A copy as the patch is now: the write waits for the restored session while the caller goes
+  // on, and may change its lists meanwhile. Fields left undefined drop out, as JSON drops them.
+  const { backuplist, ...fields } = JSON.parse(JSON.stringify(patch)) as UserDocumentPatch;
   const data: Record<string, unknown> = { ...fields };
   if (backuplist && typeof backuplist === 'object') {
     const entries = Object.entries(backuplist);
@@ -276,17 +288,17 @@ function asList(list: unknown): TransactionRecord[] {
 }
 
 /**
- * A refused one-shot read of the Realtime Database rejects with the server's bare message
- * ("Permission denied") and no code, where a refused subscription carries "PERMISSION_DENIED":
- * give both the same code.
+ * A refusal of the Realtime Database as the port's "permission-denied" (the code the other
+ * services give): a refused one-shot read rejects with the server's bare message ("Permission
+ * denied") and no code, a refused subscription with the code "PERMISSION_DENIED".
  */
-function withDatabaseCode(error: unknown): unknown {
-  if (error instanceof Error && !(error as { code?: unknown }).code) {
-    if (/permission.denied/i.test(error.message)) {
-      return new CloudError('PERMISSION_DENIED', error.message);
-    }
+function withDatabaseCode(error: unknown): CloudError {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (code === 'PERMISSION_DENIED' || (!code && /permission.denied/i.test(message))) {
+    return new CloudError('permission-denied', message);
   }
-  return error;
+  return toCloudError(error);
 }
 
 function toCloudUser(user: User): CloudUser {

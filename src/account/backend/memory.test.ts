@@ -1,7 +1,22 @@
 import type { TransactionRecord } from '@/ledger/records';
 
 import { createMemoryBackend, DOCUMENT_TOO_LARGE, mergeFields } from './memory';
-import type { LegacyNodeValue, UserDocument } from './types';
+import { describeCloudBackendContract } from './testing/backendContract';
+import type { UserDocument } from './types';
+
+describeCloudBackendContract('the memory backend', {
+  documentRules: true,
+  world: () => {
+    const backend = createMemoryBackend();
+    return {
+      backend,
+      verify: async (email) => backend.verifyEmail(email),
+      mailsTo: async (email) =>
+        backend.mailbox.filter((mail) => mail.to === email).map((mail) => mail.kind),
+      setLegacyNode: async (key, value) => backend.setLegacyNode(key, value),
+    };
+  },
+});
 
 const tx = (Amount: string, Date = 'Tuesday,05-Mar-2024'): TransactionRecord => ({
   Amount,
@@ -15,41 +30,6 @@ const tx = (Amount: string, Date = 'Tuesday,05-Mar-2024'): TransactionRecord => 
 });
 
 describe('mergeFields', () => {
-  it.each<{ name: string; base: UserDocument | null; patch: UserDocument; merged: UserDocument }>([
-    {
-      name: 'creates a missing document',
-      base: null,
-      patch: { displayName: 'Ann', isVerified: false },
-      merged: { displayName: 'Ann', isVerified: false },
-    },
-    {
-      name: 'a backup keeps the other fields',
-      base: { displayName: 'Ann', isVerified: true },
-      patch: { backuplist: { '05Mar2024': [tx('1')] } },
-      merged: { displayName: 'Ann', isVerified: true, backuplist: { '05Mar2024': [tx('1')] } },
-    },
-    {
-      name: 'a second backup on one day replaces that list whole, other days stay',
-      base: { backuplist: { '04Mar2024': [tx('4')], '05Mar2024': [tx('1'), tx('2')] } },
-      patch: { backuplist: { '05Mar2024': [tx('3')] } },
-      merged: { backuplist: { '04Mar2024': [tx('4')], '05Mar2024': [tx('3')] } },
-    },
-    {
-      name: 'an empty list replaces a full one',
-      base: { backuplist: { '05Mar2024': [tx('1')] } },
-      patch: { backuplist: { '05Mar2024': [] } },
-      merged: { backuplist: { '05Mar2024': [] } },
-    },
-    {
-      name: 'a flag write leaves the backups',
-      base: { displayName: 'Ann', isVerified: false, backuplist: { '05Mar2024': [] } },
-      patch: { isVerified: true },
-      merged: { displayName: 'Ann', isVerified: true, backuplist: { '05Mar2024': [] } },
-    },
-  ])('$name', ({ base, patch, merged }) => {
-    expect(mergeFields(base as never, patch as never)).toEqual(merged);
-  });
-
   it('changes neither input', () => {
     const base = { backuplist: { '04Mar2024': [tx('4')] } };
     const patch = { backuplist: { '05Mar2024': [tx('5')] } };
@@ -74,21 +54,12 @@ describe('memory backend documents', () => {
     expect(await read).toEqual({ backuplist: { '05Mar2024': [tx('1')] } });
   });
 
-  it('keeps what was written at the call, not later changes of the caller', async () => {
+  it('hands out copies: changing a list read changes nothing stored', async () => {
     const backend = createMemoryBackend();
-    const list = [tx('1')];
-    const written = backend.mergeUserDocument('k', { backuplist: { '05Mar2024': list } });
-    list.push(tx('2'));
-    await written;
+    await backend.mergeUserDocument('k', { backuplist: { '05Mar2024': [tx('1')] } });
     const read = await backend.readUserDocument('k');
     read?.backuplist?.['05Mar2024'].push(tx('3'));
     expect(backend.document('k')).toEqual({ backuplist: { '05Mar2024': [tx('1')] } });
-  });
-
-  it('gives null for a missing document and a missing legacy node', async () => {
-    const backend = createMemoryBackend();
-    expect(await backend.readUserDocument('nobody')).toBeNull();
-    expect(await backend.readLegacyNode('nobody')).toBeNull();
   });
 
   it('fails an operation with the given code, as often as told, then works again', async () => {
@@ -115,15 +86,12 @@ describe('memory backend documents', () => {
 });
 
 describe('memory backend legacy node', () => {
-  it('reports the value now and on every change until unsubscribed', async () => {
+  it('drops an ended subscription', async () => {
     const backend = createMemoryBackend({ legacy: { k: { Mar2024: [tx('1')] } } });
-    const seen: LegacyNodeValue[] = [];
-    const stop = backend.subscribeLegacyNode('k', (value) => seen.push(value));
+    const stop = backend.subscribeLegacyNode('k', () => undefined);
     await backend.settled();
-    backend.setLegacyNode('k', { Apr2024: [tx('2')] });
+    expect(backend.legacySubscribers('k')).toBe(1);
     stop();
-    backend.setLegacyNode('k', null);
-    expect(seen).toEqual([{ Mar2024: [tx('1')] }, { Apr2024: [tx('2')] }]);
     expect(backend.legacySubscribers('k')).toBe(0);
   });
 
@@ -140,55 +108,11 @@ describe('memory backend legacy node', () => {
 });
 
 describe('memory backend accounts', () => {
-  it.each([
-    { name: 'malformed address', email: 'ann', password: 'secret1', code: 'auth/invalid-email' },
-    { name: 'short password', email: 'ann@x.com', password: 'abcde', code: 'auth/weak-password' },
-    { name: 'empty password', email: 'ann@x.com', password: '', code: 'auth/missing-password' },
-    {
-      name: 'taken address in other capitals',
-      email: 'ANN@x.com',
-      password: 'secret1',
-      code: 'auth/email-already-in-use',
-    },
-  ])('sign-up refuses: $name', async ({ email, password, code }) => {
+  it('refuses a sign-up without a password as the service does', async () => {
     const backend = createMemoryBackend();
-    backend.addAccount('ann@x.com', 'secret1');
-    await expect(backend.signUp(email, password)).rejects.toMatchObject({ code });
-  });
-
-  it.each([
-    {
-      name: 'unknown address',
-      email: 'bob@x.com',
-      password: 'secret1',
-      code: 'auth/user-not-found',
-    },
-    {
-      name: 'wrong password',
-      email: 'ann@x.com',
-      password: 'secret2',
-      code: 'auth/wrong-password',
-    },
-    { name: 'malformed address', email: 'ann@', password: 'secret1', code: 'auth/invalid-email' },
-  ])('sign-in refuses: $name', async ({ email, password, code }) => {
-    const backend = createMemoryBackend();
-    backend.addAccount('ann@x.com', 'secret1');
-    await expect(backend.signIn(email, password)).rejects.toMatchObject({ code });
-    expect(await backend.currentUser()).toBeNull();
-  });
-
-  it('signs a new account in unverified, mails the link, and verifies it', async () => {
-    const backend = createMemoryBackend();
-    expect(await backend.signUp('Ann@x.com', 'secret1')).toEqual({
-      email: 'Ann@x.com',
-      emailVerified: false,
+    await expect(backend.signUp('ann@x.com', '')).rejects.toMatchObject({
+      code: 'auth/missing-password',
     });
-    await backend.sendEmailVerification();
-    expect(backend.mailbox).toEqual([{ to: 'Ann@x.com', kind: 'verify' }]);
-    backend.verifyEmail('ann@x.com');
-    await backend.signOut();
-    expect(await backend.currentUser()).toBeNull();
-    expect(await backend.signIn('ann@x.com', 'secret1')).toMatchObject({ emailVerified: true });
   });
 });
 

@@ -229,6 +229,14 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     if (!mayRead(account, userKey)) throw refused('Not this account’s document');
   }
 
+  /** As `checkRead`; a node with a value that nobody owns yet goes to its first reader. */
+  function checkLegacyRead(userKey: string): void {
+    checkRead(userKey);
+    if (checking && signedIn && !owners.has(userKey) && (legacy.get(userKey) ?? null) !== null) {
+      owners.set(userKey, signedIn.email.toLowerCase());
+    }
+  }
+
   /** Checks a merge write; returns the owner the document has after it. */
   function checkWrite(userKey: string, patch: PlainObject, merged: PlainObject): string | null {
     if (!checking) return owners.get(userKey) ?? null;
@@ -282,6 +290,7 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
     signIn: (email, password) =>
       run('signIn', [email], () => {
         checkEmail(email);
+        if (password === '') throw new CloudError('auth/missing-password');
         const account = accountOf(email);
         if (!account) throw new CloudError('auth/user-not-found');
         if (account.password !== password) throw new CloudError('auth/wrong-password');
@@ -347,7 +356,7 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
 
     readLegacyNode: (userKey) =>
       run('readLegacyNode', [userKey], () => {
-        checkRead(userKey);
+        checkLegacyRead(userKey);
         return copy(legacy.get(userKey) ?? null);
       }),
 
@@ -358,7 +367,7 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
       };
       run('subscribeLegacyNode', [userKey], () => {
         if (!live) return;
-        checkRead(userKey);
+        checkLegacyRead(userKey);
         let set = subscribers.get(userKey);
         if (!set) subscribers.set(userKey, (set = new Set()));
         set.add(listener);

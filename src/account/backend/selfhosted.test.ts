@@ -1,6 +1,7 @@
 import net from 'node:net';
 
 import { createSelfHostedBackend } from './selfhosted';
+import { describeCloudBackendContract } from './testing/backendContract';
 import { createMemoryTokenStore } from './tokenStoreTypes';
 import type { TokenStore } from './tokenStoreTypes';
 import { CloudError } from './types';
@@ -40,6 +41,24 @@ function backend(store: TokenStore = createMemoryTokenStore(), baseUrl = server.
   return createSelfHostedBackend({ baseUrl, tokenStore: store, legacyPollMs: 0, fetch: nodeFetch });
 }
 
+describeCloudBackendContract('the self-hosted adapter on the Zemora server', {
+  documentRules: true,
+  world: () => ({
+    backend: createSelfHostedBackend({
+      baseUrl: server.url,
+      tokenStore: createMemoryTokenStore(),
+      legacyPollMs: 25,
+      fetch: nodeFetch,
+    }),
+    verify: async (email) => {
+      expect((await nodeFetch(await followLatest('verify', email))).status).toBe(200);
+    },
+    mailsTo: async (email) =>
+      (await server.mailbox()).filter((mail) => mail.to === email).map((mail) => mail.kind),
+    setLegacyNode: (key, value) => server.importLegacy(key, value),
+  }),
+});
+
 async function codeOf(promise: Promise<unknown>): Promise<string> {
   try {
     await promise;
@@ -64,65 +83,7 @@ async function verifiedSignUp(cloud: CloudBackend, email: string): Promise<void>
 }
 
 describe('accounts', () => {
-  it('signs the new account in at sign-up, unverified', async () => {
-    const { email } = newAddress();
-    const cloud = backend();
-    await expect(cloud.signUp(email, 'secret1')).resolves.toEqual({ email, emailVerified: false });
-    await expect(cloud.currentUser()).resolves.toEqual({ email, emailVerified: false });
-  });
-
-  it.each<{
-    case: string;
-    call: (cloud: CloudBackend, email: string) => Promise<unknown>;
-    code: string;
-  }>([
-    {
-      case: 'sign-in of an unknown address',
-      call: (c) => c.signIn('nobody@example.com', 'secret1'),
-      code: 'auth/user-not-found',
-    },
-    {
-      case: 'sign-in with a wrong password',
-      call: (c, email) => c.signIn(email, 'not-it'),
-      code: 'auth/wrong-password',
-    },
-    {
-      case: 'sign-in with a malformed address',
-      call: (c) => c.signIn('kim@', 'secret1'),
-      code: 'auth/invalid-email',
-    },
-    {
-      case: 'sign-up with a malformed address',
-      call: (c) => c.signUp('kim example.com', 'secret1'),
-      code: 'auth/invalid-email',
-    },
-    {
-      case: 'sign-up with a short password',
-      call: (c) => c.signUp('short@example.com', '12345'),
-      code: 'auth/weak-password',
-    },
-    {
-      case: 'sign-up of a taken address in other capitals',
-      call: (c, email) => c.signUp(email.toUpperCase(), 'secret1'),
-      code: 'auth/email-already-in-use',
-    },
-    {
-      case: 'a reset for an unknown address',
-      call: (c) => c.sendPasswordResetEmail('nobody@example.com'),
-      code: 'auth/user-not-found',
-    },
-    {
-      case: 'a reset for a malformed address',
-      call: (c) => c.sendPasswordResetEmail(' kim@example.com'),
-      code: 'auth/invalid-email',
-    },
-  ])('reports the service code for $case', async ({ call, code }) => {
-    const { email } = newAddress();
-    await backend().signUp(email, 'secret1');
-    await expect(codeOf(call(backend(), email))).resolves.toBe(code);
-  });
-
-  it('reports emailVerified once the verification link has been followed', async () => {
+  it('a signed-in client learns of the verification from the server, without a new sign-in', async () => {
     const { email } = newAddress();
     const cloud = backend();
     await cloud.signUp(email, 'secret1');
@@ -134,10 +95,6 @@ describe('accounts', () => {
       email,
       emailVerified: true,
     });
-  });
-
-  it('needs a signed-in account to send the verification mail', async () => {
-    await expect(codeOf(backend().sendEmailVerification())).resolves.toBe('auth/no-current-user');
   });
 
   it('keeps the session across a restart and ends it at sign-out', async () => {
@@ -182,43 +139,6 @@ describe('accounts', () => {
 });
 
 describe('the backup document', () => {
-  it('shows a read the writes issued before it, without awaiting them', async () => {
-    const { email, key } = newAddress();
-    const cloud = backend();
-    await verifiedSignUp(cloud, email);
-
-    void cloud.mergeUserDocument(key, { displayName: 'Kim', isVerified: false });
-    void cloud.mergeUserDocument(key, { backuplist: { '01Jan2024': [record(1)] } });
-    void cloud.mergeUserDocument(key, { backuplist: { '02Jan2024': [record(2)] } });
-    void cloud.mergeUserDocument(key, { backuplist: { '02Jan2024': [record(3), record(4)] } });
-    void cloud.mergeUserDocument(key, { isVerified: true });
-    const read = cloud.readUserDocument(key);
-
-    await expect(read).resolves.toEqual({
-      displayName: 'Kim',
-      isVerified: true,
-      backuplist: { '01Jan2024': [record(1)], '02Jan2024': [record(3), record(4)] },
-    });
-  });
-
-  it('reads a missing document as null', async () => {
-    const { email, key } = newAddress();
-    const cloud = backend();
-    await cloud.signUp(email, 'secret1');
-    await expect(cloud.readUserDocument(key)).resolves.toBeNull();
-  });
-
-  it('refuses another account’s document and goes on with the next call', async () => {
-    const { email, key } = newAddress();
-    const other = newAddress();
-    const cloud = backend();
-    await cloud.signUp(email, 'secret1');
-    const refused = cloud.mergeUserDocument(other.key, { displayName: 'Intruder' });
-    const own = cloud.readUserDocument(key);
-    await expect(codeOf(refused)).resolves.toBe('permission-denied');
-    await expect(own).resolves.toBeNull();
-  });
-
   it('reaches a key holding characters that need escaping in a path', async () => {
     const email = `o'hara+${++unique}.x%2F@example.com`;
     const key = email.replaceAll('.', '');
@@ -230,17 +150,6 @@ describe('the backup document', () => {
 });
 
 describe('the legacy node', () => {
-  it('reads the imported value, and null before any import', async () => {
-    const { email, key } = newAddress();
-    const cloud = backend();
-    await verifiedSignUp(cloud, email);
-    await expect(cloud.readLegacyNode(key)).resolves.toBeNull();
-
-    await server.importLegacy(key, { Mar2021: [record(7)] });
-    await expect(cloud.readLegacyNode(key)).resolves.toEqual({ Mar2021: [record(7)] });
-    await expect(codeOf(cloud.readLegacyNode(newAddress().key))).resolves.toBe('permission-denied');
-  });
-
   it('reports the value once at subscription and again only when it changes', async () => {
     const { email, key } = newAddress();
     const store = createMemoryTokenStore();

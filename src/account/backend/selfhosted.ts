@@ -48,6 +48,15 @@ interface ErrorBody {
   error?: { code?: unknown; message?: unknown };
 }
 
+/** A request body already made into its JSON text. */
+class Serialized {
+  readonly text: string;
+
+  constructor(value: unknown) {
+    this.text = JSON.stringify(value);
+  }
+}
+
 /**
  * Zemora's own server over HTTP. Every call goes through one queue, so the server sees them
  * in the order they were made: a read made after a write that nobody awaited still sees it.
@@ -103,6 +112,7 @@ export function createSelfHostedBackend(options: SelfHostedOptions): CloudBacken
     }
   }
 
+  /** Sends `body` as JSON: a `Serialized` one as the text it was made into. */
   async function request<T>(
     base: string,
     method: Method,
@@ -120,7 +130,12 @@ export function createSelfHostedBackend(options: SelfHostedOptions): CloudBacken
       reply = await send(`${base}${path}`, {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body:
+          body === undefined
+            ? undefined
+            : body instanceof Serialized
+              ? body.text
+              : JSON.stringify(body),
         signal: abort.signal,
       });
       try {
@@ -225,10 +240,18 @@ export function createSelfHostedBackend(options: SelfHostedOptions): CloudBacken
         return answer.exists ? (answer.document ?? {}) : null;
       }),
 
-    mergeUserDocument: (userKey, patch: UserDocumentPatch) =>
-      enqueue(async (base) => {
-        await request(base, 'PATCH', documentPath('users', userKey), patch);
-      }),
+    mergeUserDocument: (userKey, patch: UserDocumentPatch) => {
+      // Taken as it is now: the call may wait in the queue while the caller goes on.
+      let body: Serialized;
+      try {
+        body = new Serialized(patch);
+      } catch (error) {
+        return Promise.reject(new CloudError('invalid-argument', String(error)));
+      }
+      return enqueue(async (base) => {
+        await request(base, 'PATCH', documentPath('users', userKey), body);
+      });
+    },
 
     readLegacyNode,
 
