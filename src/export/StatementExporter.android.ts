@@ -5,8 +5,9 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { showAlert } from '@/app/alerts';
 import { errorMessage, log } from '@/ledger/log';
 
-import { exportPhoneStatement, PDF_TYPE } from './nativeStatement';
+import { PDF_TYPE, sharePhoneStatement, writePhoneStatement } from './phoneStatement';
 import type { StatementInput } from './statement';
+import { exportStatementWith } from './statementFlow';
 
 // Intent.FLAG_GRANT_READ_URI_PERMISSION: the viewer may read the file behind the content URI.
 const GRANT_READ_URI = 1;
@@ -50,5 +51,11 @@ async function open(file: File): Promise<void> {
 }
 
 export function exportStatement(input: StatementInput): Promise<void> {
-  return exportPhoneStatement(input, { mayWrite, open, cancelableAlert: true });
+  return exportStatementWith(input, {
+    mayWrite,
+    write: writePhoneStatement,
+    share: sharePhoneStatement,
+    open,
+    cancelableAlert: true,
+  });
 }

@@ -3,8 +3,9 @@ import { shareAsync } from 'expo-sharing';
 
 import { log } from '@/ledger/log';
 
-import { exportPhoneStatement, PDF_TYPE, PDF_UTI } from './nativeStatement';
+import { PDF_TYPE, PDF_UTI, sharePhoneStatement, writePhoneStatement } from './phoneStatement';
 import type { StatementInput } from './statement';
+import { exportStatementWith } from './statementFlow';
 
 /** Shows the statement in the system's preview. */
 async function open(file: File): Promise<void> {
@@ -15,9 +16,13 @@ async function open(file: File): Promise<void> {
   }
 }
 
-// The app's documents need no permission on iOS.
-const mayWrite = () => Promise.resolve(true);
-
 export function exportStatement(input: StatementInput): Promise<void> {
-  return exportPhoneStatement(input, { mayWrite, open, cancelableAlert: false });
+  return exportStatementWith(input, {
+    // The app's own documents need no permission on iOS.
+    mayWrite: () => Promise.resolve(true),
+    write: writePhoneStatement,
+    share: sharePhoneStatement,
+    open,
+    cancelableAlert: false,
+  });
 }

@@ -1,10 +1,8 @@
-import { showAlert } from '@/app/alerts';
 import { showToast } from '@/app/toasts';
-import { now } from '@/ledger/clock';
 import { log } from '@/ledger/log';
 
-import type { StatementInput } from './statement';
-import { buildStatement, statementFileName } from './statement';
+import type { StatementInput, StatementModel } from './statement';
+import { exportStatementWith } from './statementFlow';
 
 const PDF_TYPE = 'application/pdf';
 
@@ -51,36 +49,34 @@ function openStatement(url: string): void {
   else log.warn('statement: the browser did not open a tab for the statement');
 }
 
-/**
- * Exports the period on show as a PDF statement made in the browser: the file downloads as
- * "Zemora-Transactions-<time>.pdf", then the alert offers to share it or open it in a tab.
- * An empty period only says so; a failure to make the file is only logged.
- */
-export async function exportStatement(input: StatementInput): Promise<void> {
-  if (input.transactions.length === 0) {
-    showToast('You have no transactions to export');
-    return;
-  }
-  const model = buildStatement(input, now());
-  // The name reads the clock again: the two texts may be a second apart.
-  const fileName = statementFileName(now());
+/** The browser's file: the downloaded PDF and the page's address of it. */
+interface WebStatement {
+  file: File;
+  url: string;
+}
 
-  let file: File;
-  try {
-    const { statementPdf } = await import('./statementPdf.web');
-    const bytes = await statementPdf(model);
-    file = new File([bytes], `${fileName}.pdf`, { type: PDF_TYPE });
-  } catch (error) {
-    log.error('statement: making the PDF failed', error);
-    return;
-  }
+/** Makes the PDF in the browser and downloads it as "Zemora-Transactions-<time>.pdf". */
+async function write(model: StatementModel, fileName: string): Promise<WebStatement> {
+  const { statementPdf } = await import('./statementPdf.web');
+  const bytes = await statementPdf(model);
+  const file = new File([bytes], `${fileName}.pdf`, { type: PDF_TYPE });
   const url = keepUrl(file);
   download(url, file.name);
   log.info(`statement: downloaded as ${file.name}`);
+  return { file, url };
+}
 
-  showAlert('Successfully Exported', fileName, [
-    { text: 'Share', onPress: () => void shareStatement(file) },
-    { text: 'Open', onPress: () => openStatement(url) },
-    { text: 'Cancel', style: 'cancel' },
-  ]);
+/**
+ * Exports the period on show as a PDF statement made in the browser: the file downloads, then
+ * the alert offers to share it or open it in a tab.
+ */
+export function exportStatement(input: StatementInput): Promise<void> {
+  return exportStatementWith<WebStatement>(input, {
+    // A download needs no permission.
+    mayWrite: () => Promise.resolve(true),
+    write,
+    share: ({ file }) => shareStatement(file),
+    open: async ({ url }) => openStatement(url),
+    cancelableAlert: false,
+  });
 }
