@@ -1,3 +1,9 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import { setClockForTests } from '@/ledger/clock';
 import { clearDateCacheForBench } from '@/ledger/dates';
 import { periodTextFor, refreshPeriod } from '@/ledger/period';
@@ -92,4 +98,47 @@ const change: Bench = {
   },
 };
 
-export default [startup, change];
+// The statements expo-sqlite's key-value store runs (expo-sqlite/src/Storage.ts), on its table.
+const KV_TABLE = 'CREATE TABLE IF NOT EXISTS storage (key TEXT PRIMARY KEY NOT NULL, value TEXT);';
+const KV_SET =
+  'INSERT INTO storage (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value;';
+const KV_GET = 'SELECT value FROM storage WHERE key = ?;';
+
+/**
+ * The phones' device store: the whole ledger written under `TransactionList` and read back with
+ * the statements of expo-sqlite's key-value store, on SQLite itself (better-sqlite3, a database
+ * file in a temporary folder, SQLite's default journal and sync settings as on the phone). The
+ * key-value store's JavaScript needs the app's native module and cannot run here; its SQL can.
+ * The floor: the same text written to, and read from, a plain file.
+ */
+const deviceStore: Bench = {
+  name: 'device-store',
+  run() {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zemora-bench-store-'));
+    const db = new Database(path.join(dir, 'ExpoSQLiteStorage'));
+    try {
+      db.exec(KV_TABLE);
+      const set = db.prepare(KV_SET);
+      const get = db.prepare(KV_GET);
+      const file = path.join(dir, 'TransactionList.json');
+      for (const size of LEDGER_SIZES) {
+        const text = JSON.stringify(generateLedger(size));
+        const write = compareToFloor(
+          { fn: () => set.run('TransactionList', text) },
+          { fn: () => writeFileSync(file, text) },
+        );
+        printFigure('device-store-write', size, write);
+        const read = compareToFloor(
+          { fn: () => consume((get.get('TransactionList') as { value: string }).value.length) },
+          { fn: () => consume(readFileSync(file, 'utf8').length) },
+        );
+        printFigure('device-store-read', size, read);
+      }
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+};
+
+export default [startup, change, deviceStore];

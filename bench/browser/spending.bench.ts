@@ -1,14 +1,17 @@
 /**
- * The Spending screen in the browser, with 100 and with 10,000 stored transactions in the year on
- * show: (a) a cold start, from the page load to the screen showing the year's totals, and (b) "DONE"
- * on a new income, to the Spending totals showing it. Each 10,000 figure is printed as a ratio to
- * the 100 figure of the same run (the medians of several rounds, the two sizes alternating).
+ * The Spending screen in the browser, with 100, 10,000 and 100,000 stored transactions in the
+ * year on show (in the app's IndexedDB, as the app keeps them): (a) a cold start, from the page
+ * load to the screen showing the year's totals, and (b) "DONE" on a new income, to the Spending
+ * totals showing it. Each larger figure is printed as a ratio to the 100 figure of the same run
+ * (the medians of several rounds, the sizes taking turns). Also printed: the peak of the page's
+ * JavaScript heap over the 100,000 rounds, in MB.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { transactionDateText } from '@/ledger/dates';
 import { LedgerCalculator } from '@/ledger/LedgerCalculator';
 import type { TransactionRecord } from '@/ledger/records';
+import { INDEXED_DB } from '@/ledger/storageEngine.web';
 
 import type { Bench } from '../lib';
 import { median, printFigure, seededRandom } from '../lib';
@@ -16,9 +19,9 @@ import { startWebApp } from './webApp';
 import type { WebApp } from './webApp';
 
 const SMALL = 100;
-const LARGE = 10_000;
-const ROUNDS = 5;
-const GOAL = 1.5;
+const LARGE = [10_000, 100_000] as const;
+const ROUNDS = 9;
+const GOAL_AT_100K = 1.5;
 /** "Today" in the page (which runs in UTC): the ledger fills the first half of 2024. */
 const TODAY = new Date('2024-06-30T12:00:00Z');
 const YEAR_TEXT = '2024';
@@ -73,34 +76,82 @@ function watchForTotals({ balance, period }: { balance: string; period: string }
   });
 }
 
+// Page code as text (tsx would wrap its named functions in a helper the page lacks): puts the
+// values in the app's IndexedDB store, opened as the app opens it.
+const PUT_IN_DEVICE_STORE = `({ names, values }) => new Promise((resolve, reject) => {
+  const open = indexedDB.open(names.name);
+  open.onupgradeneeded = () => open.result.createObjectStore(names.store);
+  open.onerror = () => reject(open.error);
+  open.onsuccess = () => {
+    const tx = open.result.transaction(names.store, 'readwrite');
+    for (const [key, value] of Object.entries(values)) tx.objectStore(names.store).put(value, key);
+    tx.oncomplete = () => { open.result.close(); resolve(null); };
+    tx.onabort = () => reject(tx.error);
+  };
+})`;
+
 /** A fresh context whose device already holds the ledger and the answered first-run offers. */
 async function preparedContext(app: WebApp, ledgerText: string): Promise<BrowserContext> {
   const context = await app.newContext();
   const page = await context.newPage();
   // Any page of the origin will do for writing its storage; the app is not loaded yet.
   await page.goto('/api/health');
-  await page.evaluate((text) => {
-    localStorage.setItem('TransactionList', text);
-    localStorage.setItem('TimePeriod', 'Yearly');
-    localStorage.setItem('isDataRestored', 'true');
-    localStorage.setItem('transactCurrencyModal', 'true');
-  }, ledgerText);
+  const values = {
+    TransactionList: ledgerText,
+    TimePeriod: 'Yearly',
+    isDataRestored: 'true',
+    transactCurrencyModal: 'true',
+  };
+  await page.evaluate(`(${PUT_IN_DEVICE_STORE})(${JSON.stringify({ names: INDEXED_DB, values })})`);
   await page.close();
   return context;
 }
 
+/** Samples the page's JavaScript heap until stopped; the highest reading, in bytes. */
+function watchHeap(cdp: CDPSession): { stop(): Promise<number> } {
+  let peak = 0;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage').catch(() => ({ usedSize: 0 }));
+      peak = Math.max(peak, usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await sampling;
+      return peak;
+    },
+  };
+}
+
+/** The highest heap reading seen so far, in bytes, over the rounds that report to it. */
+interface HeapPeak {
+  bytes: number;
+}
+
 /** Milliseconds from the start of the page load to the year's totals on the Spending screen. */
-async function coldStart(app: WebApp, ledgerText: string, balance: string): Promise<number> {
+async function coldStart(
+  app: WebApp,
+  ledgerText: string,
+  balance: string,
+  heap?: HeapPeak,
+): Promise<number> {
   const context = await preparedContext(app, ledgerText);
   try {
     const page = await context.newPage();
+    const watcher = heap ? watchHeap(await context.newCDPSession(page)) : undefined;
     await page.clock.setFixedTime(TODAY);
     await page.addInitScript(watchForTotals, { balance, period: YEAR_TEXT });
     await page.goto('/');
     const handle = await page.waitForFunction(() => (window as Shown).__spendingShownAt, null, {
       timeout: WAIT_MS,
     });
-    return (await handle.jsonValue()) as number;
+    const shownAt = (await handle.jsonValue()) as number;
+    if (heap && watcher) heap.bytes = Math.max(heap.bytes, await watcher.stop());
+    return shownAt;
   } finally {
     await context.close();
   }
@@ -111,6 +162,7 @@ interface OpenApp {
   page: Page;
   context: BrowserContext;
   balance: number;
+  cdp: CDPSession;
 }
 
 async function openApp(app: WebApp, ledgerText: string, balance: number): Promise<OpenApp> {
@@ -124,11 +176,15 @@ async function openApp(app: WebApp, ledgerText: string, balance: number): Promis
     .filter({ hasText: balanceText(balance) })
     .waitFor({ timeout: WAIT_MS });
   await page.getByRole('button', { name: YEAR_TEXT, exact: true }).waitFor();
-  return { page, context, balance };
+  return { page, context, balance, cdp: await context.newCDPSession(page) };
 }
 
-/** Milliseconds from the press of "DONE" on a new income to the balance that includes it. */
-async function addIncome(open: OpenApp): Promise<number> {
+/**
+ * Milliseconds from the press of "DONE" on a new income to the balance that includes it. The
+ * write that follows is waited for (untimed) before the round ends, as a user's next entry would
+ * find it done; its heap is sampled with the rest when `heap` is given.
+ */
+async function addIncome(open: OpenApp, heap?: HeapPeak): Promise<number> {
   const { page } = open;
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   await page.getByText('Add Transaction', { exact: true }).waitFor({ state: 'detached' });
@@ -149,6 +205,7 @@ async function addIncome(open: OpenApp): Promise<number> {
       once: true,
     });
   });
+  const watcher = heap ? watchHeap(open.cdp) : undefined;
   await button('DONE').click();
   const handle = await page.waitForFunction(
     () => {
@@ -160,13 +217,26 @@ async function addIncome(open: OpenApp): Promise<number> {
     null,
     { timeout: WAIT_MS },
   );
-  return (await handle.jsonValue()) as number;
+  const ms = (await handle.jsonValue()) as number;
+  // While the app's writes are on their way it asks before the page is left; a test event shows it.
+  await page.waitForFunction(
+    () => {
+      const leaving = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(leaving);
+      return !leaving.defaultPrevented;
+    },
+    null,
+    { timeout: WAIT_MS, polling: 50 },
+  );
+  if (heap && watcher) heap.bytes = Math.max(heap.bytes, await watcher.stop());
+  return ms;
 }
 
-function report(name: string, small: number[], large: number[]): void {
+function report(name: string, size: number, small: number[], large: number[]): void {
   const floorMs = median(small);
   const subjectMs = median(large);
-  printFigure(name, LARGE, { subjectMs, floorMs, ratio: subjectMs / floorMs }, GOAL);
+  const goal = size === 100_000 ? GOAL_AT_100K : undefined;
+  printFigure(name, size, { subjectMs, floorMs, ratio: subjectMs / floorMs }, goal);
 }
 
 const spending: Bench = {
@@ -175,46 +245,57 @@ const spending: Bench = {
     const log = process.env.BENCH_VERBOSE ? (line: string) => console.log(`  ${line}`) : undefined;
     const app = await startWebApp(log);
     try {
-      const sizes = [SMALL, LARGE].map((size) => {
+      const sizes = [SMALL, ...LARGE].map((size) => {
         const ledger = yearLedger(size);
         const { balanceAmt } = LedgerCalculator.getInstance().calulateValues(ledger);
         return { size, text: JSON.stringify(ledger), balance: balanceAmt };
       });
-      const [small, large] = sizes;
+      const heap: HeapPeak = { bytes: 0 };
+      const heapAt = (size: number) => (size === 100_000 ? heap : undefined);
+      const times = () => new Map(sizes.map(({ size }) => [size, [] as number[]]));
 
-      // (a) Cold starts: one untimed round first, then the two sizes alternate in each round.
-      const cold = { small: [] as number[], large: [] as number[] };
+      // (a) Cold starts: one untimed round first, then the sizes take turns in each round.
+      const cold = times();
       for (let round = 0; round <= ROUNDS; round++) {
-        const smallMs = await coldStart(app, small.text, balanceText(small.balance));
-        const largeMs = await coldStart(app, large.text, balanceText(large.balance));
-        if (round === 0) continue;
-        cold.small.push(smallMs);
-        cold.large.push(largeMs);
+        for (const { size, text, balance } of sizes) {
+          const ms = await coldStart(app, text, balanceText(balance), heapAt(size));
+          if (round > 0) cold.get(size)!.push(ms);
+        }
       }
-      report('spending-cold-start', cold.small, cold.large);
+      for (const size of LARGE)
+        report('spending-cold-start', size, cold.get(SMALL)!, cold.get(size)!);
 
-      // (b) Adding: both apps stay open, as a running app does, and take turns.
-      const openSmall = await openApp(app, small.text, small.balance);
-      const openLarge = await openApp(app, large.text, large.balance);
-      const add = { small: [] as number[], large: [] as number[] };
+      // (b) Adding: the apps stay open, as a running app does, and take turns.
+      const opened = [];
+      for (const { text, balance } of sizes) opened.push(await openApp(app, text, balance));
+      const add = times();
       try {
         for (let round = 0; round <= ROUNDS; round++) {
-          const smallMs = await addIncome(openSmall);
-          const largeMs = await addIncome(openLarge);
-          if (round === 0) continue;
-          add.small.push(smallMs);
-          add.large.push(largeMs);
+          for (const [i, { size }] of sizes.entries()) {
+            const ms = await addIncome(opened[i], heapAt(size));
+            if (round > 0) add.get(size)!.push(ms);
+          }
         }
       } finally {
-        await openSmall.context.close();
-        await openLarge.context.close();
+        for (const open of opened) await open.context.close();
       }
-      report('spending-add', add.small, add.large);
+      for (const size of LARGE) report('spending-add', size, add.get(SMALL)!, add.get(size)!);
+      console.log(`bench spending-heap-peak n=100000 mb=${(heap.bytes / 2 ** 20).toFixed(0)}`);
       if (log) {
-        log(`cold start ms, ${SMALL}: ${cold.small.map((ms) => ms.toFixed(0)).join(' ')}`);
-        log(`cold start ms, ${LARGE}: ${cold.large.map((ms) => ms.toFixed(0)).join(' ')}`);
-        log(`add ms, ${SMALL}: ${add.small.map((ms) => ms.toFixed(0)).join(' ')}`);
-        log(`add ms, ${LARGE}: ${add.large.map((ms) => ms.toFixed(0)).join(' ')}`);
+        for (const { size } of sizes) {
+          log(
+            `cold start ms, ${size}: ${cold
+              .get(size)!
+              .map((ms) => ms.toFixed(0))
+              .join(' ')}`,
+          );
+          log(
+            `add ms, ${size}: ${add
+              .get(size)!
+              .map((ms) => ms.toFixed(0))
+              .join(' ')}`,
+          );
+        }
       }
     } finally {
       await app.close();

@@ -68,6 +68,13 @@ async function parsed<K extends StoredKey>(key: K): Promise<StoredValues[K] | un
   }
 }
 
+/** The stored ledger (absent: empty), or null when it doesn't read: nothing to back up then. */
+async function storedLedgerForBackup(): Promise<TransactionRecord[] | null> {
+  const result = await readKey('TransactionList').catch(() => null);
+  if (result?.status === 'ok') return result.value;
+  return result?.status === 'absent' ? [] : null;
+}
+
 /**
  * The start-up load: stored settings and categories into the store, one key after another.
  * A key that doesn't read leaves the fields of its step as they are and the load goes on, so
@@ -84,10 +91,8 @@ export async function runStartupLoad(deps: StartupDeps = {}): Promise<void> {
 
   if ((await parsed('isFingerPrintEnabled')) === true) startLock();
 
-  // Absent is the empty ledger; a ledger that doesn't read is no ledger to back up at all.
-  const ledgerRead = await readKey('TransactionList').catch(() => null);
-  const ledger =
-    ledgerRead?.status === 'ok' ? ledgerRead.value : ledgerRead?.status === 'absent' ? [] : null;
+  // The ledger (TransactionList) is read at the scheduled-backup step, its only user: a long
+  // ledger is not read and parsed at every start beside the Spending screen's own load.
 
   const incomeCategories = await parsed('CategoryIncomeList');
   dispatch(setIncomeCatgList(incomeCategories ?? incomeCategoriesList));
@@ -126,6 +131,7 @@ export async function runStartupLoad(deps: StartupDeps = {}): Promise<void> {
     nextSync !== undefined &&
     cloudSync === true
   ) {
+    const ledger = await storedLedgerForBackup();
     if (ledger) steps.runScheduledBackup?.(autoSyncType, nextSyncJson, ledger);
     else log.warn('start-up: the stored ledger does not read; the scheduled backup waits');
     dispatch(setautosyncType(autoSyncType));

@@ -62,4 +62,33 @@ describe('chartSeries', () => {
       graphsPercent: { exp: 25, inc: 75 },
     });
   });
+
+  it.each<{ case: string; next: (list: TransactionRecord[]) => TransactionRecord[] }>([
+    {
+      case: 'transactions added at the end',
+      next: (list) => [...list, tx('Expense', '7', 'Monday,01-Jan-2024')],
+    },
+    { case: 'the same list again', next: (list) => list },
+    {
+      case: 'a record edited',
+      next: (list) => [tx('Income', '1', 'Monday,01-Jan-2024'), ...list.slice(1)],
+    },
+    { case: 'a record deleted', next: (list) => list.slice(1) },
+  ])('after a ledger, $case gives what the list gives afresh', ({ next }) => {
+    const ledger = [
+      tx('Income', '200', 'Monday,01-Jan-2024'),
+      tx('Expense', '40', 'Friday,05-Jan-2024'),
+    ];
+    const before = chartSeries(ledger);
+    const changed = next(ledger);
+    const series = chartSeries(changed);
+    let fresh: unknown;
+    jest.isolateModules(() => {
+      const reloaded = jest.requireActual('./chartSeries') as { chartSeries: typeof chartSeries };
+      fresh = reloaded.chartSeries(changed);
+    });
+    expect(series).toEqual(fresh);
+    // The earlier series is left as it was.
+    expect(before.graphIncome).toEqual([200, 0]);
+  });
 });

@@ -1,3 +1,4 @@
+import { appendedTo } from './appended';
 import { readTransactionDay } from './dates';
 import { amountValue, LedgerCalculator } from './LedgerCalculator';
 import type { TransactionRecord } from './records';
@@ -11,31 +12,60 @@ export interface ChartSeries {
   graphsPercent: { exp: number; inc: number };
 }
 
+interface Derived {
+  list: readonly TransactionRecord[];
+  graphsData: string[];
+  graphIncome: number[];
+  graphExense: number[];
+  expAmt: number;
+  incAmt: number;
+}
+
+/** Appends the points of `records` to the series in `into`, and their amounts to its sums. */
+function addPoints(into: Derived, records: readonly TransactionRecord[]): void {
+  for (const record of records) {
+    const amount = amountValue(record?.Amount);
+    // The totals are summed here, by the same rule as calulateValues, to walk the list once.
+    if (record?.Type === 'Expense') {
+      into.graphExense.push(amount);
+      into.graphIncome.push(0);
+      into.expAmt += amount;
+    } else {
+      into.graphIncome.push(amount);
+      into.graphExense.push(0);
+      into.incAmt += amount;
+    }
+    into.graphsData.push(readTransactionDay(record?.Date)?.chartLabel ?? '');
+  }
+}
+
+// The last ledger derived. A ledger with transactions added at its end (the common change) is
+// derived from it: its points copied, the new ones appended, rather than the whole list again.
+let last: Derived | null = null;
+
 /**
  * The chart data of a ledger: one point per transaction in list order (not per day), each
  * non-zero in one series at most, and the percentages of the whole list's totals.
  */
 export function chartSeries(list: readonly TransactionRecord[] | null | undefined): ChartSeries {
   const records: readonly TransactionRecord[] = Array.isArray(list) ? list : [];
-  const graphsData: string[] = [];
-  const graphIncome: number[] = [];
-  const graphExense: number[] = [];
-  let expAmt = 0;
-  let incAmt = 0;
-  for (const record of records) {
-    const amount = amountValue(record?.Amount);
-    // The totals are summed here, by the same rule as calulateValues, to walk the list once.
-    if (record?.Type === 'Expense') {
-      graphExense.push(amount);
-      graphIncome.push(0);
-      expAmt += amount;
-    } else {
-      graphIncome.push(amount);
-      graphExense.push(0);
-      incAmt += amount;
-    }
-    graphsData.push(readTransactionDay(record?.Date)?.chartLabel ?? '');
-  }
+  const added = last ? appendedTo(last.list, records) : null;
+  const derived: Derived =
+    last && added
+      ? {
+          list: records,
+          graphsData: last.graphsData.slice(),
+          graphIncome: last.graphIncome.slice(),
+          graphExense: last.graphExense.slice(),
+          expAmt: last.expAmt,
+          incAmt: last.incAmt,
+        }
+      : { list: records, graphsData: [], graphIncome: [], graphExense: [], expAmt: 0, incAmt: 0 };
+  addPoints(derived, added ?? records);
+  // Handed out and kept alike: a later ledger copies these before adding to them, and the
+  // store never edits what it holds.
+  last = derived;
+  const { graphsData, graphIncome, graphExense, expAmt, incAmt } = derived;
   const { calInc, calExp } = LedgerCalculator.getInstance().calulatePercent({
     expAmt,
     incAmt,

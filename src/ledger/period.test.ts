@@ -85,4 +85,42 @@ describe('refreshPeriod', () => {
       expensePercent: 0,
     });
   });
+
+  /** The figures a refresh gives, taken from a fresh module (nothing remembered). */
+  const afresh = (kind: string, text: string, list: TransactionRecord[]) => {
+    let figures: unknown;
+    jest.isolateModules(() => {
+      const fresh = jest.requireActual('./period') as { refreshPeriod: typeof refreshPeriod };
+      figures = fresh.refreshPeriod(kind, text, list, () => undefined);
+    });
+    return figures;
+  };
+
+  it.each<{ case: string; next: (list: TransactionRecord[]) => TransactionRecord[] }>([
+    {
+      case: 'transactions added at the end',
+      next: (list) => [
+        ...list,
+        tx('Expense', '5', 'Tuesday,05-Mar-2024'),
+        tx('Income', '1', 'Friday,01-Mar-2024'),
+      ],
+    },
+    { case: 'the same list again', next: (list) => list },
+    {
+      case: 'a record edited in the middle',
+      next: (list) => [list[0], tx('Expense', '9', 'Tuesday,05-Mar-2024'), list[2]],
+    },
+    { case: 'a record deleted', next: (list) => [list[0], list[2]] },
+    { case: 'the list reordered', next: (list) => [list[1], list[0], list[2]] },
+  ])('after a refresh, $case gives what a refresh afresh gives', ({ next }) => {
+    for (const [kind, text] of [
+      ['Day', '05-Mar-2024'],
+      ['Month', 'Mar-2024'],
+    ]) {
+      refreshPeriod(kind, text, ledger, () => undefined);
+      const changed = next(ledger);
+      const figures = refreshPeriod(kind, text, changed, () => undefined);
+      expect(figures).toEqual(afresh(kind, text, changed));
+    }
+  });
 });

@@ -1,5 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
+import { appendedTo } from './appended';
 import { now } from './clock';
 import { formatDate, parseDate } from './dates';
 import { LedgerCalculator, periodPattern } from './LedgerCalculator';
@@ -38,6 +39,51 @@ export function stepPeriod(
   return formatDate(next, pattern);
 }
 
+// The last period cut from a ledger. The same period of a ledger with transactions added at its
+// end (the common change) is cut from it: only the new transactions are looked at and summed.
+let lastCut: {
+  kind: string;
+  periodText: string;
+  list: readonly TransactionRecord[];
+  filtered: TransactionRecord[];
+  totals: Totals;
+} | null = null;
+
+/**
+ * The transactions of `list` in the period (`filterArrayFromTotaTrans`, a new list each time)
+ * and their totals (`calulateValues`).
+ */
+function cutPeriod(
+  kind: string,
+  periodText: string | null | undefined,
+  list: readonly TransactionRecord[] | null | undefined,
+): { filtered: TransactionRecord[]; totals: Totals } {
+  const calculator = LedgerCalculator.getInstance();
+  if (!Array.isArray(list) || typeof periodText !== 'string') {
+    const filtered = calculator.filterArrayFromTotaTrans(list, kind, periodText);
+    return { filtered, totals: calculator.calulateValues(filtered) };
+  }
+  const added =
+    lastCut && lastCut.kind === kind && lastCut.periodText === periodText
+      ? appendedTo(lastCut.list, list)
+      : null;
+  let filtered: TransactionRecord[];
+  let totals: Totals;
+  if (lastCut && added) {
+    const more = calculator.filterArrayFromTotaTrans(added, kind, periodText);
+    const extra = calculator.calulateValues(more);
+    filtered = lastCut.filtered.concat(more);
+    const expAmt = lastCut.totals.expAmt + extra.expAmt;
+    const incAmt = lastCut.totals.incAmt + extra.incAmt;
+    totals = { expAmt, incAmt, balanceAmt: incAmt - expAmt };
+  } else {
+    filtered = calculator.filterArrayFromTotaTrans(list, kind, periodText);
+    totals = calculator.calulateValues(filtered);
+  }
+  lastCut = { kind, periodText, list, filtered, totals };
+  return { filtered, totals };
+}
+
 export interface PeriodFigures {
   filtered: TransactionRecord[];
   totals: Totals;
@@ -55,9 +101,8 @@ export function refreshPeriod(
   dispatch: (action: UnknownAction) => unknown = store.dispatch,
 ): PeriodFigures {
   const calculator = LedgerCalculator.getInstance();
-  const filtered = calculator.filterArrayFromTotaTrans(list, kind, periodText);
+  const { filtered, totals } = cutPeriod(kind, periodText, list);
   dispatch(setfilteredtrans(filtered));
-  const totals = calculator.calulateValues(filtered);
   dispatch(setCalcAmt(totals));
   const percentages = calculator.calulatePercent(totals);
   dispatch(setincomeExpensePercentage(percentages.calInc, percentages.calExp));

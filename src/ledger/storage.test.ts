@@ -241,6 +241,12 @@ describe('writeKey', () => {
     expect(await readRaw('TransactionList')).toBe('[]');
   });
 
+  it('is seen by the first read of the ledger, which the store reads ahead when it opens', async () => {
+    await deviceStorage.setItem('TransactionList', '[]');
+    void writeKey('TransactionList', [record]); // the first storage call: the stores open now
+    await expect(readRaw('TransactionList')).resolves.toBe(JSON.stringify([record]));
+  });
+
   it('is seen by a read issued after it, even before the write has finished', async () => {
     void writeKey('TimePeriod', 'Yearly');
     await expect(readKey('TimePeriod')).resolves.toEqual({ status: 'ok', value: 'Yearly' });

@@ -3,7 +3,7 @@ import { writeProblemOf } from './keyValueStore';
 import { log } from './log';
 import { createPromiseQueue } from './promiseQueue';
 import type { CategoryRecord, CurrencyRecord, TransactionRecord } from './records';
-import { openDeviceStores } from './storageEngine';
+import { openDeviceStores, openEarly } from './storageEngine';
 import { keepAside, moveOldValues } from './storageMove';
 import { guardUnload } from './unloadGuard';
 import { encodeAtWrite, untilPainted } from './writeTiming';
@@ -143,6 +143,11 @@ let inFlight = 0;
 guardUnload(() => inFlight > 0 || unsaved.size > 0);
 
 let opening: Promise<OpenStores> | null = null;
+/**
+ * Values read when the stores opened, for their first reader. Only a key that nothing has yet
+ * written this session is read ahead, and a write issued since makes the text stale.
+ */
+const readAhead = new Map<StoredKey, Promise<string | null>>();
 
 /**
  * Opens the device's stores once per start and moves what earlier versions left in the old
@@ -161,7 +166,15 @@ function openStores(): Promise<OpenStores> {
         report({ kind: 'not-saved', key: key as StoredKey, problem });
       }
     }
-    return { ...stores, left };
+    const opened: OpenStores = { ...stores, left };
+    // The ledger, the one long value, is read at once: reading it takes a while, and its first
+    // reader (the Spending screen) comes a moment later.
+    if (!lastIssued.has('TransactionList')) {
+      const text = storedText(opened, 'TransactionList');
+      text.catch(() => undefined); // reported to the reader that takes it
+      readAhead.set('TransactionList', text);
+    }
+    return opened;
   })();
   opening.catch((error: unknown) => {
     log.error('storage: the device store could not be opened', error);
@@ -190,6 +203,9 @@ function enqueue<T>(operation: (stores: OpenStores) => Promise<T>): Promise<T> {
  * read is logged and marks the key unreadable, inside the queue, before any later call runs.
  */
 async function storedText(stores: OpenStores, key: StoredKey): Promise<string | null> {
+  const early = readAhead.get(key);
+  readAhead.delete(key);
+  if (early && !lastIssued.has(key)) return early;
   try {
     return (await stores.current.getItem(key)) ?? stores.left.get(key) ?? null;
   } catch (error) {
@@ -394,6 +410,7 @@ export function flushWrites(): Promise<void> {
 export async function restartStorageForTests(): Promise<void> {
   await flushWrites();
   opening = null;
+  readAhead.clear();
   suspect.clear();
   behind.clear();
   unsaved.clear();
@@ -401,3 +418,7 @@ export async function restartStorageForTests(): Promise<void> {
   lastIssued.clear();
   unheard.length = 0;
 }
+
+// Where the platform allows, the stores open (and the ledger is read ahead) while the app is
+// still loading, rather than at its first storage call.
+if (openEarly) openStores().catch(() => undefined);

@@ -9,6 +9,9 @@ import { oldStore } from './oldStore';
  * Android reads through a window of about 2 MB and caps its database at 6 MB). AsyncStorage is
  * only where earlier versions left their values.
  */
+/** Phones open the stores at the first storage call. */
+export const openEarly = false;
+
 export async function openDeviceStores(): Promise<DeviceStores> {
   return { current: Storage, old: oldStore };
 }

@@ -55,6 +55,12 @@ async function openIndexedDb(): Promise<KeyValueStore | null> {
 }
 
 /**
+ * The page opens its stores while the app's code is still starting: reading a long ledger out
+ * of IndexedDB takes a while, and it runs beside the start instead of after it.
+ */
+export const openEarly = true;
+
+/**
  * IndexedDB, bounded only by the browser's share of the disk, with localStorage as the store
  * moved from; where IndexedDB is missing or refused, localStorage as before. The browser is
  * asked to keep the origin's storage under pressure; a refusal changes nothing.

@@ -10,13 +10,16 @@ async function copyChecked(to: KeyValueStore, key: string, text: string): Promis
   throw new Error(`${key} read back otherwise than written`);
 }
 
+/** Texts kept aside under one key at most; past that, a write over the value fails instead. */
+const MAX_KEPT_ASIDE = 50;
+
 /**
  * Keeps `text` under `base`, or under `base-2`, `base-3`, … when that already holds another
  * text, so that nothing kept aside earlier is written over. Returns the key used; a slot that
  * already holds the same text is used as it is.
  */
 export async function keepAside(store: KeyValueStore, base: string, text: string): Promise<string> {
-  for (let n = 1; ; n++) {
+  for (let n = 1; n <= MAX_KEPT_ASIDE; n++) {
     const key = n === 1 ? base : `${base}-${n}`;
     const held = await store.getItem(key);
     if (held === text) return key;
@@ -25,6 +28,7 @@ export async function keepAside(store: KeyValueStore, base: string, text: string
       return key;
     }
   }
+  throw new Error(`${base}: no free place to keep a text aside`);
 }
 
 export interface MoveOutcome {

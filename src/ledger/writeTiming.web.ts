@@ -1,9 +1,9 @@
 /**
- * On the web the storage is the page's own `localStorage`, which writes synchronously on the
- * page's one thread: serialising and storing a ledger of thousands of records there would hold
- * back the screen that shows the change. So the text is made and stored only once the browser
- * has painted the change. Values handed to `writeKey` are never changed afterwards (the store
- * replaces its values, it never edits them), so the later text is the same text.
+ * On the web the text of a value is made on the page's one thread, and handed to IndexedDB (or
+ * localStorage, which writes there too) on it: serialising a ledger of thousands of records
+ * would hold back the screen that shows the change. So the text is made and stored only once
+ * the browser has painted the change. Values handed to `writeKey` are never changed afterwards
+ * (the store replaces its values, it never edits them), so the later text is the same text.
  */
 export const encodeAtWrite = true;
 

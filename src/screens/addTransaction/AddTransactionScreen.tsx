@@ -140,7 +140,7 @@ export function AddTransactionScreen() {
       // The edited record is gone from the ledger (nothing should remove it meanwhile): keep
       // what the user typed rather than drop it.
       if (edited) log.warn('edited transaction not found in the ledger; saved as a new one');
-      next = [...list, record];
+      next = list.concat([record]);
     }
     saved.current = true;
     void changeLedger(next, store);
