@@ -101,6 +101,64 @@ test(
 );
 
 test(
+  'a sign-up whose activation mail could not go out says so, and the first sign-in sends it',
+  async ({ page, baseURL, screenshot }) => {
+    const email = 'di.rowe@example.com';
+    // The server's own answer when its mail relay is down.
+    await page.route('**/api/auth/send-verification', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          error: {
+            code: 'auth/network-request-failed',
+            message: 'The mail could not be sent just now. Try again later.',
+          },
+        }),
+      }),
+    );
+    await openApp(page);
+    await openFromSignIn(page, 'Sign Up?');
+    await fillSignUp(page, 'Di', email);
+    await button(page, 'Register').click();
+    const dialog = await expectAlert(
+      page,
+      'Congratulations',
+      'Your account has been created, but the activation link could not be sent to your email just now. Please login with your email and password to have it sent again.',
+    );
+    await screenshot('sign-up-link-not-sent');
+    assert.deepEqual(
+      (await mailbox(baseURL)).filter((m) => m.to === email),
+      [],
+      'nothing was mailed',
+    );
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+
+    // The relay is back: the sign-in sends the link, and once followed lets the user in.
+    await page.unroute('**/api/auth/send-verification');
+    await field(page, 'Email').fill(email);
+    await field(page, 'Password').fill(PASSWORD);
+    await button(page, 'Login').click();
+    const notActive = await expectAlert(
+      page,
+      FAILURE_TITLE.trim(),
+      'Your account is not yet activated. Please check your email activation link sent to your email address.!!!',
+    );
+    await expect
+      .poll(async () => (await mailbox(baseURL)).filter((m) => m.to === email).length, {
+        message: 'the verification link is mailed',
+      })
+      .toBe(1);
+    const [link] = (await mailbox(baseURL)).filter((m) => m.to === email);
+    assert.equal((await fetch(link.link)).status, 200, 'verification');
+    await notActive.getByRole('button', { name: 'Ok' }).click();
+    await button(page, 'Login').click();
+    await expect(page.getByText('Sync Options', { exact: true })).toBeVisible();
+  },
+  { time },
+);
+
+test(
   'signing up with an address already in use says so, and the form stays filled in',
   async ({ page, baseURL }) => {
     const email = 'bo.berg@example.org';
