@@ -106,23 +106,29 @@ export function createFirebaseBackend(
     return database;
   };
 
-  // Keys this client has claimed, by uid: a claim that went through is not asked again.
-  const claimed = new Set<string>();
+  // Nodes this client's account may read, as "<uid>/<key>": claimed by it, or read by it.
+  const readable = new Set<string>();
+  const readableKey = (key: string) => `${auth.currentUser?.uid ?? ''}/${key}`;
   /**
    * A legacy node is read only by its owner; the first verified account of its key claims it
    * by writing its uid to `legacyOwners/<key>` (the rules allow that once, for a node that
    * exists). A refused claim — the node is missing, already this account's or another's — is
-   * left for the read that follows to answer, and asked again at the next read: a node that
-   * was missing may have been imported since.
+   * left for the read that follows to answer. A node this account has read is not claimed
+   * again; one it was refused is, at the next read (it may have been imported since).
    */
   const claimLegacyNode = async (key: string): Promise<void> => {
     await auth.authStateReady();
     const uid = auth.currentUser?.uid;
-    if (!uid || claimed.has(`${uid}/${key}`)) return;
+    if (!uid || readable.has(`${uid}/${key}`)) return;
     await set(ref(legacyDatabase(), `${LEGACY_OWNERS}/${key}`), uid).then(
-      () => claimed.add(`${uid}/${key}`),
+      () => readable.add(`${uid}/${key}`),
       () => undefined,
     );
+  };
+  /** Notes how a read of the node went, for the next claim. */
+  const noteLegacyRead = (key: string, allowed: boolean) => {
+    if (allowed) readable.add(readableKey(key));
+    else readable.delete(readableKey(key));
   };
 
   const userDocument = (userKey: string): DocumentReference =>
@@ -178,9 +184,11 @@ export function createFirebaseBackend(
       cloudCall(async () => {
         const key = checkedKey(userKey);
         await claimLegacyNode(key);
-        const snapshot = await get(ref(legacyDatabase(), key)).catch((error: unknown) =>
-          Promise.reject(withDatabaseCode(error)),
-        );
+        const snapshot = await get(ref(legacyDatabase(), key)).catch((error: unknown) => {
+          noteLegacyRead(key, false);
+          return Promise.reject(withDatabaseCode(error));
+        });
+        noteLegacyRead(key, true);
         return legacyValue(snapshot.exists() ? snapshot.val() : null);
       }),
     subscribeLegacyNode: (userKey, report, onError) => {
@@ -188,10 +196,17 @@ export function createFirebaseBackend(
       let stopped = false;
       const follow = () => {
         if (stopped) return;
+        const key = checkedKey(userKey);
         stop = onValue(
-          ref(legacyDatabase(), checkedKey(userKey)),
-          (snapshot) => report(legacyValue(snapshot.exists() ? snapshot.val() : null)),
-          (error) => onError?.(withDatabaseCode(error)),
+          ref(legacyDatabase(), key),
+          (snapshot) => {
+            noteLegacyRead(key, true);
+            report(legacyValue(snapshot.exists() ? snapshot.val() : null));
+          },
+          (error) => {
+            noteLegacyRead(key, false);
+            onError?.(withDatabaseCode(error));
+          },
         );
       };
       try {
