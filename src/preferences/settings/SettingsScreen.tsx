@@ -12,6 +12,7 @@ import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { screens, textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
 import { useGoBack } from '@/app/useBackHandler';
+import { exportLedgerCsv } from '@/dataTools/CsvExporter';
 import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
 import type { AppStore } from '@/ledger/state/store';
 import { CurrencyPicker } from '@/preferences/currency/CurrencyPicker';
@@ -187,6 +188,13 @@ export function SettingsScreen() {
           >
             <ChoiceValue text={`${currentCurrency.label} - ${currentCurrency.symbol}`} />
           </SettingsRow>
+          <Divider />
+          <SettingsRow
+            icon="document-text"
+            label="Export CSV"
+            onPress={() => void exportLedgerCsv(appStore.getState().appdata.transactions)}
+            testID="export-csv-row"
+          />
           {biometricsSupported ? (
             <>
               <Divider />
