@@ -12,7 +12,13 @@ export declare function webOutputDir(root?: string, env?: Env): string;
 export declare function readBuildRecord(
   root?: string,
   env?: Env,
-): { builtAt: string; sources: string; settings: BuildSettings } | null;
+): {
+  builtAt: string;
+  sources: string;
+  settings: BuildSettings;
+  serviceWorker?: { file: string; files: number; bytes: number; workerBytes: number };
+  manifest?: string;
+} | null;
 export declare function webBuildStaleReason(root?: string, env?: Env): string | null;
 export declare function buildWeb(options?: {
   force?: boolean;

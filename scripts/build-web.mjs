@@ -8,6 +8,12 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import {
+  MANIFEST,
+  SERVICE_WORKER,
+  writeServiceWorker,
+  writeWebManifest,
+} from './lib/installable.mjs';
 import { EXPO_CLI, ROOT } from './lib/paths.mjs';
 import { precompressFolder } from './lib/precompress.mjs';
 
@@ -28,6 +34,8 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
+  // What the build adds to the export: the manifest and the service worker.
+  'scripts/lib/installable.mjs',
 ];
 const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
 
@@ -184,15 +192,31 @@ export async function buildWeb({
   const record = { sources: sourcesDigest(root), settings: buildSettings(root, env) };
   rmSync(path.join(outDir, BUILD_RECORD), { force: true });
   await exportApp(root, outDir, env);
+  // The manifest and the worker come before compression, so they get compressed copies too;
+  // the worker comes last, as it lists (and versions) every other file.
+  const { config } = record.settings;
+  writeWebManifest(root, outDir, config);
+  const firebase = config.extra?.backend === 'firebase' && Boolean(config.extra.firebase?.apiKey);
+  const precached = await writeServiceWorker(outDir, { firebase });
   const packed = await precompressFolder(outDir);
   writeFileSync(
     path.join(outDir, BUILD_RECORD),
-    JSON.stringify({ builtAt: new Date().toISOString(), ...record }, null, 2) + '\n',
+    JSON.stringify(
+      {
+        builtAt: new Date().toISOString(),
+        ...record,
+        serviceWorker: { file: SERVICE_WORKER, ...precached },
+        manifest: MANIFEST,
+      },
+      null,
+      2,
+    ) + '\n',
   );
   const percent = (part) => ((100 * part) / Math.max(1, packed.bytes)).toFixed(0);
   log(
     `Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s; ${packed.files} files ` +
-      `compressed to ${percent(packed.br)} % (brotli) and ${percent(packed.gz)} % (gzip).`,
+      `compressed to ${percent(packed.br)} % (brotli) and ${percent(packed.gz)} % (gzip); ` +
+      `the service worker precaches ${precached.files} files.`,
   );
   return true;
 }

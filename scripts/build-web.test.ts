@@ -39,13 +39,18 @@ async function fakeExport(_root: string, outDir: string) {
   exports += 1;
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(path.join(outDir, '_expo/static/js/web'), { recursive: true });
-  writeFileSync(path.join(outDir, 'index.html'), `<!doctype html>${'<div></div>'.repeat(50)}`);
+  writeFileSync(
+    path.join(outDir, 'index.html'),
+    `<!doctype html><html><head><title>Zemora</title></head><body>${'<div></div>'.repeat(50)}</body></html>`,
+  );
   writeFileSync(path.join(outDir, '_expo/static/js/web/index-0123.js'), APP_SCRIPT);
+  writeFileSync(path.join(outDir, '_expo/static/js/web/firebase-4567.js'), APP_SCRIPT);
 }
 const failingExport = async () => {
   throw new Error('expo export failed (exit code 1)');
 };
 
+const ICONS = 'src/assets/appIcon';
 const baseEnv = { PATH: process.env.PATH };
 const quiet = () => {};
 const build = (env: Env = baseEnv, exportApp = fakeExport) =>
@@ -62,6 +67,10 @@ beforeEach(() => {
   rmSync(path.join(project, 'src'), { recursive: true, force: true });
   writeSource('src/app.ts', 'export const a = 1;\n');
   writeSource('src/app.test.ts', 'it("a", () => {});\n');
+  mkdirSync(path.join(project, ICONS), { recursive: true });
+  for (const icon of ['web-icon-192.png', 'web-icon-512.png', 'web-maskable-512.png']) {
+    copyFileSync(path.join(ROOT, ICONS, icon), path.join(project, ICONS, icon));
+  }
   exports = 0;
 });
 
@@ -191,6 +200,41 @@ describe('what a build leaves behind', () => {
         original,
       );
     }
+  });
+
+  /** The addresses the service worker precaches. */
+  const precached = () =>
+    [...readFileSync(path.join(project, 'dist/sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)]
+      .map((match) => match[1])
+      .sort();
+
+  it('makes the app installable: a linked manifest with its icons, and a worker', async () => {
+    await build();
+    const dist = path.join(project, 'dist');
+    const manifest = JSON.parse(readFileSync(path.join(dist, 'manifest.webmanifest'), 'utf8'));
+    assert.equal(manifest.name, 'Zemora');
+    assert.equal(manifest.display, 'standalone');
+    assert.equal(manifest.start_url, '/');
+    for (const icon of manifest.icons) assert.ok(existsSync(path.join(dist, icon.src)), icon.src);
+    assert.match(readFileSync(path.join(dist, 'index.html'), 'utf8'), /rel="manifest"/);
+    // Made before compression: both have compressed copies.
+    for (const file of ['sw.js', 'manifest.webmanifest']) {
+      assert.ok(existsSync(path.join(dist, `${file}.br`)), file);
+    }
+    assert.deepEqual(precached(), [
+      '_expo/static/js/web/index-0123.js',
+      'icons/web-icon-192.png',
+      'icons/web-icon-512.png',
+      'icons/web-maskable-512.png',
+      'index.html',
+      'manifest.webmanifest',
+    ]);
+    assert.equal(readBuildRecord(project, baseEnv)?.serviceWorker?.files, 6);
+  });
+
+  it('precaches the Firebase chunk only in a Firebase build', async () => {
+    await build({ ...baseEnv, ZEMORA_BACKEND: 'firebase', ZEMORA_FIREBASE_API_KEY: 'key' });
+    assert.ok(precached().includes('_expo/static/js/web/firebase-4567.js'));
   });
 
   it('keeps no record when the export fails, so the next start builds again', async () => {

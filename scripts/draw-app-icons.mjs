@@ -2,7 +2,7 @@
 // from the one picture src/assets/appIcon/icon.svg, with headless Chromium. The picture has
 // two layers: `#background` (the full square) and `#mark`, a coin (`#shadow`, `#coin`, `#rim`,
 // `#letter`) drawn inside the central circle that every launcher mask keeps.
-// Run: node scripts/draw-app-icons.mjs
+// Run: node scripts/draw-app-icons.mjs [file …] (only the named outputs, when given)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,6 +37,14 @@ const outputs = [
     css: `#background { rx: 216px; }
       #mark { transform-box: view-box; transform-origin: 50% 50%; transform: scale(1.6); }`,
   },
+  // The installed web app (its manifest): a rounded square for launchers that show the picture
+  // as it is, and a full square for those that cut it to their own shape ("maskable").
+  ...[192, 512].map((size) => ({
+    file: `web-icon-${size}.png`,
+    size,
+    css: `#background { rx: 216px; }`,
+  })),
+  { file: 'web-maskable-512.png', size: 512, css: '', opaque: true },
 ];
 
 const chromium = findChromium();
@@ -47,7 +55,9 @@ if (!chromium) {
 
 const work = mkdtempSync(path.join(tmpdir(), 'zemora-icons-'));
 try {
+  const asked = process.argv.slice(2);
   for (const { file, size, css, opaque = false } of outputs) {
+    if (asked.length > 0 && !asked.includes(file)) continue;
     const page = path.join(work, `${file}.html`);
     writeFileSync(
       page,

@@ -63,7 +63,8 @@ let webDir: string;
 beforeAll(() => {
   // root/
   //   package.json, secret.txt   <- must never be reachable
-  //   web/ index.html, _expo/static/js/web/<bundle>, assets/logo.png, .env, escape.txt -> ../secret.txt
+  //   web/ index.html, sw.js, manifest.webmanifest, _expo/static/js/web/<bundle>, assets/logo.png,
+  //        .env, escape.txt -> ../secret.txt
   root = mkdtempSync(path.join(os.tmpdir(), 'zemora-server-'));
   webDir = path.join(root, 'web');
   mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
@@ -73,6 +74,8 @@ beforeAll(() => {
   writeFileSync(path.join(webDir, 'index.html'), INDEX);
   writeFileSync(path.join(webDir, '_expo/static/js/web', BUNDLE), 'console.log("bundle")');
   writeFileSync(path.join(webDir, 'assets/logo.png'), 'PNG');
+  writeFileSync(path.join(webDir, 'sw.js'), 'self.skipWaiting()');
+  writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"Zemora"}');
   writeFileSync(path.join(webDir, '.env'), SECRET);
   symlinkSync(path.join(root, 'secret.txt'), path.join(webDir, 'escape.txt'));
 });
@@ -141,6 +144,21 @@ describe('web app', () => {
       target: '/assets/logo.png',
       status: 200,
       type: 'image/png',
+      cache: 'no-cache',
+    },
+    {
+      // A new build's worker must be seen on the next visit, never a cached old one.
+      case: 'the service worker is revalidated on every visit',
+      target: '/sw.js',
+      status: 200,
+      type: 'text/javascript; charset=utf-8',
+      cache: 'no-cache',
+    },
+    {
+      case: 'the web manifest has its type',
+      target: '/manifest.webmanifest',
+      status: 200,
+      type: 'application/manifest+json; charset=utf-8',
       cache: 'no-cache',
     },
     { case: 'a missing file is not the page', target: '/missing.js', status: 404 },

@@ -54,6 +54,9 @@ describe('the app page and its files', () => {
       expect(policy.get('connect-src')).toBe("'self' https://ipapi.co");
       expect(policy.get('frame-ancestors')).toBe("'none'");
       expect(policy.get('object-src')).toBe("'none'");
+      // The offline copy: the page registers its service worker and links its manifest.
+      expect(policy.get('worker-src')).toBe("'self'");
+      expect(policy.get('manifest-src')).toBe("'self'");
       expect(reply.headers['x-frame-options']).toBe('DENY');
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
       expect(reply.headers['referrer-policy']).toBe('no-referrer');

@@ -2,7 +2,7 @@ import { serverAddressForCalls } from '@/account/serverSetting';
 import { settings } from '@/app/settings';
 
 import { firebaseChosen } from './choice';
-import { createFirebaseBackend } from './firebase';
+import { lazyBackend } from './lazy';
 import { createSelfHostedBackend } from './selfhosted';
 import type { CloudBackend } from './types';
 
@@ -15,7 +15,8 @@ let backend: CloudBackend | undefined;
  */
 export function getCloudBackend(): CloudBackend {
   backend ??= firebaseChosen()
-    ? createFirebaseBackend(settings.firebase)
+    ? // The Firebase SDK is a large download: only a Firebase build fetches it, on first use.
+      lazyBackend(async () => (await import('./firebase')).createFirebaseBackend(settings.firebase))
     : createSelfHostedBackend({ baseUrl: serverAddressForCalls });
   return backend;
 }
