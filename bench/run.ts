@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     .sort();
   files.push(join('browser', 'spending.bench.ts'));
   files.push(join('browser', 'graphs.bench.ts'));
+  files.push(join('browser', 'firstVisit.bench.ts'));
   files.push('server.load.ts');
   for (const file of files) {
     const loaded = (await import(join(__dirname, file))) as { default: Bench | Bench[] };

@@ -27,3 +27,9 @@ export declare function buildWeb(options?: {
   log?: (message: string) => void;
   exportApp?: (root: string, outDir: string, env: Env) => Promise<void>;
 }): Promise<boolean>;
+export declare function runExpoExport(
+  root: string,
+  outDir: string,
+  env: Env,
+  options?: { quiet?: boolean },
+): Promise<void>;

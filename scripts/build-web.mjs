@@ -152,7 +152,11 @@ export function webBuildStaleReason(root = ROOT, env = process.env) {
   return null;
 }
 
-function runExpoExport(root, outDir, env) {
+/**
+ * `expo export --platform web` into `outDir`. With `quiet` its output is kept back and shown
+ * only in the error of a failed export.
+ */
+export function runExpoExport(root, outDir, env, { quiet = false } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -160,13 +164,19 @@ function runExpoExport(root, outDir, env) {
       {
         cwd: root,
         env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TYPESCRIPT_SETUP: '1' },
-        stdio: ['ignore', 'inherit', 'inherit'],
+        stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
       },
     );
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (code === 0) resolve();
-      else reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})`));
+      else {
+        const reason = `expo export failed (${signal ?? `exit code ${code}`})`;
+        reject(new Error(output ? `${reason}:\n${output}` : reason));
+      }
     });
   });
 }

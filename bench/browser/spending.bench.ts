@@ -29,7 +29,7 @@ const ADDED_AMOUNT = 500;
 const WAIT_MS = 60_000;
 
 /** `size` transactions dated 1 January to 30 June 2024, a third of them income. */
-function yearLedger(size: number): TransactionRecord[] {
+export function yearLedger(size: number): TransactionRecord[] {
   const random = seededRandom(7);
   const list: TransactionRecord[] = [];
   for (let i = 0; i < size; i++) {
@@ -132,16 +132,24 @@ interface HeapPeak {
   bytes: number;
 }
 
-/** Milliseconds from the start of the page load to the year's totals on the Spending screen. */
-async function coldStart(
+/**
+ * Milliseconds from the start of the page load to the year's totals on the Spending screen,
+ * the page's CPU slowed `cpuSlowdown` times (through the DevTools protocol) when given.
+ */
+export async function coldStart(
   app: WebApp,
   ledgerText: string,
   balance: string,
   heap?: HeapPeak,
+  cpuSlowdown = 1,
 ): Promise<number> {
   const context = await preparedContext(app, ledgerText);
   try {
     const page = await context.newPage();
+    if (cpuSlowdown !== 1) {
+      const session = await context.newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     const watcher = heap ? watchHeap(await context.newCDPSession(page)) : undefined;
     await page.clock.setFixedTime(TODAY);
     await page.addInitScript(watchForTotals, { balance, period: YEAR_TEXT });

@@ -1,7 +1,7 @@
 /**
- * What a browser benchmark runs against: the web app built once into a private folder (never
- * the shared dist/), served by the Zemora server on a loopback port with a fresh data folder,
- * and the system Chromium driven headless by playwright-core.
+ * What a browser benchmark runs against: the web app built once, as `npm start` builds it, into
+ * a private folder (never the shared dist/), served by the Zemora server on a loopback port
+ * with a fresh data folder, and the system Chromium driven headless by playwright-core.
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -12,10 +12,8 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { ROOT } from '../../scripts/build-web.mjs';
+import { buildWeb, ROOT, runExpoExport } from '../../scripts/build-web.mjs';
 import { chromiumMissingMessage, findChromium } from '../../scripts/lib/chromium.mjs';
-
-const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 
 export interface WebApp {
   url: string;
@@ -23,19 +21,6 @@ export interface WebApp {
   /** A fresh context (empty storage and cache) whose requests never leave the machine. */
   newContext(): Promise<BrowserContext>;
   close(): Promise<void>;
-}
-
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${args.join(' ')} failed (${code}):\n${output}`)),
-    );
-  });
 }
 
 function startServer(
@@ -92,12 +77,12 @@ export async function startWebApp(log: (line: string) => void = () => undefined)
   let server: { url: string; child: ChildProcess } | undefined;
   let browser: Browser;
   try {
-    log('building the web app for the benchmark…');
-    await run(process.execPath, [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', webDir], {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_NO_TYPESCRIPT_SETUP: '1',
+    // The build as the server ships it: compressed copies, manifest and service worker.
+    await buildWeb({
+      force: true,
+      env: { ...process.env, ZEMORA_WEB_DIR: webDir },
+      log,
+      exportApp: (root, outDir, env) => runExpoExport(root, outDir, env, { quiet: true }),
     });
     server = await startServer(webDir, dataDir);
     browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
