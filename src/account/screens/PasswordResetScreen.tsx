@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { sendPasswordReset } from '@/account/passwordReset';
 import { showAlert } from '@/app/alerts';
-import { FieldRow, FormSection, formStyles } from '@/app/components/FormRow';
+import { FieldRow, FormScroll, FormSection } from '@/app/components/FormRow';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { textConts } from '@/app/labels';
@@ -49,11 +49,7 @@ export function PasswordResetScreen() {
   return (
     <ScreenContainer>
       <StackScreenHeader leftIcon="cross" leftIconPressed={goBack} title="Forget Password" />
-      <ScrollView
-        contentContainerStyle={formStyles.content}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+      <FormScroll>
         <FormSection title={`Reset Your ${textConts.accDetails}`}>
           <FieldRow label="Email">
             <AccountInput
@@ -67,7 +63,7 @@ export function PasswordResetScreen() {
           </FieldRow>
         </FormSection>
         <AccountButton label="Submit" onPress={() => void submit()} style={styles.submit} />
-      </ScrollView>
+      </FormScroll>
     </ScreenContainer>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { BusySpinner } from '@/account/BusySpinner';
 import { logout } from '@/account/logout';
@@ -13,7 +13,7 @@ import {
 } from '@/account/serverSetting';
 import { showAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
-import { FieldRow, FormSection, formStyles } from '@/app/components/FormRow';
+import { FieldRow, FormScroll, FormSection } from '@/app/components/FormRow';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { textConts } from '@/app/labels';
@@ -113,11 +113,7 @@ export function ServerAddressScreen() {
   return (
     <ScreenContainer>
       <StackScreenHeader leftIcon="cross" leftIconPressed={goBack} title="Server" />
-      <ScrollView
-        contentContainerStyle={formStyles.content}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+      <FormScroll>
         <FormSection title="Backup Server">
           <FieldRow label="Address">
             <AccountInput
@@ -140,7 +136,7 @@ export function ServerAddressScreen() {
           }`}
         </Text>
         <AccountButton label="Save" onPress={() => void save()} style={styles.save} />
-      </ScrollView>
+      </FormScroll>
       <BusySpinner visible={busy} />
     </ScreenContainer>
   );

@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { BusySpinner } from '@/account/BusySpinner';
 import { BACKUPS_NOT_YOURS } from '@/account/CloudBackup';
@@ -11,7 +11,7 @@ import { SyncOptionsModal } from '@/account/SyncOptionsModal';
 import { useServerAddress } from '@/account/useServerAddress';
 import { showAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
-import { FieldRow, FormSection, formStyles } from '@/app/components/FormRow';
+import { FieldRow, FormScroll, FormSection } from '@/app/components/FormRow';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { screens, textConts } from '@/app/labels';
@@ -127,11 +127,7 @@ export function SignInScreen() {
         leftIconPressed={() => void close()}
         title={textConts.loginCap}
       />
-      <ScrollView
-        contentContainerStyle={formStyles.content}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+      <FormScroll>
         <FormSection title={textConts.accDetails}>
           <FieldRow label="Email">
             <AccountInput
@@ -183,7 +179,7 @@ export function SignInScreen() {
             </Text>
           </View>
         ) : null}
-      </ScrollView>
+      </FormScroll>
       <BusySpinner visible={busy} />
       <SyncOptionsModal
         isVisible={optionsVisible}

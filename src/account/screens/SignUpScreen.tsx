@@ -1,11 +1,11 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { BusySpinner } from '@/account/BusySpinner';
 import { signUp } from '@/account/signUp';
 import { showAlert } from '@/app/alerts';
-import { FieldRow, FormSection, formStyles } from '@/app/components/FormRow';
+import { FieldRow, FormScroll, FormSection } from '@/app/components/FormRow';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { screens, textConts } from '@/app/labels';
@@ -79,11 +79,7 @@ export function SignUpScreen() {
   return (
     <ScreenContainer>
       <StackScreenHeader leftIcon="cross" leftIconPressed={() => void close()} title="Signup" />
-      <ScrollView
-        contentContainerStyle={formStyles.content}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+      <FormScroll>
         <FormSection title={textConts.accDetails}>
           <FieldRow label={textConts.name}>
             <AccountInput
@@ -132,7 +128,7 @@ export function SignUpScreen() {
           onPress={() => navigation.dispatch(StackActions.replace(screens.LoginScreen))}
           style={styles.toSignIn}
         />
-      </ScrollView>
+      </FormScroll>
       <BusySpinner visible={busy} />
     </ScreenContainer>
   );

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { fonts, normalize } from '@/app/metrics';
@@ -47,6 +47,22 @@ export function FieldRow({ label, children }: { label: string; children: ReactNo
       <Text style={styles.label}>{label}</Text>
       <View style={styles.valueBox}>{children}</View>
     </View>
+  );
+}
+
+/**
+ * The scrolling body of a form: centred and at most FORM_WIDTH wide; a tap on a row or button
+ * works while the keyboard is up, and the keyboard never covers the field being typed in.
+ */
+export function FormScroll({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView
+      contentContainerStyle={formStyles.content}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+    >
+      {children}
+    </ScrollView>
   );
 }
 

@@ -1,10 +1,16 @@
 import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { CategoryPicker } from '@/app/components/CategoryPicker';
-import { FieldRow, FormSection, formStyles, PressableRow } from '@/app/components/FormRow';
+import {
+  FieldRow,
+  FormScroll,
+  FormSection,
+  formStyles,
+  PressableRow,
+} from '@/app/components/FormRow';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { TypeSwitch } from '@/app/components/TypeSwitch';
@@ -70,11 +76,7 @@ export function AddCategoryScreen() {
         rightIcon
         rightIconPressed={save}
       />
-      <ScrollView
-        contentContainerStyle={formStyles.content}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+      <FormScroll>
         <TypeSwitch value={form.type} onChange={(type) => update({ type, name: '' })} />
         <FormSection title={textConts.catDetails}>
           <FieldRow label={textConts.name}>
@@ -96,7 +98,7 @@ export function AddCategoryScreen() {
             onPress={() => setPickerOpen(true)}
           />
         </FormSection>
-      </ScrollView>
+      </FormScroll>
       <CategoryPicker
         isvisible={pickerOpen}
         onClose={() => setPickerOpen(false)}

@@ -1,13 +1,14 @@
 import type { RouteProp } from '@react-navigation/native';
 import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { CategoryPicker } from '@/app/components/CategoryPicker';
 import {
   FieldRow,
   FORM_WIDTH,
+  FormScroll,
   FormSection,
   formStyles,
   PressableRow,
@@ -158,11 +159,7 @@ export function AddTransactionScreen() {
         rightIcon
         rightIconPressed={save}
       />
-      <ScrollView
-        contentContainerStyle={formStyles.content}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
-      >
+      <FormScroll>
         <TypeSwitch value={form.type} onChange={onTypeChange} />
         <FormSection title={textConts.transDetails}>
           <DateField
@@ -207,7 +204,7 @@ export function AddTransactionScreen() {
             />
           </View>
         </FormSection>
-      </ScrollView>
+      </FormScroll>
       <CategoryPicker
         isvisible={pickerOpen}
         onClose={() => setPickerOpen(false)}
