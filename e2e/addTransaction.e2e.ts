@@ -212,15 +212,12 @@ test(
     ];
     await openApp(page, stored);
     await page.getByRole('tab', { name: 'Transactions' }).click();
-    const salary = page.getByRole('button', { name: /^Salary/ });
+    const salary = page.getByRole('button', { name: /^Income, Salary, / });
     await expect(salary).toBeVisible();
     // A long press opens the row's buttons, as a swipe does.
     await salary.click({ delay: 800 });
-    // Every row has its own Edit button: take the one of the Salary row.
-    await salary
-      .locator('xpath=ancestor::*[.//*[@aria-label="Edit"]][1]')
-      .getByRole('button', { name: 'Edit', exact: true })
-      .click();
+    // Every row has its own Edit button, named after its row.
+    await page.getByRole('button', { name: /^Edit Salary / }).click();
 
     await expect(formTitle(page)).toBeVisible();
     await expect(row(page, 'Date')).toHaveAttribute('aria-label', 'Date, 10-Mar-2024');

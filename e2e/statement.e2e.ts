@@ -201,7 +201,7 @@ test(
     await page.getByRole('button', { name: 'Salary', exact: true }).click();
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
     await expect(page.getByText('Filter', { exact: true })).toBeHidden();
-    await expect(page.getByRole('button', { name: /^Food & / })).toBeHidden();
+    await expect(page.getByRole('button', { name: /^Expense, Food & / })).toBeHidden();
     await page.clock.setFixedTime(EXPORT_TIME);
 
     const statement = await readStatement(await exportAndDownload(page), 'statement-filtered');

@@ -101,11 +101,11 @@ test(
     await expect(page.getByTestId('category-filter')).toBeHidden();
     await expectAmounts(page, ['250', '30']);
 
-    const food250 = page.getByRole('button', { name: /^Food/ }).first();
+    const food250 = page.getByRole('button', { name: /^Expense, Food, / }).first();
     const frame = swipeRowOf(food250);
     await food250.click({ delay: 800 });
     await expectButtonsInView(page, frame, ['Delete', 'Edit']);
-    const deleteButton = frame.getByRole('button', { name: 'Delete', exact: true });
+    const deleteButton = frame.getByRole('button', { name: /^Delete Food / });
 
     // "No" keeps the row, and closes it for good.
     await deleteButton.click();
@@ -124,7 +124,7 @@ test(
     await food250.click({ delay: 800 });
     await deleteButton.click();
     await page.getByRole('alert').getByRole('button', { name: 'Yes' }).click();
-    await expect(page.getByRole('button', { name: /^Food/ })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: /^Expense, Food, / })).toHaveCount(1);
     await expectAmounts(page, ['30']);
     await expect(page.getByText('$ 42', { exact: true })).toBeVisible();
 

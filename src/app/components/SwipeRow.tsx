@@ -20,6 +20,11 @@ export type SwipeRowProps = {
   onDelete: () => void;
   /** Names the face for screen readers and the browser (the face is one button). */
   accessibilityLabel: string;
+  /**
+   * Names the row in its buttons' names ("Delete Food $ 12.50"), so that a screen reader that
+   * lists the buttons says which row each acts on; without it they are plain "Edit" and "Delete".
+   */
+  buttonsFor?: string;
   /** The outer frame (margins, corner radius); the revealed buttons are clipped to it. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -57,6 +62,7 @@ function SwipeRowBase({
   onEdit,
   onDelete,
   accessibilityLabel,
+  buttonsFor,
   style,
   testID,
 }: SwipeRowProps) {
@@ -97,7 +103,7 @@ function SwipeRowBase({
       {order.map((label) => (
         <SwipeButton
           key={label}
-          label={label}
+          name={buttonsFor ? `${label} ${buttonsFor}` : label}
           icon={buttons[label].icon}
           color={buttons[label].color}
           reachable={reachable}
@@ -138,7 +144,8 @@ function SwipeRowBase({
 export const SwipeRow = memo(SwipeRowBase);
 
 type SwipeButtonProps = {
-  label: SwipeAction;
+  /** The accessible name: the action, and the row it acts on when the row gives one. */
+  name: string;
   icon: 'trash' | 'pencil';
   color: string;
   /** Whether screen readers and the keyboard reach the button. */
@@ -147,11 +154,11 @@ type SwipeButtonProps = {
   onPress: () => void;
 };
 
-function SwipeButton({ label, icon, color, reachable, onFocus, onPress }: SwipeButtonProps) {
+function SwipeButton({ name, icon, color, reachable, onFocus, onPress }: SwipeButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={name}
       focusable={reachable}
       onFocus={reachable ? onFocus : undefined}
       onPress={onPress}

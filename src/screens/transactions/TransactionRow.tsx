@@ -23,6 +23,17 @@ type Props = {
 
 const TRANSACTION_BUTTONS = ['Delete', 'Edit'] as const;
 
+/**
+ * What a screen reader says for a row: type, category, amount as shown and the day, as in
+ * "Expense, Food, $ 12.50, Sunday 10-Mar-2024" (the stored date's comma read as a pause).
+ */
+export function transactionRowName(record: TransactionRecord, symbol: string): string {
+  const type = record.Type === 'Income' ? 'Income' : 'Expense';
+  const name = String(record.CategoryName ?? '');
+  const day = String(record.Date ?? '').replace(',', ' ');
+  return [type, name, recordAmountText(symbol, record.Amount), day].filter(Boolean).join(', ');
+}
+
 /** One transaction: icon, name over the stored date, and the amount; swipe for Delete/Edit. */
 function TransactionRowBase({ record, symbol, onEdit, onDelete }: Props) {
   const name = String(record.CategoryName ?? '');
@@ -31,7 +42,8 @@ function TransactionRowBase({ record, symbol, onEdit, onDelete }: Props) {
   return (
     <View style={styles.item}>
       <SwipeRow
-        accessibilityLabel={`${name} ${amount}`}
+        accessibilityLabel={transactionRowName(record, symbol)}
+        buttonsFor={`${name} ${amount}`}
         order={TRANSACTION_BUTTONS}
         onEdit={() => onEdit(record)}
         onDelete={() => onDelete(record)}

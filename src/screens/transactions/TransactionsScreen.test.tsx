@@ -143,12 +143,20 @@ async function startScreen({ ledger = [], currencyModalShown = true, before }: S
   return store;
 }
 
-/** The accessible name of each row's face ("Food $ 250"), top to bottom. */
-function rowNames(): string[] {
-  return screen
+const rowFaces = () =>
+  screen
     .queryAllByRole('button')
-    .filter((b) => b.props.accessibilityHint === 'Long press to show the Edit and Delete buttons')
-    .map((b) => b.props.accessibilityLabel as string);
+    .filter((b) => b.props.accessibilityHint === 'Long press to show the Edit and Delete buttons');
+
+/** The full accessible name of each row's face, top to bottom. */
+const faceNames = () => rowFaces().map((b) => b.props.accessibilityLabel as string);
+
+/** Each row's category and amount ("Food $ 250"), read from its face's name, top to bottom. */
+function rowNames(): string[] {
+  return faceNames().map((name) => {
+    const [, category, amount] = name.split(', ');
+    return `${category} ${amount}`;
+  });
 }
 
 const shownAmounts = () => rowNames().map((name) => name.slice(name.lastIndexOf(' ') + 1));
@@ -177,10 +185,10 @@ async function filterBy(name?: string) {
 async function rowButton(rowName: string, button: 'Edit' | 'Delete') {
   const index = rowNames().indexOf(rowName);
   expect(index).toBeGreaterThanOrEqual(0);
-  fireEvent(screen.getByRole('button', { name: rowName }), 'longPress');
+  fireEvent(rowFaces()[index], 'longPress');
   await settle();
-  // Each row offers one Edit and one Delete, in row order.
-  fireEvent.press(screen.getAllByRole('button', { name: button })[index]);
+  // Each row's buttons name the row they act on.
+  fireEvent.press(screen.getAllByRole('button', { name: `${button} ${rowName}` })[0]);
   await settle();
 }
 
@@ -371,9 +379,26 @@ describe('TransactionsScreen rows', () => {
   it('offers screen readers exactly one Delete, then one Edit, for each row', async () => {
     await startScreen({ ledger: [tx('Expense', '250'), tx('Income', '12.50'), tx('Income', '3')] });
     const revealed = screen
-      .getAllByRole('button', { name: /^(Edit|Delete)$/ })
+      .getAllByRole('button', { name: /^(Edit|Delete) / })
       .map((button) => button.props.accessibilityLabel);
-    expect(revealed).toEqual(['Delete', 'Edit', 'Delete', 'Edit', 'Delete', 'Edit']);
+    expect(revealed).toEqual([
+      'Delete Food $ 250',
+      'Edit Food $ 250',
+      'Delete Salary $ 12.50',
+      'Edit Salary $ 12.50',
+      'Delete Salary $ 3',
+      'Edit Salary $ 3',
+    ]);
+  });
+
+  it('names each row by type, category, amount as shown and day', async () => {
+    await startScreen({
+      ledger: [tx('Expense', '12.50'), tx('Income', '900', 'Gifts')],
+    });
+    expect(faceNames()).toEqual([
+      'Expense, Food, $ 12.50, Sunday 10-Mar-2024',
+      'Income, Gifts, $ 900, Sunday 10-Mar-2024',
+    ]);
   });
 });
 
