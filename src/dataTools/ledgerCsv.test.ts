@@ -37,7 +37,11 @@ describe('ledgerCsv', () => {
     ['quotes in a note are doubled', { Note: 'the "good" one' }, '"the ""good"" one"'],
     ['a line break stays inside the quotes', { Note: 'first\nsecond' }, '"first\nsecond"'],
     ['accents are written as they are', { Note: 'café crème' }, 'café crème'],
-    ['an amount is written exactly as stored', { Amount: '0012.5.' }, '2024-01-05,Expense,Food,0012.5.,'],
+    [
+      'an amount is written exactly as stored',
+      { Amount: '0012.5.' },
+      '2024-01-05,Expense,Food,0012.5.,',
+    ],
     ['a category with a comma is quoted', { CategoryName: 'Food, drink' }, '"Food, drink"'],
     ['a date that does not read is kept as stored', { Date: 'someday' }, 'someday,Expense'],
     ['a leap day', { Date: 'Thursday,29-Feb-2024' }, '2024-02-29,'],
