@@ -4,15 +4,28 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { expect, test } from './harness';
+import { expect, newProfile, storedItem, test } from './harness';
 import { openApp, openSettings } from './returningUser';
 
 // Sunday 10 March 2024, mid-morning (the page runs in UTC).
 const time = '2024-03-10T10:00:00Z';
 
-const record = (Date: string, Type: string, CategoryName: string, Amount: string, Note: string) => ({
+/** The default categories' icons, which an import gives the records that name them. */
+const ICONS: Record<string, string> = {
+  Salary: 'wallet',
+  Food: 'fast-food',
+  'Eating Out': 'restaurant',
+};
+
+const record = (
+  Date: string,
+  Type: string,
+  CategoryName: string,
+  Amount: string,
+  Note: string,
+) => ({
   Amount,
-  CategoryIcon: Type === 'Income' ? 'wallet' : 'fast-food',
+  CategoryIcon: ICONS[CategoryName],
   CategoryName,
   CategorySrc: '',
   Date,
@@ -79,6 +92,188 @@ test(
     await page.getByRole('button', { name: /Export CSV$/ }).click();
     await expect(page.getByText('You have no transactions to export')).toBeVisible();
     assert.equal(downloads, 0);
+  },
+  { time },
+);
+
+/** Presses "Import CSV" and hands the file chooser a file with these bytes. */
+async function importFile(page: Page, name: string, bytes: Buffer) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: /Import CSV$/ }).click(),
+  ]);
+  await chooser.setFiles({ name, mimeType: 'text/csv', buffer: bytes });
+}
+
+const importButton = (page: Page) =>
+  page.getByRole('button', { name: /^Import \d+ transactions?$/ });
+const storedLedger = async (page: Page) =>
+  JSON.parse((await storedItem(page, 'TransactionList')) ?? '[]') as Record<string, unknown>[];
+const withoutIds = (list: Record<string, unknown>[]) =>
+  list.map(({ TransactionID: _id, ...rest }) => rest);
+
+test(
+  'an exported file imports back into an empty ledger unchanged, and a second import adds nothing',
+  async ({ page, browser, baseURL }) => {
+    await openApp(page, { TransactionList: JSON.stringify(oddLedger) });
+    await openSettings(page);
+    const file = readFileSync(await (await exportCsv(page)).path());
+
+    // A second device with an empty ledger.
+    const other = await newProfile(browser, baseURL);
+    const device = await other.newPage();
+    await device.clock.install({ time });
+    await openApp(device);
+    await openSettings(device);
+
+    await importFile(device, 'Zemora-Transactions-2024-03-10.csv', file);
+    await expect(device.getByText('3 transactions to add')).toBeVisible();
+    await expect(device.getByText('0 skipped as duplicates')).toBeVisible();
+    await expect(device.getByText('0 rejected')).toBeVisible();
+    await device.screenshot({ path: 'e2e/screenshots/import-csv-preview.png' }); // the second device
+    await importButton(device).click();
+    await expect(device.getByText('Imported 3 transactions')).toBeVisible();
+    assert.deepEqual(withoutIds(await storedLedger(device)), withoutIds(oddLedger));
+
+    await importFile(device, 'Zemora-Transactions-2024-03-10.csv', file);
+    await expect(device.getByText('0 transactions to add')).toBeVisible();
+    await expect(device.getByText('3 skipped as duplicates')).toBeVisible();
+    await expect(importButton(device)).toHaveAttribute('aria-disabled', 'true');
+    await device.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(device.getByText('0 transactions to add')).toBeHidden();
+    assert.equal((await storedLedger(device)).length, 3);
+    await other.close();
+  },
+  { time },
+);
+
+test(
+  'a bank file with signed amounts, day-first dates and a Memo column comes in after the mapping step',
+  async ({ page, screenshot }) => {
+    await openApp(page);
+    await openSettings(page);
+    const bank =
+      'Posted Date,Memo,Amount,Balance\r\n' +
+      '03/04/2024,Coffee shop,-3.20,996.80\r\n' +
+      '15/04/2024,Salary April,"1,500.00",2496.80\r\n' +
+      '16/04/2024,Café Müller,(12.00),2484.80\r\n';
+    await importFile(page, 'bank.csv', Buffer.from(bank, 'utf8'));
+
+    await expect(page.getByText('Say which column is which.')).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Memo: Note' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expect(page.getByRole('radio', { name: 'Balance: Skip' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await screenshot('import-csv-mapping');
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+
+    await expect(page.getByText('3 transactions to add')).toBeVisible();
+    await importButton(page).click();
+    await expect(page.getByText('Imported 3 transactions')).toBeVisible();
+    const stored = await storedLedger(page);
+    assert.deepEqual(
+      stored.map((r) => [r.Date, r.Type, r.CategoryName, r.Amount, r.Note]),
+      [
+        ['Wednesday,03-Apr-2024', 'Expense', 'General', '3.20', 'Coffee shop'],
+        ['Monday,15-Apr-2024', 'Income', 'Other', '1500.00', 'Salary April'],
+        ['Tuesday,16-Apr-2024', 'Expense', 'General', '12.00', 'Café Müller'],
+      ],
+    );
+  },
+  { time },
+);
+
+test(
+  'dates that read both ways are asked about, and a new category gets a plain tag',
+  async ({ page }) => {
+    await openApp(page);
+    await openSettings(page);
+    const file = 'Date,Amount,Category\r\n03/04/2024,-5,Pets\r\n';
+    await importFile(page, 'ambiguous.csv', Buffer.from(file, 'utf8'));
+    await expect(page.getByText('Dates such as 03/04/2024 can be read two ways.')).toBeVisible();
+    const next = page.getByRole('button', { name: 'Continue', exact: true });
+    await expect(next).toHaveAttribute('aria-disabled', 'true');
+    await page.getByRole('radio', { name: 'Month first (MM/DD/YYYY)' }).click();
+    await next.click();
+    await expect(page.getByText('New categories: Pets')).toBeVisible();
+    await importButton(page).click();
+    await expect(page.getByText('Imported 1 transaction')).toBeVisible();
+    const [stored] = await storedLedger(page);
+    assert.equal(stored.Date, 'Monday,04-Mar-2024');
+    const categories = JSON.parse((await storedItem(page, 'CategoryList')) ?? '[]') as {
+      CategoryName: string;
+      CategoryIcon: string;
+    }[];
+    assert.deepEqual(categories.at(-1), {
+      CategoryName: 'Pets',
+      CategoryIcon: 'pricetag-outline',
+      CategorySrc: '',
+    });
+  },
+  { time },
+);
+
+const utf16le = (text: string) =>
+  Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
+/** Windows-1252, as spreadsheet apps on Windows save "CSV": Latin-1 with "€" at 0x80. */
+const windows1252 = (text: string) =>
+  Buffer.from(Array.from(text, (c) => (c === '€' ? 0x80 : c.charCodeAt(0))));
+const own = 'Date,Type,Category,Amount,Note\r\n';
+
+test(
+  'bad files are refused with a reason, bad rows are listed by number, and nothing is written before Import',
+  async ({ page, screenshot }) => {
+    await openApp(page);
+    await openSettings(page);
+
+    for (const [name, bytes, message] of [
+      ['empty.csv', Buffer.alloc(0), 'The file is empty.'],
+      ['header-only.csv', Buffer.from(own), 'The file has a header but no rows.'],
+    ] as const) {
+      await importFile(page, name, bytes);
+      await expect(page.getByText(message)).toBeVisible();
+      await page.getByRole('button', { name: 'Ok', exact: true }).click();
+      await expect(page.getByText(message)).toBeHidden();
+    }
+
+    const rows =
+      '2024-01-05,Expense,Café,"1,234.56",crème\r\n' +
+      '2024-01-06,Expense,Food\r\n' +
+      '2024-01-07,Expense,Food,-,\r\n' +
+      '2024-01-08,Expense,Food,12 €,\r\n' +
+      '2024-01-09,Expense,Food,(12.00),\r\n';
+    for (const [name, bytes] of [
+      ['utf16.csv', utf16le(own + rows)],
+      ['latin1.csv', windows1252(own + rows)],
+    ] as const) {
+      await importFile(page, name, bytes);
+      await expect(page.getByText('2 transactions to add')).toBeVisible();
+      await expect(page.getByText('3 rejected')).toBeVisible();
+      await expect(page.getByText('Row 3: too few columns (3 of 5)')).toBeVisible();
+      await expect(page.getByText('Row 4: no amount')).toBeVisible();
+      await expect(
+        page.getByText('Row 6: "(12.00)" is negative; the Type column gives the sign'),
+      ).toBeVisible();
+      await screenshot(`import-csv-rejected-${name}`);
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expect(page.getByText('2 transactions to add')).toBeHidden();
+    }
+    assert.equal(await storedItem(page, 'TransactionList'), null, 'Cancel wrote nothing');
+
+    await importFile(page, 'latin1.csv', windows1252(own + rows));
+    await importButton(page).click();
+    await expect(page.getByText('Imported 2 transactions')).toBeVisible();
+    assert.deepEqual(
+      (await storedLedger(page)).map((r) => [r.CategoryName, r.Amount, r.Note]),
+      [
+        ['Café', '1234.56', 'crème'],
+        ['Food', '12', ''],
+      ],
+    );
   },
   { time },
 );

@@ -13,6 +13,7 @@ import { screens, textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
 import { useGoBack } from '@/app/useBackHandler';
 import { exportLedgerCsv } from '@/dataTools/CsvExporter';
+import { useCsvImport } from '@/dataTools/ImportCsvDialog';
 import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
 import type { AppStore } from '@/ledger/state/store';
 import { CurrencyPicker } from '@/preferences/currency/CurrencyPicker';
@@ -56,6 +57,7 @@ export function SettingsScreen() {
   const lastSyncTime = useAppSelector((s) => s.appdata.lastSyncTime);
   const currentCurrency = useAppSelector((s) => s.appdata.currentCurrency);
   const server = useServerAddress();
+  const csvImport = useCsvImport(appStore);
 
   const [openModal, setOpenModal] = useState<OpenModal>(null);
   const [biometricsSupported, setBiometricsSupported] = useState(false);
@@ -195,6 +197,13 @@ export function SettingsScreen() {
             onPress={() => void exportLedgerCsv(appStore.getState().appdata.transactions)}
             testID="export-csv-row"
           />
+          <Divider />
+          <SettingsRow
+            icon="folder-open"
+            label="Import CSV"
+            onPress={() => void csvImport.start()}
+            testID="import-csv-row"
+          />
           {biometricsSupported ? (
             <>
               <Divider />
@@ -230,6 +239,7 @@ export function SettingsScreen() {
         onSelect={(choice) => applyAutoSyncType(choice, appStore)}
       />
       <CurrencyPicker isVisible={openModal === 'currency'} onClose={closeModal} />
+      {csvImport.dialog}
     </ScreenContainer>
   );
 }

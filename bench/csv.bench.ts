@@ -1,0 +1,116 @@
+import Papa from 'papaparse';
+
+import { decodeCsvBytes, guessMapping, planImport, readCsvTable } from '@/dataTools/csvImport';
+import { ledgerCsv } from '@/dataTools/ledgerCsv';
+import { setClockForTests } from '@/ledger/clock';
+import { periodTextFor, refreshPeriod } from '@/ledger/period';
+import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
+import type { TransactionRecord } from '@/ledger/records';
+import { setGraphsData, setTransactions } from '@/ledger/state/actions';
+import { createAppStore } from '@/ledger/state/store';
+
+import type { Bench, Comparison } from './lib';
+import {
+  compareToFloor,
+  consume,
+  generateLedger,
+  LEDGER_END,
+  median,
+  printFigure,
+  RUNS,
+} from './lib';
+
+const ROWS = 50_000;
+const PREVIEW_GOAL_MS = 2000;
+const KIND = 'Day';
+
+async function previewOf(bytes: Uint8Array, ledger: readonly TransactionRecord[]) {
+  const text = decodeCsvBytes(bytes);
+  if (!text.ok) throw new Error(text.message);
+  const table = readCsvTable(text.value);
+  if (!table.ok) throw new Error(table.message);
+  return planImport({
+    table: table.value,
+    mapping: guessMapping(table.value.header),
+    ledger,
+    categories: { Income: incomeCategoriesList, Expense: expenseCategoriesList },
+    pause: async () => {},
+  });
+}
+
+/**
+ * Parse and preview of a 50,000-row file of the app's own layout, into a ledger that already
+ * holds 50,000 other records (so every row is checked against it for duplicates): the file's
+ * bytes decoded, its rows parsed, each row read and checked. The floor is a bare papaparse of
+ * the same text; the goal, 2 s on this machine, is printed as the share of it used.
+ */
+const preview: Bench = {
+  name: 'csv-preview',
+  async run() {
+    const ledger = generateLedger(ROWS, 3);
+    const bytes = new TextEncoder().encode(ledgerCsv(generateLedger(ROWS, 5)));
+    const text = new TextDecoder().decode(bytes);
+    await previewOf(bytes, ledger);
+    const subject: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      let start = performance.now();
+      consume(Papa.parse<string[]>(text).data.length);
+      floor.push(performance.now() - start);
+      start = performance.now();
+      consume((await previewOf(bytes, ledger)).additions.length);
+      subject.push(performance.now() - start);
+    }
+    const result: Comparison = {
+      subjectMs: median(subject),
+      floorMs: median(floor),
+      ratio: median(subject) / median(floor),
+    };
+    printFigure('csv-preview', ROWS, result);
+    printFigure(
+      'csv-preview-of-goal',
+      ROWS,
+      {
+        subjectMs: result.subjectMs,
+        floorMs: PREVIEW_GOAL_MS,
+        ratio: result.subjectMs / PREVIEW_GOAL_MS,
+      },
+      1,
+    );
+  },
+};
+
+/**
+ * The import's ledger change (the 50,000 planned records appended to a ledger of 50,000, then
+ * the one change: serialised, dispatched, period refreshed, chart data derived) against a
+ * change of a list of the same size (one record appended to a ledger of 99,999). Goal 1.5.
+ */
+const importChange: Bench = {
+  name: 'csv-import-change',
+  async run() {
+    setClockForTests(() => new Date(LEDGER_END));
+    const ledger = generateLedger(ROWS, 3);
+    const plan = await previewOf(
+      new TextEncoder().encode(ledgerCsv(generateLedger(ROWS, 5))),
+      ledger,
+    );
+    const other = generateLedger(ledger.length + plan.additions.length - 1, 9);
+    const added = generateLedger(1, 7)[0];
+    const period = periodTextFor(KIND);
+    const store = createAppStore();
+    const change = (next: TransactionRecord[]) => {
+      consume(JSON.stringify(next).length);
+      store.dispatch(setTransactions(next));
+      refreshPeriod(KIND, period, next, store.dispatch);
+      store.dispatch(setGraphsData(next));
+    };
+    const result = compareToFloor(
+      { fn: () => change([...ledger, ...plan.additions]) },
+      { fn: () => change([...other, added]) },
+    );
+    printFigure('csv-import-change', ledger.length + plan.additions.length, result, 1.5);
+    setClockForTests(null);
+  },
+};
+
+export default [preview, importChange];

@@ -1,0 +1,29 @@
+import type { PickedFile } from './CsvFilePicker';
+
+export function pickCsvFile(): Promise<PickedFile | null> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = '.csv,text/csv,text/plain';
+    input.style.display = 'none';
+    input.setAttribute('aria-label', 'CSV file');
+    const done = () => input.remove();
+    input.addEventListener('cancel', () => {
+      done();
+      resolve(null);
+    });
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      done();
+      if (!file) {
+        resolve(null);
+        return;
+      }
+      file
+        .arrayBuffer()
+        .then((buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }), reject);
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}

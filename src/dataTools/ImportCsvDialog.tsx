@@ -1,0 +1,445 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { showAlert } from '@/app/alerts';
+import { colors } from '@/app/colors';
+import { ModalCard, ModalCardButton } from '@/app/components/ModalCard';
+import { fonts, normalize } from '@/app/metrics';
+import { showToast } from '@/app/toasts';
+import { errorMessage, log } from '@/ledger/log';
+import type { AppStore } from '@/ledger/state/store';
+
+import { applyImport } from './applyImport';
+import { pickCsvFile } from './CsvFilePicker';
+import type { ColumnRole, CsvTable, DayOrder, ImportPlan, RejectedRow } from './csvImport';
+import {
+  dayOrderOf,
+  decodeCsvBytes,
+  guessMapping,
+  isOwnHeader,
+  mappingProblem,
+  planImport,
+  readCsvTable,
+} from './csvImport';
+
+const TITLE = 'Import CSV';
+
+const ROLES: { role: ColumnRole; label: string }[] = [
+  { role: 'ignore', label: 'Skip' },
+  { role: 'date', label: 'Date' },
+  { role: 'amount', label: 'Amount' },
+  { role: 'debit', label: 'Debit' },
+  { role: 'credit', label: 'Credit' },
+  { role: 'type', label: 'Type' },
+  { role: 'category', label: 'Category' },
+  { role: 'note', label: 'Note' },
+];
+
+type Source = { fileName: string; table: CsvTable };
+type Step =
+  | { kind: 'closed' }
+  | (Source & { kind: 'mapping'; mapping: ColumnRole[]; dayOrder: DayOrder | null })
+  | { kind: 'reading'; fileName: string; done: number; total: number }
+  | (Source & {
+      kind: 'preview';
+      plan: ImportPlan;
+      mapping: ColumnRole[];
+      dayOrder: DayOrder | null;
+    });
+
+const count = (n: number) => n.toLocaleString('en-US');
+const transactions = (n: number) => `${count(n)} transaction${n === 1 ? '' : 's'}`;
+
+/** The day order a mapping still needs the user to choose, if the file can be read both ways. */
+function orderQuestion(table: CsvTable, mapping: readonly ColumnRole[]): boolean {
+  const column = mapping.indexOf('date');
+  if (column < 0) return false;
+  return dayOrderOf(table.rows.map((r) => r.cells[column] ?? '')) === 'ask';
+}
+
+function settledOrder(table: CsvTable, mapping: readonly ColumnRole[]): DayOrder | null {
+  const column = mapping.indexOf('date');
+  if (column < 0) return null;
+  const order = dayOrderOf(table.rows.map((r) => r.cells[column] ?? ''));
+  return order === 'ask' ? null : order;
+}
+
+/**
+ * The import of a CSV file: pick it, say which column is which when the file is not the app's
+ * own (and how its dates read when they could be read both ways), see what would be added,
+ * skipped and rejected, then add it all in one ledger change. Nothing is written before
+ * "Import N transactions"; Cancel at any step leaves the ledger as it was.
+ */
+export function useCsvImport(appStore: AppStore) {
+  const [step, setStep] = useState<Step>({ kind: 'closed' });
+  // Each reading gets a number; a cancelled one finds a newer number and stops.
+  const run = useRef(0);
+
+  const close = useCallback(() => {
+    run.current++;
+    setStep({ kind: 'closed' });
+  }, []);
+
+  const read = useCallback(
+    async (source: Source, mapping: ColumnRole[], dayOrder: DayOrder | null) => {
+      const id = ++run.current;
+      const total = source.table.rows.length;
+      setStep({ kind: 'reading', fileName: source.fileName, done: 0, total });
+      const { appdata } = appStore.getState();
+      try {
+        const plan = await planImport({
+          table: source.table,
+          mapping,
+          dayOrder: dayOrder ?? settledOrder(source.table, mapping) ?? undefined,
+          ledger: appdata.transactions,
+          categories: {
+            Income: appdata.catIncomeList ?? [],
+            Expense: appdata.catExpenseList ?? [],
+          },
+          onProgress: (done) => {
+            if (run.current === id)
+              setStep({ kind: 'reading', fileName: source.fileName, done, total });
+          },
+        });
+        if (run.current !== id) return;
+        setStep({ ...source, kind: 'preview', plan, mapping, dayOrder });
+      } catch (error) {
+        log.error('csv: reading the rows failed', error);
+        if (run.current !== id) return;
+        setStep({ kind: 'closed' });
+        showAlert('Import failed', errorMessage(error));
+      }
+    },
+    [appStore],
+  );
+
+  const start = useCallback(async () => {
+    let picked;
+    try {
+      picked = await pickCsvFile();
+    } catch (error) {
+      log.error('csv: opening the file failed', error);
+      showAlert('Import failed', `The file could not be opened. ${errorMessage(error)}`);
+      return;
+    }
+    if (!picked) return;
+    const text = decodeCsvBytes(picked.bytes);
+    const table = text.ok ? readCsvTable(text.value) : text;
+    if (!table.ok) {
+      showAlert('Import failed', table.message);
+      return;
+    }
+    const source = { fileName: picked.name, table: table.value };
+    const mapping = guessMapping(table.value.header);
+    if (isOwnHeader(table.value.header) && !orderQuestion(table.value, mapping)) {
+      void read(source, mapping, null);
+    } else {
+      setStep({ ...source, kind: 'mapping', mapping, dayOrder: null });
+    }
+  }, [read]);
+
+  const confirm = useCallback(async () => {
+    if (step.kind !== 'preview') return;
+    const { plan } = step;
+    const id = run.current;
+    // The ledger changed since the preview (another screen saved): read the rows again against it.
+    if (plan.ledger !== appStore.getState().appdata.transactions) {
+      void read(step, step.mapping, step.dayOrder);
+      return;
+    }
+    setStep({ kind: 'closed' });
+    const added = plan.additions.length;
+    const result = await applyImport(plan, appStore);
+    if (result.ok && run.current === id) {
+      showToast(`Imported ${transactions(added)}`, { outlivesScreen: true });
+    }
+  }, [appStore, read, step]);
+
+  const dialog = (
+    <ModalCard
+      isVisible={step.kind !== 'closed'}
+      onBackdropPress={close}
+      title={TITLE}
+      style={styles.card}
+      testID="import-csv"
+      footer={<Footer step={step} onCancel={close} onRead={read} onConfirm={confirm} />}
+    >
+      <Body step={step} setStep={setStep} />
+    </ModalCard>
+  );
+  return { start, dialog };
+}
+
+function Footer({
+  step,
+  onCancel,
+  onRead,
+  onConfirm,
+}: {
+  step: Step;
+  onCancel: () => void;
+  onRead: (source: Source, mapping: ColumnRole[], dayOrder: DayOrder | null) => Promise<void>;
+  onConfirm: () => Promise<void>;
+}) {
+  let action = null;
+  if (step.kind === 'mapping') {
+    const blocked =
+      mappingProblem(step.mapping) !== null ||
+      (orderQuestion(step.table, step.mapping) && step.dayOrder === null);
+    action = (
+      <FooterAction
+        label="Continue"
+        disabled={blocked}
+        onPress={() => void onRead(step, step.mapping, step.dayOrder)}
+      />
+    );
+  } else if (step.kind === 'preview') {
+    const n = step.plan.additions.length;
+    action = (
+      <FooterAction
+        label={`Import ${transactions(n)}`}
+        disabled={n === 0}
+        onPress={() => void onConfirm()}
+      />
+    );
+  }
+  return (
+    <>
+      <ModalCardButton label="Cancel" onPress={onCancel} />
+      {action}
+    </>
+  );
+}
+
+function FooterAction({
+  label,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <View style={{ opacity: disabled ? 0.2 : 1 }} pointerEvents={disabled ? 'none' : 'auto'}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={onPress}
+        hitSlop={normalize(6)}
+        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+      >
+        <Text style={styles.actionText}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Body({ step, setStep }: { step: Step; setStep: (step: Step) => void }) {
+  if (step.kind === 'mapping') return <MappingStep step={step} setStep={setStep} />;
+  if (step.kind === 'reading') {
+    const share = step.total === 0 ? 0 : step.done / step.total;
+    return (
+      <View style={styles.padded}>
+        <Text style={styles.fileName}>{step.fileName}</Text>
+        <Text
+          style={styles.text}
+        >{`Reading rows… ${count(step.done)} of ${count(step.total)}`}</Text>
+        <View
+          style={styles.track}
+          accessibilityRole="progressbar"
+          accessibilityLabel="Reading rows"
+          accessibilityValue={{ min: 0, max: step.total, now: step.done }}
+        >
+          <View style={[styles.bar, { width: `${Math.round(share * 100)}%` }]} />
+        </View>
+      </View>
+    );
+  }
+  if (step.kind === 'preview') return <PreviewStep step={step} />;
+  return null;
+}
+
+type MappingState = Extract<Step, { kind: 'mapping' }>;
+
+function MappingStep({ step, setStep }: { step: MappingState; setStep: (step: Step) => void }) {
+  const { table, mapping } = step;
+  const sample = table.rows[0]?.cells ?? [];
+  const problem = mappingProblem(mapping);
+  const ask = orderQuestion(table, mapping);
+  const choose = (column: number, role: ColumnRole) => {
+    const next = mapping.map((r, i) =>
+      i === column ? role : role !== 'ignore' && r === role ? 'ignore' : r,
+    );
+    setStep({ ...step, mapping: next });
+  };
+  return (
+    <ScrollView contentContainerStyle={styles.padded}>
+      <Text style={styles.fileName}>{step.fileName}</Text>
+      <Text style={styles.text}>Say which column is which.</Text>
+      {table.header.map((name, column) => {
+        const columnName = name.trim() || `Column ${column + 1}`;
+        return (
+          <View key={column} style={styles.column}>
+            <Text style={styles.columnName}>{columnName}</Text>
+            {sample[column] ? (
+              <Text numberOfLines={1} style={styles.sample}>{`e.g. ${sample[column]}`}</Text>
+            ) : null}
+            <View
+              style={styles.chips}
+              accessibilityRole="radiogroup"
+              accessibilityLabel={columnName}
+            >
+              {ROLES.map(({ role, label }) => (
+                <Chip
+                  key={role}
+                  label={label}
+                  accessibilityLabel={`${columnName}: ${label}`}
+                  selected={mapping[column] === role}
+                  onPress={() => choose(column, role)}
+                />
+              ))}
+            </View>
+          </View>
+        );
+      })}
+      {ask ? (
+        <View style={styles.column}>
+          <Text style={styles.columnName}>Dates such as 03/04/2024 can be read two ways.</Text>
+          <View style={styles.chips}>
+            <Chip
+              label="Day first (DD/MM/YYYY)"
+              selected={step.dayOrder === 'day-first'}
+              onPress={() => setStep({ ...step, dayOrder: 'day-first' })}
+            />
+            <Chip
+              label="Month first (MM/DD/YYYY)"
+              selected={step.dayOrder === 'month-first'}
+              onPress={() => setStep({ ...step, dayOrder: 'month-first' })}
+            />
+          </View>
+        </View>
+      ) : null}
+      {problem ? <Text style={styles.problem}>{problem}</Text> : null}
+    </ScrollView>
+  );
+}
+
+function Chip({
+  label,
+  accessibilityLabel,
+  selected,
+  onPress,
+}: {
+  label: string;
+  accessibilityLabel?: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
+      onPress={onPress}
+      style={({ pressed }) => [styles.chip, selected && styles.chipOn, pressed && styles.pressed]}
+    >
+      <Text style={[styles.chipText, selected && styles.chipTextOn]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function PreviewStep({ step }: { step: Extract<Step, { kind: 'preview' }> }) {
+  const { plan } = step;
+  const created = useMemo(
+    () => [...plan.newCategories.Income, ...plan.newCategories.Expense].map((c) => c.CategoryName),
+    [plan],
+  );
+  return (
+    <View style={styles.padded}>
+      <Text style={styles.fileName}>{step.fileName}</Text>
+      <Text
+        style={styles.count}
+        testID="import-csv-added"
+      >{`${transactions(plan.additions.length)} to add`}</Text>
+      <Text style={styles.count} testID="import-csv-duplicates">
+        {`${count(plan.duplicates)} skipped as duplicate${plan.duplicates === 1 ? '' : 's'}`}
+      </Text>
+      <Text style={styles.count} testID="import-csv-rejected">
+        {`${count(plan.rejected.length)} rejected`}
+      </Text>
+      {created.length > 0 ? (
+        <Text style={styles.text}>{`New categories: ${created.join(', ')}`}</Text>
+      ) : null}
+      {plan.rejected.length > 0 ? (
+        <FlatList<RejectedRow>
+          style={styles.rejected}
+          data={plan.rejected}
+          keyExtractor={(item) => String(item.row)}
+          initialNumToRender={20}
+          renderItem={({ item }) => (
+            <Text style={styles.rejectedRow}>{`Row ${item.row}: ${item.reason}`}</Text>
+          )}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { maxWidth: 440 },
+  padded: { padding: normalize(16), gap: normalize(8) },
+  fileName: { fontFamily: fonts.SourceCodeBold, fontSize: normalize(14), color: colors.textColor },
+  text: { fontFamily: fonts.SourceCodeMedium, fontSize: normalize(13), color: colors.textColor },
+  count: {
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(15),
+    color: colors.secondaryColor,
+  },
+  problem: { fontFamily: fonts.SourceCodeMedium, fontSize: normalize(13), color: colors.red },
+  column: {
+    gap: normalize(4),
+    paddingVertical: normalize(6),
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.gray_C1,
+  },
+  columnName: {
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(14),
+    color: colors.textColor,
+  },
+  sample: { fontFamily: fonts.SourceCodeMedium, fontSize: normalize(12), color: colors.gray_C2 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: normalize(6) },
+  chip: {
+    borderRadius: normalize(12),
+    borderWidth: 1,
+    borderColor: colors.secondaryColor,
+    paddingVertical: normalize(3),
+    paddingHorizontal: normalize(8),
+  },
+  chipOn: { backgroundColor: colors.secondaryColor },
+  chipText: {
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(12),
+    color: colors.secondaryColor,
+  },
+  chipTextOn: { color: colors.white },
+  pressed: { opacity: 0.6 },
+  action: { paddingVertical: normalize(12), paddingHorizontal: normalize(14) },
+  actionText: {
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(16),
+    color: colors.secondaryColor,
+  },
+  track: {
+    height: normalize(8),
+    borderRadius: normalize(4),
+    backgroundColor: colors.gray_C1,
+    overflow: 'hidden',
+  },
+  bar: { height: '100%', backgroundColor: colors.secondaryColor },
+  rejected: { maxHeight: normalize(180) },
+  rejectedRow: { fontFamily: fonts.SourceCodeMedium, fontSize: normalize(12), color: colors.red },
+});
