@@ -73,17 +73,15 @@ describe('a stranger', () => {
   it('waits longer after each failure past the limit, up to the longest hold', async () => {
     const email = await owner();
     for (let i = 0; i < 5; i++) expect((await signIn(email, 'guess')).status).toBe(401);
-    const holds: number[] = [];
-    for (let round = 0; round < 7; round++) {
-      // Find when the hold ends, a second at a time, and then fail once more.
-      let waited = 0;
-      while ((await signIn(email, 'guess')).status === 429) {
-        server.advance(1000);
-        waited += 1;
-      }
-      holds.push(waited);
+    // Each hold is still on a second before its end and over at its end, where one more
+    // failure starts the next, longer hold.
+    for (const seconds of [30, 60, 120, 240, 480, 900, 900]) {
+      expect((await signIn(email, 'guess')).status).toBe(429);
+      server.advance((seconds - 1) * 1000);
+      expect((await signIn(email, 'guess')).status).toBe(429);
+      server.advance(1000);
+      expect((await signIn(email, 'guess')).status).toBe(401);
     }
-    expect(holds).toEqual([30, 60, 120, 240, 480, 900, 900]);
   });
 
   it.each([
