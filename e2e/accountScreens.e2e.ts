@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { api, mailbox, makeAccount, userKeyOf } from './accounts';
-import { expect, storedItem, test } from './harness';
+import { expect, restingBox, storedItem, test } from './harness';
 import { openApp, openSettings } from './returningUser';
 
 // Tuesday 22 December 2026, mid-morning (the page runs in UTC).
@@ -297,7 +297,7 @@ test(
       'Backups not available',
       "Backups can't be kept for this address on this server",
     );
-    await page.waitForTimeout(300);
+    await restingBox(refused);
     await screenshot('sign-in-look-alike-refused');
     await refused.getByRole('button', { name: 'Ok' }).click();
 

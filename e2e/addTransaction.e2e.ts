@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { expect, storedItem, test } from './harness';
+import { openApp } from './returningUser';
 import { toastOnScreen } from './toasts';
 
 // Sunday 10 March 2024, mid-morning: the Spending screen shows the day 10-Mar-2024.
@@ -20,15 +21,8 @@ interface StoredRecord {
 }
 
 /** Starts the app past its first-run offers (welcome cards, currency picker), with `ledger` stored. */
-async function openApp(page: Page, ledger?: StoredRecord[]): Promise<void> {
-  await page.addInitScript((stored) => {
-    // Only on the first load: a reload must find what the app wrote itself.
-    if (localStorage.getItem('isDataRestored') !== null) return;
-    localStorage.setItem('isDataRestored', 'true');
-    localStorage.setItem('transactCurrencyModal', 'true');
-    if (stored) localStorage.setItem('TransactionList', JSON.stringify(stored));
-  }, ledger ?? null);
-  await page.goto('/');
+async function openWithLedger(page: Page, ledger?: StoredRecord[]): Promise<void> {
+  await openApp(page, ledger ? { TransactionList: JSON.stringify(ledger) } : {});
 }
 
 async function storedLedger(page: Page): Promise<StoredRecord[]> {
@@ -66,7 +60,7 @@ async function chooseCategory(page: Page, name: string) {
 test(
   'an expense added from the Spending screen is stored and the screen goes back',
   async ({ page, screenshot }) => {
-    await openApp(page);
+    await openWithLedger(page);
     await addButton(page, 'Expense').click();
     await expect(formTitle(page)).toBeVisible();
     // The day on show in the date bar, and the type asked for.
@@ -123,7 +117,7 @@ test(
 test(
   'the checks show their toasts in order, and switching the type resets the category',
   async ({ page }) => {
-    await openApp(page);
+    await openWithLedger(page);
     await addButton(page, 'Income').click();
     await expect(page.getByRole('button', { name: 'Income', exact: true })).toHaveAttribute(
       'aria-selected',
@@ -210,7 +204,7 @@ test(
         Type: 'Expense',
       },
     ];
-    await openApp(page, stored);
+    await openWithLedger(page, stored);
     await page.getByRole('tab', { name: 'Transactions' }).click();
     const salary = page.getByRole('button', { name: /^Income, Salary, / });
     await expect(salary).toBeVisible();

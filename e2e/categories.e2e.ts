@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { expect, storedItem, test } from './harness';
+import { openApp } from './returningUser';
 import { buttonsInView, swipeRowOf } from './swipeRows';
 
 const TODAY = '2024-03-10T10:00:00Z';
@@ -17,17 +18,10 @@ type Seed = { CategoryList?: StoredCategory[]; CategoryIncomeList?: StoredCatego
 
 /** Starts the app past its first-run offers, with `seed` stored; then opens the Categories tab. */
 async function openCategories(page: Page, seed: Seed = {}): Promise<void> {
-  await page.addInitScript((stored) => {
-    // Only on the first load: a reload must find what the app wrote itself.
-    if (localStorage.getItem('isDataRestored') !== null) return;
-    localStorage.setItem('isDataRestored', 'true');
-    localStorage.setItem('transactCurrencyModal', 'true');
-    for (const [key, list] of Object.entries(stored)) {
-      localStorage.setItem(key, JSON.stringify(list));
-    }
-  }, seed);
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Categories' }).click();
+  const stored = Object.fromEntries(
+    Object.entries(seed).map(([key, list]) => [key, JSON.stringify(list)]),
+  );
+  await openApp(page, stored, { tab: 'Categories' });
   await expect(addCategory(page)).toBeVisible();
 }
 

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { expect, storedItem, test } from './harness';
+import { openApp } from './returningUser';
 
 // Sunday 10 March 2024, mid-morning (the page runs in UTC).
 const TODAY = '2024-03-10T10:00:00Z';
@@ -37,23 +38,7 @@ type ChartType = (typeof chartTypes)[number];
 
 /** Opens the app on a device holding `ledger` (and `stored` keys), then the Graphs tab. */
 async function openGraphs(page: Page, ledger: StoredRecord[], stored: Record<string, string> = {}) {
-  await page.route('**/*', (route) => {
-    const { hostname } = new URL(route.request().url());
-    if (hostname === '127.0.0.1' || hostname === 'localhost') return route.continue();
-    return route.fulfill({ json: { currency: 'USD' } });
-  });
-  await page.addInitScript(
-    ({ list, keys }) => {
-      if (localStorage.getItem('zemora-e2e-seeded') !== null) return;
-      localStorage.setItem('zemora-e2e-seeded', '1');
-      localStorage.setItem('isDataRestored', 'true');
-      localStorage.setItem('transactCurrencyModal', 'true');
-      localStorage.setItem('TransactionList', JSON.stringify(list));
-      for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
-    },
-    { list: ledger, keys: stored },
-  );
-  await page.goto('/');
+  await openApp(page, { TransactionList: JSON.stringify(ledger), ...stored });
   // The Spending screen loads the ledger; wait for it before leaving.
   await expect(page.getByTestId('balance-total')).toBeVisible();
   await page.getByRole('tab', { name: 'Graphs' }).click();
@@ -107,7 +92,11 @@ async function scrollChart(page: Page, type: ChartType, to: 'start' | 'end') {
     if (!row) throw new Error('the chart does not scroll');
     row.scrollLeft = where === 'start' ? 0 : row.scrollWidth;
   }, to);
-  await page.waitForTimeout(200);
+  // Until the bar under the chart names the first or the last transaction as in view.
+  const shown = to === 'start' ? /^Transactions 1–/ : /–(\d+) of \1$/;
+  await expect
+    .poll(async () => shown.test(await caption(page)), { message: `at the ${to}` })
+    .toBe(true);
 }
 
 /** The line chart's scroll bar caption ("Transactions 33–40 of 40"). */
@@ -274,18 +263,15 @@ test(
     const whole = await paths();
     const income = await labelPosition('60%');
     await page.mouse.click(income.x, income.y);
-    await page.waitForTimeout(200);
+    await expect.poll(pulledColour, { message: 'the pulled slice' }).toBe('#00c200');
     assert.ok((await paths()) > whole, 'a slice is pulled out');
-    assert.equal(await pulledColour(), '#00c200');
     assert.deepEqual(await labelPosition('60%'), income);
     await screenshot('graphs-pie-pulled-out');
     await page.mouse.click(income.x, income.y);
-    await page.waitForTimeout(200);
-    assert.equal(await paths(), whole, 'the slice is put back');
+    await expect.poll(paths, { message: 'the slices drawn' }).toBe(whole);
     const expense = await labelPosition('40%');
     await page.mouse.click(expense.x, expense.y);
-    await page.waitForTimeout(200);
-    assert.equal(await pulledColour(), '#E77833');
+    await expect.poll(pulledColour, { message: 'the pulled slice' }).toBe('#E77833');
 
     // A drag round the centre turns the pie: the labels move.
     const before = await labelPosition('40%');

@@ -279,6 +279,28 @@ export async function storedItem(page: Page, key: string): Promise<string | null
   return (await storedValues(page))[key] ?? null;
 }
 
+/**
+ * The box of `locator` once it has come to rest: read after each of the page's frames until it
+ * stays the same for three frames running (an animation that slides or zooms it has ended).
+ * Wait first for anything that shows the animation has begun.
+ */
+export async function restingBox(
+  locator: Locator,
+  timeout = EXPECT_TIMEOUT_MS,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const deadline = Date.now() + timeout;
+  let last = await locator.boundingBox();
+  let still = 0;
+  for (;;) {
+    await locator.page().evaluate('new Promise((done) => requestAnimationFrame(() => done()))');
+    const now = await locator.boundingBox();
+    still = now && last && JSON.stringify(now) === JSON.stringify(last) ? still + 1 : 0;
+    if (now && still >= 3) return now;
+    if (Date.now() > deadline) throw new Error(`${locator} did not come to rest in ${timeout} ms`);
+    last = now;
+  }
+}
+
 /** Saves a full-page screenshot to `e2e/screenshots/<name>.png` and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });

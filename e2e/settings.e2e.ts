@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { api, mailbox, makeAccount, type Session, userKeyOf } from './accounts';
-import { expect, storedItem, storedValues, test } from './harness';
+import { expect, restingBox, storedItem, storedValues, test } from './harness';
 import { openApp, openSettings } from './returningUser';
 
 // Sunday 10 March 2024, mid-morning (the page runs in UTC).
@@ -248,7 +248,7 @@ test(
     await expect(dialog).toContainText('Are you sure you want to logout ?');
     // Past the dialog's zoom-in, so the picture shows it whole.
     await expect(dialog.getByRole('button', { name: 'Yes' })).toBeVisible();
-    await page.waitForTimeout(400);
+    await restingBox(dialog);
     await screenshot('settings-logout-confirm');
     await dialog.getByRole('button', { name: 'No' }).click();
     await expect(dialog).toBeHidden();
@@ -393,7 +393,8 @@ test(
     const dialog = page.getByRole('alert').filter({ hasText: 'Sign in again in Settings' });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('Signed out', { exact: true })).toBeVisible();
-    await page.waitForTimeout(400);
+    // Past the dialog's zoom-in, so the picture shows it whole.
+    await restingBox(dialog);
     await screenshot('settings-session-ended');
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await expect(dialog).toBeHidden();

@@ -1,27 +1,14 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import { expect, restingBox, storedItem, test } from './harness';
+import { openApp } from './returningUser';
 
-import { expect, test } from './harness';
-
-const time = '2026-07-04T10:00:00';
-
-/** A returning user: no first-visit currency picker, no welcome offer in the way. */
-async function asReturningUser(page: Page) {
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('transactCurrencyModal')) {
-      localStorage.setItem('transactCurrencyModal', 'true');
-      localStorage.setItem('isDataRestored', 'true');
-    }
-  });
-}
+const time = '2026-07-04T10:00:00Z';
 
 test(
   'the four tabs show their titles and pictures, and each opens under "My Zemora"',
   async ({ page, screenshot }) => {
-    await asReturningUser(page);
-    await page.goto('/');
-    await expect(page.getByText('My Zemora').first()).toBeVisible();
+    await openApp(page);
     const tabs = page.getByRole('tab');
     assert.deepEqual(await tabs.allInnerTexts(), [
       'Spending',
@@ -48,8 +35,7 @@ test(
 test(
   'the period menu switches between Day, Month and Year and names today in each',
   async ({ page, screenshot }) => {
-    await asReturningUser(page);
-    await page.goto('/');
+    await openApp(page);
     const trigger = page.getByRole('button', { name: 'Period kind' });
     await expect(trigger).toContainText('Day');
     await expect(page.getByText('04-Jul-2026').first()).toBeVisible();
@@ -77,21 +63,26 @@ test(
 test(
   'the side menu slides in from the right and closes again',
   async ({ page, screenshot }) => {
-    await asReturningUser(page);
-    await page.goto('/');
+    await openApp(page);
     await page.getByRole('button', { name: 'Open menu' }).first().click();
     const close = page.getByRole('button', { name: 'Close menu' });
     await expect(close).toBeVisible();
     await expect(page.getByText('Menu', { exact: true })).toBeVisible();
-    await page.waitForTimeout(600);
-    const box = await page.getByText('Menu', { exact: true }).boundingBox();
-    assert.ok(box && box.x > 390 * 0.2, `the menu sits at the right, x=${box?.x}`);
+    const box = await restingBox(page.getByText('Menu', { exact: true }));
+    assert.ok(box.x > 390 * 0.2, `the menu sits at the right, x=${box.x}`);
     await screenshot('side-menu');
 
     await close.click();
-    await page.waitForTimeout(600);
-    const titleBox = await page.getByText('My Zemora').first().boundingBox();
-    assert.ok(titleBox && titleBox.x > 0 && titleBox.x < 390, 'the content is back in place');
+    const title = page.getByText('My Zemora').first();
+    await expect
+      .poll(
+        async () => {
+          const { x } = await restingBox(title);
+          return x > 0 && x < 390;
+        },
+        { message: 'the content back in place' },
+      )
+      .toBe(true);
   },
   { time },
 );
@@ -99,9 +90,7 @@ test(
 test(
   'a chosen currency survives a reload, and the first-visit picker opens only once',
   async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('isDataRestored', 'true'));
-    await page.goto('/');
-    await page.getByRole('tab', { name: 'Transactions' }).click();
+    await openApp(page, {}, { tab: 'Transactions', currencyPickerSeen: false });
     await expect(page.getByText('Currency Symbol')).toBeVisible();
     await page.getByRole('button', { name: 'CAD - CA$' }).click();
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
@@ -111,7 +100,10 @@ test(
     await page.reload();
     await page.getByRole('tab', { name: 'Transactions' }).click();
     await expect(page.getByText(/CA\$ 0/).first()).toBeVisible();
-    await page.waitForTimeout(800);
+    // The tab has read its flag by the time an IndexedDB round trip issued after it is back;
+    // the picker would then be on its way in.
+    await storedItem(page, 'transactCurrencyModal');
+    await page.clock.runFor(1000);
     assert.equal(await page.getByText('Currency Symbol').count(), 0);
   },
   { time },
@@ -120,8 +112,7 @@ test(
 test(
   'on a wide desktop window the app keeps a phone-wide column, with the side menu inside it',
   async ({ page, screenshot }) => {
-    await asReturningUser(page);
-    await page.goto('/');
+    await openApp(page);
     const tabBar = page.getByRole('tab', { name: 'Graphs' });
     await expect(tabBar).toBeVisible();
     const spending = await page.getByRole('tab', { name: 'Spending' }).boundingBox();
@@ -140,12 +131,8 @@ test(
     // Once the menu has slid in, its right edge is the column's.
     const settings = page.getByRole('button', { name: /Settings$/ });
     await expect(settings).toBeVisible();
-    let edge = Infinity;
-    for (let tries = 0; tries < 30 && Math.abs(edge - right) > 1; tries++) {
-      await page.waitForTimeout(100);
-      const box = await settings.boundingBox();
-      edge = box ? box.x + box.width : Infinity;
-    }
+    const menu = await restingBox(settings);
+    const edge = menu.x + menu.width;
     assert.ok(Math.abs(edge - right) <= 1, `the menu ends at ${edge}, the column at ${right}`);
     await screenshot('wide-window-menu');
   },

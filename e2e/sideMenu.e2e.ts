@@ -2,23 +2,19 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { expect, test } from './harness';
+import { expect, restingBox, test } from './harness';
+import { openApp } from './returningUser';
 
 const TODAY = '2024-03-10T10:00:00Z';
 const ANDROID_APP = 'https://play.google.com/store/apps/details?id=com.zemora.app';
 const ANDROID_MORE = 'https://play.google.com/store/apps/developer?id=Zemora';
 
 async function openMenu(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('isDataRestored', 'true');
-    localStorage.setItem('transactCurrencyModal', 'true');
-  });
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Categories' }).click();
+  await openApp(page, {}, { tab: 'Categories' });
   await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).click();
   await expect(page.getByRole('button', { name: 'Close menu' })).toBeVisible();
-  // The slide-in has finished.
-  await page.waitForTimeout(600);
+  // Once the slide-in has finished.
+  await restingBox(page.getByRole('button', { name: 'Close menu' }));
 }
 
 const entry = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
@@ -109,19 +105,19 @@ test(
     await openMenu(page);
     await entry(page, 'Settings').click();
     // The Settings screen's title, in its header bar at the top.
-    let titleTop = Infinity;
-    for (let attempt = 0; attempt < 50 && titleTop > 60; attempt++) {
+    const titleTop = async () => {
       const boxes = await page
         .getByText('Settings', { exact: true })
         .evaluateAll((nodes) => nodes.map((n) => n.getBoundingClientRect()))
         .catch(() => []);
-      titleTop = Math.min(
+      return Math.min(
         Infinity,
         ...boxes.filter((b) => b.width > 0 && b.x >= 0 && b.x < 390).map((b) => b.y),
       );
-      if (titleTop > 60) await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    assert.ok(titleTop <= 60, `the Settings title shows at the top, y=${titleTop}`);
+    };
+    await expect
+      .poll(async () => (await titleTop()) <= 60, { message: 'the Settings title at the top' })
+      .toBe(true);
 
     // Back on the tab that was showing, with the menu closed: the content is in place again.
     await page
@@ -129,17 +125,17 @@ test(
       .filter({ visible: true })
       .last()
       .click();
-    await page.waitForTimeout(800);
     await expect(page.getByRole('button', { name: 'Add category' })).toBeVisible();
-    const titleBox = await page
-      .getByText('My Zemora')
-      .filter({ visible: true })
-      .first()
-      .boundingBox();
-    assert.ok(
-      titleBox && titleBox.x > 0 && titleBox.x < 390,
-      `the content is in place, x=${titleBox?.x}`,
-    );
+    const title = page.getByText('My Zemora').filter({ visible: true }).first();
+    await expect
+      .poll(
+        async () => {
+          const { x } = await restingBox(title);
+          return x > 0 && x < 390;
+        },
+        { message: 'the content in place' },
+      )
+      .toBe(true);
   },
   { time: TODAY },
 );

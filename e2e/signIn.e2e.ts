@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { type Mail, mailbox, makeAccount, userKeyOf } from './accounts';
-import { expect, storedItem, test } from './harness';
+import { expect, restingBox, storedItem, test } from './harness';
 import { openApp, openSettings } from './returningUser';
 
 // Sunday 10 March 2024, mid-morning (the page runs in UTC).
@@ -156,7 +156,7 @@ test(
     await expect(option('Cloud To Mobile')).toHaveAttribute('aria-checked', 'true');
     await expect(option('Mobile To Cloud')).toHaveAttribute('aria-checked', 'false');
     // Past the card's zoom-in, so the picture shows it whole.
-    await page.waitForTimeout(450);
+    await restingBox(modal.getByText('Sync Options'));
     await screenshot('sync-options');
 
     // A tap outside does not close it.
@@ -169,12 +169,12 @@ test(
     assert.equal(await storedItem(page, 'IsLoggedin'), 'true');
     assert.equal(await storedItem(page, 'UserName'), userKeyOf(email));
     // The restore goes on after the screen has closed.
-    let stored: string | null = null;
-    for (let i = 0; i < 50 && stored !== JSON.stringify(NEWEST_BACKUP); i++) {
-      stored = await storedItem(page, 'TransactionList');
-      if (stored !== JSON.stringify(NEWEST_BACKUP)) await page.waitForTimeout(100);
-    }
-    assert.deepEqual(JSON.parse(stored ?? 'null'), NEWEST_BACKUP);
+    await expect
+      .poll(async () => JSON.parse((await storedItem(page, 'TransactionList')) ?? 'null'), {
+        message: 'the stored ledger',
+        timeout: 10_000,
+      })
+      .toEqual(NEWEST_BACKUP);
     const categories = JSON.parse((await storedItem(page, 'CategoryList')) ?? '[]') as {
       CategoryName: string;
     }[];

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { expect, storedValues, test } from './harness';
+import { openApp } from './returningUser';
 
 // Sunday 10 March 2024, mid-morning (the page runs in UTC).
 const TODAY = '2024-03-10T10:00:00Z';
@@ -42,7 +43,10 @@ type Start = {
 };
 
 /** Opens the app with what the device holds; returns the requests that tried to go outside. */
-async function openApp(page: Page, { ledger, geo = { currency: 'USD' }, decided = true }: Start) {
+async function openSpending(
+  page: Page,
+  { ledger, geo = { currency: 'USD' }, decided = true }: Start,
+) {
   const outside: string[] = [];
   const geoAsked: string[] = [];
   await page.route('**/*', (route) => {
@@ -56,16 +60,11 @@ async function openApp(page: Page, { ledger, geo = { currency: 'USD' }, decided 
     outside.push(url);
     return route.abort();
   });
-  await page.addInitScript(
-    ({ stored, answered }) => {
-      if (localStorage.getItem('zemora-e2e-seeded') !== null) return;
-      localStorage.setItem('zemora-e2e-seeded', '1');
-      if (answered) localStorage.setItem('isDataRestored', 'true');
-      if (stored) localStorage.setItem('TransactionList', JSON.stringify(stored));
-    },
-    { stored: ledger ?? null, answered: decided },
-  );
-  await page.goto('/');
+  await openApp(page, ledger ? { TransactionList: JSON.stringify(ledger) } : {}, {
+    welcomeAnswered: decided,
+    // The first start's currency lookup belongs to the same first-visit step.
+    currencyPickerSeen: false,
+  });
   return { outside, geoAsked };
 }
 
@@ -87,7 +86,10 @@ async function expectRings(page: Page, spending: [string, number], available: [s
 test(
   'a first start shows today in the date bar, zero totals and the local currency',
   async ({ page, screenshot }) => {
-    const { outside, geoAsked } = await openApp(page, { decided: false, geo: { currency: 'INR' } });
+    const { outside, geoAsked } = await openSpending(page, {
+      decided: false,
+      geo: { currency: 'INR' },
+    });
     await expect(button(page, '10-Mar-2024')).toBeVisible();
     await expect(figure(page, 'balance')).toHaveText('₹ 0');
     await expect(figure(page, 'income')).toHaveText('₹ 0');
@@ -105,7 +107,7 @@ test(
 test(
   'income 1000 and expense 250 show 25% spent, 75% available and a balance of 750',
   async ({ page, screenshot }) => {
-    await openApp(page, { ledger: [record('Income', '1000'), record('Expense', '250')] });
+    await openSpending(page, { ledger: [record('Income', '1000'), record('Expense', '250')] });
     await expect(figure(page, 'balance')).toHaveText('$ 750');
     await expect(figure(page, 'income')).toHaveText('$ 1000');
     await expect(figure(page, 'expense')).toHaveText('$ 250');
@@ -118,7 +120,7 @@ test(
 test(
   'spending 250 of an income of 100 fills the ring, reads 250% and a balance of -150',
   async ({ page }) => {
-    await openApp(page, { ledger: [record('Expense', '250'), record('Income', '100')] });
+    await openSpending(page, { ledger: [record('Expense', '250'), record('Income', '100')] });
     await expect(figure(page, 'balance')).toHaveText('$ -150');
     await expectRings(page, ['250%', 100], ['0%', 0]);
   },
@@ -128,7 +130,7 @@ test(
 test(
   'incomes of 12.75 and 7.99 total 19 and the open list shows both as stored',
   async ({ page, screenshot }) => {
-    await openApp(page, { ledger: [record('Income', '12.75'), record('Income', '7.99')] });
+    await openSpending(page, { ledger: [record('Income', '12.75'), record('Income', '7.99')] });
     await expect(figure(page, 'income')).toHaveText('$ 19');
     await expect(page.getByText('+$12.75', { exact: true })).toBeHidden();
     await button(page, 'Toggle income list').click();
@@ -143,7 +145,7 @@ test(
 test(
   'stepping back a month shows last month, and a tap on the date comes back',
   async ({ page }) => {
-    await openApp(page, {
+    await openSpending(page, {
       ledger: [
         record('Income', '1000'),
         record('Expense', '250'),

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Download, Page } from 'playwright-core';
 
 import { expect, SCREENSHOT_DIR, test } from './harness';
+import { openApp } from './returningUser';
 
 // The page runs in UTC (the harness's time zone), so this is 14:03:59 on the page's clock.
 const EXPORT_TIME = new Date('2024-01-05T14:03:59Z');
@@ -57,31 +58,19 @@ async function openTransactions(
   transactions: unknown[],
   { clockRuns = false }: { clockRuns?: boolean } = {},
 ) {
-  // Nothing leaves the machine: the currency lookup, should it run, gets a fixed answer.
-  await page.context().route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-    (route) =>
-      route.request().url().includes('json')
-        ? route.fulfill({ json: { currency: 'USD' } })
-        : route.abort(),
-  );
-  await page.addInitScript(
-    ({ list, currency }) => {
-      if (localStorage.getItem('transactCurrencyModal')) return;
-      localStorage.setItem('transactCurrencyModal', 'true');
-      localStorage.setItem('isDataRestored', 'true');
-      localStorage.setItem('TimePeriod', 'Monthly');
-      localStorage.setItem('CurencySymbol', JSON.stringify(currency));
-      localStorage.setItem('TransactionList', JSON.stringify(list));
-    },
-    { list: transactions, currency: usDollar },
-  );
   // A clock that stands still also stops the modal cards' animations (they time themselves by
   // Date.now), so a story that opens one lets the clock run and stops it before exporting.
   if (clockRuns) await page.clock.install({ time: EXPORT_TIME });
   else await page.clock.setFixedTime(EXPORT_TIME);
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Transactions' }).click();
+  await openApp(
+    page,
+    {
+      TimePeriod: 'Monthly',
+      CurencySymbol: JSON.stringify(usDollar),
+      TransactionList: JSON.stringify(transactions),
+    },
+    { tab: 'Transactions' },
+  );
   await expect(page.getByRole('button', { name: 'Export statement' })).toBeVisible();
 }
 

@@ -10,6 +10,7 @@ import {
   DEVICE_STORE,
   expect,
   persistentProfile,
+  restingBox,
   screenshot as saveScreenshot,
   storedItem,
   storedValues,
@@ -222,6 +223,8 @@ async function openProfile(baseURL: string, values: Record<string, string>) {
  */
 async function fillTheStore(profile: PersistentProfile): Promise<void> {
   await profile.page.goto('about:blank');
+  // The browser's own grace period (about 2 s) before it closes the database: nothing in the
+  // page or the DevTools protocol tells when it has passed.
   await profile.page.waitForTimeout(3_000);
   await profile.setQuota(Math.floor((await profile.usage()) / 2));
   await profile.page.goto('/');
@@ -247,7 +250,7 @@ test(
       await expect(alert).toContainText('Not saved on this device');
       await expect(alert).toContainText('The storage on this device is full');
       await expect(alert).toContainText('your transactions could not be saved here');
-      await page.waitForTimeout(300); // past the dialog's zoom-in
+      await restingBox(alert); // past the dialog's zoom-in
       await saveScreenshot(page, 'storage-full-alert');
       await alert.getByRole('button', { name: 'Ok' }).click();
       await expect(alert).toBeHidden();
@@ -333,7 +336,7 @@ test(
     const alert = page.getByRole('alert');
     await expect(alert).toContainText('Saved data could not be read');
     await expect(alert).toContainText('Zemora could not read your transactions');
-    await page.waitForTimeout(300);
+    await restingBox(alert);
     await screenshot('storage-unreadable-alert');
     await alert.getByRole('button', { name: 'Ok' }).click();
     await expect(page.getByText('Mar-2024').first()).toBeVisible();

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { expect, storedItem, test } from './harness';
+import { openApp } from './returningUser';
 import { buttonsInView, swipeRowOf } from './swipeRows';
 import { toastOnScreen } from './toasts';
 
@@ -30,15 +31,11 @@ const ledger = [
 
 /** A returning user with `ledger` stored, on the Transactions tab for January 2024. */
 async function openTransactions(page: Page): Promise<void> {
-  await page.addInitScript((stored) => {
-    if (localStorage.getItem('isDataRestored') !== null) return;
-    localStorage.setItem('isDataRestored', 'true');
-    localStorage.setItem('transactCurrencyModal', 'true');
-    localStorage.setItem('TimePeriod', 'Monthly');
-    localStorage.setItem('TransactionList', JSON.stringify(stored));
-  }, ledger);
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Transactions' }).click();
+  await openApp(
+    page,
+    { TimePeriod: 'Monthly', TransactionList: JSON.stringify(ledger) },
+    { tab: 'Transactions' },
+  );
   await expect(page.getByRole('button', { name: 'Jan-2024', exact: true })).toBeVisible();
 }
 

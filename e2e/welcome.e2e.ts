@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { expect, storedItem, test } from './harness';
+import { expect, restingBox, storedItem, test } from './harness';
 
 // Saturday 4 July 2026, mid-morning (the page runs in UTC).
 const time = '2026-07-04T10:00:00Z';
@@ -18,8 +18,8 @@ const guestConfirm = (page: Page) => page.getByText(GUEST_MESSAGE, { exact: true
 async function tryToDismiss(page: Page) {
   await page.mouse.click(4, 4);
   await page.keyboard.press('Escape');
-  // Long enough for a zoom-out of 500 ms to have ended, had one started.
-  await page.waitForTimeout(700);
+  // On past the end of a zoom-out of 500 ms, had one started.
+  await page.clock.runFor(700);
 }
 
 test(
@@ -57,9 +57,11 @@ test(
 
     await page.reload();
     await expect(page.getByText('My Zemora').first()).toBeVisible();
-    await page.waitForTimeout(1000);
-    await expect(welcome(page)).toHaveCount(0);
+    // The app has read its answer by the time an IndexedDB round trip issued after it is back;
+    // an offer would then be on its way in.
     assert.equal(await storedItem(page, 'isDataRestored'), 'true');
+    await page.clock.runFor(1000);
+    await expect(welcome(page)).toHaveCount(0);
   },
   { time },
 );
@@ -105,10 +107,8 @@ for (const { name, width, height, appWidth } of [
       for (const card of cards) {
         const box = page.getByTestId(card.id);
         await expect(box).toBeVisible();
-        // Let the zoom-in end before measuring.
-        await page.waitForTimeout(600);
-        const outer = await box.boundingBox();
-        assert.ok(outer, `${card.id} has a box`);
+        // Measured once the zoom-in has ended.
+        const outer = await restingBox(box);
         assert.ok(Math.abs(outer.width - appWidth * 0.7) < 1.5, `${card.id} is 0.7 of the width`);
         assert.ok(outer.height >= appWidth * 0.45 - 1, `${card.id} is at least 0.45 of the width`);
         const inner = [

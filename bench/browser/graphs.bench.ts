@@ -5,11 +5,15 @@
  * same run (the medians of several rounds, the two sizes alternating). Every round opens a fresh
  * app, so each tap is the tab's first showing.
  */
-import type { BrowserContext } from 'playwright-core';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { LedgerCalculator } from '@/ledger/LedgerCalculator';
 import type { TransactionRecord } from '@/ledger/records';
 
+import { seedDeviceNow } from '../../e2e/returningUser';
 import type { Bench } from '../lib';
 import { generateLedger, LEDGER_END, median, printFigure } from '../lib';
 import { startWebApp } from './webApp';
@@ -68,21 +72,30 @@ function watchForChart({ chart }: { chart: string }): void {
   }).observe(document, { subtree: true, childList: true });
 }
 
-async function preparedContext(app: WebApp, ledgerText: string, chart: Chart) {
+/**
+ * A page of a fresh profile whose device holds the ledger and the chart type, as a returning
+ * user's. The app is opened in that same page: a second page of the profile could start before
+ * the browser has handed it the first one's writes, and open as a first start (the Welcome card,
+ * an empty ledger).
+ */
+async function preparedPage(app: WebApp, ledgerText: string, chart: Chart) {
   const context = await app.newContext();
   const page = await context.newPage();
-  await page.goto('/api/health');
-  await page.evaluate(
-    ({ text, graph }) => {
-      localStorage.setItem('TransactionList', text);
-      localStorage.setItem('isDataRestored', 'true');
-      localStorage.setItem('transactCurrencyModal', 'true');
-      localStorage.setItem('selectedGraph', graph);
-    },
-    { text: ledgerText, graph: chart },
+  await seedDeviceNow(page, { stored: { TransactionList: ledgerText, selectedGraph: chart } });
+  return { context, page };
+}
+
+/** What the page shows, for a failure's message: its alert, its cards, the balance. */
+async function onScreen(page: Page): Promise<string> {
+  const shot = path.join(os.tmpdir(), `zemora-bench-graphs-${Date.now()}.png`);
+  await page.screenshot({ path: shot }).catch(() => undefined);
+  const texts = await Promise.all(
+    ['alert-dialog', 'welcome-card', 'balance-total'].map(async (id) => {
+      const found = page.getByTestId(id);
+      return (await found.count()) > 0 ? `${id}: ${(await found.first().innerText()).trim()}` : '';
+    }),
   );
-  await page.close();
-  return context;
+  return `${texts.filter(Boolean).join('; ') || 'none of its parts'} (screenshot ${shot})`;
 }
 
 /** Milliseconds from the tap on the Graphs tab to the chart drawn, in a freshly opened app. */
@@ -94,8 +107,9 @@ async function tapToChart(
 ): Promise<number> {
   let context: BrowserContext | undefined;
   try {
-    context = await preparedContext(app, ledgerText, chart);
-    const page = await context.newPage();
+    const prepared = await preparedPage(app, ledgerText, chart);
+    context = prepared.context;
+    const { page } = prepared;
     await page.clock.setFixedTime(TODAY);
     await page.addInitScript(watchForChart, { chart });
     await page.goto('/');
@@ -103,18 +117,32 @@ async function tapToChart(
     await page
       .getByTestId('balance-total')
       .filter({ hasText: balance })
-      .waitFor({ timeout: WAIT_MS });
+      .waitFor({ timeout: WAIT_MS })
+      .catch(async (error: unknown) => {
+        throw new Error(`The Spending screen never showed ${balance}: ${await onScreen(page)}`, {
+          cause: error,
+        });
+      });
+    // By then the Spending screen has asked about the welcome offer (its read was queued before
+    // the ledger's). A card would take the tap, and under the stopped clock never go.
+    if ((await page.getByTestId('welcome-card').count()) > 0) {
+      throw new Error(`The Welcome card is in the way: ${await onScreen(page)}`);
+    }
     await page.getByRole('tab', { name: 'Graphs' }).click();
-    const handle = await page.waitForFunction(
-      () => {
-        const timed = window as Timed;
-        return timed.__drawnAt !== undefined && timed.__tappedAt !== undefined
-          ? timed.__drawnAt - timed.__tappedAt
-          : undefined;
-      },
-      null,
-      { timeout: WAIT_MS, polling: 50 },
-    );
+    const handle = await page
+      .waitForFunction(
+        () => {
+          const timed = window as Timed;
+          return timed.__drawnAt !== undefined && timed.__tappedAt !== undefined
+            ? timed.__drawnAt - timed.__tappedAt
+            : undefined;
+        },
+        null,
+        { timeout: WAIT_MS, polling: 50 },
+      )
+      .catch(async (error: unknown) => {
+        throw new Error(`The ${chart} was never drawn: ${await onScreen(page)}`, { cause: error });
+      });
     return (await handle.jsonValue()) as number;
   } finally {
     await context?.close();
