@@ -106,7 +106,7 @@ async function importFile(page: Page, name: string, bytes: Buffer) {
 }
 
 const importButton = (page: Page) =>
-  page.getByRole('button', { name: /^Import \d+ transactions?$/ });
+  page.getByRole('button', { name: /^Import [\d,]+ transactions?$/ });
 const storedLedger = async (page: Page) =>
   JSON.parse((await storedItem(page, 'TransactionList')) ?? '[]') as Record<string, unknown>[];
 const withoutIds = (list: Record<string, unknown>[]) =>
@@ -276,4 +276,55 @@ test(
     );
   },
   { time },
+);
+
+// Watches the page while it works: the longest gap between two drawn frames, and every
+// "Reading rows…" text the dialog showed.
+const WATCH_SCRIPT = `(() => {
+  const w = { longestFrameGap: 0, progress: [] };
+  window.__csvWatch = w;
+  let last = performance.now();
+  const frame = (t) => { w.longestFrameGap = Math.max(w.longestFrameGap, t - last); last = t; requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+  new MutationObserver(() => {
+    const m = document.body.innerText.match(/Reading rows… [0-9,]+ of [0-9,]+/);
+    if (m && w.progress[w.progress.length - 1] !== m[0]) w.progress.push(m[0]);
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+})()`;
+
+test(
+  'a 50,000-row file is read with progress shown and imported in one change',
+  async ({ page }) => {
+    await openApp(page);
+    await openSettings(page);
+    const lines = [own.trimEnd()];
+    for (let i = 0; i < 50_000; i++) {
+      const day = String((i % 28) + 1).padStart(2, '0');
+      const month = String((i % 12) + 1).padStart(2, '0');
+      lines.push(`2023-${month}-${day},Expense,Food,${(i % 500) + 1}.${i % 100},row ${i}`);
+    }
+    await page.evaluate(WATCH_SCRIPT);
+    const started = Date.now();
+    await importFile(page, 'large.csv', Buffer.from(lines.join('\r\n') + '\r\n'));
+    await expect(page.getByText('50,000 transactions to add')).toBeVisible();
+    const previewMs = Date.now() - started;
+    const watched = (await page.evaluate('window.__csvWatch')) as {
+      longestFrameGap: number;
+      progress: string[];
+    };
+    assert.ok(watched.progress.length >= 2, `progress shown: ${watched.progress.join(' | ')}`);
+    // The last batch's count and the preview come in the same frame.
+    assert.match(watched.progress.at(-1) ?? '', /Reading rows… [0-9,]+ of 50,000/);
+    console.log(
+      `csv: 50,000-row preview in ${previewMs} ms (${(previewMs / 2000).toFixed(2)} of the 2 s goal), ` +
+        `longest frame gap ${Math.round(watched.longestFrameGap)} ms`,
+    );
+
+    const pressed = Date.now();
+    await importButton(page).click();
+    await expect(page.getByText('Imported 50,000 transactions')).toBeVisible({ timeout: 15_000 });
+    console.log(`csv: 50,000 rows added and stored in ${Date.now() - pressed} ms`);
+    assert.equal((await storedLedger(page)).length, 50_000);
+  },
+  { time, timeout: 60_000 },
 );
