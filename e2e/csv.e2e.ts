@@ -322,7 +322,7 @@ test(
 
     const pressed = Date.now();
     await importButton(page).click();
-    await expect(page.getByText('Imported 50,000 transactions')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Imported 50,000 transactions')).toBeVisible();
     console.log(`csv: 50,000 rows added and stored in ${Date.now() - pressed} ms`);
     assert.equal((await storedLedger(page)).length, 50_000);
   },
