@@ -9,7 +9,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // expo-sqlite's JavaScript runs as it is, on real SQLite in place of its native module.
 jest.mock('./node_modules/expo-sqlite/build/ExpoSQLite', () =>
-  require('./src/ledger/testing/sqliteNativeModule'),
+  require('./src/testing/sqliteNativeModule'),
 );
 // Its dev-tools link would dial a development server that tests don't have.
 jest.mock('expo/devtools', () => ({ getDevToolsPluginClientAsync: async () => null }));

@@ -5,7 +5,7 @@ import type { TransactionRecord } from '@/ledger/records';
 import { setTransactions } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { createSelfHostedBackend } from './backend/selfhosted';
 import { createMemoryTokenStore } from './backend/tokenStoreTypes';

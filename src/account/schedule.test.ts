@@ -3,7 +3,7 @@ import type { TransactionRecord } from '@/ledger/records';
 import { setLastSyncTime } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { createMemoryBackend } from './backend/memory';
 import type { MemoryBackendOptions } from './backend/memory';

@@ -8,7 +8,7 @@ import type { TransactionRecord } from '@/ledger/records';
 import { setShowSkipModal, setTransactions } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { createMemoryBackend } from './backend/memory';
 import type { MemoryBackend, MemoryBackendOptions } from './backend/memory';

@@ -1,7 +1,7 @@
 import { log } from '@/ledger/log';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { createMemoryBackend } from './backend/memory';
 import type { MemoryBackend } from './backend/memory';

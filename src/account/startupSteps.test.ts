@@ -3,7 +3,7 @@ import { setClockForTests } from '@/ledger/clock';
 import type { TransactionRecord } from '@/ledger/records';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { createMemoryBackend } from './backend/memory';
 import { CloudBackup } from './CloudBackup';

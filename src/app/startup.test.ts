@@ -3,7 +3,7 @@ import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import { createAppStore } from '@/ledger/state/store';
 import { storedKeys } from '@/ledger/storage';
 import type { StoredKey } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { runStartupLoad } from './startup';
 

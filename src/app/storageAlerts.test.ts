@@ -1,6 +1,6 @@
 import { currentAlert, dismissAlert, resetAlertsForTests } from '@/app/alerts';
 import { writeKey } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { storageAlertText, watchStorageProblems } from './storageAlerts';
 

@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { deviceStorage } from '@/testing/deviceStorage';
+import { databaseFileForTests } from '@/testing/sqliteNativeModule';
+
 import { log } from './log';
 import { RK_STORAGE } from './oldStore.android';
 import { readKey, restartStorageForTests, subscribeStorageProblems } from './storage';
 import type { StorageProblem } from './storage';
-import { deviceStorage } from './testing/deviceStorage';
-import { databaseFileForTests } from './testing/sqliteNativeModule';
 import { generateLedger } from '../../bench/lib';
 
 /** AsyncStorage's own file on an Android device, as an earlier version of the app left it. */

@@ -1,4 +1,4 @@
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { setClockForTests } from './clock';
 import {

@@ -1,7 +1,7 @@
 import { currentAlert, resetAlertsForTests } from '@/app/alerts';
 import { log } from '@/ledger/log';
 import { flushWrites } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import {
   firstReminderAt,

@@ -1,6 +1,6 @@
 import { currentAlert, resetAlertsForTests } from '@/app/alerts';
 import { flushWrites } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { createDevicePort } from './devicePort.web';
 import { NotificationService } from './NotificationService';

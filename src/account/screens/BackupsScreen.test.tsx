@@ -13,7 +13,7 @@ import {
   setUserName,
 } from '@/ledger/state/actions';
 import type { AppStore } from '@/ledger/state/store';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { accountScreenTesting } from './accountScreenTesting';
 import { BackupsScreen } from './BackupsScreen';

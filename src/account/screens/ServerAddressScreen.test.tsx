@@ -10,7 +10,7 @@ import { currentServerAddress, resetServerAddressForTests } from '@/account/serv
 import { settings } from '@/app/settings';
 import { setisLoggedin, setUserName } from '@/ledger/state/actions';
 import { flushWrites } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { accountScreenTesting } from './accountScreenTesting';
 import { ServerAddressScreen } from './ServerAddressScreen';

@@ -11,7 +11,7 @@ import { setClockForTests } from '@/ledger/clock';
 import type { TransactionRecord } from '@/ledger/records';
 import { setShowSkipModal, setTransactions } from '@/ledger/state/actions';
 import type { AppStore } from '@/ledger/state/store';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { accountScreenTesting } from './accountScreenTesting';
 import { SignInScreen } from './SignInScreen';

@@ -5,7 +5,7 @@ import { createMemoryBackend } from '@/account/backend/memory';
 import type { MemoryBackend } from '@/account/backend/memory';
 import { setShowSkipModal } from '@/ledger/state/actions';
 import type { AppStore } from '@/ledger/state/store';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { accountScreenTesting } from './accountScreenTesting';
 import { SignUpScreen } from './SignUpScreen';

@@ -13,7 +13,7 @@ import { ToastHost } from '@/app/components/ToastHost';
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 /*
  * Test support for the account screens' Jest files (not a suite itself). Each file hands a

@@ -5,7 +5,7 @@ import { setCurrentCurrency } from '@/ledger/state/actions';
 import type { AppStore } from '@/ledger/state/store';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { CurrencyPicker } from './CurrencyPicker';
 import { findCurrencyByLabel } from './CurrencyTable';

@@ -24,7 +24,7 @@ import {
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { SettingsScreen } from './SettingsScreen';
 

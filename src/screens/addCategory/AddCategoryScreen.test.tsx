@@ -11,7 +11,7 @@ import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import { setExpenseCatgList, setIncomeCatgList } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { AddCategoryScreen } from './AddCategoryScreen';
 

@@ -26,8 +26,8 @@ import {
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
 import { AddCategoryScreen } from '@/screens/addCategory/AddCategoryScreen';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { CategoriesScreen } from './CategoriesScreen';
 

@@ -13,7 +13,7 @@ import { setGraphsData, setselectedGraph, setTransactions } from '@/ledger/state
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { GraphsScreen } from './GraphsScreen';
 

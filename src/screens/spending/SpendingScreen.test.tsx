@@ -15,10 +15,10 @@ import { setCurrentCurrency, setselectedType, setTransactions } from '@/ledger/s
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
 import { setGeoFetchForTests } from '@/preferences/currency/currencyLookup';
 import type { GeoFetch } from '@/preferences/currency/currencyLookup';
 import { findCurrencyByLabel } from '@/preferences/currency/CurrencyTable';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { SpendingScreen } from './SpendingScreen';
 

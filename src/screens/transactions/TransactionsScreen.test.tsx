@@ -31,8 +31,8 @@ import {
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
 import { EMPTY_CURRENCY } from '@/preferences/currency/CurrencyTable';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 import { TransactionsScreen } from './TransactionsScreen';
 

@@ -9,9 +9,9 @@ import { setClockForTests } from '@/ledger/clock';
 import { setShowSkipModal } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
-import { deviceStorage } from '@/ledger/testing/deviceStorage';
 import { setGeoFetchForTests } from '@/preferences/currency/currencyLookup';
 import { SpendingScreen } from '@/screens/spending/SpendingScreen';
+import { deviceStorage } from '@/testing/deviceStorage';
 
 const Stack = createStackNavigator();
 

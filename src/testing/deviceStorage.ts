@@ -5,7 +5,7 @@
  */
 import Storage from 'expo-sqlite/kv-store';
 
-import { restartStorageForTests } from '../storage';
+import { restartStorageForTests } from '@/ledger/storage';
 
 export const deviceStorage = {
   getItem: (key: string) => Storage.getItem(key),
