@@ -17,6 +17,8 @@ type Props = {
   record: TransactionRecord;
   /** The current currency's symbol; empty when the currency has none. */
   symbol: string;
+  /** Shows the note under the date: the row was found by its note. */
+  showNote?: boolean;
   onEdit: (record: TransactionRecord) => void;
   onDelete: (record: TransactionRecord) => void;
 };
@@ -34,15 +36,23 @@ export function transactionRowName(record: TransactionRecord, symbol: string): s
   return [type, name, recordAmountText(symbol, record.Amount), day].filter(Boolean).join(', ');
 }
 
-/** One transaction: icon, name over the stored date, and the amount; swipe for Delete/Edit. */
-function TransactionRowBase({ record, symbol, onEdit, onDelete }: Props) {
+/**
+ * One transaction: icon, name over the stored date (and the note, when asked), and the amount;
+ * swipe for Delete/Edit.
+ */
+function TransactionRowBase({ record, symbol, showNote = false, onEdit, onDelete }: Props) {
   const name = String(record.CategoryName ?? '');
+  const note = showNote && typeof record.Note === 'string' ? record.Note : '';
   const amount = recordAmountText(symbol, record.Amount);
   const expense = record.Type === 'Expense';
   return (
     <View style={styles.item}>
       <SwipeRow
-        accessibilityLabel={transactionRowName(record, symbol)}
+        accessibilityLabel={
+          note
+            ? `${transactionRowName(record, symbol)}, ${note}`
+            : transactionRowName(record, symbol)
+        }
         buttonsFor={`${name} ${amount}`}
         order={TRANSACTION_BUTTONS}
         onEdit={() => onEdit(record)}
@@ -67,6 +77,11 @@ function TransactionRowBase({ record, symbol, onEdit, onDelete }: Props) {
             <Text allowFontScaling={false} numberOfLines={1} style={styles.date}>
               {String(record.Date ?? '')}
             </Text>
+            {note !== '' && (
+              <Text allowFontScaling={false} numberOfLines={1} style={styles.date}>
+                {note}
+              </Text>
+            )}
           </View>
           <View style={styles.amountBox}>
             <Text allowFontScaling={false} numberOfLines={1} style={styles.amount}>

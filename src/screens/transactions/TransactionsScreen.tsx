@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -16,6 +16,7 @@ import { keepToastsClear } from '@/app/toasts';
 import { useExitOnBack } from '@/app/useBackHandler';
 import { exportStatement } from '@/export/StatementExporter';
 import { totalText } from '@/ledger/amountText';
+import { LedgerCalculator } from '@/ledger/LedgerCalculator';
 import { log } from '@/ledger/log';
 import {
   changeLedger,
@@ -32,6 +33,8 @@ import { CurrencyPicker } from '@/preferences/currency/CurrencyPicker';
 import { CategoryFilterDialog } from './CategoryFilterDialog';
 import { displayedList, rowKeys } from './displayedList';
 import { PERIOD_BAR_HEIGHT, PeriodSortBar } from './PeriodSortBar';
+import { noteMatches, searchKey, searchRows } from './search';
+import { SearchField } from './SearchField';
 import { ROW_GAP, ROW_HEIGHT, TransactionRow } from './TransactionRow';
 
 const ITEM_HEIGHT = ROW_HEIGHT + ROW_GAP;
@@ -69,6 +72,11 @@ export function TransactionsScreen() {
   const [sortDescending, setSortDescending] = useState(false);
   const [filterOpen, setFilterOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
+  // The field answers every key at once; the list follows the text as soon as it can, so a
+  // long period never holds the typing up.
+  const [query, setQuery] = useState('');
+  const shownQuery = useDeferredValue(query);
+  const key = searchKey(shownQuery);
 
   useFocusEffect(
     useCallback(() => {
@@ -83,14 +91,20 @@ export function TransactionsScreen() {
 
   useFocusEffect(useCallback(() => keepToastsClear(TOAST_CLEARANCE), []));
 
+  const found = useMemo(() => searchRows(filtertrans ?? [], key), [filtertrans, key]);
   const rows = useMemo(
     () =>
       displayedList(
-        filtertrans ?? [],
+        found,
         { on: filterOn, category: filterCategory },
         { on: sortOn, descending: sortDescending },
       ),
-    [filtertrans, filterOn, filterCategory, sortOn, sortDescending],
+    [found, filterOn, filterCategory, sortOn, sortDescending],
+  );
+  // While a search is on, the totals are those of the rows it lists.
+  const foundTotals = useMemo(
+    () => (key === '' ? null : LedgerCalculator.getInstance().calulateValues(rows)),
+    [key, rows],
   );
   const keys = useMemo(() => rowKeys(rows), [rows]);
   const keyExtractor = useCallback((_: TransactionRecord, index: number) => keys[index], [keys]);
@@ -115,9 +129,15 @@ export function TransactionsScreen() {
 
   const renderItem = useCallback<ListRenderItem<TransactionRecord>>(
     ({ item }) => (
-      <TransactionRow record={item} symbol={symbol} onEdit={onEdit} onDelete={onDelete} />
+      <TransactionRow
+        record={item}
+        symbol={symbol}
+        showNote={noteMatches(item, key)}
+        onEdit={onEdit}
+        onDelete={onDelete}
+      />
     ),
-    [symbol, onEdit, onDelete],
+    [symbol, key, onEdit, onDelete],
   );
 
   const onSort = useCallback(() => {
@@ -154,23 +174,35 @@ export function TransactionsScreen() {
   return (
     <ScreenContainer>
       <HeaderBar isTitle="My Zemora" rightIconType="Drawer" onitemClicked={onKind} />
+      <SearchField text={query} onChangeText={setQuery} />
       <View style={styles.totals}>
         <TotalBox
-          label={textConts.income}
-          text={totalText(symbol, incAmt)}
+          label={foundTotals ? `${textConts.income} of the rows found` : textConts.income}
+          text={totalText(symbol, foundTotals ? foundTotals.incAmt : incAmt)}
           color={colors.BLUE_C2}
         />
         <TotalBox
-          label={textConts.expense}
-          text={totalText(symbol, expAmt)}
+          label={foundTotals ? `${textConts.expense} of the rows found` : textConts.expense}
+          text={totalText(symbol, foundTotals ? foundTotals.expAmt : expAmt)}
           color={colors.RED_C1}
         />
       </View>
+      {foundTotals && (
+        <Text allowFontScaling={false} style={styles.foundNote}>
+          {rows.length === 1 ? 'Totals of 1 row found' : `Totals of ${rows.length} rows found`}
+        </Text>
+      )}
       <View style={styles.listArea}>
         {(filtertrans ?? []).length === 0 ? (
           <View style={styles.empty}>
             <Text allowFontScaling={false} style={styles.emptyText}>
               {textConts.notrans}
+            </Text>
+          </View>
+        ) : foundTotals && rows.length === 0 ? (
+          <View style={styles.empty}>
+            <Text allowFontScaling={false} style={styles.emptyText}>
+              {`No transactions match "${shownQuery.trim()}"`}
             </Text>
           </View>
         ) : (
@@ -243,6 +275,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: normalize(8),
   },
   totalText: { fontFamily: fonts.SourceCodeBold, fontSize: normalize(17), color: colors.white },
+  foundNote: {
+    textAlign: 'center',
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(12),
+    color: colors.secondaryColor,
+  },
   listArea: { flex: 1 },
   empty: {
     flex: 1,

@@ -1,0 +1,218 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { DEVICE_STORE, expect, test, untilWritesSettled } from './harness';
+
+// Friday 5 January 2024.
+const TODAY = '2024-01-05T10:00:00Z';
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The stored date text of the day `dayOfYear` days after 1 January 2024. */
+function dateText(dayOfYear: number): string {
+  const day = new Date(Date.UTC(2024, 0, 1 + dayOfYear));
+  const dd = String(day.getUTCDate()).padStart(2, '0');
+  return `${WEEKDAYS[day.getUTCDay()]},${dd}-${MONTHS[day.getUTCMonth()]}-2024`;
+}
+
+const record = (
+  id: number,
+  type: string,
+  name: string,
+  amount: string,
+  day: string,
+  note = '',
+) => ({
+  Amount: amount,
+  CategoryIcon: type === 'Income' ? 'wallet' : 'fast-food',
+  CategoryName: name,
+  CategorySrc: '',
+  Date: day,
+  Note: note,
+  TransactionID: id,
+  Type: type,
+});
+
+const ledger = [
+  record(10001, 'Expense', 'Food', '250', 'Monday,01-Jan-2024', 'Lunch with Ana'),
+  record(10002, 'Income', 'Salary', '1000', 'Tuesday,02-Jan-2024'),
+  record(10003, 'Expense', 'Travel', '12.50', 'Wednesday,03-Jan-2024', 'Taxi to the food market'),
+  record(10004, 'Expense', 'Food', '30', 'Thursday,04-Jan-2024'),
+  record(10005, 'Expense', 'Food', '99', 'Thursday,01-Feb-2024', 'Lunch in February'),
+];
+
+/** A returning user with `stored` in localStorage, on the Transactions tab. */
+async function openTransactions(page: Page, stored: unknown[], kind = 'Monthly'): Promise<void> {
+  await page.addInitScript(
+    ({ list, period }) => {
+      if (sessionStorage.getItem('seeded') !== null) return;
+      sessionStorage.setItem('seeded', 'true');
+      localStorage.setItem('isDataRestored', 'true');
+      localStorage.setItem('transactCurrencyModal', 'true');
+      localStorage.setItem('TimePeriod', period);
+      localStorage.setItem('TransactionList', JSON.stringify(list));
+    },
+    { list: stored, period: kind },
+  );
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Transactions' }).click();
+}
+
+const searchField = (page: Page) => page.getByRole('textbox', { name: 'Search transactions' });
+const rows = (page: Page) => page.getByTestId('transaction-row');
+
+test(
+  'a search narrows the period to matching rows with their sums, and clearing it brings all back',
+  async ({ page, screenshot }) => {
+    await openTransactions(page, ledger);
+    await expect(page.getByRole('button', { name: 'Jan-2024', exact: true })).toBeVisible();
+    await expect(rows(page)).toHaveCount(4);
+    await expect(searchField(page)).toHaveAttribute('placeholder', 'Search');
+    // Period totals: 250 + 12 + 30 spent, 1000 earned.
+    await expect(page.getByText('$ 292', { exact: true })).toBeVisible();
+
+    // "food" is a category name of two rows and a note of one; February's lunch is not shown.
+    await searchField(page).fill('FOOD');
+    await expect(rows(page)).toHaveCount(3);
+    await expect(page.getByText('Totals of 3 rows found')).toBeVisible();
+    await expect(page.getByText('$ 292', { exact: true })).toBeVisible();
+    await expect(page.getByText('$ 0', { exact: true })).toBeVisible();
+    // Found by its note, the taxi row shows it under the date; the Food rows show none.
+    await expect(page.getByText('Taxi to the food market')).toBeVisible();
+    await expect(page.getByText('Lunch with Ana')).toHaveCount(0);
+    await screenshot('search-food');
+
+    // The category filter still applies within the search.
+    await page.getByRole('button', { name: 'Filter by category' }).click();
+    await page.getByRole('button', { name: 'Food', exact: true }).click();
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await expect(rows(page)).toHaveCount(2);
+    await expect(page.getByText('Totals of 2 rows found')).toBeVisible();
+    await expect(page.getByText('$ 280', { exact: true })).toBeVisible();
+
+    // Part of an amount, then nothing at all.
+    await searchField(page).fill('.5');
+    await expect(page.getByText('No transactions match ".5"')).toBeVisible();
+    await expect(page.getByText('Totals of 0 rows found')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect(searchField(page)).toHaveValue('');
+    await expect(page.getByText(/rows? found/)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Clear search' })).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(2); // the Food filter stays on
+    await expect(page.getByText('$ 292', { exact: true })).toBeVisible();
+
+    // Escape in the field empties it too.
+    await searchField(page).fill('lunch');
+    await expect(page.getByText('Lunch with Ana')).toBeVisible();
+    await searchField(page).press('Escape');
+    await expect(searchField(page)).toHaveValue('');
+    await expect(page.getByText('Lunch with Ana')).toHaveCount(0);
+  },
+  { time: TODAY },
+);
+
+/** `size` transactions spread over 2024, a note on one in four. */
+function yearOf(size: number) {
+  const list = [];
+  for (let i = 0; i < size; i++) {
+    const income = i % 3 === 0;
+    list.push(
+      record(
+        10000 + (i % 90000),
+        income ? 'Income' : 'Expense',
+        income ? 'Salary' : i % 2 ? 'Food' : 'Travel',
+        String(income ? 900 + (i % 400) : 5 + (i % 95)),
+        dateText(Math.floor((i * 366) / size)),
+        i % 4 === 0 ? `note ${i}` : '',
+      ),
+    );
+  }
+  return list;
+}
+
+// Writes the ledger text straight into the app's IndexedDB store: 100,000 records are more
+// than localStorage holds.
+const WRITE_LEDGER = `({ names, text }) => new Promise((resolve, reject) => {
+  const open = indexedDB.open(names.name);
+  open.onupgradeneeded = () => open.result.createObjectStore(names.store);
+  open.onerror = () => reject(open.error);
+  open.onsuccess = () => {
+    const db = open.result;
+    const tx = db.transaction(names.store, 'readwrite');
+    tx.objectStore(names.store).put(text, 'TransactionList');
+    tx.oncomplete = () => { db.close(); resolve(true); };
+    tx.onerror = () => reject(tx.error);
+  };
+})`;
+
+/**
+ * Types `text` into the empty search field as a quick typist would, and waits for `found`: the
+ * time from the last key to that answer, in ms.
+ */
+async function timedSearch(page: Page, text: string, found: RegExp): Promise<number> {
+  await searchField(page).fill('');
+  await expect(page.getByText(/rows? found/)).toHaveCount(0);
+  await searchField(page).focus();
+  await page.keyboard.type(text.slice(0, -1), { delay: 100 });
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const start = performance.now();
+  await page.keyboard.press(text.slice(-1));
+  await expect(page.getByText(found), { timeout: 20_000 }).toBeVisible();
+  return performance.now() - start;
+}
+
+test(
+  'typing a search in a year of 100,000 transactions answers about as fast as in a short one',
+  async ({ page, screenshot }) => {
+    const year = yearOf(100_000);
+    await openTransactions(page, ledger.slice(0, 1), 'Yearly');
+    await expect(page.getByRole('button', { name: '2024', exact: true })).toBeVisible();
+    await untilWritesSettled(page);
+    await page.evaluate(
+      `(${WRITE_LEDGER})(${JSON.stringify({ names: DEVICE_STORE, text: JSON.stringify(year) })})`,
+    );
+    await page.reload();
+    await page.getByRole('tab', { name: 'Transactions' }).click();
+    await expect(rows(page).first(), { timeout: 30_000 }).toBeVisible();
+
+    // Few notes hold "note 9999" ("note 99992", "note 99996"): every row is looked at.
+    const expected = year.filter((r) => r.Note.includes('note 9999')).length;
+    const rowsFound = new RegExp(`^Totals of ${expected} rows? found$`);
+    // Warm up once, then time the last key of the same search a few times.
+    await timedSearch(page, 'note 9999', rowsFound);
+    const large: number[] = [];
+    for (let i = 0; i < 5; i++) large.push(await timedSearch(page, 'note 9999', rowsFound));
+    await expect(rows(page).first()).toContainText('note 9999');
+    // The first key looks at every row: "n" is in the notes of one row in four.
+    const first: number[] = [];
+    for (let i = 0; i < 5; i++)
+      first.push(await timedSearch(page, 'n', /^Totals of 25000 rows found$/));
+    await screenshot('search-100k-year');
+
+    // The same steps over a five-row month: what the browser and the driver take anyway.
+    const small = yearOf(5).map((r) => ({ ...r, Note: 'note 9999' }));
+    await page.evaluate(
+      `(${WRITE_LEDGER})(${JSON.stringify({ names: DEVICE_STORE, text: JSON.stringify(small) })})`,
+    );
+    await page.reload();
+    await page.getByRole('tab', { name: 'Transactions' }).click();
+    await expect(rows(page).first()).toBeVisible();
+    const smallFound = /^Totals of 5 rows found$/;
+    await timedSearch(page, 'note 9999', smallFound);
+    const short: number[] = [];
+    for (let i = 0; i < 5; i++) short.push(await timedSearch(page, 'note 9999', smallFound));
+
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[2];
+    const ratio = median(large) / median(short);
+    console.log(
+      `search, last key to answer: 100,000 rows ${median(large).toFixed(0)} ms, 5 rows ` +
+        `${median(short).toFixed(0)} ms (${ratio.toFixed(2)}×); a first key over 100,000 ` +
+        `rows ${median(first).toFixed(0)} ms (${(median(first) / median(short)).toFixed(2)}×)`,
+    );
+    // Two frames over what a five-row list takes, with room for a busy machine.
+    assert.ok(median(large) - median(short) < 100, `${median(large)} vs ${median(short)}`);
+  },
+  { time: TODAY, timeout: 180_000 },
+);
