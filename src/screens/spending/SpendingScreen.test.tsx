@@ -1,67 +1,37 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, Text, View } from 'react-native';
-import { MenuProvider } from 'react-native-popup-menu';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { currentAlert, dismissAlert } from '@/app/alerts';
 import { setClockForTests } from '@/ledger/clock';
-import { transactionDateText } from '@/ledger/dates';
 import { log } from '@/ledger/log';
 import { showTodayPeriod } from '@/ledger/operations';
 import type { TransactionRecord } from '@/ledger/records';
 import { setCurrentCurrency, setselectedType, setTransactions } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
-import { flushWrites } from '@/ledger/storage';
 import { setGeoFetchForTests } from '@/preferences/currency/currencyLookup';
 import type { GeoFetch } from '@/preferences/currency/currencyLookup';
 import { findCurrencyByLabel } from '@/preferences/currency/CurrencyTable';
+import { deviceBackButton } from '@/testing/deviceBack';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { choosePeriodKind } from '@/testing/periodMenu';
+import { expenseRecord, incomeRecord } from '@/testing/records';
+import { renderScreen } from '@/testing/renderScreen';
+import { settle } from '@/testing/time';
 
 import { SpendingScreen } from './SpendingScreen';
 
 const TODAY = new Date(2024, 2, 10, 10, 0, 0); // Sunday 10 March 2024, local time
 
-let nextId = 10000;
-function tx(
-  Type: 'Income' | 'Expense' | string,
-  Amount: string,
-  date: Date = TODAY,
-  CategoryName = Type === 'Expense' ? 'Food' : 'Salary',
-): TransactionRecord {
-  return {
-    Amount,
-    CategoryIcon: 'cash',
-    CategoryName,
-    CategorySrc: '',
-    Date: transactionDateText(date),
-    Note: '',
-    TransactionID: nextId++,
-    Type,
-  };
-}
-
 const geoAnswer = (body: string, status = 200) =>
   jest.fn<ReturnType<GeoFetch>, Parameters<GeoFetch>>(async () => new Response(body, { status }));
-
-const Stack = createStackNavigator();
 
 function AddTransactionStub({ route }: { route: { params?: { type?: string } } }) {
   return <Text>{`Adding ${route.params?.type}`}</Text>;
 }
 
-/** Lets storage answers, dispatches and animations run their course. */
-async function settle() {
-  await act(async () => {
-    // Each storage answer may lead to another read or a request; a few rounds let chains end.
-    for (let round = 0; round < 5; round++) {
-      await flushWrites();
-      await jest.runOnlyPendingTimersAsync();
-    }
-  });
-}
+// Each storage answer may lead to another read or a request; a few rounds let chains end.
+const settleAll = () => settle({ rounds: 5 });
 
 type Start = {
   stored?: Record<string, string>;
@@ -79,19 +49,8 @@ async function startScreen({
   setGeoFetchForTests(geo);
   const store = createAppStore();
   before?.(store);
-  render(
-    <MenuProvider>
-      <Provider store={store}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Spending" component={SpendingScreen} />
-            <Stack.Screen name="AddTransaction" component={AddTransactionStub} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </Provider>
-    </MenuProvider>,
-  );
-  await settle();
+  renderScreen({ store, routes: { Spending: SpendingScreen, AddTransaction: AddTransactionStub } });
+  await settleAll();
   return { store, geo };
 }
 
@@ -100,19 +59,6 @@ const ring = (name: string) => screen.getByRole('progressbar', { name });
 /** The figure of a line ("Income", "Expense", "Balance"): the symbol, a blank, the total. */
 const figureOf = (title: string) =>
   screen.getByTestId(`${title.toLowerCase()}-total`).props.children as string;
-
-async function choosePeriodKind(kind: string) {
-  // The menu host measures itself before any menu can open.
-  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 800 } } };
-  const withLayout = () => screen.UNSAFE_getAllByType(View).filter((v) => v.props.onLayout);
-  for (const view of withLayout()) fireEvent(view, 'layout', layout);
-  fireEvent.press(button('Period kind'));
-  await act(async () => {});
-  for (const view of withLayout()) fireEvent(view, 'layout', layout);
-  await act(async () => {});
-  fireEvent.press(screen.getByRole('menuitem', { name: kind }));
-  await settle();
-}
 
 beforeEach(async () => {
   await deviceStorage.clear();
@@ -159,7 +105,7 @@ describe('SpendingScreen figures', () => {
   const cases: FigureCase[] = [
     {
       name: 'income 1000 and expense 250',
-      ledger: () => [tx('Income', '1000'), tx('Expense', '250')],
+      ledger: () => [incomeRecord('1000'), expenseRecord('250')],
       spending: ['25%', 25],
       available: ['75%', 75],
       income: '$ 1000',
@@ -168,7 +114,7 @@ describe('SpendingScreen figures', () => {
     },
     {
       name: 'expense 250 against income 100: full ring, text unchanged',
-      ledger: () => [tx('Expense', '250'), tx('Income', '100')],
+      ledger: () => [expenseRecord('250'), incomeRecord('100')],
       spending: ['250%', 100],
       available: ['0%', 0],
       income: '$ 100',
@@ -177,7 +123,7 @@ describe('SpendingScreen figures', () => {
     },
     {
       name: 'expense 300 and no income',
-      ledger: () => [tx('Expense', '300')],
+      ledger: () => [expenseRecord('300')],
       spending: ['100%', 100],
       available: ['0%', 0],
       income: '$ 0',
@@ -187,9 +133,9 @@ describe('SpendingScreen figures', () => {
     {
       name: 'incomes 12.75 and 7.99 sum to whole numbers; other days do not count',
       ledger: () => [
-        tx('Income', '12.75'),
-        tx('Income', '7.99'),
-        tx('Expense', '40', new Date(2024, 2, 9)),
+        incomeRecord('12.75'),
+        incomeRecord('7.99'),
+        expenseRecord('40', { Date: new Date(2024, 2, 9) }),
       ],
       spending: ['0%', 0],
       available: ['100%', 100],
@@ -200,9 +146,9 @@ describe('SpendingScreen figures', () => {
     {
       name: 'amounts held as JSON numbers count as their value, a missing one as 0',
       ledger: () => [
-        { ...tx('Income', ''), Amount: 1000 as unknown as string },
-        { ...tx('Expense', ''), Amount: 250.5 as unknown as string },
-        { ...tx('Expense', ''), Amount: undefined as unknown as string },
+        incomeRecord(1000),
+        expenseRecord(250.5),
+        expenseRecord(undefined),
       ],
       spending: ['25%', 25],
       available: ['75%', 75],
@@ -230,9 +176,9 @@ describe('SpendingScreen figures', () => {
 
   it('opens each list with the amounts exactly as stored and names as typed', async () => {
     const ledger = [
-      tx('Income', '12.75', TODAY, 'Tips <b> & "bonus"'),
-      tx('Expense', '3.50', TODAY, "Kid's <script>"),
-      tx('Income', '7.99'),
+      incomeRecord('12.75', { CategoryName: 'Tips <b> & "bonus"' }),
+      expenseRecord('3.50', { CategoryName: "Kid's <script>" }),
+      incomeRecord('7.99'),
     ];
     await startScreen({ stored: { TransactionList: JSON.stringify(ledger) } });
     expect(screen.queryByText('+$12.75')).toBeNull();
@@ -255,8 +201,8 @@ describe('SpendingScreen figures', () => {
 
   it('lists a number amount in its digits and a missing one as 0, never "undefined"', async () => {
     const ledger = [
-      { ...tx('Expense', ''), Amount: 250.5 as unknown as string },
-      { ...tx('Expense', ''), Amount: undefined as unknown as string },
+      expenseRecord(250.5),
+      expenseRecord(undefined),
     ];
     await startScreen({ stored: { TransactionList: JSON.stringify(ledger) } });
     fireEvent.press(button('Toggle expense list'));
@@ -266,7 +212,7 @@ describe('SpendingScreen figures', () => {
   });
 
   it('keeps the shown figures when the stored list is not JSON', async () => {
-    const ledger = [tx('Income', '500')];
+    const ledger = [incomeRecord('500')];
     const { store } = await startScreen({
       stored: { TransactionList: '[{"Amount": "9' },
       before: (s) => {
@@ -282,9 +228,9 @@ describe('SpendingScreen figures', () => {
 
 describe('SpendingScreen periods', () => {
   const ledger = () => [
-    tx('Income', '1000'),
-    tx('Expense', '250'),
-    tx('Expense', '80', new Date(2024, 1, 20)),
+    incomeRecord('1000'),
+    expenseRecord('250'),
+    expenseRecord('80', { Date: new Date(2024, 1, 20) }),
   ];
 
   async function startInMonth() {
@@ -327,7 +273,7 @@ describe('SpendingScreen periods', () => {
   it('reads the stored list again when the period kind changes', async () => {
     const { store } = await startInMonth();
     // Written behind the screen's back: only a new load can bring it in.
-    await deviceStorage.setItem('TransactionList', JSON.stringify([tx('Income', '42')]));
+    await deviceStorage.setItem('TransactionList', JSON.stringify([incomeRecord('42')]));
     await choosePeriodKind('Year');
     expect(store.getState().appdata.selectedType).toBe('Year');
     expect(button('2024')).toBeTruthy();
@@ -405,7 +351,7 @@ describe('SpendingScreen first-run currency', () => {
     });
     await deviceStorage.setItem('CurencySymbol', cad);
     answer(new Response('{"currency":"INR"}'));
-    await settle();
+    await settleAll();
     expect(figureOf('Balance')).toBe('CA$ 0');
   });
 });
@@ -422,18 +368,13 @@ describe('SpendingScreen actions', () => {
   });
 
   it('asks before leaving the app on the back action', async () => {
-    const listeners: (() => boolean | null | undefined)[] = [];
-    const subscribe = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, fn) => {
-      listeners.push(fn);
-      return { remove: () => listeners.splice(listeners.indexOf(fn), 1) };
-    });
+    const back = deviceBackButton();
     await startScreen();
-    // As the device does: the newest listener first, until one takes the action.
-    expect([...listeners].reverse().some((listener) => listener())).toBe(true);
+    expect(back.press()).toBe(true);
     const alert = currentAlert();
     expect(alert?.title).toBe('Exit');
     expect(alert?.message).toBe('Are you sure you want to exit Zemora?');
     expect(alert?.buttons.map((b) => b.text)).toEqual(['Cancel', 'YES']);
-    subscribe.mockRestore();
+    back.restore();
   });
 });

@@ -1,24 +1,16 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import type { RouteProp } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import {
   act,
   fireEvent,
   getDefaultNormalizer,
-  render,
   screen,
   within,
 } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { MenuProvider } from 'react-native-popup-menu';
-import { Provider } from 'react-redux';
 
 import { resetAlertsForTests } from '@/app/alerts';
-import { AlertHost } from '@/app/components/AlertHost';
 import { exportStatement } from '@/export/StatementExporter';
 import { setClockForTests } from '@/ledger/clock';
-import { transactionDateText } from '@/ledger/dates';
 import { showTodayPeriod } from '@/ledger/operations';
 import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
 import {
@@ -30,9 +22,12 @@ import {
 } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
-import { flushWrites } from '@/ledger/storage';
 import { EMPTY_CURRENCY } from '@/preferences/currency/CurrencyTable';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { expenseRecord, incomeRecord } from '@/testing/records';
+import { renderScreen } from '@/testing/renderScreen';
+import type { RenderedScreens } from '@/testing/renderScreen';
+import { passTime, settle as settleFor } from '@/testing/time';
 
 import { TransactionsScreen } from './TransactionsScreen';
 
@@ -41,25 +36,6 @@ jest.mock('@/export/StatementExporter', () => ({
 }));
 
 const TODAY = new Date(2024, 2, 10, 10, 0, 0); // Sunday 10 March 2024, local time
-
-let nextId = 10000;
-function tx(
-  Type: 'Income' | 'Expense',
-  Amount: string,
-  CategoryName = Type === 'Expense' ? 'Food' : 'Salary',
-  date: Date = TODAY,
-): TransactionRecord {
-  return {
-    Amount,
-    CategoryIcon: 'cash',
-    CategoryName,
-    CategorySrc: '',
-    Date: transactionDateText(date),
-    Note: '',
-    TransactionID: nextId++,
-    Type,
-  };
-}
 
 const category = (CategoryName: string): CategoryRecord => ({
   CategoryName,
@@ -73,42 +49,14 @@ type RootParams = {
   Tabs: undefined;
   AddTransaction: { transObj?: TransactionRecord } | undefined;
 };
-const Stack = createStackNavigator<RootParams>();
-const Tabs = createBottomTabNavigator();
-const navigation = createNavigationContainerRef<RootParams>();
-
-function OtherTab() {
-  return <Text>Another tab</Text>;
-}
+let navigation: RenderedScreens['navigation'];
 
 function AddTransactionProbe({ route }: { route: RouteProp<RootParams, 'AddTransaction'> }) {
   const record = route.params?.transObj;
   return <Text>{record ? `Editing ${record.TransactionID}` : 'Adding'}</Text>;
 }
 
-function MainTabs() {
-  return (
-    <Tabs.Navigator screenOptions={{ headerShown: false }}>
-      <Tabs.Screen name="Transactions" component={TransactionsScreen} />
-      <Tabs.Screen name="Other" component={OtherTab} />
-    </Tabs.Navigator>
-  );
-}
-
-/** Lets storage answers, dispatches and animations run their course. */
-async function settle() {
-  await act(async () => {
-    await flushWrites();
-    await jest.runOnlyPendingTimersAsync();
-    await flushWrites();
-  });
-}
-
-async function passTime(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
+const settle = () => settleFor({ rounds: 1 });
 
 type Start = {
   ledger?: TransactionRecord[];
@@ -126,19 +74,13 @@ async function startScreen({ ledger = [], currencyModalShown = true, before }: S
   store.dispatch(setTransactions(ledger));
   before?.(store);
   showTodayPeriod('Day', ledger, store);
-  render(
-    <MenuProvider>
-      <Provider store={store}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Tabs" component={MainTabs} />
-            <Stack.Screen name="AddTransaction" component={AddTransactionProbe} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <AlertHost />
-      </Provider>
-    </MenuProvider>,
-  );
+  ({ navigation } = renderScreen({
+    store,
+    routes: {
+      Tabs: { tabs: { Transactions: TransactionsScreen, Other: 'Another tab' } },
+      AddTransaction: AddTransactionProbe,
+    },
+  }));
   await settle();
   return store;
 }
@@ -231,7 +173,7 @@ afterEach(() => {
 
 describe('TransactionsScreen sorting', () => {
   it('sorts largest first, then smallest first, and keeps the ledger order in the store', async () => {
-    const ledger = [tx('Expense', '250'), tx('Income', '12.50'), tx('Expense', '1000')];
+    const ledger = [expenseRecord('250'), incomeRecord('12.50'), expenseRecord('1000')];
     const store = await startScreen({ ledger });
     expect(shownAmounts()).toEqual(['250', '12.50', '1000']);
 
@@ -244,7 +186,7 @@ describe('TransactionsScreen sorting', () => {
 
   it('turns the sort off on a new visit and goes on alternating from the last direction', async () => {
     await startScreen({
-      ledger: [tx('Expense', '250'), tx('Income', '12.50'), tx('Expense', '1000')],
+      ledger: [expenseRecord('250'), incomeRecord('12.50'), expenseRecord('1000')],
     });
     press('Sort by amount');
     expect(shownAmounts()).toEqual(['1000', '250', '12.50']);
@@ -256,7 +198,7 @@ describe('TransactionsScreen sorting', () => {
   });
 
   it('exports the period as the ledger holds it, not the sorted rows', async () => {
-    const ledger = [tx('Expense', '250'), tx('Income', '12.50'), tx('Expense', '1000')];
+    const ledger = [expenseRecord('250'), incomeRecord('12.50'), expenseRecord('1000')];
     const store = await startScreen({ ledger });
     press('Sort by amount');
     press('Export statement');
@@ -272,10 +214,10 @@ describe('TransactionsScreen sorting', () => {
 
 describe('TransactionsScreen filter', () => {
   const ledger = [
-    tx('Expense', '40', 'Gifts'),
-    tx('Expense', '12', 'Food'),
-    tx('Income', '75', 'Gifts'),
-    tx('Income', '900', 'Salary'),
+    expenseRecord('40', { CategoryName: 'Gifts' }),
+    expenseRecord('12', { CategoryName: 'Food' }),
+    incomeRecord('75', { CategoryName: 'Gifts' }),
+    incomeRecord('900', { CategoryName: 'Salary' }),
   ];
 
   it('lists expense then income categories and marks same-named entries together', async () => {
@@ -340,14 +282,14 @@ describe('TransactionsScreen filter', () => {
 
 describe('TransactionsScreen rows', () => {
   it('shows the empty-period text when the period has no transactions', async () => {
-    await startScreen({ ledger: [tx('Expense', '5', 'Food', new Date(2024, 2, 9))] });
+    await startScreen({ ledger: [expenseRecord('5', { CategoryName: 'Food', Date: new Date(2024, 2, 9) })] });
     expect(screen.getByText("No transactions found please click on '+' icon")).toBeTruthy();
     expect(rowNames()).toEqual([]);
   });
 
   it('shows each row with its stored date and a category name exactly as typed', async () => {
     const odd = `<b>Tom & "Jerry's"</b>`;
-    await startScreen({ ledger: [tx('Expense', '7.5', odd)] });
+    await startScreen({ ledger: [expenseRecord('7.5', { CategoryName: odd })] });
     expect(screen.getByText(odd)).toBeTruthy();
     expect(screen.getByText('Sunday,10-Mar-2024')).toBeTruthy();
     expect(screen.getByText('$ 7.5')).toBeTruthy();
@@ -355,7 +297,7 @@ describe('TransactionsScreen rows', () => {
 
   it('shows a single space before amounts when the currency has no symbol', async () => {
     await startScreen({
-      ledger: [tx('Income', '120'), tx('Expense', '20')],
+      ledger: [incomeRecord('120'), expenseRecord('20')],
       before: (store) => store.dispatch(setCurrentCurrency({ ...EMPTY_CURRENCY })),
     });
     const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -364,7 +306,7 @@ describe('TransactionsScreen rows', () => {
   });
 
   it('opens the edit screen with the chosen record, and the add screen with nothing', async () => {
-    const ledger = [tx('Expense', '250'), tx('Income', '12.50')];
+    const ledger = [expenseRecord('250'), incomeRecord('12.50')];
     await startScreen({ ledger });
     await rowButton('Salary $ 12.50', 'Edit');
     expect(screen.getByText(`Editing ${ledger[1].TransactionID}`)).toBeTruthy();
@@ -377,7 +319,7 @@ describe('TransactionsScreen rows', () => {
   });
 
   it('offers screen readers exactly one Delete, then one Edit, for each row', async () => {
-    await startScreen({ ledger: [tx('Expense', '250'), tx('Income', '12.50'), tx('Income', '3')] });
+    await startScreen({ ledger: [expenseRecord('250'), incomeRecord('12.50'), incomeRecord('3')] });
     const revealed = screen
       .getAllByRole('button', { name: /^(Edit|Delete) / })
       .map((button) => button.props.accessibilityLabel);
@@ -393,7 +335,7 @@ describe('TransactionsScreen rows', () => {
 
   it('names each row by type, category, amount as shown and day', async () => {
     await startScreen({
-      ledger: [tx('Expense', '12.50'), tx('Income', '900', 'Gifts')],
+      ledger: [expenseRecord('12.50'), incomeRecord('900', { CategoryName: 'Gifts' })],
     });
     expect(faceNames()).toEqual([
       'Expense, Food, $ 12.50, Sunday 10-Mar-2024',
@@ -405,10 +347,10 @@ describe('TransactionsScreen rows', () => {
 describe('TransactionsScreen delete', () => {
   it('asks first, then removes the row, keeps the filter and updates the totals at once', async () => {
     const ledger = [
-      tx('Expense', '40', 'Food'),
-      tx('Expense', '100', 'Gifts'),
-      tx('Expense', '12', 'Food'),
-      tx('Income', '500', 'Salary'),
+      expenseRecord('40', { CategoryName: 'Food' }),
+      expenseRecord('100', { CategoryName: 'Gifts' }),
+      expenseRecord('12', { CategoryName: 'Food' }),
+      incomeRecord('500', { CategoryName: 'Salary' }),
     ];
     const store = await startScreen({ ledger });
     await filterBy('Food');
@@ -431,8 +373,8 @@ describe('TransactionsScreen delete', () => {
   });
 
   it('removes exactly the chosen one of two records that share an ID', async () => {
-    const first = { ...tx('Expense', '30', 'Food'), TransactionID: 55555 };
-    const second = { ...tx('Expense', '70', 'Food'), TransactionID: 55555 };
+    const first = expenseRecord('30', { CategoryName: 'Food', TransactionID: 55555 });
+    const second = expenseRecord('70', { CategoryName: 'Food', TransactionID: 55555 });
     const store = await startScreen({ ledger: [first, second] });
 
     await rowButton('Food $ 70', 'Delete');
@@ -444,7 +386,7 @@ describe('TransactionsScreen delete', () => {
 
 describe('TransactionsScreen period bar', () => {
   it('steps back and forward from the shown period and returns to today', async () => {
-    const ledger = [tx('Expense', '9', 'Food', new Date(2024, 2, 9)), tx('Expense', '250')];
+    const ledger = [expenseRecord('9', { CategoryName: 'Food', Date: new Date(2024, 2, 9) }), expenseRecord('250')];
     const store = await startScreen({ ledger });
     press('Previous period');
     expect(screen.getByRole('button', { name: '09-Mar-2024' })).toBeTruthy();
