@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { expect, test } from './harness';
+import { expect, startServer, test } from './harness';
 import { openApp } from './returningUser';
+import { ROOT, webOutputDir } from '../scripts/build-web.mjs';
+import { writeServiceWorker } from '../scripts/lib/installable.mjs';
 
 const time = '2026-12-22T10:00:00Z';
 
@@ -57,6 +62,61 @@ test(
       ),
     );
     assert.equal(apiAnswer, 'failed');
+  },
+  { time, timeout: 60_000 },
+);
+
+/** The build mark a page carries (set by the test's "new build"), or null. */
+const buildMark = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector('meta[name="zemora-test-build"]')?.getAttribute('content') ?? null,
+  );
+
+test(
+  'a new build on the server is what the next visit runs, and what then opens offline',
+  async ({ page, context }) => {
+    // A copy of the build of its own, which the test then replaces as a new release would.
+    const webDir = path.join(mkdtempSync(path.join(os.tmpdir(), 'zemora-e2e-web-')), 'web');
+    cpSync(webOutputDir(ROOT), webDir, { recursive: true });
+    const server = await startServer({ env: { ...process.env, ZEMORA_WEB_DIR: webDir } });
+    try {
+      await openApp(page, { TransactionList: JSON.stringify([lunch]) }, { origin: server.url });
+      await untilControlled(page);
+      assert.equal(await buildMark(page), null);
+
+      const index = path.join(webDir, 'index.html');
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace(
+          '</head>',
+          '<meta name="zemora-test-build" content="second" /></head>',
+        ),
+      );
+      await writeServiceWorker(webDir);
+
+      await page.reload();
+      await expect(page.getByText('My Zemora').first()).toBeVisible();
+      assert.equal(await buildMark(page), 'second');
+
+      // Once the new worker has kept the new page, it is what opens with no network.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () => {
+              const kept = await caches.match('/index.html', { ignoreSearch: true });
+              return kept ? (await kept.text()).includes('zemora-test-build') : false;
+            }),
+          { message: 'the new build is kept for offline use' },
+        )
+        .toBe(true);
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByText('My Zemora').first()).toBeVisible();
+      assert.equal(await buildMark(page), 'second');
+    } finally {
+      await server.stop();
+      rmSync(path.dirname(webDir), { recursive: true, force: true });
+    }
   },
   { time, timeout: 60_000 },
 );

@@ -65,15 +65,16 @@ export type Tab = 'Spending' | 'Transactions' | 'Categories' | 'Graphs';
 
 /**
  * Opens the app as a returning user (past the welcome and currency offers, unless `device`
- * says otherwise) whose device holds `stored`, on the Spending screen or on `tab`.
+ * says otherwise) whose device holds `stored`, on the Spending screen or on `tab`; from the
+ * server at `origin` when given, else the test file's own.
  */
 export async function openApp(
   page: Page,
   stored: Record<string, string> = {},
-  { tab, ...device }: Omit<Device, 'stored'> & { tab?: Tab } = {},
+  { tab, origin = '', ...device }: Omit<Device, 'stored'> & { tab?: Tab; origin?: string } = {},
 ): Promise<void> {
   await seedDevice(page, { ...device, stored });
-  await page.goto('/');
+  await page.goto(`${origin}/`);
   await expect(page.getByText('My Zemora').first()).toBeVisible();
   if (tab && tab !== 'Spending') {
     await page.getByRole('tab', { name: tab }).click();

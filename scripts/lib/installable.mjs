@@ -21,9 +21,6 @@ const ICONS = [
 const THEME_COLOR = '#ddd5cc';
 const BACKGROUND_COLOR = '#b2d6cc';
 
-/** Paths the server answers itself: never the app shell, never from the cache. */
-const SERVER_PATHS = [/^\/api(\/|$)/, /^\/auth\//, /^\/dev\//];
-
 /** The manifest's text for an app config (`name`, `web.name`, `web.shortName`, `description`). */
 export function webManifest(config) {
   const name = config.web?.name ?? config.name;
@@ -73,9 +70,9 @@ export function writeWebManifest(root, outDir, config) {
 
 /**
  * Writes `sw.js` into `outDir`: it precaches every file of the build (no compressed copies,
- * no Firebase chunks unless `firebase`), answers every page address with the cached app shell
- * except the server's own paths, and never caches anything else, API calls included. A new
- * build's worker takes over as soon as it is installed, so the next visit runs the new build.
+ * no Firebase chunks unless `firebase`), loads pages from the network with the cached app shell
+ * as the fallback (never for the server's own paths), and caches nothing else, API calls
+ * included. A new build's worker takes over as soon as it is installed.
  * Resolves to the number of files precached and their bytes.
  */
 export async function writeServiceWorker(outDir, { firebase = false } = {}) {
@@ -94,8 +91,25 @@ export async function writeServiceWorker(outDir, { firebase = false } = {}) {
     maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
     // Names that carry their content's hash need no revision of their own.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}\.[a-z0-9]+$/,
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: SERVER_PATHS,
+    // Pages come from the network while there is one, so the visit after an update runs the
+    // new build at once; with no network (or none within a few seconds) the page last loaded,
+    // else the precached app shell. The server's own pages never pass through the worker. (No
+    // expiry: it would hold a database of its own open in the worker; the cache keeps one page
+    // per app address, and the app has a handful.)
+    // The precache would answer "/" with its index.html before any route below could.
+    directoryIndex: null,
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' && !/^\/(api|auth|dev)(\/|$)/.test(url.pathname),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'zemora-pages',
+          networkTimeoutSeconds: 4,
+          precacheFallback: { fallbackURL: '/index.html' },
+        },
+      },
+    ],
     cleanupOutdatedCaches: true,
     skipWaiting: true,
     clientsClaim: true,
