@@ -9,11 +9,11 @@ const TODAY = '2024-01-05T10:00:00Z';
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** The stored date text of the day `dayOfYear` days after 1 January 2024. */
-function dateText(dayOfYear: number): string {
-  const day = new Date(Date.UTC(2024, 0, 1 + dayOfYear));
+/** The stored date text of the day `dayOfYear` days after 1 January of `year`. */
+function dateText(year: number, dayOfYear: number): string {
+  const day = new Date(Date.UTC(year, 0, 1 + dayOfYear));
   const dd = String(day.getUTCDate()).padStart(2, '0');
-  return `${WEEKDAYS[day.getUTCDay()]},${dd}-${MONTHS[day.getUTCMonth()]}-2024`;
+  return `${WEEKDAYS[day.getUTCDay()]},${dd}-${MONTHS[day.getUTCMonth()]}-${year}`;
 }
 
 const record = (
@@ -113,8 +113,8 @@ test(
   { time: TODAY },
 );
 
-/** `size` transactions spread over 2024, a note on one in four. */
-function yearOf(size: number) {
+/** `size` transactions spread over `year`, a note on one in four. */
+function yearOf(year: number, size: number) {
   const list = [];
   for (let i = 0; i < size; i++) {
     const income = i % 3 === 0;
@@ -124,7 +124,7 @@ function yearOf(size: number) {
         income ? 'Income' : 'Expense',
         income ? 'Salary' : i % 2 ? 'Food' : 'Travel',
         String(income ? 900 + (i % 400) : 5 + (i % 95)),
-        dateText(Math.floor((i * 366) / size)),
+        dateText(year, Math.floor((i * 365) / size)),
         i % 4 === 0 ? `note ${i}` : '',
       ),
     );
@@ -166,9 +166,11 @@ async function timedSearch(page: Page, text: string, found: RegExp): Promise<num
 test(
   'typing a search in a year of 100,000 transactions answers about as fast as in a short one',
   async ({ page, screenshot }) => {
-    const year = yearOf(100_000);
+    // The page's own clock: the test clock's timers would weigh on every frame timed here.
+    const thisYear = new Date().getFullYear();
+    const year = yearOf(thisYear, 100_000);
     await openTransactions(page, ledger.slice(0, 1), 'Yearly');
-    await expect(page.getByRole('button', { name: '2024', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: String(thisYear), exact: true })).toBeVisible();
     await untilWritesSettled(page);
     await page.evaluate(
       `(${WRITE_LEDGER})(${JSON.stringify({ names: DEVICE_STORE, text: JSON.stringify(year) })})`,
@@ -192,7 +194,7 @@ test(
     await screenshot('search-100k-year');
 
     // The same steps over a five-row month: what the browser and the driver take anyway.
-    const small = yearOf(5).map((r) => ({ ...r, Note: 'note 9999' }));
+    const small = yearOf(thisYear, 5).map((r) => ({ ...r, Note: 'note 9999' }));
     await page.evaluate(
       `(${WRITE_LEDGER})(${JSON.stringify({ names: DEVICE_STORE, text: JSON.stringify(small) })})`,
     );
@@ -211,8 +213,8 @@ test(
         `${median(short).toFixed(0)} ms (${ratio.toFixed(2)}×); a first key over 100,000 ` +
         `rows ${median(first).toFixed(0)} ms (${(median(first) / median(short)).toFixed(2)}×)`,
     );
-    // Two frames over what a five-row list takes, with room for a busy machine.
-    assert.ok(median(large) - median(short) < 100, `${median(large)} vs ${median(short)}`);
+    // Within about three frames of what a five-row list takes, leaving room for a busy machine.
+    assert.ok(median(large) - median(short) < 50, `${median(large)} vs ${median(short)}`);
   },
-  { time: TODAY, timeout: 180_000 },
+  { timeout: 180_000 },
 );
