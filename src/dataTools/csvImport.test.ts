@@ -172,6 +172,23 @@ describe('decodeCsvBytes', () => {
     expect(decodeCsvBytes(bytes)).toEqual({ ok: true, value: expected });
   });
 
+  it('reads UTF-8 and tells Latin-1 apart without the platform’s TextDecoder', () => {
+    const platform = globalThis.TextDecoder;
+    // Phones' engines may have none; the module then decodes UTF-8 itself.
+    (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
+    try {
+      const odd = `${text}😀 ₹ ü\r\n`;
+      expect(decodeCsvBytes(utf8(odd))).toEqual({ ok: true, value: odd });
+      expect(decodeCsvBytes(latin1(`${text}12 €`))).toEqual({ ok: true, value: `${text}12 €` });
+      expect(decodeCsvBytes(Uint8Array.from([0x41, 0xed, 0xa0, 0x80]))).toEqual({
+        ok: true,
+        value: 'A\u00ed\u00a0\u20ac',
+      });
+    } finally {
+      globalThis.TextDecoder = platform;
+    }
+  });
+
   it.each<[string, Uint8Array, string]>([
     ['an empty file', new Uint8Array(0), 'The file is empty.'],
     [

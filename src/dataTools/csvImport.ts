@@ -284,6 +284,9 @@ export function dayOrderOf(values: Iterable<string>): DayOrder | 'ask' | null {
 // ---------------------------------------------------------------------------------------
 // Amounts
 
+// Spelled out rather than \p{Sc}: not every phone's JavaScript engine reads property escapes.
+const CURRENCY_SIGNS = /[$¢£¤¥֏؋৲৳৻૱௹฿៛₠-₿﷼﹩＄￠￡￥￦]/g;
+
 export type AmountReading =
   { kind: 'empty' } | { kind: 'bad' } | { kind: 'number'; negative: boolean; text: string };
 
@@ -303,7 +306,7 @@ export function readAmount(raw: string): AmountReading {
     value = parens[1];
   }
   value = value
-    .replace(/\p{Sc}/gu, '')
+    .replace(CURRENCY_SIGNS, '')
     .trim()
     .replace(/^[A-Za-z]{3}\s*|\s*[A-Za-z]{3}$/g, '')
     .replace(/[\s\u00a0\u202f']/g, '');
