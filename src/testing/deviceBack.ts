@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 type Listener = () => boolean | null | undefined;
@@ -19,7 +20,13 @@ export function deviceBackButton(): { press(): boolean; restore(): void } {
     };
   });
   return {
-    press: () => [...listeners].reverse().some((listener) => listener() === true),
+    press: () => {
+      let taken = false;
+      act(() => {
+        taken = [...listeners].reverse().some((listener) => listener() === true);
+      });
+      return taken;
+    },
     restore: () => spy.mockRestore(),
   };
 }

@@ -1,10 +1,5 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ToastHost } from '@/app/components/ToastHost';
 import { iconsList } from '@/app/labels';
 import type { CategoryRecord } from '@/ledger/records';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
@@ -12,47 +7,28 @@ import { setExpenseCatgList, setIncomeCatgList } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { renderScreen } from '@/testing/renderScreen';
+import { passTime } from '@/testing/time';
 
 import { AddCategoryScreen } from './AddCategoryScreen';
 
 type Params = { catObj: CategoryRecord; catType: string; index: number } | undefined;
-type RootParams = { Home: undefined; AddCategory: Params };
-
-const Stack = createStackNavigator<RootParams>();
-
-function Home() {
-  return <Text>Home screen</Text>;
-}
-
 /** The screen opened over a home screen, on a store holding the default categories. */
 async function openScreen(params?: Params) {
   const store = createAppStore();
   store.dispatch(setIncomeCatgList(incomeCategoriesList));
   store.dispatch(setExpenseCatgList(expenseCategoriesList));
-  const navigation = createNavigationContainerRef<RootParams>();
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="AddCategory" component={AddCategoryScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <ToastHost />
-    </Provider>,
-  );
+  const { navigation } = renderScreen({
+    store,
+    routes: { Home: 'Home screen', AddCategory: AddCategoryScreen },
+    stackOptions: { animation: 'none' },
+  });
   await screen.findByText('Home screen');
   act(() => navigation.navigate('AddCategory', params));
   await screen.findByText('Add Category');
   await act(async () => {});
   const currentRoute = () => navigation.getCurrentRoute()?.name;
   return { store, currentRoute };
-}
-
-async function passTime(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
 }
 
 const tap = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));

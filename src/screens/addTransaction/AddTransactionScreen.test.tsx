@@ -1,10 +1,5 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
-import { ToastHost } from '@/app/components/ToastHost';
 import type { StackParamList } from '@/app/navigation/routes';
 import { setClockForTests } from '@/ledger/clock';
 import type { TransactionRecord } from '@/ledger/records';
@@ -18,29 +13,23 @@ import {
 } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
+import { deviceBackButton } from '@/testing/deviceBack';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { transactionRecord } from '@/testing/records';
+import { renderScreen } from '@/testing/renderScreen';
+import { passTime } from '@/testing/time';
 
 import { AddTransactionScreen } from './AddTransactionScreen';
 
 type Params = StackParamList['AddTransaction'];
 
-const record = (fields: Partial<TransactionRecord>): TransactionRecord => ({
-  Amount: '10',
-  CategoryIcon: 'fast-food',
-  CategoryName: 'Food',
-  CategorySrc: '',
-  Date: 'Friday,05-Jan-2024',
-  Note: '',
-  TransactionID: 11111,
-  Type: 'Expense',
-  ...fields,
-});
-
-const Stack = createStackNavigator<StackParamList & { Home: undefined }>();
-
-function Home() {
-  return <Text>Home screen</Text>;
-}
+const record = (fields: Partial<TransactionRecord>): TransactionRecord =>
+  transactionRecord({
+    CategoryIcon: 'fast-food',
+    Date: 'Friday,05-Jan-2024',
+    TransactionID: 11111,
+    ...fields,
+  });
 
 interface SetUp {
   params?: Params;
@@ -57,18 +46,11 @@ async function openScreen({ params, ledger = [], kind = 'Day', bar = '10-Mar-202
   store.dispatch(setselectedType(kind));
   store.dispatch(setdateBarDisplay(bar));
   store.dispatch(setTransactions(ledger));
-  const navigation = createNavigationContainerRef<StackParamList & { Home: undefined }>();
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="AddTransaction" component={AddTransactionScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <ToastHost />
-    </Provider>,
-  );
+  const { navigation } = renderScreen({
+    store,
+    routes: { Home: 'Home screen', AddTransaction: AddTransactionScreen },
+    stackOptions: { animation: 'none' },
+  });
   await screen.findByText('Home screen');
   act(() => navigation.navigate('AddTransaction', params));
   await screen.findByText('Add Transaction');
@@ -78,24 +60,9 @@ async function openScreen({ params, ledger = [], kind = 'Day', bar = '10-Mar-202
   return { store, currentRoute };
 }
 
-type BackListener = () => boolean | null | undefined;
-let backListeners: BackListener[] = [];
-
-/** The device's back button: the newest listener first, until one takes the action. */
-function pressBack(): boolean {
-  let taken = false;
-  act(() => {
-    taken = [...backListeners].reverse().some((listener) => listener());
-  });
-  return taken;
-}
-
-/** Lets the picker's zoom animations run their course. */
-async function passTime(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
+let back: ReturnType<typeof deviceBackButton>;
+/** The device's back button: whether the screen took the action. */
+const pressBack = () => back.press();
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const tap = (name: string | RegExp) => fireEvent.press(button(name));
@@ -149,11 +116,7 @@ async function storedLedger(): Promise<TransactionRecord[] | null> {
 beforeEach(async () => {
   await deviceStorage.clear();
   setClockForTests(() => new Date(2025, 6, 4, 9, 0));
-  backListeners = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
-    backListeners.push(listener);
-    return { remove: () => backListeners.splice(backListeners.indexOf(listener), 1) };
-  });
+  back = deviceBackButton();
 });
 
 afterEach(() => {

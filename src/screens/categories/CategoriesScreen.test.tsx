@@ -1,20 +1,11 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import {
   act,
   fireEvent,
   getDefaultNormalizer,
-  render,
   screen,
 } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { MenuProvider } from 'react-native-popup-menu';
-import { Provider } from 'react-redux';
 
 import { resetAlertsForTests } from '@/app/alerts';
-import { AlertHost } from '@/app/components/AlertHost';
-import { ToastHost } from '@/app/components/ToastHost';
 import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import {
@@ -28,43 +19,16 @@ import type { AppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { AddCategoryScreen } from '@/screens/addCategory/AddCategoryScreen';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { categoryRecord } from '@/testing/records';
+import { renderScreen } from '@/testing/renderScreen';
+import type { RenderedScreens } from '@/testing/renderScreen';
+import { settle as settleFor } from '@/testing/time';
 
 import { CategoriesScreen } from './CategoriesScreen';
 
-type RootParams = {
-  Tabs: undefined;
-  AddCategory: Record<string, unknown> | undefined;
-};
-const Stack = createStackNavigator<RootParams>();
-const Tabs = createBottomTabNavigator();
-const navigation = createNavigationContainerRef<RootParams>();
+let navigation: RenderedScreens['navigation'];
 
-function OtherTab() {
-  return <Text>Another tab</Text>;
-}
-
-function MainTabs() {
-  return (
-    <Tabs.Navigator screenOptions={{ headerShown: false }}>
-      <Tabs.Screen name="Categorys" component={CategoriesScreen} />
-      <Tabs.Screen name="Other" component={OtherTab} />
-    </Tabs.Navigator>
-  );
-}
-
-const category = (CategoryName: string, CategoryIcon = 'cash'): CategoryRecord => ({
-  CategoryName,
-  CategoryIcon,
-});
-
-/** Lets storage answers, dispatches and animations run their course. */
-async function settle() {
-  await act(async () => {
-    await flushWrites();
-    await jest.runOnlyPendingTimersAsync();
-    await flushWrites();
-  });
-}
+const settle = () => settleFor({ rounds: 1 });
 
 type Start = {
   expense?: readonly CategoryRecord[];
@@ -82,20 +46,14 @@ async function startScreen({
   store.dispatch(setIncomeCatgList(income));
   store.dispatch(setselectedType('Day'));
   store.dispatch(setTransactions(ledger));
-  render(
-    <MenuProvider>
-      <Provider store={store}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Tabs" component={MainTabs} />
-            <Stack.Screen name="AddCategory" component={AddCategoryScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <AlertHost />
-        <ToastHost />
-      </Provider>
-    </MenuProvider>,
-  );
+  ({ navigation } = renderScreen({
+    store,
+    routes: {
+      Tabs: { tabs: { Categorys: CategoriesScreen, Other: 'Another tab' } },
+      AddCategory: AddCategoryScreen,
+    },
+    stackOptions: { animation: 'none' },
+  }));
   await settle();
   return store;
 }
@@ -241,13 +199,13 @@ describe('CategoriesScreen search', () => {
 describe('CategoriesScreen rows', () => {
   it('shows names exactly as typed, blanks and markup included', async () => {
     const odd = ['   ', '<b>Tom & Jerry</b>', 'a&amp;b'];
-    await startScreen({ expense: odd.map((name) => category(name)) });
+    await startScreen({ expense: odd.map((name) => categoryRecord(name)) });
     expect(rowNames()).toEqual(odd);
     for (const name of odd.slice(1)) expect(screen.getByText(name)).toBeTruthy();
   });
 
   it('draws a fallback glyph for an icon the font does not have', async () => {
-    await startScreen({ expense: [category('Odd', 'no-such-glyph'), category('Cash', 'cash')] });
+    await startScreen({ expense: [categoryRecord('Odd', 'no-such-glyph'), categoryRecord('Cash', 'cash')] });
     expect(rowNames()).toEqual(['Odd', 'Cash']);
     const glyphs = screen
       .getAllByTestId('category-row')
@@ -256,7 +214,7 @@ describe('CategoriesScreen rows', () => {
   });
 
   it('reveals Edit, then Delete, on each row', async () => {
-    await startScreen({ expense: [category('Food'), category('Pets')] });
+    await startScreen({ expense: [categoryRecord('Food'), categoryRecord('Pets')] });
     const revealed = screen
       .getAllByRole('button', { name: /^(Edit|Delete)$/ })
       .map((button) => button.props.accessibilityLabel);
@@ -328,10 +286,10 @@ describe('CategoriesScreen delete', () => {
     'deletes exactly the Gifts row at position $position among same-named ones',
     async ({ position, left, leftIcons }) => {
       const list = [
-        category('Gifts', 'card'),
-        category('Gifts', 'gift'),
-        category('Food'),
-        category('Gifts', 'cash'),
+        categoryRecord('Gifts', 'card'),
+        categoryRecord('Gifts', 'gift'),
+        categoryRecord('Food'),
+        categoryRecord('Gifts', 'cash'),
       ];
       const store = await startScreen({ expense: list });
       // Reached through a search: the rows on show are positions 0, 1 and 3 of the list.
@@ -368,7 +326,7 @@ describe('CategoriesScreen delete', () => {
   });
 
   it('leaves an empty list after the last one goes, and the add button still works', async () => {
-    const store = await startScreen({ income: [category('Only')] });
+    const store = await startScreen({ income: [categoryRecord('Only')] });
     press('Income');
     await rowButton(0, 'Delete');
     await answerRemove('Yes');

@@ -1,10 +1,6 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { ScrollView, Text, View } from 'react-native';
-import { MenuProvider } from 'react-native-popup-menu';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView, Text } from 'react-native';
 import { Path } from 'react-native-svg';
-import { Provider } from 'react-redux';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { setClockForTests } from '@/ledger/clock';
@@ -12,8 +8,12 @@ import type { TransactionRecord } from '@/ledger/records';
 import { setGraphsData, setselectedGraph, setTransactions } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
-import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { choosePeriodKind } from '@/testing/periodMenu';
+import { expenseRecord, incomeRecord, transactionRecord } from '@/testing/records';
+import { renderScreen } from '@/testing/renderScreen';
+import type { RenderedScreens } from '@/testing/renderScreen';
+import { settle } from '@/testing/time';
 
 import { GraphsScreen } from './GraphsScreen';
 
@@ -26,35 +26,7 @@ jest.mock('./emptyAreaChart', () => ({
 
 const TODAY = new Date(2024, 2, 10, 10, 0, 0); // Sunday 10 March 2024, local time
 
-let nextId = 10000;
-function tx(Type: 'Income' | 'Expense', Amount: string, Date = 'Sunday,10-Mar-2024') {
-  return {
-    Amount,
-    CategoryIcon: 'cash',
-    CategoryName: Type === 'Expense' ? 'Food' : 'Salary',
-    CategorySrc: '',
-    Date,
-    Note: '',
-    TransactionID: nextId++,
-    Type,
-  } satisfies TransactionRecord;
-}
-
-const Stack = createStackNavigator();
-const navigation = createNavigationContainerRef<Record<string, undefined>>();
-
-function OtherScreen() {
-  return <View testID="other-screen" />;
-}
-
-async function settle() {
-  await act(async () => {
-    for (let round = 0; round < 3; round++) {
-      await flushWrites();
-      await jest.runOnlyPendingTimersAsync();
-    }
-  });
-}
+let navigation: RenderedScreens['navigation'];
 
 /** The Graphs tab over a store that holds `ledger` (with its chart data) and `graph`. */
 async function showGraphs({
@@ -65,18 +37,10 @@ async function showGraphs({
   store.dispatch(setTransactions(ledger));
   store.dispatch(setGraphsData(ledger));
   if (graph !== undefined) store.dispatch(setselectedGraph(graph));
-  render(
-    <MenuProvider>
-      <Provider store={store}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Graphs" component={GraphsScreen} />
-            <Stack.Screen name="Other" component={OtherScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </Provider>
-    </MenuProvider>,
-  );
+  ({ navigation } = renderScreen({
+    store,
+    routes: { Graphs: GraphsScreen, Other: 'Another screen' },
+  }));
   await settle();
   return store;
 }
@@ -177,7 +141,7 @@ describe('the chart-type chooser', () => {
   });
 
   it('"Okay" applies the marked type at once and stores it as plain text', async () => {
-    const store = await showGraphs({ ledger: [tx('Income', '500'), tx('Expense', '200')] });
+    const store = await showGraphs({ ledger: [incomeRecord('500'), expenseRecord('200')] });
     await openChooser();
     await press(row('Spline Chart'));
     await press(row('Pie Chart'));
@@ -218,7 +182,7 @@ describe('the chart on show', () => {
     { graph: 'Bar Chart', drawn: [] },
     { graph: '', drawn: [] },
   ])('"$graph" draws $drawn', async ({ graph, drawn }) => {
-    await showGraphs({ ledger: [tx('Income', '100')], graph });
+    await showGraphs({ ledger: [incomeRecord('100')], graph });
     expect(drawnCharts()).toEqual(drawn);
   });
 
@@ -234,21 +198,21 @@ describe('the chart on show', () => {
 
   it('draws the Area Chart on Android once there are transactions', async () => {
     mockDrawsEmptyAreaChart = false;
-    await showGraphs({ graph: 'Area Chart', ledger: [tx('Expense', '5')] });
+    await showGraphs({ graph: 'Area Chart', ledger: [expenseRecord('5')] });
     expect(drawnCharts()).toEqual(['Area Chart']);
   });
 
   it.each([
     { case: 'an empty ledger', ledger: [], pie: 'Expense 0%, Income 0%' },
-    { case: 'income only', ledger: [tx('Income', '100')], pie: 'Expense 0%, Income 100%' },
+    { case: 'income only', ledger: [incomeRecord('100')], pie: 'Expense 0%, Income 100%' },
     {
       case: 'expense 150 above income 100',
-      ledger: [tx('Income', '100'), tx('Expense', '150')],
+      ledger: [incomeRecord('100'), expenseRecord('150')],
       pie: 'Expense 150%, Income 0%',
     },
     {
       case: 'expense 200 of income 500',
-      ledger: [tx('Income', '500'), tx('Expense', '200')],
+      ledger: [incomeRecord('500'), expenseRecord('200')],
       pie: 'Expense 40%, Income 60%',
     },
   ])('the pie of $case reads "$pie"', async ({ ledger, pie }) => {
@@ -264,8 +228,8 @@ describe('the chart on show', () => {
   });
 
   it('redraws when the ledger changes', async () => {
-    const store = await showGraphs({ ledger: [tx('Income', '100')], graph: 'Pie Chart' });
-    const ledger = [tx('Income', '100'), tx('Expense', '25')];
+    const store = await showGraphs({ ledger: [incomeRecord('100')], graph: 'Pie Chart' });
+    const ledger = [incomeRecord('100'), expenseRecord('25')];
     act(() => {
       store.dispatch(setGraphsData(ledger));
     });
@@ -274,11 +238,11 @@ describe('the chart on show', () => {
   });
 
   it('catches up on a ledger changed while another screen was in front', async () => {
-    const store = await showGraphs({ ledger: [tx('Income', '100')], graph: 'Pie Chart' });
+    const store = await showGraphs({ ledger: [incomeRecord('100')], graph: 'Pie Chart' });
     act(() => navigation.navigate('Other'));
     await settle();
     act(() => {
-      store.dispatch(setGraphsData([tx('Income', '100'), tx('Expense', '50')]));
+      store.dispatch(setGraphsData([incomeRecord('100'), expenseRecord('50')]));
     });
     await settle();
     act(() => navigation.goBack());
@@ -287,15 +251,19 @@ describe('the chart on show', () => {
   });
 
   const many = Array.from({ length: 1500 }, (_, i) =>
-    tx(i % 3 ? 'Expense' : 'Income', String((i * 37) % 900), 'Monday,01-Jan-2024'),
+    transactionRecord({
+      Type: i % 3 ? 'Expense' : 'Income',
+      Amount: String((i * 37) % 900),
+      Date: 'Monday,01-Jan-2024',
+    }),
   );
   it.each([
     { case: 'an empty ledger', ledger: [] as TransactionRecord[] },
-    { case: 'a single transaction', ledger: [tx('Expense', '42')] },
-    { case: 'amounts that are all 0', ledger: [tx('Income', '0'), tx('Expense', '0.75')] },
-    { case: 'amounts that are not numbers', ledger: [tx('Income', 'abc'), tx('Expense', '')] },
-    { case: 'a negative amount', ledger: [tx('Income', '-30'), tx('Expense', '10')] },
-    { case: 'a date that does not read', ledger: [tx('Income', '10', 'someday')] },
+    { case: 'a single transaction', ledger: [expenseRecord('42')] },
+    { case: 'amounts that are all 0', ledger: [incomeRecord('0'), expenseRecord('0.75')] },
+    { case: 'amounts that are not numbers', ledger: [incomeRecord('abc'), expenseRecord('')] },
+    { case: 'a negative amount', ledger: [incomeRecord('-30'), expenseRecord('10')] },
+    { case: 'a date that does not read', ledger: [incomeRecord('10', { Date: 'someday' })] },
     { case: 'thousands of transactions', ledger: many },
   ])('with $case every chart type draws without NaN', async ({ ledger }) => {
     const store = await showGraphs({ ledger });
@@ -338,9 +306,9 @@ describe('the line charts', () => {
   }
 
   const ledger = [
-    tx('Income', '100', 'Friday,01-Mar-2024'),
-    tx('Expense', '150', 'Sunday,10-Mar-2024'),
-    tx('Expense', '12.75', 'Sunday,10-Mar-2024'),
+    incomeRecord('100', { Date: 'Friday,01-Mar-2024' }),
+    expenseRecord('150'),
+    expenseRecord('12.75'),
   ];
 
   it.each([
@@ -369,11 +337,11 @@ describe('the line charts', () => {
 
   it('a long ledger opens at its latest transactions and draws only what is near the view', async () => {
     const long = Array.from({ length: 1500 }, (_, i) =>
-      tx(
-        i % 2 ? 'Expense' : 'Income',
-        '10',
-        i === 1499 ? 'Friday,08-Mar-2024' : 'Monday,01-Jan-2024',
-      ),
+      transactionRecord({
+        Type: i % 2 ? 'Expense' : 'Income',
+        Amount: '10',
+        Date: i === 1499 ? 'Friday,08-Mar-2024' : 'Monday,01-Jan-2024',
+      }),
     );
     await showGraphs({ ledger: long, graph: 'Line Chart' });
     const { dots, dates } = drawing('Line Chart');
@@ -385,7 +353,7 @@ describe('the line charts', () => {
   });
 
   it('says under a long chart which transactions are in view, and that earlier ones exist', async () => {
-    const long = Array.from({ length: 40 }, (_, i) => tx('Expense', String(10 + i)));
+    const long = Array.from({ length: 40 }, (_, i) => expenseRecord(String(10 + i)));
     await showGraphs({ ledger: long, graph: 'Area Chart' });
     const bar = within(screen.getByTestId('chart-scroll-bar'));
     expect(bar.queryByText(/^Transactions \d+–40 of 40$/)).toBeOnTheScreen();
@@ -409,24 +377,11 @@ describe('the line charts', () => {
 });
 
 describe('the period menu', () => {
-  async function choosePeriodKind(kind: string) {
-    // The menu host measures itself before any menu can open.
-    const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 800 } } };
-    const withLayout = () => screen.UNSAFE_getAllByType(View).filter((v) => v.props.onLayout);
-    for (const view of withLayout()) fireEvent(view, 'layout', layout);
-    fireEvent.press(button('Period kind'));
-    await act(async () => {});
-    for (const view of withLayout()) fireEvent(view, 'layout', layout);
-    await act(async () => {});
-    fireEvent.press(screen.getByRole('menuitem', { name: kind }));
-    await settle();
-  }
-
   it('changes the period for the other tabs and leaves the chart data as it was', async () => {
     const ledger = [
-      tx('Income', '300', 'Friday,01-Mar-2024'),
-      tx('Expense', '50', 'Sunday,10-Mar-2024'),
-      tx('Income', '70', 'Monday,01-Jan-2024'),
+      incomeRecord('300', { Date: 'Friday,01-Mar-2024' }),
+      expenseRecord('50'),
+      incomeRecord('70', { Date: 'Monday,01-Jan-2024' }),
     ];
     const store: AppStore = await showGraphs({ ledger, graph: 'Pie Chart' });
     const before = store.getState().appdata;
