@@ -21,3 +21,9 @@ export function subscribeAppClosed(listener: Listener): () => void {
     listeners.delete(listener);
   };
 }
+
+/** Opens the app again, for tests that close it. */
+export function resetAppClosedForTests(): void {
+  closed = false;
+  for (const listener of listeners) listener();
+}
