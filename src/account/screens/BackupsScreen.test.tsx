@@ -14,6 +14,7 @@ import {
 } from '@/ledger/state/actions';
 import type { AppStore } from '@/ledger/state/store';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { passTime } from '@/testing/time';
 
 import { accountScreenTesting } from './accountScreenTesting';
 import { BackupsScreen } from './BackupsScreen';
@@ -43,12 +44,6 @@ const NEWER = [record(1, 'Garden', '40'), record(2, 'Pets', '15')];
 const ON_DEVICE = [record(3, 'Food', '12')];
 /** Two backups, stored in the document oldest key first. */
 const DOCUMENT = { displayName: 'Ann', backuplist: { '05Dec2026': OLD, '20Dec2026': NEWER } };
-
-async function passTime(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
 
 /** The Backups screen opened over a home screen for a signed-in account. */
 async function openBackups({

@@ -1,14 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ModalCard, ModalCardButton } from './ModalCard';
+import { passTime } from '@/testing/time';
 
-/** Lets animations run for `ms`, settling the promises that end each of them. */
-async function passTime(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
+import { ModalCard, ModalCardButton } from './ModalCard';
 
 function setUp(withFooter = true) {
   const onBackdropPress = jest.fn();

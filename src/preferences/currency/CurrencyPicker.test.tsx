@@ -6,6 +6,7 @@ import type { AppStore } from '@/ledger/state/store';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { passTime } from '@/testing/time';
 
 import { CurrencyPicker } from './CurrencyPicker';
 import { findCurrencyByLabel } from './CurrencyTable';
@@ -15,13 +16,6 @@ const row = (label: string) => {
   if (!record) throw new Error(`no ${label} row`);
   return record;
 };
-
-/** Lets animations run for `ms`, settling the promises that end each of them. */
-async function passTime(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
 
 async function setUp(startLabel = 'USD') {
   const store = createAppStore();

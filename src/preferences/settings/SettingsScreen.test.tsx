@@ -1,13 +1,8 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
-import { BackHandler, Text } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { resetServerAddressForTests } from '@/account/serverSetting';
 import { resetAlertsForTests } from '@/app/alerts';
-import { AlertHost } from '@/app/components/AlertHost';
 import type { TransactionRecord } from '@/ledger/records';
 import {
   setautosyncType,
@@ -24,7 +19,11 @@ import {
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
+import { deviceBackButton } from '@/testing/deviceBack';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { renderScreen } from '@/testing/renderScreen';
+import type { RenderedScreens } from '@/testing/renderScreen';
+import { passTime, settle as settleFor } from '@/testing/time';
 
 import { SettingsScreen } from './SettingsScreen';
 
@@ -64,62 +63,27 @@ function enter(store: AppStore, situation: Situation) {
   }
 }
 
-type StackParams = {
-  Home: undefined;
-  Settings: undefined;
-  LoginScreen: undefined;
-  Backups: undefined;
-  ServerAddress: undefined;
-};
-const Stack = createStackNavigator<StackParams>();
-const navigation = createNavigationContainerRef<StackParams>();
-const probe = (text: string) =>
-  function Probe() {
-    return <Text>{text}</Text>;
-  };
-const HomeProbe = probe('Home screen');
-const LoginProbe = probe('Sign-in screen');
-const BackupsProbe = probe('Backups screen');
-const ServerProbe = probe('Server screen');
+let navigation: RenderedScreens['navigation'];
 
 /** Lets storage, the biometric query, icon fonts and animations run their course. */
-async function settle() {
-  await act(async () => {
-    await flushWrites();
-    await jest.runOnlyPendingTimersAsync();
-    await flushWrites();
-  });
-}
-
-/** Lets a modal zoom out completely. */
-async function passTime(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
+const settle = () => settleFor({ rounds: 1 });
 
 async function openSettings(situation: Situation = 'signed out', before?: (s: AppStore) => void) {
   const store = createAppStore();
   store.dispatch(setTransactions(LEDGER));
   enter(store, situation);
   before?.(store);
-  render(
-    <Provider store={store}>
-      <NavigationContainer
-        ref={navigation}
-        initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'Settings' }] }}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={HomeProbe} />
-          <Stack.Screen name="Settings" component={SettingsScreen} />
-          <Stack.Screen name="LoginScreen" component={LoginProbe} />
-          <Stack.Screen name="Backups" component={BackupsProbe} />
-          <Stack.Screen name="ServerAddress" component={ServerProbe} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <AlertHost />
-    </Provider>,
-  );
+  ({ navigation } = renderScreen({
+    store,
+    routes: {
+      Home: 'Home screen',
+      Settings: SettingsScreen,
+      LoginScreen: 'Sign-in screen',
+      Backups: 'Backups screen',
+      ServerAddress: 'Server screen',
+    },
+    opened: ['Settings'],
+  }));
   await settle();
   return store;
 }
@@ -281,23 +245,15 @@ describe('SettingsScreen navigation', () => {
   );
 
   it('goes back to the previous screen with the device back button', async () => {
-    const listeners: (() => boolean | null | undefined)[] = [];
-    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
-      listeners.push(listener);
-      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
-    });
+    const back = deviceBackButton();
     try {
       await openSettings();
-      // As the device does: the most recent handler first, until one takes the action.
-      let taken = false;
-      await act(async () => {
-        taken = [...listeners].reverse().some((listener) => listener() === true);
-      });
+      const taken = back.press();
       await settle();
       expect(taken).toBe(true);
       expect(navigation.getCurrentRoute()?.name).toBe('Home');
     } finally {
-      spy.mockRestore();
+      back.restore();
     }
   });
 

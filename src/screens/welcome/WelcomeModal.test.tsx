@@ -1,9 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { MenuProvider } from 'react-native-popup-menu';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setClockForTests } from '@/ledger/clock';
 import { setShowSkipModal } from '@/ledger/state/actions';
@@ -12,12 +7,8 @@ import { flushWrites } from '@/ledger/storage';
 import { setGeoFetchForTests } from '@/preferences/currency/currencyLookup';
 import { SpendingScreen } from '@/screens/spending/SpendingScreen';
 import { deviceStorage } from '@/testing/deviceStorage';
-
-const Stack = createStackNavigator();
-
-function LoginStub() {
-  return <Text>Sign-in screen</Text>;
-}
+import { renderScreen } from '@/testing/renderScreen';
+import { passTime } from '@/testing/time';
 
 /** Lets storage answers, dispatches and the cards' zooms (500 ms at most) run their course. */
 async function settle() {
@@ -31,29 +22,12 @@ async function settle() {
   }
 }
 
-async function passTime(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
 /** The Spending screen with whatever the device holds, as at a start of the app. */
 async function start(stored: Record<string, string> = {}) {
   // A currency already chosen: no geolocation request at start.
   await deviceStorage.multiSet(Object.entries({ transactCurrencyModal: 'true', ...stored }));
   const store = createAppStore();
-  render(
-    <MenuProvider>
-      <Provider store={store}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Spending" component={SpendingScreen} />
-            <Stack.Screen name="LoginScreen" component={LoginStub} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </Provider>
-    </MenuProvider>,
-  );
+  renderScreen({ store, routes: { Spending: SpendingScreen, LoginScreen: 'Sign-in screen' } });
   await settle();
   return store;
 }
