@@ -6,6 +6,9 @@ import { colors } from '@/app/colors';
 import { fonts, normalize } from '@/app/metrics';
 
 const config: ToastConfig = {
+  // The layer is drawn before any toast with the library's own kind, a pressable card kept off
+  // screen that the Tab key would reach: this app shows only its own kind, so that one is empty.
+  success: () => null,
   info: ({ text1 }) => (
     <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
       <Text style={styles.text}>{text1}</Text>

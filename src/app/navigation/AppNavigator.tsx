@@ -20,6 +20,7 @@ import { GraphsScreen } from '@/screens/graphs/GraphsScreen';
 import { SpendingScreen } from '@/screens/spending/SpendingScreen';
 import { TransactionsScreen } from '@/screens/transactions/TransactionsScreen';
 
+import { DrawerPanelLayer, DrawerScreenLayer, FocusedScreenLayer } from './InertLayer';
 import type { DrawerParamList, StackParamList, TabParamList } from './routes';
 import { TabBar } from './TabBar';
 
@@ -32,6 +33,8 @@ function MainTabs() {
     <Tabs.Navigator
       screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: colors.primaryBg } }}
       tabBar={(props) => <TabBar {...props} />}
+      // An inactive tab's screen stays laid out: keep the keyboard and screen readers out of it.
+      screenLayout={({ children }) => <FocusedScreenLayer>{children}</FocusedScreenLayer>}
       // The bar adds no safe-area space of its own: the root's safe area already holds it.
       safeAreaInsets={{ top: 0, bottom: 0, left: 0, right: 0 }}
     >
@@ -47,7 +50,12 @@ function SideMenuContainer() {
   const { width } = useWindowDimensions();
   return (
     <Drawer.Navigator
-      drawerContent={(props) => <SideMenu navigation={props.navigation} />}
+      drawerContent={(props) => (
+        <DrawerPanelLayer onEscape={() => props.navigation.closeDrawer()}>
+          <SideMenu navigation={props.navigation} />
+        </DrawerPanelLayer>
+      )}
+      screenLayout={({ children }) => <DrawerScreenLayer>{children}</DrawerScreenLayer>}
       screenOptions={{
         headerShown: false,
         drawerPosition: 'right',
@@ -72,6 +80,8 @@ export function AppNavigator() {
     <Stack.Navigator
       initialRouteName={screens.Spending}
       screenOptions={{ headerShown: false, cardStyle: { backgroundColor: colors.primaryBg } }}
+      // The screens under a pushed one stay laid out: keep the keyboard out of them.
+      screenLayout={({ children }) => <FocusedScreenLayer>{children}</FocusedScreenLayer>}
     >
       <Stack.Screen name={screens.Spending} component={SideMenuContainer} />
       <Stack.Screen name={screens.AddTransaction} component={AddTransactionScreen} />

@@ -1,0 +1,94 @@
+// The app by keyboard alone: what the Tab key reaches, and where the focus goes.
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { expect, test } from './harness';
+
+const TODAY = '2024-03-10T10:00:00Z';
+
+async function openApp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('isDataRestored', 'true');
+    localStorage.setItem('transactCurrencyModal', 'true');
+  });
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'Spending' })).toBeVisible();
+}
+
+type Stop = { name: string; hidden: boolean; offScreen: boolean };
+
+/** Presses Tab until the focus comes back round, recording each stop. */
+async function tabCycle(page: Page, limit = 60): Promise<Stop[]> {
+  const stops: Stop[] = [];
+  let first: string | null = null;
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      if (!el.dataset.tabStop) el.dataset.tabStop = String(Math.random());
+      const box = el.getBoundingClientRect();
+      return {
+        id: el.dataset.tabStop,
+        name: el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30),
+        hidden: el.closest('[aria-hidden="true"], [inert]') !== null,
+        offScreen: box.right <= 0 || box.left >= innerWidth || box.bottom <= 0 || box.top >= innerHeight,
+      };
+    });
+    if (!stop) continue;
+    if (stop.id === first) break;
+    first ??= stop.id;
+    stops.push({ name: stop.name, hidden: stop.hidden, offScreen: stop.offScreen });
+  }
+  return stops;
+}
+
+const focusedName = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+test(
+  'Tab reaches only the shown tab and never the closed menu, hidden or off-screen content',
+  async ({ page }) => {
+    await openApp(page);
+    // Visited tabs stay laid out behind the one shown.
+    await page.getByRole('tab', { name: 'Transactions' }).click();
+    await page.getByRole('tab', { name: 'Graphs' }).click();
+    await expect(page.getByRole('button', { name: /^Graph Type, / })).toBeVisible();
+
+    const stops = await tabCycle(page);
+    const names = stops.map((stop) => stop.name);
+    assert.ok(stops.length <= 12, `one Tab cycle is ${stops.length} stops: ${names.join(' | ')}`);
+    assert.deepEqual(stops.filter((stop) => stop.hidden || stop.offScreen), []);
+    for (const name of ['Period kind', 'Open menu', 'Graphs']) assert.ok(names.includes(name), name);
+    for (const name of ['Add transaction', 'Close menu', 'Settings'])
+      assert.ok(!names.includes(name), name);
+    assert.equal(await page.evaluate(() => document.scrollingElement?.scrollLeft ?? 0), 0);
+  },
+  { time: TODAY },
+);
+
+test(
+  'the side menu takes the focus, keeps it, closes on Escape and gives it back',
+  async ({ page, screenshot }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Open menu' }).filter({ visible: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedName(page)).toBe('Close menu');
+    await screenshot('keyboard-menu-open');
+
+    const stops = await tabCycle(page);
+    assert.deepEqual(stops.filter((stop) => stop.hidden || stop.offScreen), []);
+    const names = stops.map((stop) => stop.name);
+    for (const name of ['Close menu', 'Like', 'Share', 'OurApps', 'Settings'])
+      assert.ok(names.includes(name), name);
+    for (const name of ['Open menu', 'Period kind', 'Spending'])
+      assert.ok(!names.includes(name), `${name} is reachable behind the open menu`);
+
+    await page.keyboard.press('Escape');
+    // The menu slides out and is out of reach again.
+    await expect(page.locator('[inert] [aria-label="Close menu"]')).toHaveCount(1);
+    await expect.poll(() => focusedName(page)).toBe('Open menu');
+  },
+  { time: TODAY },
+);
