@@ -139,7 +139,8 @@ test(
     await expect(device.getByText('0 transactions to add')).toBeVisible();
     await expect(device.getByText('3 skipped as duplicates')).toBeVisible();
     await expect(importButton(device)).toHaveAttribute('aria-disabled', 'true');
-    await device.getByRole('button', { name: 'Cancel', exact: true }).click();
+    // Escape closes the dialog as Cancel does, and writes nothing.
+    await device.keyboard.press('Escape');
     await expect(device.getByText('0 transactions to add')).toBeHidden();
     assert.equal((await storedLedger(device)).length, 3);
     await other.close();
