@@ -8,7 +8,7 @@ import { currentAlert, dismissAlert, resetAlertsForTests } from '@/app/alerts';
 import { showToast } from '@/app/toasts';
 import { setClockForTests } from '@/ledger/clock';
 import { log } from '@/ledger/log';
-import type { TransactionRecord } from '@/ledger/records';
+import { transactionRecord } from '@/testing/records';
 
 import type { StatementInput } from './statement';
 import { exportStatement as exportOnAndroid } from './StatementExporter.android';
@@ -61,18 +61,14 @@ const toast = jest.mocked(showToast);
 
 const SAVED = 'file:///data/docs/Download/Zemora-Transactions-05-Jan-2024-14.03.59.PM.pdf';
 
-function record(Type: string, CategoryName: string, Amount: string): TransactionRecord {
-  return {
-    Amount,
-    CategoryIcon: 'cash',
-    CategoryName,
-    CategorySrc: '',
-    Date: 'Friday,05-Jan-2024',
-    Note: '',
-    TransactionID: 10001,
+const record = (Type: string, CategoryName: string, Amount: string) =>
+  transactionRecord({
     Type,
-  };
-}
+    CategoryName,
+    Amount,
+    Date: 'Friday,05-Jan-2024',
+    TransactionID: 10001,
+  });
 
 const period: StatementInput = {
   transactions: [record('Income', 'Salary', '1500'), record('Expense', 'Food & <Drinks>', '200')],

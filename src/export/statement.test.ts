@@ -1,4 +1,5 @@
 import type { TransactionRecord } from '@/ledger/records';
+import { transactionRecord } from '@/testing/records';
 
 import type { StatementInput } from './statement';
 import {
@@ -10,19 +11,14 @@ import {
   statementStamp,
 } from './statement';
 
-function record(fields: Partial<TransactionRecord>): TransactionRecord {
-  return {
-    Amount: '10',
-    CategoryIcon: 'cash',
-    CategoryName: 'Salary',
-    CategorySrc: '',
-    Date: 'Friday,05-Jan-2024',
-    Note: '',
-    TransactionID: 12345,
+const record = (fields: Partial<TransactionRecord>) =>
+  transactionRecord({
     Type: 'Income',
+    CategoryName: 'Salary',
+    Date: 'Friday,05-Jan-2024',
+    TransactionID: 12345,
     ...fields,
-  };
-}
+  });
 
 const STAMP_AT = new Date(2024, 0, 5, 14, 3, 59);
 

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { TransactionRecord } from '@/ledger/records';
+import { transactionRecord } from '@/testing/records';
 
 import { buildStatement } from './statement';
 import type { StatementInput } from './statement';
@@ -34,20 +35,14 @@ const bundledFont: FontLoader = async () => {
 
 const STAMP_AT = new Date(2024, 0, 5, 14, 3, 59);
 
-function record(Type: string, CategoryName: string, Amount: string, day = 5): TransactionRecord {
-  const date = new Date(2024, 0, day);
-  const weekday = date.toLocaleDateString('en-US', { weekday: 'long' });
-  return {
-    Amount,
-    CategoryIcon: 'cash',
-    CategoryName,
-    CategorySrc: '',
-    Date: `${weekday},${String(day).padStart(2, '0')}-Jan-2024`,
-    Note: '',
-    TransactionID: 10000 + day,
+const record = (Type: string, CategoryName: string, Amount: string, day = 5) =>
+  transactionRecord({
     Type,
-  };
-}
+    CategoryName,
+    Amount,
+    Date: new Date(2024, 0, day),
+    TransactionID: 10000 + day,
+  });
 
 function statementInput(
   transactions: TransactionRecord[],

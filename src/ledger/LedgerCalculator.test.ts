@@ -1,19 +1,13 @@
+import { transactionRecord } from '@/testing/records';
+
 import { amountValue, LedgerCalculator, storedAmountText } from './LedgerCalculator';
 import type { Totals } from './LedgerCalculator';
 import type { TransactionRecord } from './records';
 
 const calculator = LedgerCalculator.getInstance();
 
-const tx = (Type: string, Amount: unknown, Date = 'Sunday,31-Dec-2023'): TransactionRecord => ({
-  Amount: Amount as string,
-  CategoryIcon: 'cash',
-  CategoryName: 'Other',
-  CategorySrc: '',
-  Date,
-  Note: '',
-  TransactionID: 12345,
-  Type,
-});
+const tx = (Type: string, Amount: unknown, Date = 'Sunday,31-Dec-2023') =>
+  transactionRecord({ Type, Amount, Date, CategoryName: 'Other', TransactionID: 12345 });
 
 describe('amountValue', () => {
   it.each<{ text: unknown; expected: number }>([

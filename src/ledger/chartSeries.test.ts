@@ -1,17 +1,10 @@
+import { transactionRecord } from '@/testing/records';
+
 import { chartSeries } from './chartSeries';
 import type { TransactionRecord } from './records';
 
-const tx = (Type: string, Amount: unknown, Date: unknown): TransactionRecord =>
-  ({
-    Amount,
-    CategoryIcon: 'cash',
-    CategoryName: 'Other',
-    CategorySrc: '',
-    Date,
-    Note: '',
-    TransactionID: 12345,
-    Type,
-  }) as TransactionRecord;
+const tx = (Type: string, Amount: unknown, Date: unknown) =>
+  transactionRecord({ Type, Amount, Date, CategoryName: 'Other', TransactionID: 12345 });
 
 describe('chartSeries', () => {
   it('of an empty or missing list is empty, with both percentages 0', () => {

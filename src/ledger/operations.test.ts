@@ -1,4 +1,5 @@
 import { deviceStorage } from '@/testing/deviceStorage';
+import { transactionRecord } from '@/testing/records';
 
 import { setClockForTests } from './clock';
 import {
@@ -8,27 +9,13 @@ import {
   showTodayPeriod,
   stepShownPeriod,
 } from './operations';
-import type { TransactionRecord } from './records';
 import { setdateBarDisplay, setselectedType, setTransactions } from './state/actions';
 import { createAppStore } from './state/store';
 import type { AppStore } from './state/store';
 import { flushWrites } from './storage';
 
-const tx = (
-  Type: string,
-  Amount: string,
-  Date: string,
-  TransactionID = 12345,
-): TransactionRecord => ({
-  Amount,
-  CategoryIcon: 'cash',
-  CategoryName: 'Other',
-  CategorySrc: '',
-  Date,
-  Note: '',
-  TransactionID,
-  Type,
-});
+const tx = (Type: string, Amount: string, Date: string, TransactionID = 12345) =>
+  transactionRecord({ Type, Amount, Date, CategoryName: 'Other', TransactionID });
 
 const salary = tx('Income', '1000', 'Tuesday,05-Mar-2024', 11111);
 const rent = tx('Expense', '250', 'Tuesday,05-Mar-2024', 22222);

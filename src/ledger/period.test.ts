@@ -1,19 +1,13 @@
+import { transactionRecord } from '@/testing/records';
+
 import { setClockForTests } from './clock';
 import { periodTextFor, refreshPeriod, stepPeriod } from './period';
 import type { StepDirection } from './period';
 import type { TransactionRecord } from './records';
 import { createAppStore } from './state/store';
 
-const tx = (Type: string, Amount: string, Date: string): TransactionRecord => ({
-  Amount,
-  CategoryIcon: 'cash',
-  CategoryName: 'Other',
-  CategorySrc: '',
-  Date,
-  Note: '',
-  TransactionID: 12345,
-  Type,
-});
+const tx = (Type: string, Amount: string, Date: string) =>
+  transactionRecord({ Type, Amount, Date, CategoryName: 'Other', TransactionID: 12345 });
 
 beforeEach(() => setClockForTests(() => new Date(2024, 2, 5, 23, 59)));
 afterEach(() => setClockForTests(null));

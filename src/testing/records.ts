@@ -23,9 +23,9 @@ let nextId = 10000;
  */
 export function transactionRecord(fields: RecordFields = {}): TransactionRecord {
   const Type = fields.Type ?? 'Expense';
-  const date = fields.Date ?? TEST_DAY_TEXT;
+  const date = 'Date' in fields ? fields.Date : TEST_DAY_TEXT;
   return {
-    // A given `undefined` stays: damaged data may lack an amount.
+    // A given `undefined` stays (here and for the date): damaged data may lack a field.
     Amount: ('Amount' in fields ? fields.Amount : '10') as string,
     CategoryIcon: fields.CategoryIcon ?? 'cash',
     CategoryName: fields.CategoryName ?? (Type === 'Income' ? 'Salary' : 'Food'),

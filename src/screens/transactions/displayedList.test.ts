@@ -1,21 +1,11 @@
 import type { TransactionRecord } from '@/ledger/records';
+import { transactionRecord } from '@/testing/records';
 
 import type { ListFilter, ListSort } from './displayedList';
 import { displayedList, rowKeys, sortAmount } from './displayedList';
 
-let nextId = 10000;
-function record(Amount: string, CategoryName = 'Food', Type = 'Expense'): TransactionRecord {
-  return {
-    Amount,
-    CategoryIcon: 'fast-food',
-    CategoryName,
-    CategorySrc: '',
-    Date: 'Sunday,10-Mar-2024',
-    Note: '',
-    TransactionID: nextId++,
-    Type,
-  };
-}
+const record = (Amount: string, CategoryName = 'Food', Type = 'Expense') =>
+  transactionRecord({ Type, Amount, CategoryName, CategoryIcon: 'fast-food' });
 
 const OFF: ListFilter = { on: false, category: null };
 const UNSORTED: ListSort = { on: false, descending: false };
