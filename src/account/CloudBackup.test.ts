@@ -15,6 +15,7 @@ import {
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { cloudSettled } from '@/testing/time';
 
 import { createMemoryBackend } from './backend/memory';
 import type { MemoryBackendOperation, MemoryBackendOptions } from './backend/memory';
@@ -82,14 +83,6 @@ async function signedIn(store: ReturnType<typeof setup>['store']) {
     ['autoSyncType', 'Daily'],
     ['NextSyncTime', '"05-Mar-2024"'],
   ]);
-}
-
-/** Waits for every cloud call and device write started so far. */
-async function settle(backend: { settled(): Promise<void> }) {
-  for (let i = 0; i < 3; i++) {
-    await backend.settled();
-    await flushWrites();
-  }
 }
 
 const stored = async (key: string) => {
@@ -378,7 +371,7 @@ describe('runFirstSync', () => {
     const { backend, cloud, state, store } = setup({ documents: { [KEY]: document } });
     store.dispatch(setTransactions([tx('Expense', 'Local', 'star', '1')]));
     await cloud.runFirstSync(KEY, 'CloudToMobile', state().transactions as TransactionRecord[]);
-    await settle(backend);
+    await cloudSettled(backend);
     expect(state().transactions).toEqual([salary, rent]);
     expect(names(state().catExpenseList)).toContain('Rent');
     expect(names(state().catExpenseList)).not.toContain('Local');
@@ -423,7 +416,7 @@ describe('runFirstSync', () => {
       const before = state();
       if (fail) backend.failWith('readUserDocument', fail);
       await cloud.runFirstSync(KEY, 'CloudToMobile', local);
-      await settle(backend);
+      await cloudSettled(backend);
       expect(toast).toHaveBeenCalledWith(told);
       expect(state().transactions).toBe(before.transactions);
       expect(state().catExpenseList).toBe(before.catExpenseList);
@@ -436,7 +429,7 @@ describe('runFirstSync', () => {
     const { backend, cloud, state, store } = setup({ documents: { [KEY]: document } });
     store.dispatch(setTransactions([rent]));
     await cloud.runFirstSync(KEY, 'MobileToCloud', [rent]);
-    await settle(backend);
+    await cloudSettled(backend);
     expect(backend.document(KEY)).toEqual({
       ...document,
       isVerified: true,
@@ -450,7 +443,7 @@ describe('runFirstSync', () => {
   it('Mobile To Cloud with an empty device list writes no backup and keeps the last-sync text', async () => {
     const { backend, cloud, state } = setup({ documents: { [KEY]: document } });
     await cloud.runFirstSync(KEY, 'MobileToCloud', []);
-    await settle(backend);
+    await cloudSettled(backend);
     expect(writesOf(backend)).toEqual([{ isVerified: true }]);
     expect(state().lastSyncTime).toBe('');
   });
@@ -505,7 +498,7 @@ describe('the legacy backups', () => {
     await cloud.copyLegacyBackups(KEY);
     expect(backend.legacySubscribers(KEY)).toBe(1);
     backend.setLegacyNode(KEY, { Mar2024: [rent], Apr2024: [] });
-    await settle(backend);
+    await cloudSettled(backend);
     expect(backend.document(KEY)?.backuplist).toEqual({ '01Mar2024': [rent], '01Apr2024': [] });
     cloud.stopLegacyCopies();
     expect(backend.legacySubscribers(KEY)).toBe(0);
@@ -656,7 +649,7 @@ describe('refusals the user is told of', () => {
 
   async function expectOutcome(row: Row, run: ReturnType<typeof setup>) {
     const { alert, state } = run;
-    await settle(run.backend);
+    await cloudSettled(run.backend);
     expect(alert.mock.calls).toEqual(row.alert ? [[row.alert.title, row.alert.message]] : []);
     expect(state().islogIn).toBe(!row.signedOut);
     expect(await stored('IsLoggedin')).toBe(row.signedOut ? 'false' : 'true');
@@ -703,7 +696,7 @@ describe('refusals the user is told of', () => {
     backend.revokeSession();
     backend.release();
     await Promise.all([scheduled, manual, history]);
-    await settle(backend);
+    await cloudSettled(backend);
     expect(alert.mock.calls).toEqual([[SESSION_ENDED.title, SESSION_ENDED.message]]);
     expect(toast).not.toHaveBeenCalled();
     expect(state().islogIn).toBe(false);

@@ -9,6 +9,7 @@ import { setShowSkipModal, setTransactions } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { cloudSettled } from '@/testing/time';
 
 import { createMemoryBackend } from './backend/memory';
 import type { MemoryBackend, MemoryBackendOptions } from './backend/memory';
@@ -66,14 +67,6 @@ function setup({ cloud: options, ledger = ON_DEVICE, verified = true }: Setup = 
   return { backend, store, toast, cloud, flow, state: () => store.getState().appdata };
 }
 
-/** Waits for every cloud call and device write started so far (the first sync is not awaited). */
-async function settle(backend: MemoryBackend) {
-  for (let i = 0; i < 3; i++) {
-    await backend.settled();
-    await flushWrites();
-  }
-}
-
 const stored = async (key: string) => {
   await flushWrites();
   return deviceStorage.getItem(key);
@@ -118,7 +111,7 @@ describe('SignInFlow refusals', () => {
       const logSpies = [jest.spyOn(log, 'info'), jest.spyOn(log, 'warn'), jest.spyOn(log, 'error')];
       try {
         expect(await flow.signIn(email, password)).toEqual({ kind: 'failed', code });
-        await settle(backend);
+        await cloudSettled(backend);
         expect(operations(backend)).toEqual(['signIn']);
         expect(backend.calls[0].args).toEqual([email]);
         for (const key of ['ISSignUPCompleted', 'isDataRestored', 'IsLoggedin', 'UserName']) {
@@ -144,7 +137,7 @@ describe('SignInFlow refusals', () => {
     const { backend, flow, state } = setup();
     expect((await flow.signIn(EMAIL, 'wrong-1')).kind).toBe('failed');
     expect(await flow.signIn(EMAIL, PASSWORD)).toEqual({ kind: 'signed-in' });
-    await settle(backend);
+    await cloudSettled(backend);
     expect(state().islogIn).toBe(true);
   });
 });
@@ -189,7 +182,7 @@ describe('SignInFlow with an address not yet verified', () => {
   it('stores the flags, mails the link again, and signs nothing in', async () => {
     const { backend, flow, state } = setup({ verified: false });
     expect(await flow.signIn(EMAIL, PASSWORD)).toEqual({ kind: 'not-verified' });
-    await settle(backend);
+    await cloudSettled(backend);
     expect(await stored('ISSignUPCompleted')).toBe('true');
     expect(await stored('isDataRestored')).toBe('true');
     expect(backend.mailbox).toEqual([{ to: EMAIL, kind: 'verify' }]);
@@ -220,7 +213,7 @@ describe('SignInFlow with an existing backup document', () => {
   it('asks for the direction after reading only whether the document exists', async () => {
     const { backend, flow, state } = withDocument();
     expect(await flow.signIn(EMAIL, PASSWORD)).toEqual({ kind: 'choose-direction' });
-    await settle(backend);
+    await cloudSettled(backend);
     expect(operations(backend)).toEqual(['signIn', 'readUserDocument']);
     expect(await stored('IsLoggedin')).toBeNull();
     expect(state().islogIn).toBe(false);
@@ -260,7 +253,7 @@ describe('SignInFlow with an existing backup document', () => {
       const { backend, flow, state } = withDocument(ledger);
       await flow.signIn(EMAIL, PASSWORD);
       expect(await flow.chooseDirection(directionOf(choice))).toBe(true);
-      await settle(backend);
+      await cloudSettled(backend);
 
       expect(await stored('IsLoggedin')).toBe('true');
       expect(state()).toMatchObject({ islogIn: true, cloudOpacity: 1 });
@@ -277,7 +270,7 @@ describe('SignInFlow with an existing backup document', () => {
     const { backend, flow, state } = withDocument();
     await flow.signIn(EMAIL, PASSWORD);
     await flow.chooseDirection('CloudToMobile');
-    await settle(backend);
+    await cloudSettled(backend);
     const { catExpenseList, catIncomeList } = state();
     expect(catExpenseList.map((c) => c.CategoryName)).toEqual([
       ...expenseCategoriesList.map((c) => c.CategoryName),
@@ -295,7 +288,7 @@ describe('SignInFlow with an existing backup document', () => {
     });
     await flow.signIn(EMAIL, PASSWORD);
     await flow.chooseDirection('CloudToMobile');
-    await settle(backend);
+    await cloudSettled(backend);
     expect(state().islogIn).toBe(true);
     expect(toast).toHaveBeenCalledWith(NO_BACKUP_TO_RESTORE);
     expect(state().transactions).toEqual(ON_DEVICE);
@@ -322,7 +315,7 @@ describe('SignInFlow with an existing backup document', () => {
     // The restore is still waiting for the cloud.
     expect(store.getState().appdata.transactions).toEqual(ON_DEVICE);
     backend.release();
-    await settle(backend);
+    await cloudSettled(backend);
     expect(store.getState().appdata.transactions).toEqual(NEWEST_BACKUP);
   });
 
@@ -331,7 +324,7 @@ describe('SignInFlow with an existing backup document', () => {
     await flow.signIn(EMAIL, PASSWORD);
     expect(await flow.chooseDirection('MobileToCloud')).toBe(true);
     expect(await flow.chooseDirection('CloudToMobile')).toBe(false);
-    await settle(backend);
+    await cloudSettled(backend);
     expect(backend.document(KEY)?.backuplist).toEqual({
       ...DOCUMENT.backuplist,
       '10Mar2024': ON_DEVICE,
@@ -377,7 +370,7 @@ describe('SignInFlow without a backup document', () => {
       cloud: { documents, legacy: { [KEY]: legacy } },
     });
     expect(await flow.signIn(EMAIL, PASSWORD)).toEqual({ kind: 'signed-in' });
-    await settle(backend);
+    await cloudSettled(backend);
     cloud.stopLegacyCopies();
 
     expect(await stored('IsLoggedin')).toBe('true');
@@ -439,7 +432,7 @@ describe("SignInFlow for an address whose backups are another account's", () => 
     const flow = new SignInFlow({ cloud: new CloudBackup({ backend, store }), store });
 
     expect(await flow.signIn(LOOK_ALIKE, PASSWORD)).toEqual({ kind: 'backups-not-yours' });
-    await settle(backend);
+    await cloudSettled(backend);
     expect(operations(backend)).toEqual(['signIn', 'readUserDocument', 'signOut']);
     expect(await backend.currentUser()).toBeNull();
     expect(await stored('IsLoggedin')).toBeNull();
@@ -471,7 +464,7 @@ describe('SignInFlow second answers and leaving', () => {
     expect(answers).toBe(2);
 
     await flow.chooseDirection('CloudToMobile');
-    await settle(backend);
+    await cloudSettled(backend);
     // The existence read, the history of the one first sync, the display name.
     expect(operations(backend).filter((o) => o === 'readUserDocument')).toHaveLength(3);
   });
@@ -483,7 +476,7 @@ describe('SignInFlow second answers and leaving', () => {
     flow.leave();
     backend.release();
     expect(await outcome).toEqual({ kind: 'left' });
-    await settle(backend);
+    await cloudSettled(backend);
     expect(operations(backend)).toEqual(['signIn']);
     expect(await stored('ISSignUPCompleted')).toBeNull();
     expect(state().islogIn).toBe(false);

@@ -2,6 +2,7 @@ import { log } from '@/ledger/log';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { cloudSettled } from '@/testing/time';
 
 import { createMemoryBackend } from './backend/memory';
 import type { MemoryBackend } from './backend/memory';
@@ -18,11 +19,6 @@ function setup() {
   return { backend, store, cloud: new CloudBackup({ backend, store }) };
 }
 
-async function settle(backend: MemoryBackend) {
-  await backend.settled();
-  await flushWrites();
-}
-
 const operations = (backend: MemoryBackend) => backend.calls.map((c) => c.operation);
 
 beforeEach(async () => {
@@ -34,7 +30,7 @@ describe('signUp', () => {
   it('creates the account, mails the link, notes the sign-up and makes the named document', async () => {
     const { backend, cloud, store } = setup();
     expect(await signUp(ANN, cloud)).toEqual({ kind: 'created', mailed: true });
-    await settle(backend);
+    await cloudSettled(backend, 1);
 
     expect(operations(backend)).toEqual(['signUp', 'sendEmailVerification', 'mergeUserDocument']);
     expect(backend.calls[0].args).toEqual([ANN.email]);
@@ -54,7 +50,7 @@ describe('signUp', () => {
     expect(await signUp({ ...ANN, name: '   ', password: ' pw 123 ' }, cloud)).toMatchObject({
       kind: 'created',
     });
-    await settle(backend);
+    await cloudSettled(backend, 1);
     expect(created).toHaveBeenCalledWith(ANN.email, ' pw 123 ');
     expect(backend.document(KEY)?.displayName).toBe('   ');
   });
@@ -77,7 +73,7 @@ describe('signUp', () => {
     const { backend, cloud } = setup();
     backend.failWith('signUp', code);
     expect(await signUp(ANN, cloud)).toEqual({ kind: 'failed', code });
-    await settle(backend);
+    await cloudSettled(backend, 1);
     expect(operations(backend)).toEqual(['signUp']);
     expect(await deviceStorage.getItem('ISSignUPCompleted')).toBeNull();
   });
@@ -95,7 +91,7 @@ describe('signUp', () => {
     const { backend, cloud } = setup();
     backend.failWith('sendEmailVerification', 'auth/too-many-requests');
     expect(await signUp(ANN, cloud)).toEqual({ kind: 'created', mailed: false });
-    await settle(backend);
+    await cloudSettled(backend, 1);
     expect(backend.document(KEY)).toEqual({ displayName: 'Ann Lee', isVerified: false });
     expect(await deviceStorage.getItem('ISSignUPCompleted')).toBe('true');
   });
@@ -104,7 +100,7 @@ describe('signUp', () => {
     const { backend, cloud } = setup();
     backend.failWith('mergeUserDocument', 'unavailable');
     expect(await signUp(ANN, cloud)).toEqual({ kind: 'created', mailed: true });
-    await settle(backend);
+    await cloudSettled(backend, 1);
     expect(backend.document(KEY)).toBeNull();
   });
 
@@ -123,7 +119,7 @@ describe('signUp', () => {
       backend.failWith('mergeUserDocument', 'unavailable');
       await signUp({ ...ANN, password: 'Pw-9f3k2' }, cloud);
       await signUp({ ...ANN, email: 'someone', password: 'Pw-9f3k2' }, cloud);
-      await settle(backend);
+      await cloudSettled(backend, 1);
       const logged = JSON.stringify(
         spies.flatMap((s) => s.mock.calls),
         (_, v: unknown) => (v instanceof Error ? `${v.name}: ${v.message}` : v),

@@ -12,8 +12,8 @@ import { AlertHost } from '@/app/components/AlertHost';
 import { ToastHost } from '@/app/components/ToastHost';
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
-import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { settle as settleAll } from '@/testing/time';
 
 /*
  * Test support for the account screens' Jest files (not a suite itself). Each file hands a
@@ -79,15 +79,7 @@ export function accountScreenTesting(
   const navigation = createNavigationContainerRef<AccountRoutes>();
 
   /** Lets the cloud, storage, the navigator and the modal animations run their course. */
-  async function settle() {
-    await act(async () => {
-      for (let i = 0; i < rounds; i++) {
-        await cloud().settled();
-        await flushWrites();
-        if (timers) await jest.runOnlyPendingTimersAsync();
-      }
-    });
-  }
+  const settle = () => settleAll({ rounds, timers, alsoAwait: () => cloud().settled() });
 
   /**
    * Shows `screen` opened from a home screen, as the app opens it (its back handler then comes
