@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { expect, test } from './harness';
+import { openApp as openReturning } from './returningUser';
 
 const TODAY = '2024-03-10T10:00:00Z';
 
@@ -89,6 +90,66 @@ test(
     // The menu slides out and is out of reach again.
     await expect(page.locator('[inert] [aria-label="Close menu"]')).toHaveCount(1);
     await expect.poll(() => focusedName(page)).toBe('Open menu');
+  },
+  { time: TODAY },
+);
+
+test(
+  'the delete question holds the focus, Escape answers No and the focus goes back to the row',
+  async ({ page }) => {
+    const food = {
+      Amount: '250',
+      CategoryIcon: 'fast-food',
+      CategoryName: 'Food',
+      CategorySrc: '',
+      Date: 'Sunday,10-Mar-2024',
+      Note: '',
+      TransactionID: 10001,
+      Type: 'Expense',
+    };
+    await openReturning(page, { TransactionList: JSON.stringify([food]) }, { tab: 'Transactions' });
+    const face = page.getByRole('button', { name: 'Expense, Food, $ 250, Sunday 10-Mar-2024' });
+    await expect(face).toBeVisible();
+    // Focusing the row's Delete button opens the row.
+    await page.getByRole('button', { name: 'Delete Food $ 250' }).focus();
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('alert');
+    await expect(alert).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="alert"]')))
+      .toBe(true);
+    const stops = await tabCycle(page, 10);
+    // Tab goes round the question's two answers and nothing else.
+    assert.deepEqual(stops.map((stop) => stop.name).sort(), ['No', 'Yes']);
+
+    await page.keyboard.press('Escape');
+    await expect(alert).toBeHidden();
+    await expect(face).toBeVisible();
+    await expect.poll(() => focusedName(page)).toBe('Expense, Food, $ 250, Sunday 10-Mar-2024');
+  },
+  { time: TODAY },
+);
+
+test(
+  'a choice card is a named dialog that holds the focus and closes on Escape',
+  async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('tab', { name: 'Graphs' }).click();
+    const chooser = page.getByRole('button', { name: /^Graph Type, / });
+    await chooser.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Graph Type' });
+    await expect(dialog).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]')))
+      .toBe(true);
+    const stops = await tabCycle(page, 20);
+    assert.ok(stops.length > 0);
+    assert.deepEqual(stops.filter((stop) => stop.hidden || stop.offScreen), []);
+
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('graph-type-modal')).toBeHidden();
+    await expect.poll(() => focusedName(page)).toBe('Graph Type, Line Chart');
   },
   { time: TODAY },
 );

@@ -5,6 +5,7 @@ import Modal from 'react-native-modal';
 import type { AlertRequest } from '@/app/alerts';
 import { currentAlert, dismissAlert, subscribeAlerts } from '@/app/alerts';
 import { colors } from '@/app/colors';
+import { useHeldFocus } from '@/app/heldFocus';
 import { fonts, normalize } from '@/app/metrics';
 
 const subscribe = (onChange: () => void) => subscribeAlerts(onChange);
@@ -21,6 +22,11 @@ function AlertDialog({ alert }: { alert: AlertRequest }) {
   const close = () => {
     if (cancelable) dismissAlert(alert.id, cancelButton);
   };
+  // Escape answers with the cancel button where there is one ("No" to the delete question).
+  const card = useHeldFocus(true, () => {
+    if (cancelButton) dismissAlert(alert.id, cancelButton);
+    else close();
+  });
   return (
     <Modal
       isVisible
@@ -34,6 +40,7 @@ function AlertDialog({ alert }: { alert: AlertRequest }) {
       hideModalContentWhileAnimating
     >
       <View
+        ref={card}
         style={styles.card}
         accessibilityRole="alert"
         accessibilityLabel={alert.title.trim() || alert.message}

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Modal from 'react-native-modal';
 
 import { colors } from '@/app/colors';
+import { useHeldFocus } from '@/app/heldFocus';
 import { fonts, normalize } from '@/app/metrics';
 
 export type ModalCardProps = {
@@ -46,6 +47,8 @@ export function ModalCard({
   style,
   testID,
 }: ModalCardProps) {
+  // Escape closes the card as the device back button does.
+  const card = useHeldFocus(isVisible, onBackButtonPress ?? onBackdropPress);
   return (
     <Modal
       isVisible={isVisible}
@@ -72,7 +75,14 @@ export function ModalCard({
       }
       style={styles.frame}
     >
-      <View testID={testID} style={[styles.card, style]}>
+      <View
+        ref={card}
+        testID={testID}
+        role="dialog"
+        aria-modal
+        aria-label={title || undefined}
+        style={[styles.card, style]}
+      >
         {showTitleBar ? (
           <View style={styles.titleBar}>
             {title ? (

@@ -3,7 +3,7 @@ import { useIsFocused } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useDrawerFocus } from './drawerFocus';
+import { useHeldFocus } from '@/app/heldFocus';
 
 type LayerProps = { hidden: boolean; children: ReactNode };
 
@@ -49,7 +49,7 @@ export function DrawerPanelLayer({
   children: ReactNode;
 }) {
   const open = useDrawerStatus() === 'open';
-  const panel = useDrawerFocus(open, onEscape);
+  const panel = useHeldFocus(open, onEscape);
   return (
     <View ref={panel} style={styles.fill}>
       <InertLayer hidden={!open}>{children}</InertLayer>
