@@ -1,4 +1,5 @@
 import { showAlert } from '@/app/alerts';
+import { download } from '@/app/browserDownload.web';
 import { showToast } from '@/app/toasts';
 import { now } from '@/ledger/clock';
 import { errorMessage, log } from '@/ledger/log';
@@ -15,14 +16,7 @@ export async function exportLedgerCsv(list: readonly TransactionRecord[]): Promi
   try {
     const file = new Blob([ledgerCsv(list)], { type: 'text/csv;charset=utf-8' });
     const url = URL.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
+    download(url, name);
     // The browser has taken the file by the time the click returns; a moment later is safe.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
   } catch (error) {

@@ -1,3 +1,4 @@
+import { download } from '@/app/browserDownload.web';
 import { showToast } from '@/app/toasts';
 import { log } from '@/ledger/log';
 
@@ -14,18 +15,6 @@ function keepUrl(file: Blob): string {
   if (latestUrl) URL.revokeObjectURL(latestUrl);
   latestUrl = URL.createObjectURL(file);
   return latestUrl;
-}
-
-/** Hands the file to the browser as a download under its own name. */
-function download(url: string, name: string): void {
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
 }
 
 /** The browser's share sheet where it can share files; a toast where it can't. */
