@@ -9,6 +9,7 @@ import { setShowSkipModal, setTransactions } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { DOCUMENT, EMAIL, KEY, NEWEST_BACKUP, OLDER_BACKUP, ON_DEVICE, PASSWORD } from '@/testing/signInFixture';
 import { cloudSettled } from '@/testing/time';
 
 import { createMemoryBackend } from './backend/memory';
@@ -17,40 +18,6 @@ import type { LegacyNodeValue, UserDocument } from './backend/types';
 import { CloudBackup, NO_BACKUP_TO_RESTORE } from './CloudBackup';
 import { directionOf, reofferWelcome, SignInFlow, signUpOffered } from './signIn';
 
-const EMAIL = 'Ann.Lee@example.com';
-/** The address with every "." removed, capitals kept. */
-const KEY = 'AnnLee@examplecom';
-const PASSWORD = 'Harbour-42';
-
-const record = (
-  TransactionID: number,
-  CategoryName: string,
-  Type: 'Income' | 'Expense',
-  Date: string,
-): TransactionRecord => ({
-  Amount: '40',
-  CategoryIcon: 'paw',
-  CategoryName,
-  CategorySrc: '',
-  Date,
-  Note: '',
-  TransactionID,
-  Type,
-});
-
-const ON_DEVICE = [record(10001, 'Food', 'Expense', 'Sunday,10-Mar-2024')];
-const OLDER_BACKUP = [record(20001, 'Salary', 'Income', 'Thursday,01-Feb-2024')];
-/** Uses a category that the default tables lack. */
-const NEWEST_BACKUP = [
-  record(30001, 'Pets', 'Expense', 'Tuesday,05-Mar-2024'),
-  record(30002, 'Salary', 'Income', 'Tuesday,05-Mar-2024'),
-];
-/** Newest last, so that "newest" must come from the dates. */
-const DOCUMENT: UserDocument = {
-  displayName: 'Ann',
-  isVerified: true,
-  backuplist: { '01Feb2024': OLDER_BACKUP, '05Mar2024': NEWEST_BACKUP },
-};
 
 type Setup = { cloud?: MemoryBackendOptions; ledger?: TransactionRecord[]; verified?: boolean };
 

@@ -1,5 +1,6 @@
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import type { TransactionRecord } from '@/ledger/records';
+import { transactionRecord } from '@/testing/records';
 
 import type { ColumnRole, DayOrder, ImportPlan } from './csvImport';
 import {
@@ -15,17 +16,9 @@ import {
 } from './csvImport';
 import { ledgerCsv } from './ledgerCsv';
 
-const record = (fields: Partial<TransactionRecord>): TransactionRecord => ({
-  Amount: '12.50',
-  CategoryIcon: 'fast-food',
-  CategoryName: 'Food',
-  CategorySrc: '',
-  Date: 'Friday,05-Jan-2024',
-  Note: '',
-  TransactionID: 12345,
-  Type: 'Expense',
-  ...fields,
-});
+/** An expense of 12.50 for "Food" on 5 Jan 2024 unless told otherwise. */
+const record = (fields: Partial<TransactionRecord>) =>
+  transactionRecord({ Amount: '12.50', CategoryIcon: 'fast-food', CategoryName: 'Food', Date: 'Friday,05-Jan-2024', TransactionID: 12345, ...fields });
 
 const categories = { Income: incomeCategoriesList, Expense: expenseCategoriesList };
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -1,18 +1,11 @@
 import type { TransactionRecord } from '@/ledger/records';
+import { transactionRecord } from '@/testing/records';
 
 import { csvFileName, ledgerCsv } from './ledgerCsv';
 
-const record = (fields: Partial<TransactionRecord>): TransactionRecord => ({
-  Amount: '12.50',
-  CategoryIcon: 'fast-food',
-  CategoryName: 'Food',
-  CategorySrc: '',
-  Date: 'Friday,05-Jan-2024',
-  Note: '',
-  TransactionID: 12345,
-  Type: 'Expense',
-  ...fields,
-});
+/** An expense of 12.50 for "Food" on 5 Jan 2024 unless told otherwise. */
+const record = (fields: Partial<TransactionRecord>) =>
+  transactionRecord({ Amount: '12.50', CategoryIcon: 'fast-food', CategoryName: 'Food', Date: 'Friday,05-Jan-2024', TransactionID: 12345, ...fields });
 
 /** The text after the header line, without the byte-order mark. */
 const body = (list: TransactionRecord[]) =>

@@ -4,7 +4,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createMemoryBackend } from '@/account/backend/memory';
 import type { MemoryBackend } from '@/account/backend/memory';
-import type { UserDocument } from '@/account/backend/types';
 import { resetServerAddressForTests } from '@/account/serverSetting';
 import { resetAlertsForTests } from '@/app/alerts';
 import { setClockForTests } from '@/ledger/clock';
@@ -12,6 +11,7 @@ import type { TransactionRecord } from '@/ledger/records';
 import { setShowSkipModal, setTransactions } from '@/ledger/state/actions';
 import type { AppStore } from '@/ledger/state/store';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { DOCUMENT, EMAIL, KEY, NEWEST_BACKUP, ON_DEVICE, PASSWORD } from '@/testing/signInFixture';
 
 import { accountScreenTesting } from './accountScreenTesting';
 import { SignInScreen } from './SignInScreen';
@@ -21,46 +21,11 @@ let backend: MemoryBackend;
 const { navigation, settle, openScreen, currentRoute, stackRoutes, alertDialog, spinner } =
   accountScreenTesting(() => backend, { rounds: 3 });
 
-const EMAIL = 'Ann.Lee@example.com';
-/** The address with every "." removed, capitals kept. */
-const KEY = 'AnnLee@examplecom';
-const PASSWORD = 'Harbour-42';
-
 const FAILURE_TITLE = 'Something went wrong...! ';
 const NOT_ACTIVATED =
   'Your account is not yet activated. Please check your email activation link sent to your email address.!!!';
 const NO_CONNECTION = 'Please Check Your Active Internet Connection';
 const WRONG_PASSWORD = 'The password is invalid or the user does not have a password.!!!';
-
-const record = (
-  TransactionID: number,
-  CategoryName: string,
-  Type: 'Income' | 'Expense',
-  Date: string,
-): TransactionRecord => ({
-  Amount: '40',
-  CategoryIcon: 'paw',
-  CategoryName,
-  CategorySrc: '',
-  Date,
-  Note: '',
-  TransactionID,
-  Type,
-});
-
-const ON_DEVICE = [record(10001, 'Food', 'Expense', 'Sunday,10-Mar-2024')];
-const OLDER_BACKUP = [record(20001, 'Salary', 'Income', 'Thursday,01-Feb-2024')];
-/** Uses a category that the default tables lack. */
-const NEWEST_BACKUP = [
-  record(30001, 'Pets', 'Expense', 'Tuesday,05-Mar-2024'),
-  record(30002, 'Salary', 'Income', 'Tuesday,05-Mar-2024'),
-];
-/** Newest last, so that "newest" must come from the dates. */
-const DOCUMENT: UserDocument = {
-  displayName: 'Ann',
-  isVerified: true,
-  backuplist: { '01Feb2024': OLDER_BACKUP, '05Mar2024': NEWEST_BACKUP },
-};
 
 type Opening = { ledger?: TransactionRecord[]; before?: (store: AppStore) => void };
 
