@@ -2,92 +2,52 @@ import { AppUtilities } from '@/app/AppUtilities';
 import { setClockForTests } from '@/ledger/clock';
 import type { TransactionRecord } from '@/ledger/records';
 import { setisLoggedin, setTransactions, setUserName } from '@/ledger/state/actions';
-import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
+import {
+  deviceAt,
+  mailsTo,
+  newAddress,
+  nodeFetch,
+  serverTx,
+  spawnServer,
+  withRealServer,
+} from '@/testing/realServer';
+import type { SpawnedServer } from '@/testing/realServer';
 
-import { createSelfHostedBackend } from './backend/selfhosted';
-import { createMemoryTokenStore } from './backend/tokenStoreTypes';
 import {
   BACKUPS_NOT_YOURS,
-  CloudBackup,
   NO_BACKUP_TO_RESTORE,
   SESSION_ENDED,
   STORAGE_FULL,
 } from './CloudBackup';
-import { nodeFetch } from '../../server/src/testing/nodeFetch';
-import { spawnServer } from '../../server/src/testing/spawnServer';
-import type { SpawnedServer } from '../../server/src/testing/spawnServer';
 
 /** Requests larger than this are refused, so one test can outgrow it on purpose. */
 const MAX_BODY_BYTES = 20_000;
 
-const tx = (Type: string, CategoryName: string, Amount: string, TransactionID: number) => ({
-  Amount,
-  CategoryIcon: 'star',
-  CategoryName,
-  CategorySrc: '',
-  Date: 'Tuesday,05-Mar-2024',
-  Note: '',
-  TransactionID,
-  Type,
-});
-
+const tx = serverTx;
 const salary = tx('Income', 'Salary', '1000', 11111);
 const rent = tx('Expense', 'Rent', '250', 22222);
 const bonus = tx('Income', 'Bonus', '300', 33333);
 
-let server: SpawnedServer;
-let unique = 0;
-
-beforeAll(async () => {
-  jest.useRealTimers();
-  server = await spawnServer({ ZEMORA_MAX_BODY_BYTES: String(MAX_BODY_BYTES) });
-}, 60_000);
-afterAll(() => server?.stop());
-
-beforeEach(async () => {
-  setClockForTests(() => new Date(2024, 2, 5, 10, 0));
-  await flushWrites();
-  await deviceStorage.clear();
-});
-afterEach(() => setClockForTests(null));
+const realServer = withRealServer({ ZEMORA_MAX_BODY_BYTES: String(MAX_BODY_BYTES) });
 
 /**
  * A verified account that signed up with a display name and is signed in on a fresh
  * device, as the sign-up and sign-in screens leave it; its document exists.
  */
-async function signedInAccount(on: SpawnedServer = server) {
-  unique += 1;
-  const email = `Ann.Lee${unique}@example.com`;
-  const key = AppUtilities.getInstance().getUserName(email) as string;
-  const backend = createSelfHostedBackend({
-    baseUrl: on.url,
-    tokenStore: createMemoryTokenStore(),
-    legacyPollMs: 0,
-    fetch: nodeFetch,
-  });
-  const store = createAppStore();
-  const toast = jest.fn();
-  const alert = jest.fn();
-  const cloud = new CloudBackup({ backend, store, toast, alert });
+async function signedInAccount(on: SpawnedServer = realServer()) {
+  const { email, key } = newAddress();
+  const device = deviceAt(on);
+  const { backend, cloud } = device;
   await backend.signUp(email, 'secret1');
   await backend.sendEmailVerification();
   await cloud.createUserDocument(key, 'Ann Lee');
-  const mail = (await on.mailbox()).filter((m) => m.to === email && m.kind === 'verify');
+  const mail = await mailsTo(on, email, 'verify');
   expect((await nodeFetch(mail[mail.length - 1].link)).status).toBe(200);
   await backend.signOut();
   expect(await backend.signIn(email, 'secret1')).toMatchObject({ emailVerified: true });
-  return {
-    email,
-    key,
-    backend,
-    store,
-    toast,
-    alert,
-    cloud,
-    state: () => store.getState().appdata,
-  };
+  return { email, key, ...device };
 }
 
 describe('CloudBackup against the Zemora server', () => {
@@ -156,7 +116,7 @@ describe('CloudBackup against the Zemora server', () => {
 
   it('copies the legacy months in and reads the display name with storing', async () => {
     const { key, cloud, state } = await signedInAccount();
-    await server.importLegacy(key, { Feb2024: [rent], Jan2023: [salary] });
+    await realServer().importLegacy(key, { Feb2024: [rent], Jan2023: [salary] });
     expect(await cloud.legacyBackupsExist(key)).toBe(true);
     await cloud.copyLegacyBackups(key);
     cloud.stopLegacyCopies();
@@ -220,20 +180,12 @@ describe('CloudBackup when the server refuses the account', () => {
     // The same key with the dots elsewhere.
     const lookAlike = owner.email.replace('.', '').replace('@example.com', '@exam.ple.com');
     expect(AppUtilities.getInstance().getUserName(lookAlike)).toBe(owner.key);
-    const backend = createSelfHostedBackend({
-      baseUrl: server.url,
-      tokenStore: createMemoryTokenStore(),
-      legacyPollMs: 0,
-      fetch: nodeFetch,
-    });
-    const store = createAppStore();
-    const alert = jest.fn();
-    const cloud = new CloudBackup({ backend, store, toast: jest.fn(), alert });
+    const { backend, store, alert, cloud } = deviceAt(realServer());
     await backend.signUp(lookAlike, 'secret2');
     // The sign-up's document write is refused, without a word at that point.
     await cloud.createUserDocument(owner.key, 'Mallory');
     await backend.sendEmailVerification();
-    const mail = (await server.mailbox()).filter((m) => m.to === lookAlike && m.kind === 'verify');
+    const mail = await mailsTo(realServer(), lookAlike, 'verify');
     expect((await nodeFetch(mail[0].link)).status).toBe(200);
     await backend.signIn(lookAlike, 'secret2');
 
@@ -253,17 +205,11 @@ describe('CloudBackup when the server refuses the account', () => {
   it('a password reset elsewhere: the next backup says to sign in again, once', async () => {
     const account = await signedInAccount();
     await onDevice(account);
-    const elsewhere = createSelfHostedBackend({
-      baseUrl: server.url,
-      tokenStore: createMemoryTokenStore(),
-      fetch: nodeFetch,
-    });
+    const elsewhere = deviceAt(realServer()).backend;
     await elsewhere.sendPasswordResetEmail(account.email);
-    const [reset] = (await server.mailbox()).filter(
-      (m) => m.to === account.email && m.kind === 'reset',
-    );
+    const [reset] = await mailsTo(realServer(), account.email, 'reset');
     const code = new URL(reset.link).searchParams.get('code') ?? '';
-    const changed = await nodeFetch(`${server.url}/auth/reset-password`, {
+    const changed = await nodeFetch(`${realServer().url}/auth/reset-password`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ code, password: 'another1', repeat: 'another1' }),

@@ -1,96 +1,42 @@
-import { AppUtilities } from '@/app/AppUtilities';
-import { setClockForTests } from '@/ledger/clock';
 import { expenseCategoriesList } from '@/ledger/records';
 import type { TransactionRecord } from '@/ledger/records';
-import { setTransactions } from '@/ledger/state/actions';
-import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
+import {
+  deviceAt,
+  mailsTo,
+  newAddress,
+  nodeFetch,
+  serverTx,
+  withRealServer,
+} from '@/testing/realServer';
 
-import { createSelfHostedBackend } from './backend/selfhosted';
-import { createMemoryTokenStore } from './backend/tokenStoreTypes';
-import type { CloudBackend } from './backend/types';
-import { CloudBackup } from './CloudBackup';
 import { logout } from './logout';
 import { sendPasswordReset } from './passwordReset';
 import { SignInFlow } from './signIn';
 import { signUp } from './signUp';
-import { nodeFetch } from '../../server/src/testing/nodeFetch';
-import { spawnServer } from '../../server/src/testing/spawnServer';
-import type { SpawnedServer } from '../../server/src/testing/spawnServer';
 
 // The account's flows as the screens run them, through the self-hosted adapter, against the
 // real Zemora server.
 
-const tx = (Type: string, CategoryName: string, Amount: string, TransactionID: number) => ({
-  Amount,
-  CategoryIcon: 'star',
-  CategoryName,
-  CategorySrc: '',
-  Date: 'Tuesday,05-Mar-2024',
-  Note: '',
-  TransactionID,
-  Type,
-});
-
-const salary = tx('Income', 'Salary', '1000', 11111);
-const rent = tx('Expense', 'Rent', '250', 22222);
-const kayak = tx('Expense', 'Kayak', '90', 33333);
+const salary = serverTx('Income', 'Salary', '1000', 11111);
+const rent = serverTx('Expense', 'Rent', '250', 22222);
+const kayak = serverTx('Expense', 'Kayak', '90', 33333);
 
 const PASSWORD = 'secret-pass';
 
-let server: SpawnedServer;
-let unique = 0;
-
-beforeAll(async () => {
-  jest.useRealTimers();
-  server = await spawnServer();
-}, 60_000);
-afterAll(() => server?.stop());
-
-beforeEach(async () => {
-  setClockForTests(() => new Date(2024, 2, 5, 10, 0));
-  await flushWrites();
-  await deviceStorage.clear();
-});
-afterEach(() => setClockForTests(null));
-
-/** A fresh address with a dot and a capital, and the key it gives. */
-function newAddress(): { email: string; key: string } {
-  unique += 1;
-  const email = `Ann.Lee${unique}@example.com`;
-  return { email, key: AppUtilities.getInstance().getUserName(email) as string };
-}
+const realServer = withRealServer();
 
 /**
  * A device: its own session with the server, store and `CloudBackup`, holding `ledger`. The
  * device's storage is the test's one storage, so a second device starts after clearing it.
  */
 function device(ledger: TransactionRecord[] = []) {
-  const backend: CloudBackend = createSelfHostedBackend({
-    baseUrl: server.url,
-    tokenStore: createMemoryTokenStore(),
-    legacyPollMs: 0,
-    fetch: nodeFetch,
-  });
-  const store = createAppStore();
-  store.dispatch(setTransactions(ledger));
-  const toast = jest.fn();
-  const alert = jest.fn();
-  const cloud = new CloudBackup({ backend, store, toast, alert });
-  return {
-    backend,
-    store,
-    cloud,
-    toast,
-    flow: new SignInFlow({ cloud, store }),
-    state: () => store.getState().appdata,
-  };
+  const at = deviceAt(realServer(), ledger);
+  return { ...at, flow: new SignInFlow({ cloud: at.cloud, store: at.store }) };
 }
 
-async function mails(email: string, kind: 'verify' | 'reset') {
-  return (await server.mailbox()).filter((m) => m.to === email && m.kind === kind);
-}
+const mails = (email: string, kind: 'verify' | 'reset') => mailsTo(realServer(), email, kind);
 
 async function followVerification(email: string) {
   const link = (await mails(email, 'verify')).at(-1)?.link;
@@ -170,8 +116,8 @@ describe('account flows against the Zemora server', () => {
 
   it('an account without a document gets its legacy months copied and the newest restored', async () => {
     const { email, key } = newAddress();
-    await server.account(email, { password: PASSWORD });
-    await server.importLegacy(key, { Jan2024: [rent], Feb2024: [salary, kayak] });
+    await realServer().account(email, { password: PASSWORD });
+    await realServer().importLegacy(key, { Jan2024: [rent], Feb2024: [salary, kayak] });
     const phone = device([rent]);
 
     expect(await phone.flow.signIn(email, PASSWORD)).toEqual({ kind: 'signed-in' });

@@ -18,7 +18,14 @@ import { ledgerCsv } from './ledgerCsv';
 
 /** An expense of 12.50 for "Food" on 5 Jan 2024 unless told otherwise. */
 const record = (fields: Partial<TransactionRecord>) =>
-  transactionRecord({ Amount: '12.50', CategoryIcon: 'fast-food', CategoryName: 'Food', Date: 'Friday,05-Jan-2024', TransactionID: 12345, ...fields });
+  transactionRecord({
+    Amount: '12.50',
+    CategoryIcon: 'fast-food',
+    CategoryName: 'Food',
+    Date: 'Friday,05-Jan-2024',
+    TransactionID: 12345,
+    ...fields,
+  });
 
 const categories = { Income: incomeCategoriesList, Expense: expenseCategoriesList };
 const utf8 = (text: string) => new TextEncoder().encode(text);

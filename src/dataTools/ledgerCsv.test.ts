@@ -5,7 +5,14 @@ import { csvFileName, ledgerCsv } from './ledgerCsv';
 
 /** An expense of 12.50 for "Food" on 5 Jan 2024 unless told otherwise. */
 const record = (fields: Partial<TransactionRecord>) =>
-  transactionRecord({ Amount: '12.50', CategoryIcon: 'fast-food', CategoryName: 'Food', Date: 'Friday,05-Jan-2024', TransactionID: 12345, ...fields });
+  transactionRecord({
+    Amount: '12.50',
+    CategoryIcon: 'fast-food',
+    CategoryName: 'Food',
+    Date: 'Friday,05-Jan-2024',
+    TransactionID: 12345,
+    ...fields,
+  });
 
 /** The text after the header line, without the byte-order mark. */
 const body = (list: TransactionRecord[]) =>
