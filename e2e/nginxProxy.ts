@@ -1,11 +1,13 @@
 // nginx in front of a test's Zemora server, with TLS on a self-signed certificate made for
 // the test: everything in a temporary folder, on a free loopback port, stopped afterwards.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { accessSync, chmodSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { writeSelfSignedCert } from '../server/src/testing/selfSignedCert';
 
 /** nginx on this machine (Debian puts it in /usr/sbin), or null. */
 export function findNginx(): string | null {
@@ -74,29 +76,7 @@ export async function startNginxProxy(
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zemora-nginx-'));
   // nginx's workers drop root; they must read the certificate and the configuration.
   chmodSync(dir, 0o755);
-  const key = path.join(dir, 'key.pem');
-  const cert = path.join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
+  const { keyFile: key, certFile: cert } = writeSelfSignedCert(dir);
   chmodSync(key, 0o644);
   const config = path.join(dir, 'nginx.conf');
   const temp = (name: string) => path.join(dir, name);

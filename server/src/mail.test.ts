@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -7,6 +6,7 @@ import path from 'node:path';
 
 import { SMTPServer } from 'smtp-server';
 
+import { writeSelfSignedCert } from './testing/selfSignedCert';
 import { spawnServer } from './testing/spawnServer';
 import type { SpawnedServer } from './testing/spawnServer';
 
@@ -30,29 +30,7 @@ let cert: { key: string; cert: string; file: string };
 
 beforeAll(() => {
   root = mkdtempSync(path.join(os.tmpdir(), 'zemora-mail-'));
-  const keyFile = path.join(root, 'key.pem');
-  const certFile = path.join(root, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ],
-    { stdio: 'ignore' },
-  );
+  const { keyFile, certFile } = writeSelfSignedCert(root);
   cert = {
     key: readFileSync(keyFile, 'utf8'),
     cert: readFileSync(certFile, 'utf8'),
