@@ -13,13 +13,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { ConfigError, readConfig } from './config';
+import { dataDirOrFail, fail } from './cli';
 import { DATABASE_FILE } from './db';
-
-function fail(message: string, code = 2): never {
-  process.stderr.write(`zemora: ${message}\n`);
-  process.exit(code);
-}
 
 function count(db: Database.Database, table: string): number {
   return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -30,13 +25,7 @@ const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 async function main(argv: string[]): Promise<void> {
   const [target, ...rest] = argv;
   if (!target || rest.length > 0) fail('usage: npm run server:backup -- <file>');
-  let dataDir: string;
-  try {
-    dataDir = readConfig().dataDir;
-  } catch (error) {
-    if (error instanceof ConfigError) fail(error.message);
-    throw error;
-  }
+  const dataDir = dataDirOrFail();
   const source = path.join(dataDir, DATABASE_FILE);
   if (!existsSync(source)) fail(`there is no Zemora database at ${source}`);
   // npm runs scripts from the project folder; a relative path means where npm was run.

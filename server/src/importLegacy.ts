@@ -11,27 +11,16 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { checkKeyForm, parseLegacyValue, writeLegacyNode } from './api/documents';
-import { ConfigError, readConfig } from './config';
+import { dataDirOrFail, fail } from './cli';
 import { openDatabase } from './db';
 import { HttpError } from './http';
-
-function fail(message: string, code = 2): never {
-  process.stderr.write(`zemora: ${message}\n`);
-  process.exit(code);
-}
 
 function main(argv: string[]): void {
   const [key, file, ...rest] = argv;
   if (!key || !file || rest.length > 0) {
     fail('usage: npm run server:import-legacy -- <key> <file.json>');
   }
-  let dataDir: string;
-  try {
-    dataDir = readConfig().dataDir;
-  } catch (error) {
-    if (error instanceof ConfigError) fail(error.message);
-    throw error;
-  }
+  const dataDir = dataDirOrFail();
   let text: string;
   try {
     // npm runs scripts from the project folder; a relative path means where npm was run.

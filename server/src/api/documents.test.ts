@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import http from 'node:http';
 
 import { DEFAULT_LIMITS } from '../config';
 import { writeLegacyNode } from './documents';
@@ -369,29 +368,18 @@ describe('bounded bodies', () => {
     const account = await newAccount();
     const before = storedRows();
     const text = JSON.stringify(patchOfSize(100 * 1024));
-    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port: server.port,
-          path: `/api/users/${encodeURIComponent(account.key)}`,
-          method: 'PATCH',
-          headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
-          agent: false,
-        },
-        (res) => {
-          let body = '';
-          res.on('data', (chunk) => (body += chunk));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-        },
-      );
-      req.on('error', reject);
+    const reply = await server.call(`/api/users/${encodeURIComponent(account.key)}`, {
+      method: 'PATCH',
+      token: account.token,
+      headers: { 'content-type': 'application/json' },
       // No Content-Length: the body arrives in chunks.
-      for (let i = 0; i < text.length; i += 8192) req.write(text.slice(i, i + 8192));
-      req.end();
+      send: (req) => {
+        for (let i = 0; i < text.length; i += 8192) req.write(text.slice(i, i + 8192));
+        req.end();
+      },
     });
     expect(reply.status).toBe(413);
-    expect(JSON.parse(reply.body).error.code).toBe('payload-too-large');
+    expect(reply.json.error.code).toBe('payload-too-large');
     expect(storedRows()).toEqual(before);
   });
 

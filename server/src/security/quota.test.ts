@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import http from 'node:http';
 
 import { startTestServer } from '../testing/inProcess';
 import type { TestAccount, TestServer } from '../testing/inProcess';
@@ -115,31 +114,14 @@ describe('large uploads', () => {
 
   it('from an unverified account are refused before they are read', async () => {
     const kim = await server.account(`kim.unverified${++run}@example.com`, { verified: false });
-    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port: server.port,
-          path: `/api/users/${encodeURIComponent(kim.key)}`,
-          method: 'PATCH',
-          headers: {
-            authorization: `Bearer ${kim.token}`,
-            'content-type': 'application/json',
-            'content-length': String(30_000_000),
-          },
-          agent: false,
-        },
-        (res) => {
-          let body = '';
-          res.on('data', (chunk) => (body += chunk));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-        },
-      );
-      req.on('error', reject);
+    const reply = await server.call(`/api/users/${encodeURIComponent(kim.key)}`, {
+      method: 'PATCH',
+      token: kim.token,
+      headers: { 'content-type': 'application/json', 'content-length': String(30_000_000) },
       // Only the start is sent: the answer must come without the rest.
-      req.write('{"displayName":"');
+      send: (req) => req.write('{"displayName":"'),
     });
     expect(reply.status).toBe(413);
-    expect(JSON.parse(reply.body).error.code).toBe('payload-too-large');
+    expect(reply.json.error.code).toBe('payload-too-large');
   });
 });

@@ -32,6 +32,11 @@ export interface CallOptions {
   headers?: http.OutgoingHttpHeaders;
   /** The loopback address to send from (127.0.0.2, …), to act as another client. */
   from?: string;
+  /**
+   * Writes the body itself instead of `body`: in pieces, or only its start (then the request
+   * is never ended, and the answer must come without the rest).
+   */
+  send?: (req: http.ClientRequest) => void;
 }
 
 export interface TestAccount {
@@ -94,7 +99,8 @@ export function request(port: number, target: string, options: CallOptions = {})
       },
     );
     req.on('error', reject);
-    req.end(body);
+    if (options.send) options.send(req);
+    else req.end(body);
   });
 }
 
