@@ -45,6 +45,9 @@ async function tabCycle(page: Page, limit = 60): Promise<Stop[]> {
   return stops;
 }
 
+/** What is not inside an inert layer (the shown screen, an open dialog). */
+const shown = (page: Page) => page.locator(':not([inert] *)');
+
 const focusedName = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
@@ -150,6 +153,61 @@ test(
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('graph-type-modal')).toBeHidden();
     await expect.poll(() => focusedName(page)).toBe('Graph Type, Line Chart');
+  },
+  { time: TODAY },
+);
+
+/** Whether the period menu's trigger has the focus (its name may begin with the kind shown). */
+const onTrigger = async (page: Page) => /period kind/i.test((await focusedName(page)) ?? '');
+
+test(
+  'the period menu opens on its first item, moves with the arrow keys and gives the focus back',
+  async ({ page, screenshot }) => {
+    await openApp(page);
+    const trigger = page.getByRole('button', { name: /period kind/i }).and(shown(page));
+    await trigger.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedName(page)).toBe('Day');
+    await screenshot('keyboard-period-menu');
+
+    // Down and Up go round; Home and End go to the ends; Tab stays in the menu.
+    const walk: [string, string][] = [
+      ['ArrowDown', 'Month'],
+      ['ArrowDown', 'Year'],
+      ['ArrowDown', 'Day'],
+      ['ArrowUp', 'Year'],
+      ['Home', 'Day'],
+      ['End', 'Year'],
+      ['Tab', 'Day'],
+    ];
+    for (const [key, name] of walk) {
+      await page.keyboard.press(key);
+      assert.equal(await focusedName(page), name, `after ${key}`);
+    }
+
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await expect.poll(() => onTrigger(page)).toBe(true);
+    await expect(trigger).toContainText('Day');
+
+    // Space opens it again and picks.
+    await page.keyboard.press('Space');
+    await expect.poll(() => focusedName(page)).toBe('Day');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Space');
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await expect(trigger).toContainText('Month');
+    await expect(page.getByText('Mar-2024', { exact: true }).and(shown(page))).toBeVisible();
+    await expect.poll(() => onTrigger(page)).toBe(true);
+
+    // Enter picks too, once.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedName(page)).toBe('Day');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await expect(trigger).toContainText('Year');
+    await expect(page.getByText('2024', { exact: true }).and(shown(page))).toBeVisible();
+    await expect.poll(() => onTrigger(page)).toBe(true);
   },
   { time: TODAY },
 );

@@ -13,6 +13,17 @@ const reachable = (node: HTMLElement) =>
 // Escape on an alert over a choice card closes the alert alone.
 const holders: object[] = [];
 
+// How many frames an opened view may take to appear: a pop-up menu's host first draws it off
+// screen to measure it, then draws it again in its place.
+const APPEAR_FRAMES = 60;
+
+const onScreen = (el: HTMLElement) => {
+  const box = el.getBoundingClientRect();
+  return (
+    box.width > 0 && box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight
+  );
+};
+
 /**
  * While `active`, the view holds the keyboard focus: its first control takes it, Tab and
  * Shift+Tab go round its own controls, Escape calls `onEscape`, and when it is no longer active
@@ -28,12 +39,24 @@ export function useHeldFocus(active: boolean, onEscape: () => void) {
 
   useEffect(() => {
     if (!active) return;
-    const node = holder.current as unknown as HTMLElement | null;
+    const current = () => holder.current as unknown as HTMLElement | null;
+    let shown: HTMLElement | null = null;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    // The view may be made reachable in the same commit: focus once the browser has applied it.
-    const frame = requestAnimationFrame(() => {
-      if (node && !node.contains(document.activeElement)) reachable(node)[0]?.focus();
-    });
+    // The view may be made reachable in the same commit, or drawn a little later: focus once
+    // the browser has it.
+    let frame = 0;
+    let frames = 0;
+    const focusFirst = () => {
+      const node = current();
+      const first = node ? reachable(node)[0] : undefined;
+      if (node && first && onScreen(first)) {
+        shown = node;
+        if (!node.contains(document.activeElement)) first.focus();
+      } else if (++frames < APPEAR_FRAMES) {
+        frame = requestAnimationFrame(focusFirst);
+      }
+    };
+    frame = requestAnimationFrame(focusFirst);
     const self = {};
     holders.push(self);
     const onKey = (event: KeyboardEvent) => {
@@ -43,6 +66,7 @@ export function useHeldFocus(active: boolean, onEscape: () => void) {
         escape.current();
         return;
       }
+      const node = current();
       if (event.key !== 'Tab' || !node) return;
       const stops = reachable(node);
       if (stops.length === 0) return;
@@ -58,7 +82,9 @@ export function useHeldFocus(active: boolean, onEscape: () => void) {
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey);
       holders.splice(holders.indexOf(self), 1);
-      const lost = document.activeElement === document.body || !!node?.contains(document.activeElement);
+      const node = current() ?? shown;
+      const lost =
+        document.activeElement === document.body || !!node?.contains(document.activeElement);
       if (opener?.isConnected && lost) {
         requestAnimationFrame(() => {
           if (!opener.closest('[inert]')) opener.focus({ preventScroll: true });

@@ -5,6 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
 import { colors } from '@/app/colors';
+import { useHeldFocus } from '@/app/heldFocus';
+import { useMenuKeys } from '@/app/menuKeys';
 import { DeviceWidth, fonts, normalize } from '@/app/metrics';
 import { useAppSelector } from '@/ledger/state/hooks';
 
@@ -70,18 +72,22 @@ export function HeaderBar({
   );
 }
 
+/**
+ * The period kind and its pop-up menu. By keyboard the opened menu takes the focus on its first
+ * item, the arrow keys move through it, Enter or Space picks, and Escape closes it; either way
+ * the focus goes back to the trigger.
+ */
 function PeriodMenu({ onChoose }: { onChoose?: (kind: PeriodKindChoice) => void }) {
   const selectedType = useAppSelector((s) => s.appdata.selectedType);
   const [open, setOpen] = useState(false);
+  const choose = (kind: PeriodKindChoice) => {
+    setOpen(false);
+    onChoose?.(kind);
+  };
+  const menu = useHeldFocus(open, () => setOpen(false));
+  useMenuKeys(menu, open, (index) => choose(kinds[index]));
   return (
-    <Menu
-      opened={open}
-      onBackdropPress={() => setOpen(false)}
-      onSelect={(kind: PeriodKindChoice) => {
-        setOpen(false);
-        onChoose?.(kind);
-      }}
-    >
+    <Menu opened={open} onBackdropPress={() => setOpen(false)} onSelect={choose}>
       <MenuTrigger
         onPress={() => setOpen(true)}
         accessibilityRole="button"
@@ -92,18 +98,20 @@ function PeriodMenu({ onChoose }: { onChoose?: (kind: PeriodKindChoice) => void 
         <Ionicons name="caret-down" size={normalize(12)} color={colors.textColor} />
       </MenuTrigger>
       <MenuOptions customStyles={{ optionsContainer: styles.menu }}>
-        {kinds.map((kind) => (
-          <MenuOption
-            key={kind}
-            value={kind}
-            accessibilityRole="menuitem"
-            accessibilityLabel={kind}
-            customStyles={{ optionWrapper: styles.option }}
-          >
-            <Text style={styles.optionText}>{kind}</Text>
-            <View style={styles.divider} />
-          </MenuOption>
-        ))}
+        <View ref={menu} role="menu" aria-label="Period kind">
+          {kinds.map((kind) => (
+            <MenuOption
+              key={kind}
+              value={kind}
+              accessibilityRole="menuitem"
+              accessibilityLabel={kind}
+              customStyles={{ optionWrapper: styles.option }}
+            >
+              <Text style={styles.optionText}>{kind}</Text>
+              <View style={styles.divider} />
+            </MenuOption>
+          ))}
+        </View>
       </MenuOptions>
     </Menu>
   );
