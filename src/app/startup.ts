@@ -5,6 +5,7 @@ import type { TransactionRecord } from '@/ledger/records';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import {
   setautosyncType,
+  setCategoryBudgets,
   setCloudSyncEnable,
   setCurrentCurrency,
   setExpenseCatgList,
@@ -98,6 +99,8 @@ export async function runStartupLoad(deps: StartupDeps = {}): Promise<void> {
   dispatch(setIncomeCatgList(incomeCategories ?? incomeCategoriesList));
   const expenseCategories = await parsed('CategoryList');
   dispatch(setExpenseCatgList(expenseCategories ?? expenseCategoriesList));
+  const budgets = await parsed('CategoryBudgets');
+  if (budgets !== undefined) dispatch(setCategoryBudgets(budgets));
 
   const currency = await parsed('CurencySymbol');
   if (currency !== undefined) dispatch(setCurrentCurrency(currency));

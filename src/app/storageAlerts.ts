@@ -12,6 +12,8 @@ function whatIsIn(key: StoredKey): string {
       return 'your income categories';
     case 'CategoryList':
       return 'your expense categories';
+    case 'CategoryBudgets':
+      return 'your budgets';
     case 'CurencySymbol':
       return 'your currency';
     case 'UserName':

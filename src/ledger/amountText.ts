@@ -20,3 +20,27 @@ export function totalText(symbol: string, value: number): string {
 export function recordAmountText(symbol: string, amount: unknown): string {
   return `${symbol} ${storedAmountText(amount)}`;
 }
+
+/**
+ * What the amount field keeps of a typed text: the digits and one decimal point, the first.
+ * A comma counts as the decimal point, since a decimal keypad in many locales offers only the
+ * comma; keeping neither would turn 12,50 into 1250.
+ */
+export function filterAmountText(text: string): string {
+  let kept = '';
+  let hasPoint = false;
+  for (const char of text) {
+    if (char >= '0' && char <= '9') {
+      kept += char;
+    } else if ((char === '.' || char === ',') && !hasPoint) {
+      kept += '.';
+      hasPoint = true;
+    }
+  }
+  return kept;
+}
+
+/** A non-negative decimal number: "250", "12.50", "12." and ".5" are; ".", "1.2.3", "-3" not. */
+export function isValidAmount(text: string): boolean {
+  return /^(\d+\.?\d*|\.\d+)$/.test(text);
+}

@@ -28,6 +28,8 @@ export interface StoredValues {
   selectedGraph: string;
   fcmToken: string;
   ServerAddress: string;
+  /** Expense category name → its monthly budget, an amount text. */
+  CategoryBudgets: Record<string, string>;
 }
 
 export type StoredKey = keyof StoredValues;
@@ -71,6 +73,7 @@ export const storedKeys: { readonly [K in StoredKey]: Readonly<KeySpec> } = Obje
   selectedGraph: { form: 'text', shape: 'string' },
   fcmToken: { form: 'text', shape: 'string' },
   ServerAddress: { form: 'text', shape: 'string' },
+  CategoryBudgets: { form: 'json', shape: 'record' },
 });
 
 export type ReadResult<T> =

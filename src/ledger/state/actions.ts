@@ -67,6 +67,9 @@ export const setisFirstTimeLoaded = createAction<string>('GET_ISFIRSTTIME');
 export const setUserName = createPairAction<string | null, string | null>('GET_USER_NAME');
 export const setInternetConnection = createAction<boolean>('GET_INTERNET');
 export const setselectedGraph = createAction<string>('GET_SELECTEDGRAPH');
+/** Expense category name → its monthly budget, an amount text. */
+export const setCategoryBudgets =
+  createAction<Readonly<Record<string, string>>>('GET_CATEGORY_BUDGETS');
 
 // ads
 

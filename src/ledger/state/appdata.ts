@@ -13,6 +13,7 @@ import {
   setautosyncType,
   setBackUpHistory,
   setCalcAmt,
+  setCategoryBudgets,
   setCloudSyncEnable,
   setCurrentCurrency,
   setdateBarDisplay,
@@ -72,6 +73,8 @@ export interface AppDataState {
   graphIncome: readonly number[];
   graphExense: readonly number[];
   graphsPercent: { exp: number; inc: number };
+  /** Expense category name → its monthly budget, as stored (`CategoryBudgets`). */
+  categoryBudgets: Readonly<Record<string, string>>;
 }
 
 export const initialAppData: AppDataState = Object.freeze({
@@ -116,6 +119,7 @@ export const initialAppData: AppDataState = Object.freeze({
   graphIncome: [],
   graphExense: [],
   graphsPercent: { exp: 0, inc: 0 },
+  categoryBudgets: {},
 });
 
 type Field = keyof AppDataState;
@@ -168,6 +172,7 @@ sets(setisFirstTimeLoaded, 'isFirstTime');
 setsBoth(setUserName, 'userName', 'userdisplayName');
 sets(setInternetConnection, 'isNetConnected');
 sets(setselectedGraph, 'selectedGraph');
+sets(setCategoryBudgets, 'categoryBudgets');
 
 /**
  * The `appdata` slice. Written without Immer on purpose: Immer deep-freezes every value put

@@ -32,6 +32,7 @@ const totals = { expAmt: 1, incAmt: 2, balanceAmt: 1 };
 const currency = { ...initialAppData.currentCurrency, symbol: '₹', label: 'INR' };
 const history = [{ backUpdate: '05-Mar-2024', backUpTrans: ledger }];
 const apps = [{ name: 'other app' }];
+const budgets = { Food: '300' };
 
 type Slice = keyof RootState;
 
@@ -103,6 +104,9 @@ const table: Row[] = [
   row('setInternetConnection', [false], 'GET_INTERNET', 'appdata', { isNetConnected: false }),
   row('setselectedGraph', ['Pie Chart'], 'GET_SELECTEDGRAPH', 'appdata', {
     selectedGraph: 'Pie Chart',
+  }),
+  row('setCategoryBudgets', [budgets], 'GET_CATEGORY_BUDGETS', 'appdata', {
+    categoryBudgets: budgets,
   }),
   row('setAdState', [true], 'GET_ADSTATE', 'ads', { isAdEnabled: true }),
   row('setMrecEnabled', [true], 'IS_MREC_ENABLED', 'ads', { isMrecEnabled: true }),

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { iconsList } from '@/app/labels';
 import type { CategoryRecord } from '@/ledger/records';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
-import { setExpenseCatgList, setIncomeCatgList } from '@/ledger/state/actions';
+import { setCategoryBudgets, setExpenseCatgList, setIncomeCatgList } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
@@ -13,11 +13,12 @@ import { passTime } from '@/testing/time';
 import { AddCategoryScreen } from './AddCategoryScreen';
 
 type Params = { catObj: CategoryRecord; catType: string; index: number } | undefined;
-/** The screen opened over a home screen, on a store holding the default categories. */
-async function openScreen(params?: Params) {
+/** The screen opened over a home screen, on a store holding the default categories and `budgets`. */
+async function openScreen(params?: Params, budgets: Record<string, string> = {}) {
   const store = createAppStore();
   store.dispatch(setIncomeCatgList(incomeCategoriesList));
   store.dispatch(setExpenseCatgList(expenseCategoriesList));
+  store.dispatch(setCategoryBudgets(budgets));
   const { navigation } = renderScreen({
     store,
     routes: { Home: 'Home screen', AddCategory: AddCategoryScreen },
@@ -266,4 +267,91 @@ describe('AddCategoryScreen editing', () => {
       expect(await stored(keyOf(to))).toEqual(JSON.parse(JSON.stringify(toList)));
     },
   );
+});
+
+describe('AddCategoryScreen monthly budget', () => {
+  const budgetField = () => screen.getByLabelText('Monthly budget');
+  const storedBudgets = async () => {
+    await act(async () => {
+      await flushWrites();
+    });
+    const text = await deviceStorage.getItem('CategoryBudgets');
+    return text === null ? null : (JSON.parse(text) as Record<string, string>);
+  };
+
+  it.each([
+    { case: 'a whole amount', typed: '300', kept: '300', budgets: { Pets: '300' } },
+    {
+      case: 'a comma as the decimal point',
+      typed: '12,5',
+      kept: '12.5',
+      budgets: { Pets: '12.5' },
+    },
+    { case: 'signs and letters dropped', typed: '-4o0', kept: '40', budgets: { Pets: '40' } },
+    { case: 'nothing: no budget', typed: '', kept: '', budgets: null },
+  ])('$case: "$typed" is saved as $budgets', async ({ typed, kept, budgets }) => {
+    const { store } = await openScreen();
+    typeName('Pets');
+    await chooseIcon('barbell');
+    fireEvent.changeText(budgetField(), typed);
+    expect(budgetField().props.value).toBe(kept);
+    tap('DONE');
+    await passTime(0);
+    expect(store.getState().appdata.categoryBudgets).toEqual(budgets ?? {});
+    expect(await storedBudgets()).toEqual(budgets);
+  });
+
+  it("refuses an amount that is no number, with the amount field's message", async () => {
+    const { store, currentRoute } = await openScreen();
+    typeName('Pets');
+    await chooseIcon('barbell');
+    fireEvent.changeText(budgetField(), '.');
+    tap('DONE');
+    expect(await screen.findByText('Please enter a valid amount')).toBeTruthy();
+    expect(currentRoute()).toBe('AddCategory');
+    expect(store.getState().appdata.catExpenseList).toBe(expenseCategoriesList);
+    expect(await storedBudgets()).toBeNull();
+  });
+
+  it('offers no budget for an income category, and saves none', async () => {
+    const { store } = await openScreen();
+    fireEvent.changeText(budgetField(), '300');
+    tap('Income');
+    expect(screen.queryByLabelText('Monthly budget')).toBeNull();
+    typeName('Tips');
+    await chooseIcon('cash');
+    tap('DONE');
+    await passTime(0);
+    expect(store.getState().appdata.catIncomeList.at(-1)?.CategoryName).toBe('Tips');
+    expect(await storedBudgets()).toBeNull();
+  });
+
+  it.each([
+    { case: 'changed', typed: '350', budgets: { Food: '350', Rent: '900' } },
+    { case: 'emptied', typed: '', budgets: { Rent: '900' } },
+  ])("shows the edited category's budget, and saves it $case", async ({ typed, budgets }) => {
+    const food = expenseCategoriesList[2];
+    const { store } = await openScreen(
+      { catObj: food, catType: 'Expense', index: 2 },
+      { Food: '300', Rent: '900' },
+    );
+    expect(budgetField().props.value).toBe('300');
+    fireEvent.changeText(budgetField(), typed);
+    tap('DONE');
+    await passTime(0);
+    expect(store.getState().appdata.categoryBudgets).toEqual(budgets);
+    expect(await storedBudgets()).toEqual(budgets);
+  });
+
+  it('shows a stored budget that is no amount as none, and saving clears it', async () => {
+    const food = expenseCategoriesList[2];
+    const { store } = await openScreen(
+      { catObj: food, catType: 'Expense', index: 2 },
+      { Food: 'lots', Rent: '900' },
+    );
+    expect(budgetField().props.value).toBe('');
+    tap('DONE');
+    await passTime(0);
+    expect(store.getState().appdata.categoryBudgets).toEqual({ Rent: '900' });
+  });
 });

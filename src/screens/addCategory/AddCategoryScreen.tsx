@@ -17,17 +17,20 @@ import { TypeSwitch } from '@/app/components/TypeSwitch';
 import { textConts } from '@/app/labels';
 import { showToast } from '@/app/toasts';
 import { useGoBack } from '@/app/useBackHandler';
+import { filterAmountText } from '@/ledger/amountText';
+import { budgetsAfterSave, budgetTextOf, changeBudgets } from '@/ledger/budgets';
 import { categoryListOf, changeCategories } from '@/ledger/categories';
 import type { CategoryRecord } from '@/ledger/records';
 import { useAppStore } from '@/ledger/state/hooks';
 
 import type { CategoryForm } from './categoryForm';
-import { editTarget, firstFailedCheck, savedLists } from './categoryForm';
+import { BUDGET_LABEL, editTarget, firstFailedCheck, savedLists } from './categoryForm';
 
 /**
  * Creates a category, or changes the one handed over as `catObj` (with its `catType` and
- * `index`). Nothing is kept until "DONE" passes its checks; then the changed list of each type
- * concerned is written and dispatched, and the screen goes back.
+ * `index`). An expense category may have a monthly budget. Nothing is kept until "DONE" passes
+ * its checks; then the changed list of each type concerned, and the budgets when they change,
+ * are written and dispatched, and the screen goes back.
  */
 export function AddCategoryScreen() {
   const { params } = useRoute();
@@ -40,8 +43,12 @@ export function AddCategoryScreen() {
           type: edit.catType,
           name: edit.catObj.CategoryName,
           icon: String(edit.catObj.CategoryIcon ?? ''),
+          budget:
+            edit.catType === 'Expense'
+              ? budgetTextOf(store.getState().appdata.categoryBudgets, edit.catObj.CategoryName)
+              : '',
         }
-      : { type: textConts.expense, name: '', icon: '' },
+      : { type: textConts.expense, name: '', icon: '', budget: '' },
   );
   const [pickerOpen, setPickerOpen] = useState(false);
   // One save per opening, however fast "DONE" is tapped again before the screen has gone.
@@ -62,8 +69,16 @@ export function AddCategoryScreen() {
       Income: categoryListOf('Income', store),
       Expense: categoryListOf('Expense', store),
     });
+    const budgets = budgetsAfterSave(store.getState().appdata.categoryBudgets, {
+      before: edit ? { name: edit.catObj.CategoryName, type: edit.catType } : null,
+      after: form,
+      expenseList:
+        changes.find((change) => change.type === 'Expense')?.list ??
+        categoryListOf('Expense', store),
+    });
     saved.current = true;
     for (const { type, list } of changes) void changeCategories(type, list, store);
+    if (budgets) void changeBudgets(budgets, store);
     goBack();
   };
 
@@ -97,6 +112,23 @@ export function AddCategoryScreen() {
             icon="caret-down"
             onPress={() => setPickerOpen(true)}
           />
+          {form.type === 'Expense' ? (
+            <FieldRow label={BUDGET_LABEL}>
+              <TextInput
+                value={form.budget}
+                onChangeText={(text) => update({ budget: filterAmountText(text) })}
+                placeholder="None"
+                accessibilityLabel={BUDGET_LABEL}
+                placeholderTextColor={colors.grey}
+                keyboardType="decimal-pad"
+                inputMode="decimal"
+                autoCorrect={false}
+                autoCapitalize="none"
+                returnKeyType="done"
+                style={[formStyles.input, styles.name]}
+              />
+            </FieldRow>
+          ) : null}
         </FormSection>
       </FormScroll>
       <CategoryPicker

@@ -1,17 +1,29 @@
+import { isValidAmount } from '@/ledger/amountText';
 import type { CategoryType } from '@/ledger/categories';
 import type { CategoryRecord } from '@/ledger/records';
 import { locateCategory, withoutIndex } from '@/screens/categories/categoryLists';
+
+/** The label of the budget row, also the field's accessible name. */
+export const BUDGET_LABEL = 'Monthly budget';
 
 export interface CategoryForm {
   type: string;
   name: string;
   icon: string;
+  /** The monthly budget as typed; "" for none. Only an expense category has one. */
+  budget: string;
 }
 
-/** The first failed check's toast, or null when the form can be saved. */
+/**
+ * The first failed check's toast, or null when the form can be saved. The budget takes the
+ * amounts that a transaction's amount takes, with the same message.
+ */
 export function firstFailedCheck(form: CategoryForm): string | null {
   if (form.name === '') return 'Please enter category name';
   if (form.icon === '') return 'Please select category icon';
+  if (form.type === 'Expense' && form.budget !== '' && !isValidAmount(form.budget)) {
+    return 'Please enter a valid amount';
+  }
   return null;
 }
 

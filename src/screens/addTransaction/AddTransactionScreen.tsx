@@ -21,6 +21,7 @@ import { DeviceWidth, fonts, normalize } from '@/app/metrics';
 import type { StackParamList } from '@/app/navigation/routes';
 import { showToast } from '@/app/toasts';
 import { useGoBack } from '@/app/useBackHandler';
+import { filterAmountText } from '@/ledger/amountText';
 import { now } from '@/ledger/clock';
 import { DatePattern, formatDate, readTransactionDate, transactionDateText } from '@/ledger/dates';
 import { log } from '@/ledger/log';
@@ -39,7 +40,6 @@ import { DateField } from './DateField';
 import {
   CATEGORY_PLACEHOLDER,
   defaultTransactionDate,
-  filterAmountText,
   firstFailedCheck,
   initialTransactionType,
 } from './transactionForm';

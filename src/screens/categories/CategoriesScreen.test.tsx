@@ -1,14 +1,10 @@
-import {
-  act,
-  fireEvent,
-  getDefaultNormalizer,
-  screen,
-} from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 
 import { resetAlertsForTests } from '@/app/alerts';
 import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import {
+  setCategoryBudgets,
   setExpenseCatgList,
   setIncomeCatgList,
   setselectedType,
@@ -34,14 +30,17 @@ type Start = {
   expense?: readonly CategoryRecord[];
   income?: readonly CategoryRecord[];
   ledger?: TransactionRecord[];
+  budgets?: Record<string, string>;
 };
 
 async function startScreen({
   expense = expenseCategoriesList,
   income = incomeCategoriesList,
   ledger = [],
+  budgets = {},
 }: Start = {}): Promise<AppStore> {
   const store = createAppStore();
+  store.dispatch(setCategoryBudgets(budgets));
   store.dispatch(setExpenseCatgList(expense));
   store.dispatch(setIncomeCatgList(income));
   store.dispatch(setselectedType('Day'));
@@ -205,7 +204,9 @@ describe('CategoriesScreen rows', () => {
   });
 
   it('draws a fallback glyph for an icon the font does not have', async () => {
-    await startScreen({ expense: [categoryRecord('Odd', 'no-such-glyph'), categoryRecord('Cash', 'cash')] });
+    await startScreen({
+      expense: [categoryRecord('Odd', 'no-such-glyph'), categoryRecord('Cash', 'cash')],
+    });
     expect(rowNames()).toEqual(['Odd', 'Cash']);
     const glyphs = screen
       .getAllByTestId('category-row')
@@ -336,5 +337,49 @@ describe('CategoriesScreen delete', () => {
     press('Add category');
     await settle();
     expect(navigation.getCurrentRoute()?.name).toBe('AddCategory');
+  });
+});
+
+describe('CategoriesScreen budgets', () => {
+  const list = [categoryRecord('Food'), categoryRecord('Rent'), categoryRecord('Gifts')];
+  const budgets = { Food: '300', Rent: '900' };
+  async function storedBudgets() {
+    await act(async () => {
+      await flushWrites();
+    });
+    return JSON.parse((await deviceStorage.getItem('CategoryBudgets')) ?? 'null');
+  }
+
+  it.each([
+    { case: 'a budgeted category drops its budget', row: 0, left: { Rent: '900' } },
+    { case: 'a category without one leaves the budgets alone', row: 2, left: null },
+  ])('deleting $case', async ({ row, left }) => {
+    const store = await startScreen({ expense: list, budgets });
+    await rowButton(row, 'Delete');
+    await answerRemove('Yes');
+    expect(store.getState().appdata.categoryBudgets).toEqual(left ?? budgets);
+    expect(await storedBudgets()).toEqual(left);
+  });
+
+  it('deleting one of two categories of a name keeps their budget for the other', async () => {
+    const store = await startScreen({
+      expense: [...list, categoryRecord('Food', 'gift')],
+      budgets,
+    });
+    await rowButton(0, 'Delete');
+    await answerRemove('Yes');
+    expect(names(store.getState().appdata.catExpenseList)).toEqual(['Rent', 'Gifts', 'Food']);
+    expect(store.getState().appdata.categoryBudgets).toEqual(budgets);
+  });
+
+  it('renaming a category carries its budget to the new name', async () => {
+    const store = await startScreen({ expense: list, budgets });
+    await rowButton(0, 'Edit');
+    expect(screen.getByLabelText('Monthly budget').props.value).toBe('300');
+    fireEvent.changeText(screen.getByPlaceholderText('Category Name'), 'Groceries');
+    press('DONE');
+    await settle();
+    expect(names(store.getState().appdata.catExpenseList)).toEqual(['Groceries', 'Rent', 'Gifts']);
+    expect(await storedBudgets()).toEqual({ Rent: '900', Groceries: '300' });
   });
 });

@@ -14,6 +14,7 @@ import type { TransactionType } from '@/app/components/TypeSwitch';
 import { screens } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
 import { useExitOnBack } from '@/app/useBackHandler';
+import { budgetsAfterDelete, changeBudgets } from '@/ledger/budgets';
 import { categoryListOf, changeCategories } from '@/ledger/categories';
 import { changePeriodKind } from '@/ledger/operations';
 import type { CategoryRecord } from '@/ledger/records';
@@ -67,7 +68,13 @@ export function CategoriesScreen() {
         // The list as it is now, in case it changed while the alert was open.
         const current = categoryListOf(type, appStore);
         const at = locateCategory(current, category, index);
-        if (at >= 0) void changeCategories(type, withoutIndex(current, at), appStore);
+        if (at < 0) return;
+        const list = withoutIndex(current, at);
+        void changeCategories(type, list, appStore);
+        if (type !== 'Expense') return;
+        const { categoryBudgets } = appStore.getState().appdata;
+        const budgets = budgetsAfterDelete(categoryBudgets, current[at].CategoryName, list);
+        if (budgets) void changeBudgets(budgets, appStore);
       });
     },
     [appStore, shownType],

@@ -2,11 +2,18 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { currentAlert, dismissAlert } from '@/app/alerts';
+import { colors } from '@/app/colors';
 import { setClockForTests } from '@/ledger/clock';
 import { log } from '@/ledger/log';
 import { showTodayPeriod } from '@/ledger/operations';
 import type { TransactionRecord } from '@/ledger/records';
-import { setCurrentCurrency, setselectedType, setTransactions } from '@/ledger/state/actions';
+import {
+  setCategoryBudgets,
+  setCurrentCurrency,
+  setExpenseCatgList,
+  setselectedType,
+  setTransactions,
+} from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
 import { setGeoFetchForTests } from '@/preferences/currency/currencyLookup';
@@ -15,7 +22,7 @@ import { findCurrencyByLabel } from '@/preferences/currency/CurrencyTable';
 import { deviceBackButton } from '@/testing/deviceBack';
 import { deviceStorage } from '@/testing/deviceStorage';
 import { choosePeriodKind } from '@/testing/periodMenu';
-import { expenseRecord, incomeRecord } from '@/testing/records';
+import { categoryRecord, expenseRecord, incomeRecord } from '@/testing/records';
 import { renderScreen } from '@/testing/renderScreen';
 import { settle } from '@/testing/time';
 
@@ -145,11 +152,7 @@ describe('SpendingScreen figures', () => {
     },
     {
       name: 'amounts held as JSON numbers count as their value, a missing one as 0',
-      ledger: () => [
-        incomeRecord(1000),
-        expenseRecord(250.5),
-        expenseRecord(undefined),
-      ],
+      ledger: () => [incomeRecord(1000), expenseRecord(250.5), expenseRecord(undefined)],
       spending: ['25%', 25],
       available: ['75%', 75],
       income: '$ 1000',
@@ -200,10 +203,7 @@ describe('SpendingScreen figures', () => {
   });
 
   it('lists a number amount in its digits and a missing one as 0, never "undefined"', async () => {
-    const ledger = [
-      expenseRecord(250.5),
-      expenseRecord(undefined),
-    ];
+    const ledger = [expenseRecord(250.5), expenseRecord(undefined)];
     await startScreen({ stored: { TransactionList: JSON.stringify(ledger) } });
     fireEvent.press(button('Toggle expense list'));
     expect(screen.getByText('-$250.5')).toBeTruthy();
@@ -278,6 +278,83 @@ describe('SpendingScreen periods', () => {
     expect(store.getState().appdata.selectedType).toBe('Year');
     expect(button('2024')).toBeTruthy();
     expect(figureOf('Income')).toBe('$ 42');
+  });
+});
+
+describe('SpendingScreen budgets', () => {
+  const categories = [categoryRecord('Rent'), categoryRecord('Food'), categoryRecord('Travel')];
+
+  async function startWithBudgets(ledger: TransactionRecord[], kind = 'Month') {
+    return startScreen({
+      stored: { TransactionList: JSON.stringify(ledger), isDataRestored: 'true' },
+      before: (s) => {
+        s.dispatch(setselectedType(kind));
+        s.dispatch(setExpenseCatgList(categories));
+        s.dispatch(setCategoryBudgets({ Food: '300', Rent: '900' }));
+      },
+    });
+  }
+  const bar = (name: string) => screen.getByRole('progressbar', { name });
+  const barText = (name: string) => within(bar(name)).getByText(/^\S+: /);
+  const isRed = (name: string) =>
+    [barText(name).props.style].flat(3).some((style) => style?.color === colors.red);
+
+  it.each([
+    {
+      case: 'under',
+      spent: ['200', '50'],
+      label: 'Budget Food, 250 of 300',
+      text: 'Food: 250 of 300, 50 left',
+      red: false,
+    },
+    {
+      case: 'exactly at',
+      spent: ['250', '50'],
+      label: 'Budget Food, 300 of 300',
+      text: 'Food: 300 of 300, 0 left',
+      red: false,
+    },
+    {
+      case: 'over',
+      spent: ['250', '75'],
+      label: 'Budget Food, 325 of 300',
+      text: 'Food: 325 of 300, 25 over',
+      red: true,
+    },
+  ])('$case the budget: "$text"', async ({ spent, label, text, red }) => {
+    await startWithBudgets([
+      ...spent.map((amount) => expenseRecord(amount)),
+      expenseRecord('999', { CategoryName: 'Food', Date: new Date(2024, 1, 20) }),
+    ]);
+    expect(barText(label).props.children).toBe(text);
+    expect(isRed(label)).toBe(red);
+  });
+
+  it('shows the budgeted categories in the order of the category list', async () => {
+    await startWithBudgets([expenseRecord('400', { CategoryName: 'Rent' })]);
+    expect(
+      screen
+        .getAllByRole('progressbar')
+        .map((b) => b.props.accessibilityLabel)
+        .slice(2),
+    ).toEqual(['Budget Rent, 400 of 900', 'Budget Food, 0 of 300']);
+  });
+
+  it('follows the month on show', async () => {
+    await startWithBudgets([
+      expenseRecord('250'),
+      expenseRecord('310', { Date: new Date(2024, 1, 20) }),
+    ]);
+    fireEvent.press(button('Previous period'));
+    expect(isRed('Budget Food, 310 of 300')).toBe(true);
+    fireEvent.press(button('Next period'));
+    expect(bar('Budget Food, 250 of 300')).toBeTruthy();
+  });
+
+  it.each(['Day', 'Year'])('shows no bars in the %s view', async (kind) => {
+    await startWithBudgets([expenseRecord('250')], kind);
+    expect(figureOf('Expense')).toBe('$ 250');
+    expect(screen.queryByTestId('budget-bars')).toBeNull();
   });
 });
 

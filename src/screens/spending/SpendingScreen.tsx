@@ -26,6 +26,7 @@ import { suggestFirstCurrency } from '@/preferences/currency/currencyLookup';
 import { GuestConfirmModal } from '@/screens/welcome/GuestConfirmModal';
 import { WelcomeModal } from '@/screens/welcome/WelcomeModal';
 
+import { BudgetBars } from './BudgetBars';
 import { PercentRing } from './PercentRing';
 import { TotalLine } from './TotalLine';
 
@@ -141,6 +142,7 @@ export function SpendingScreen() {
             open={expenseOpen}
             onToggle={toggleExpense}
           />
+          {selectedType === 'Month' ? <BudgetBars records={filtertrans} /> : null}
           <View
             style={styles.dotsBox}
             accessibilityElementsHidden

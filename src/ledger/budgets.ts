@@ -1,0 +1,135 @@
+import { isValidAmount } from './amountText';
+import { amountValue } from './LedgerCalculator';
+import type { LedgerStore } from './operations';
+import type { CategoryRecord, TransactionRecord } from './records';
+import { setCategoryBudgets } from './state/actions';
+import { writeKey } from './storage';
+import type { WriteResult } from './storage';
+
+/** Expense category name → its monthly budget, an amount text as typed. */
+export type Budgets = Readonly<Record<string, string>>;
+
+// Names are the user's own text: "constructor" or "__proto__" must read as a name like any
+// other, never as something every object inherits.
+const owns = (budgets: Budgets, name: string) =>
+  Object.prototype.hasOwnProperty.call(budgets, name);
+
+/**
+ * The budget text stored for `name`, or "" for none. A stored value that is not a valid amount
+ * text (damaged, or written by something else) counts as none.
+ */
+export function budgetTextOf(budgets: Budgets | null | undefined, name: string): string {
+  if (!budgets || !owns(budgets, name)) return '';
+  const text: unknown = budgets[name];
+  return typeof text === 'string' && isValidAmount(text) ? text : '';
+}
+
+export interface BudgetBar {
+  name: string;
+  /** The month's expenses in the category, each counted as its whole-number value. */
+  spent: number;
+  /** The budget's whole-number value. */
+  budget: number;
+  /** What is left of the budget; negative once over. */
+  left: number;
+  over: boolean;
+}
+
+/**
+ * One bar per budgeted expense category, in the order of the category list (a name listed
+ * twice gives one bar). `records` are the shown month's transactions; only "Expense" ones count,
+ * each by the same whole-number value as the period's totals, so the bars add up to what the
+ * expense line shows. A budget of a name that is not in the list is kept but shows no bar.
+ */
+export function budgetBars(
+  categories: readonly CategoryRecord[] | null | undefined,
+  budgets: Budgets | null | undefined,
+  records: readonly TransactionRecord[] | null | undefined,
+): BudgetBar[] {
+  const limits = new Map<string, number>();
+  for (const category of categories ?? []) {
+    const name = category?.CategoryName;
+    if (typeof name !== 'string' || limits.has(name)) continue;
+    const text = budgetTextOf(budgets, name);
+    if (text !== '') limits.set(name, amountValue(text));
+  }
+  if (limits.size === 0) return [];
+  const spent = new Map<string, number>();
+  for (const record of records ?? []) {
+    if (record?.Type !== 'Expense') continue;
+    const name = record.CategoryName;
+    if (typeof name !== 'string' || !limits.has(name)) continue;
+    spent.set(name, (spent.get(name) ?? 0) + amountValue(record.Amount));
+  }
+  return [...limits].map(([name, budget]) => {
+    const total = spent.get(name) ?? 0;
+    return { name, spent: total, budget, left: budget - total, over: total > budget };
+  });
+}
+
+/** What one save of the category form does to the budgets. */
+export interface BudgetSave {
+  /** The category as it was before, when an existing one is edited. */
+  before: { name: string; type: string } | null;
+  /** The category as saved, with the budget field's text ("" for none). */
+  after: { name: string; type: string; budget: string };
+  /** The expense category list as the save leaves it. */
+  expenseList: readonly CategoryRecord[];
+}
+
+const isListed = (list: readonly CategoryRecord[], name: string) =>
+  list.some((category) => category?.CategoryName === name);
+
+/**
+ * The budgets after a save of the category form, or null when they don't change. An edited
+ * expense category's budget goes with it: renamed, the budget is filed under the new name;
+ * moved to income, it is dropped (unless another expense category still has the old name).
+ * An empty field clears the budget of an edited expense category; on a new one it leaves alone a
+ * budget that another category of the same name already has.
+ */
+export function budgetsAfterSave(
+  budgets: Budgets,
+  { before, after, expenseList }: BudgetSave,
+): Budgets | null {
+  const next = new Map(Object.entries(budgets));
+  if (before?.type === 'Expense' && !isListed(expenseList, before.name)) next.delete(before.name);
+  if (after.type === 'Expense') {
+    if (after.budget !== '') next.set(after.name, after.budget);
+    else if (before?.type === 'Expense') next.delete(after.name);
+  }
+  return changedBudgets(budgets, next);
+}
+
+/**
+ * The budgets after an expense category named `name` was deleted, or null when they don't
+ * change: its budget goes, unless another category of that name is still listed.
+ */
+export function budgetsAfterDelete(
+  budgets: Budgets,
+  name: string,
+  expenseList: readonly CategoryRecord[],
+): Budgets | null {
+  if (!owns(budgets, name) || isListed(expenseList, name)) return null;
+  const next = new Map(Object.entries(budgets));
+  next.delete(name);
+  return changedBudgets(budgets, next);
+}
+
+function changedBudgets(budgets: Budgets, next: Map<string, string>): Budgets | null {
+  const keys = Object.keys(budgets);
+  const same =
+    keys.length === next.size &&
+    keys.every((key) => next.has(key) && next.get(key) === budgets[key]);
+  // fromEntries makes own properties, so a name such as "__proto__" stays a name.
+  return same ? null : Object.fromEntries(next);
+}
+
+/**
+ * Makes `budgets` the stored budgets: writes them whole under `CategoryBudgets` (not awaited)
+ * and dispatches them. Resolves when the write has finished, with whether it was kept.
+ */
+export function changeBudgets(budgets: Budgets, store: LedgerStore): Promise<WriteResult> {
+  const written = writeKey('CategoryBudgets', budgets);
+  store.dispatch(setCategoryBudgets(budgets));
+  return written;
+}
