@@ -147,21 +147,76 @@ const WRITE_LEDGER = `({ names, text }) => new Promise((resolve, reject) => {
   };
 })`;
 
+// Times each search on the page's own clock: from the last key down to the end of the frame that
+// first shows the expected "Totals of N rows found" (a task posted from that frame's
+// animation callback runs once it is drawn). Polling from the test would only see it to the
+// nearest poll.
+const WATCH_SEARCH = `(() => {
+  const w = { pressed: 0, shown: 0, want: '' };
+  window.__searchWatch = w;
+  document.addEventListener('keydown', () => { w.pressed = performance.now(); w.shown = 0; }, true);
+  new MutationObserver((records) => {
+    if (!w.pressed || w.shown || !w.want) return;
+    for (const r of records) {
+      const text = r.type === 'characterData'
+        ? r.target.data
+        : Array.from(r.addedNodes, (n) => n.textContent).join(' ');
+      if (text.includes(w.want)) {
+        w.shown = -1;
+        requestAnimationFrame(() => setTimeout(() => { w.shown = performance.now(); }, 0));
+        return;
+      }
+    }
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+})()`;
+
+/** How many of `list` a search for `text` lists, matched as the app matches. */
+const matchCount = (list: ReturnType<typeof record>[], text: string) =>
+  list.filter((r) => [r.Note, r.CategoryName, r.Amount].some((t) => t.toLowerCase().includes(text)))
+    .length;
+
 /**
- * Types `text` into the empty search field as a quick typist would, and waits for `found`: the
- * time from the last key to that answer, in ms.
+ * Types `text` into the empty search field as a quick typist would, and waits for the totals of
+ * the `found` rows: the time from the last key to the frame that shows them, in ms.
  */
-async function timedSearch(page: Page, text: string, found: RegExp): Promise<number> {
+async function timedSearch(page: Page, text: string, found: number): Promise<number> {
   await searchField(page).fill('');
   await expect(page.getByText(/rows? found/)).toHaveCount(0);
   await searchField(page).focus();
   await page.keyboard.type(text.slice(0, -1), { delay: 100 });
+  const want = found === 1 ? 'Totals of 1 row found' : `Totals of ${found} rows found`;
+  await page.evaluate((w) => {
+    (window as unknown as { __searchWatch: { want: string } }).__searchWatch.want = w;
+  }, want);
   await new Promise((resolve) => setTimeout(resolve, 300));
-  const start = performance.now();
   await page.keyboard.press(text.slice(-1));
-  await expect(page.getByText(found), { timeout: 20_000 }).toBeVisible();
-  return performance.now() - start;
+  await expect(page.getByText(want, { exact: true }), { timeout: 20_000 }).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (window as unknown as { __searchWatch: { shown: number } }).__searchWatch.shown > 0,
+      ),
+    )
+    .toBe(true);
+  return page.evaluate(() => {
+    const w = (window as unknown as { __searchWatch: { pressed: number; shown: number } })
+      .__searchWatch;
+    return w.shown - w.pressed;
+  });
 }
+
+/** Opens the Transactions tab again after `list` is written to the device as its ledger. */
+async function reopenWith(page: Page, list: unknown[]): Promise<void> {
+  await page.evaluate(
+    `(${WRITE_LEDGER})(${JSON.stringify({ names: DEVICE_STORE, text: JSON.stringify(list) })})`,
+  );
+  await page.reload();
+  await page.getByRole('tab', { name: 'Transactions' }).click();
+  await expect(rows(page).first(), { timeout: 30_000 }).toBeVisible();
+  await page.evaluate(WATCH_SEARCH);
+}
+
+const FRAME_MS = 1000 / 60;
 
 test(
   'typing a search in a year of 100,000 transactions answers about as fast as in a short one',
@@ -172,49 +227,61 @@ test(
     await openTransactions(page, ledger.slice(0, 1), 'Yearly');
     await expect(page.getByRole('button', { name: String(thisYear), exact: true })).toBeVisible();
     await untilWritesSettled(page);
-    await page.evaluate(
-      `(${WRITE_LEDGER})(${JSON.stringify({ names: DEVICE_STORE, text: JSON.stringify(year) })})`,
-    );
-    await page.reload();
-    await page.getByRole('tab', { name: 'Transactions' }).click();
-    await expect(rows(page).first(), { timeout: 30_000 }).toBeVisible();
+    await reopenWith(page, year);
 
-    // Few notes hold "note 9999" ("note 99992", "note 99996"): every row is looked at.
-    const expected = year.filter((r) => r.Note.includes('note 9999')).length;
-    const rowsFound = new RegExp(`^Totals of ${expected} rows? found$`);
-    // Warm up once, then time the last key of the same search a few times.
-    await timedSearch(page, 'note 9999', rowsFound);
+    // Few notes hold "note 9999" ("note 99992", "note 99996"): the last key looks again at
+    // the rows "note 999" found.
+    const lastKeyFound = matchCount(year, 'note 9999');
+    await timedSearch(page, 'note 9999', lastKeyFound);
     const large: number[] = [];
-    for (let i = 0; i < 5; i++) large.push(await timedSearch(page, 'note 9999', rowsFound));
+    for (let i = 0; i < 5; i++) large.push(await timedSearch(page, 'note 9999', lastKeyFound));
     await expect(rows(page).first()).toContainText('note 9999');
-    // The first key looks at every row: "n" is in the notes of one row in four.
+    // The first key of a new search looks at every row: "n" is in the notes of one row in
+    // four, "t" in those and in every Travel row. The two take turns, so neither answer is
+    // narrowed from the one before.
+    const firstKeys = ['n', 't', 'n', 't', 'n', 't'];
     const first: number[] = [];
-    for (let i = 0; i < 5; i++)
-      first.push(await timedSearch(page, 'n', /^Totals of 25000 rows found$/));
+    for (const key of firstKeys) first.push(await timedSearch(page, key, matchCount(year, key)));
+    first.shift();
     await screenshot('search-100k-year');
 
-    // The same steps over a five-row month: what the browser and the driver take anyway.
-    const small = yearOf(thisYear, 5).map((r) => ({ ...r, Note: 'note 9999' }));
-    await page.evaluate(
-      `(${WRITE_LEDGER})(${JSON.stringify({ names: DEVICE_STORE, text: JSON.stringify(small) })})`,
-    );
-    await page.reload();
-    await page.getByRole('tab', { name: 'Transactions' }).click();
-    await expect(rows(page).first()).toBeVisible();
-    const smallFound = /^Totals of 5 rows found$/;
-    await timedSearch(page, 'note 9999', smallFound);
+    // The same steps over a five-row year: what the browser and the page take anyway.
+    // Three notes hold "note 9999", two only "note 999": the last key changes the answer.
+    const small = yearOf(thisYear, 5).map((r, i) => ({
+      ...r,
+      Note: i < 3 ? 'note 9999' : 'note 9990',
+    }));
+    await reopenWith(page, small);
+    await timedSearch(page, 'note 9999', 3);
     const short: number[] = [];
-    for (let i = 0; i < 5; i++) short.push(await timedSearch(page, 'note 9999', smallFound));
+    for (let i = 0; i < 5; i++) short.push(await timedSearch(page, 'note 9999', 3));
+    const shortFirst: number[] = [];
+    for (const key of firstKeys)
+      shortFirst.push(await timedSearch(page, key, matchCount(small, key)));
+    shortFirst.shift();
 
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[2];
-    const ratio = median(large) / median(short);
+    const figure = (label: string, big: number[], few: number[]) => {
+      const over = (median(big) - median(few)) / FRAME_MS;
+      return (
+        `${label}: 100,000 rows ${median(big).toFixed(0)} ms, 5 rows ${median(few).toFixed(0)} ms ` +
+        `(${(median(big) / median(few)).toFixed(2)}×; ${over.toFixed(1)} frames more, ` +
+        `${(over / 2).toFixed(2)} of the 2-frame goal)`
+      );
+    };
     console.log(
-      `search, last key to answer: 100,000 rows ${median(large).toFixed(0)} ms, 5 rows ` +
-        `${median(short).toFixed(0)} ms (${ratio.toFixed(2)}×); a first key over 100,000 ` +
-        `rows ${median(first).toFixed(0)} ms (${(median(first) / median(short)).toFixed(2)}×)`,
+      `search, key to the frame that shows the answer, ${figure('last key', large, short)}`,
+    );
+    console.log(
+      `search, key to the frame that shows the answer, ${figure('first key', first, shortFirst)}`,
     );
     // Within about three frames of what a five-row list takes, leaving room for a busy machine.
-    assert.ok(median(large) - median(short) < 50, `${median(large)} vs ${median(short)}`);
+    for (const [big, few] of [
+      [large, short],
+      [first, shortFirst],
+    ]) {
+      assert.ok(median(big) - median(few) < 3 * FRAME_MS, `${median(big)} vs ${median(few)}`);
+    }
   },
   { timeout: 180_000 },
 );

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
+import { SEARCH_FIELD_HEIGHT, SearchField } from '@/app/components/SearchField';
 import { textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
 
@@ -33,21 +34,13 @@ export function SearchControl({ open, text, onOpen, onChangeText, onCancel }: Pr
   }
   return (
     <View style={styles.openRow}>
-      <View style={[styles.pill, styles.field]}>
-        <Ionicons name="search" size={normalize(18)} color={colors.gray_C2} />
-        <TextInput
-          value={text}
-          onChangeText={onChangeText}
-          placeholder={SEARCH}
-          accessibilityLabel={SEARCH}
-          placeholderTextColor={colors.grey}
-          autoFocus
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="search"
-          style={styles.input}
-        />
-      </View>
+      <SearchField
+        text={text}
+        onChangeText={onChangeText}
+        accessibilityLabel={SEARCH}
+        autoFocus
+        style={styles.field}
+      />
       <Pressable
         accessibilityRole="button"
         onPress={onCancel}
@@ -59,12 +52,10 @@ export function SearchControl({ open, text, onOpen, onChangeText, onCancel }: Pr
   );
 }
 
-const HEIGHT = normalize(40);
-
 const styles = StyleSheet.create({
   pill: {
-    height: HEIGHT,
-    borderRadius: HEIGHT / 2,
+    height: SEARCH_FIELD_HEIGHT,
+    borderRadius: SEARCH_FIELD_HEIGHT / 2,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -75,25 +66,12 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   pillText: { fontFamily: fonts.SourceCodeMedium, fontSize: normalize(16), color: colors.grey },
   openRow: { flexDirection: 'row', alignItems: 'center', gap: normalize(10) },
-  // The open field shows its focus by the pill's border rather than the browser's focus box.
-  field: {
-    flex: 1,
-    justifyContent: 'flex-start',
-    borderWidth: 1.5,
-    borderColor: colors.secondaryColor,
+  field: { flex: 1 },
+  cancel: {
+    height: SEARCH_FIELD_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: normalize(4),
   },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    height: HEIGHT,
-    fontFamily: fonts.SourceCodeMedium,
-    fontSize: normalize(16),
-    color: colors.black,
-    // A solid outline of no width: the browser's own focus ring ("auto") would ignore the width.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  cancel: { height: HEIGHT, justifyContent: 'center', paddingHorizontal: normalize(4) },
   cancelText: {
     fontFamily: fonts.SourceCodeBold,
     fontSize: normalize(16),

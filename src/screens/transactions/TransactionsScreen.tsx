@@ -9,6 +9,7 @@ import { FLOATING_BUTTON_REACH, FloatingButton } from '@/app/components/Floating
 import { HeaderBar } from '@/app/components/HeaderBar';
 import type { PeriodKindChoice } from '@/app/components/HeaderBar';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
+import { SearchField } from '@/app/components/SearchField';
 import { Spacer } from '@/app/components/Spacer';
 import { screens, textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
@@ -31,10 +32,9 @@ import { takeFirstCurrencyOffer } from '@/preferences/currency/currencyChoice';
 import { CurrencyPicker } from '@/preferences/currency/CurrencyPicker';
 
 import { CategoryFilterDialog } from './CategoryFilterDialog';
-import { displayedList, rowKeys } from './displayedList';
+import { displayedList, keysByRecord, rowKeys } from './displayedList';
 import { PERIOD_BAR_HEIGHT, PeriodSortBar } from './PeriodSortBar';
-import { noteMatches, searchKey, searchRows } from './search';
-import { SearchField } from './SearchField';
+import { noteMatches, prepareSearch, searchKey, searchRows } from './search';
 import { ROW_GAP, ROW_HEIGHT, TransactionRow } from './TransactionRow';
 
 const ITEM_HEIGHT = ROW_HEIGHT + ROW_GAP;
@@ -91,7 +91,12 @@ export function TransactionsScreen() {
 
   useFocusEffect(useCallback(() => keepToastsClear(TOAST_CLEARANCE), []));
 
-  const found = useMemo(() => searchRows(filtertrans ?? [], key), [filtertrans, key]);
+  const period = useMemo(() => filtertrans ?? [], [filtertrans]);
+  // The texts a search looks at are worked out while the screen is idle, once per period list,
+  // so the first key of a search in a long period only compares.
+  useFocusEffect(useCallback(() => whenIdle(() => prepareSearch(period)), [period]));
+
+  const found = useMemo(() => searchRows(period, key), [period, key]);
   const rows = useMemo(
     () =>
       displayedList(
@@ -106,8 +111,14 @@ export function TransactionsScreen() {
     () => (key === '' ? null : LedgerCalculator.getInstance().calulateValues(rows)),
     [key, rows],
   );
-  const keys = useMemo(() => rowKeys(rows), [rows]);
-  const keyExtractor = useCallback((_: TransactionRecord, index: number) => keys[index], [keys]);
+  // Keys come from the period list, worked out once for it: a key typed in the search costs none.
+  const periodKeys = useMemo(() => keysByRecord(period), [period]);
+  const shownKeys = useMemo(() => (periodKeys ? null : rowKeys(rows)), [periodKeys, rows]);
+  const keyExtractor = useCallback(
+    (item: TransactionRecord, index: number) =>
+      periodKeys?.get(item) ?? shownKeys?.[index] ?? String(index),
+    [periodKeys, shownKeys],
+  );
 
   const onEdit = useCallback(
     (record: TransactionRecord) =>
@@ -174,7 +185,13 @@ export function TransactionsScreen() {
   return (
     <ScreenContainer>
       <HeaderBar isTitle="My Zemora" rightIconType="Drawer" onitemClicked={onKind} />
-      <SearchField text={query} onChangeText={setQuery} />
+      <SearchField
+        text={query}
+        onChangeText={setQuery}
+        accessibilityLabel="Search transactions"
+        clearable
+        style={styles.search}
+      />
       <View style={styles.totals}>
         <TotalBox
           label={foundTotals ? `${textConts.income} of the rows found` : textConts.income}
@@ -193,7 +210,7 @@ export function TransactionsScreen() {
         </Text>
       )}
       <View style={styles.listArea}>
-        {(filtertrans ?? []).length === 0 ? (
+        {period.length === 0 ? (
           <View style={styles.empty}>
             <Text allowFontScaling={false} style={styles.emptyText}>
               {textConts.notrans}
@@ -207,6 +224,9 @@ export function TransactionsScreen() {
           </View>
         ) : (
           <FlatList
+            // A new search starts a new list at its top: only its first screenful is drawn with
+            // the answer, the rest follows in batches, however many rows the list showed before.
+            key={key}
             testID="transactions-list"
             data={rows}
             keyExtractor={keyExtractor}
@@ -244,6 +264,16 @@ export function TransactionsScreen() {
   );
 }
 
+/** Runs `work` once the app is idle; the returned function cancels it if it has not run. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 200);
+  return () => clearTimeout(handle);
+}
+
 function TotalBox({ label, text, color }: { label: string; text: string; color: string }) {
   return (
     <View
@@ -259,6 +289,7 @@ function TotalBox({ label, text, color }: { label: string; text: string; color: 
 }
 
 const styles = StyleSheet.create({
+  search: { marginHorizontal: normalize(12), marginTop: normalize(6) },
   totals: {
     flexDirection: 'row',
     gap: normalize(10),

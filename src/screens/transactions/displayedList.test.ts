@@ -2,7 +2,7 @@ import type { TransactionRecord } from '@/ledger/records';
 import { transactionRecord } from '@/testing/records';
 
 import type { ListFilter, ListSort } from './displayedList';
-import { displayedList, rowKeys, sortAmount } from './displayedList';
+import { displayedList, keysByRecord, rowKeys, sortAmount } from './displayedList';
 
 const record = (Amount: string, CategoryName = 'Food', Type = 'Expense') =>
   transactionRecord({ Type, Amount, CategoryName, CategoryIcon: 'fast-food' });
@@ -143,5 +143,25 @@ describe('rowKeys', () => {
     const c = { ...record('3'), TransactionID: 22222 };
     expect(rowKeys([a, b, c])).toEqual(['11111#0', '11111#1', '22222#0']);
     expect(rowKeys([a, c])).toEqual(['11111#0', '22222#0']);
+  });
+});
+
+describe('keysByRecord', () => {
+  const a = { ...record('1'), TransactionID: 11111 };
+  const b = { ...record('2'), TransactionID: '11111' };
+  const c = { ...record('3'), TransactionID: 22222 };
+
+  it('gives each row its key in the whole list, whatever part of it is shown and in any order', () => {
+    const keys = keysByRecord([a, b, c]);
+    expect([c, b].map((row) => keys?.get(row))).toEqual(['22222#0', '11111#1']);
+  });
+
+  it('gives an edited record the key of the one it replaced', () => {
+    const edited = { ...b, Amount: '99' };
+    expect(keysByRecord([a, edited, c])?.get(edited)).toBe(keysByRecord([a, b, c])?.get(b));
+  });
+
+  it('is null when one record is in the list twice', () => {
+    expect(keysByRecord([a, c, a])).toBeNull();
   });
 });

@@ -73,3 +73,29 @@ export function rowKeys(rows: readonly TransactionRecord[]): string[] {
     return `${id}#${count}`;
   });
 }
+
+// The keys of each period list, worked out once per list.
+const keysOfList = new WeakMap<
+  readonly TransactionRecord[],
+  Map<TransactionRecord, string> | null
+>();
+
+/**
+ * The key of every row of a period list, by record, as `rowKeys` gives them for the whole list.
+ * A row keeps its key whatever part of the list the filter shows and however the sort orders
+ * it, and an edited record takes the key of the one it replaces, so React keeps each row (and
+ * an opened swipe); a key typed in the search costs no keys at all. Null when one record is in the list twice
+ * (the record then can't name its row; `rowKeys` of the rows shown does).
+ */
+export function keysByRecord(
+  period: readonly TransactionRecord[],
+): ReadonlyMap<TransactionRecord, string> | null {
+  let keys = keysOfList.get(period);
+  if (keys === undefined) {
+    const made = new Map<TransactionRecord, string>();
+    rowKeys(period).forEach((key, index) => made.set(period[index], key));
+    keys = made.size === period.length ? made : null;
+    keysOfList.set(period, keys);
+  }
+  return keys;
+}

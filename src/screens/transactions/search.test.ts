@@ -38,6 +38,8 @@ describe('searchRows', () => {
     ['accents as typed', 'café', [café]],
     ['blanks around the text are dropped', '  lunch ', [food]],
     ['nothing matching', 'rent', []],
+    ['never a text that runs from the note into the name', 'anafood', []],
+    ['never a text that runs from the name into the amount', 'salary1000', []],
   ])('%s (%p)', (_case, query, expected) => {
     expect(searchRows(period, query)).toEqual(expected);
   });

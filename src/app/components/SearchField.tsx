@@ -1,5 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
+import type {
+  NativeSyntheticEvent,
+  StyleProp,
+  TextInputKeyPressEventData,
+  ViewStyle,
+} from 'react-native';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { colors } from '@/app/colors';
@@ -8,30 +13,46 @@ import { fonts, normalize } from '@/app/metrics';
 type Props = {
   text: string;
   onChangeText: (text: string) => void;
+  /** What screen readers and the browser call the field; its placeholder is "Search". */
+  accessibilityLabel: string;
+  /** A "Clear search" button shows while the field holds text; on the web, Escape empties it too. */
+  clearable?: boolean;
+  autoFocus?: boolean;
+  /** The pill's place in its screen (margins, flex). */
+  style?: StyleProp<ViewStyle>;
 };
 
-/** The Transactions screen's search field, with a button that empties it once it holds text. */
-export function SearchField({ text, onChangeText }: Props) {
+export const SEARCH_FIELD_HEIGHT = normalize(40);
+
+/** A search field in a white pill with the magnifier before the text. */
+export function SearchField({
+  text,
+  onChangeText,
+  accessibilityLabel,
+  clearable = false,
+  autoFocus = false,
+  style,
+}: Props) {
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    // On the web, Escape empties the field as the clear button does.
-    if (event.nativeEvent.key === 'Escape' && text !== '') onChangeText('');
+    if (clearable && event.nativeEvent.key === 'Escape' && text !== '') onChangeText('');
   };
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, style]}>
       <Ionicons name="search" size={normalize(18)} color={colors.gray_C2} />
       <TextInput
         value={text}
         onChangeText={onChangeText}
-        onKeyPress={onKeyPress}
+        onKeyPress={clearable ? onKeyPress : undefined}
         placeholder="Search"
-        accessibilityLabel="Search transactions"
+        accessibilityLabel={accessibilityLabel}
         placeholderTextColor={colors.grey}
+        autoFocus={autoFocus}
         autoCorrect={false}
         autoCapitalize="none"
         returnKeyType="search"
         style={styles.input}
       />
-      {text !== '' && (
+      {clearable && text !== '' && (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Clear search"
@@ -46,18 +67,15 @@ export function SearchField({ text, onChangeText }: Props) {
   );
 }
 
-const HEIGHT = normalize(40);
-
 const styles = StyleSheet.create({
   field: {
-    height: HEIGHT,
-    borderRadius: HEIGHT / 2,
+    height: SEARCH_FIELD_HEIGHT,
+    borderRadius: SEARCH_FIELD_HEIGHT / 2,
     flexDirection: 'row',
     alignItems: 'center',
     gap: normalize(8),
-    marginHorizontal: normalize(12),
-    marginTop: normalize(6),
     paddingHorizontal: normalize(14),
+    // The pill's border shows the field and its focus, in place of the browser's focus box.
     borderWidth: 1.5,
     borderColor: colors.secondaryColor,
     backgroundColor: colors.white,
@@ -66,11 +84,11 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     minWidth: 0,
-    height: HEIGHT,
+    height: SEARCH_FIELD_HEIGHT,
     fontFamily: fonts.SourceCodeMedium,
     fontSize: normalize(16),
     color: colors.black,
-    // The pill's border shows the field; the browser's own focus ring ("auto") ignores a width.
+    // A solid outline of no width: the browser's own focus ring ("auto") would ignore the width.
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
