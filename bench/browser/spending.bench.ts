@@ -5,6 +5,10 @@
  * totals showing it. Each larger figure is printed as a ratio to the 100 figure of the same run
  * (the medians of several rounds, the sizes taking turns). Also printed: the peak of the page's
  * JavaScript heap over the 100,000 rounds, in MB.
+ *
+ * `spending-budgets` times the cold start of the Month view, its expenses spread over 30
+ * categories, once with a monthly budget for each (the screen done when all 30 bars show) and
+ * once without: each as a ratio to its own 100 figure, and the two at 100,000 against each other.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
@@ -55,15 +59,30 @@ type Shown = Window & { __spendingShownAt?: number; __pressedAt?: number };
 
 /**
  * Records (as `__spendingShownAt`, in the page's performance clock) the first moment the balance
- * reads `balance` while the date bar shows the year. Runs in the page.
+ * reads `balance` while the date bar shows `period` (and, when `bars` is given, that many budget
+ * bars show). Runs in the page.
  */
-function watchForTotals({ balance, period }: { balance: string; period: string }): void {
+function watchForTotals({
+  balance,
+  period,
+  bars,
+}: {
+  balance: string;
+  period: string;
+  bars?: number;
+}): void {
   const page = window as Shown;
   page.__spendingShownAt = undefined;
   const observer = new MutationObserver(() => {
     const figure = document.querySelector('[data-testid="balance-total"]');
     if (figure?.textContent !== balance) return;
     if (!document.querySelector(`[aria-label="${period}"]`)) return;
+    if (
+      bars !== undefined &&
+      document.querySelectorAll('[role="progressbar"][aria-label^="Budget "]').length !== bars
+    ) {
+      return;
+    }
     page.__spendingShownAt = performance.now();
     observer.disconnect();
   });
@@ -90,17 +109,34 @@ const PUT_IN_DEVICE_STORE = `({ names, values }) => new Promise((resolve, reject
   };
 })`;
 
-/** A fresh context whose device already holds the ledger and the answered first-run offers. */
-async function preparedContext(app: WebApp, ledgerText: string): Promise<BrowserContext> {
+/** What a cold start shows: the stored values that pick it, its date-bar text, its bars. */
+export interface ShownView {
+  stored: Record<string, string>;
+  period: string;
+  /** How many budget bars must show before the screen counts as done. */
+  bars?: number;
+}
+
+const YEAR_VIEW: ShownView = { stored: { TimePeriod: 'Yearly' }, period: YEAR_TEXT };
+
+/**
+ * A fresh context whose device already holds the ledger, the answered first-run offers and
+ * `stored`.
+ */
+async function preparedContext(
+  app: WebApp,
+  ledgerText: string,
+  stored: Record<string, string> = YEAR_VIEW.stored,
+): Promise<BrowserContext> {
   const context = await app.newContext();
   const page = await context.newPage();
   // Any page of the origin will do for writing its storage; the app is not loaded yet.
   await page.goto('/api/health');
   const values = {
     TransactionList: ledgerText,
-    TimePeriod: 'Yearly',
     isDataRestored: 'true',
     transactCurrencyModal: 'true',
+    ...stored,
   };
   await page.evaluate(`(${PUT_IN_DEVICE_STORE})(${JSON.stringify({ names: INDEXED_DB, values })})`);
   await page.close();
@@ -133,8 +169,9 @@ interface HeapPeak {
 }
 
 /**
- * Milliseconds from the start of the page load to the year's totals on the Spending screen,
- * the page's CPU slowed `cpuSlowdown` times (through the DevTools protocol) when given.
+ * Milliseconds from the start of the page load to the totals of `view` (the year, unless told)
+ * on the Spending screen, the page's CPU slowed `cpuSlowdown` times (through the DevTools
+ * protocol) when given.
  */
 export async function coldStart(
   app: WebApp,
@@ -142,8 +179,9 @@ export async function coldStart(
   balance: string,
   heap?: HeapPeak,
   cpuSlowdown = 1,
+  view: ShownView = YEAR_VIEW,
 ): Promise<number> {
-  const context = await preparedContext(app, ledgerText);
+  const context = await preparedContext(app, ledgerText, view.stored);
   try {
     const page = await context.newPage();
     if (cpuSlowdown !== 1) {
@@ -152,7 +190,7 @@ export async function coldStart(
     }
     const watcher = heap ? watchHeap(await context.newCDPSession(page)) : undefined;
     await page.clock.setFixedTime(TODAY);
-    await page.addInitScript(watchForTotals, { balance, period: YEAR_TEXT });
+    await page.addInitScript(watchForTotals, { balance, period: view.period, bars: view.bars });
     await page.goto('/');
     const handle = await page.waitForFunction(() => (window as Shown).__spendingShownAt, null, {
       timeout: WAIT_MS,
@@ -311,4 +349,77 @@ const spending: Bench = {
   },
 };
 
-export default spending;
+const BUDGETED = 30;
+const MONTH_TEXT = 'Jun-2024';
+
+/** The year ledger with its expenses spread evenly over BUDGETED categories. */
+function budgetedLedger(size: number): TransactionRecord[] {
+  return yearLedger(size).map((record, i) =>
+    record.Type === 'Expense' ? { ...record, CategoryName: `Budget ${i % BUDGETED}` } : record,
+  );
+}
+
+function monthView(budgets: boolean): ShownView {
+  const names = Array.from({ length: BUDGETED }, (_, i) => `Budget ${i}`);
+  const categories = names.map((CategoryName) => ({ CategoryName, CategoryIcon: 'cash' }));
+  const stored: Record<string, string> = {
+    TimePeriod: 'Monthly',
+    CategoryList: JSON.stringify(categories),
+  };
+  if (budgets) {
+    stored.CategoryBudgets = JSON.stringify(Object.fromEntries(names.map((n) => [n, '5000'])));
+  }
+  return { stored, period: MONTH_TEXT, bars: budgets ? BUDGETED : 0 };
+}
+
+const spendingBudgets: Bench = {
+  name: 'spending-budgets',
+  async run() {
+    const app = await startWebApp();
+    try {
+      const calculator = LedgerCalculator.getInstance();
+      const sizes = [SMALL, ...LARGE].map((size) => {
+        const ledger = budgetedLedger(size);
+        const month = calculator.filterArrayFromTotaTrans(ledger, 'Month', MONTH_TEXT);
+        const { balanceAmt } = calculator.calulateValues(month);
+        return { size, text: JSON.stringify(ledger), balance: balanceText(balanceAmt) };
+      });
+      const views = { plain: monthView(false), budgets: monthView(true) };
+      const times = new Map<string, number[]>();
+      const timesOf = (kind: string, size: number) => {
+        const key = `${kind} ${size}`;
+        if (!times.has(key)) times.set(key, []);
+        return times.get(key)!;
+      };
+      for (let round = 0; round <= ROUNDS; round++) {
+        for (const { size, text, balance } of sizes) {
+          for (const [kind, view] of Object.entries(views)) {
+            const ms = await coldStart(app, text, balance, undefined, 1, view);
+            if (round > 0) timesOf(kind, size).push(ms);
+          }
+        }
+      }
+      for (const size of LARGE) {
+        report('spending-cold-start-month', size, timesOf('plain', SMALL), timesOf('plain', size));
+        report(
+          'spending-cold-start-budgets',
+          size,
+          timesOf('budgets', SMALL),
+          timesOf('budgets', size),
+        );
+      }
+      // The same size with and without the bars: what 30 budgets add to a cold start.
+      const withBars = median(timesOf('budgets', 100_000));
+      const without = median(timesOf('plain', 100_000));
+      printFigure('spending-budgets-over-plain', 100_000, {
+        subjectMs: withBars,
+        floorMs: without,
+        ratio: withBars / without,
+      });
+    } finally {
+      await app.close();
+    }
+  },
+};
+
+export default [spending, spendingBudgets];

@@ -4,6 +4,7 @@ import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
 import {
   setBackUpHistory,
   setdateBarDisplay,
+  setCategoryBudgets,
   setCloudSyncEnable,
   setExpenseCatgList,
   setisLoggedin,
@@ -336,6 +337,10 @@ describe('restoreTransactions', () => {
     store.dispatch(setdateBarDisplay('Mar-2024'));
     await deviceStorage.setItem('CurencySymbol', '{"label":"CAD"}');
     await deviceStorage.setItem('TimePeriod', 'Monthly');
+    // Budgets stay on the device: a backup holds only transactions.
+    await deviceStorage.setItem('CategoryBudgets', '{"Food":"300"}');
+    const budgets = { Food: '300' };
+    store.dispatch(setCategoryBudgets(budgets));
     const list = [february, salary, rent];
     await cloud.restoreTransactions(list);
     expect(state().transactions).toEqual(list);
@@ -346,6 +351,8 @@ describe('restoreTransactions', () => {
     expect(JSON.parse((await stored('TransactionList')) as string)).toEqual(list);
     expect(await stored('CurencySymbol')).toBe('{"label":"CAD"}');
     expect(await stored('TimePeriod')).toBe('Monthly');
+    expect(await stored('CategoryBudgets')).toBe('{"Food":"300"}');
+    expect(state().categoryBudgets).toBe(budgets);
     expect(state().selectedType).toBe('Month');
   });
 

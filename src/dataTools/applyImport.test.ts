@@ -2,7 +2,12 @@ import { setClockForTests } from '@/ledger/clock';
 import * as operations from '@/ledger/operations';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import type { TransactionRecord } from '@/ledger/records';
-import { setExpenseCatgList, setIncomeCatgList, setTransactions } from '@/ledger/state/actions';
+import {
+  setCategoryBudgets,
+  setExpenseCatgList,
+  setIncomeCatgList,
+  setTransactions,
+} from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
@@ -34,6 +39,8 @@ describe('applyImport', () => {
     store.dispatch(setIncomeCatgList([...incomeCategoriesList]));
     store.dispatch(setExpenseCatgList([...expenseCategoriesList]));
     store.dispatch(setTransactions([kept]));
+    const budgets = { Food: '300' };
+    store.dispatch(setCategoryBudgets(budgets));
     const table = readCsvTable(
       'Date,Type,Category,Amount,Note\n2024-01-06,Expense,Pets,3,cat food\n2024-01-07,Income,Gifts,9,\n2024-01-08,Expense,Food,4,\n',
     );
@@ -64,6 +71,8 @@ describe('applyImport', () => {
     expect(expense.slice(-1)).toEqual([
       { CategoryName: 'Pets', CategoryIcon: 'pricetag-outline', CategorySrc: '' },
     ]);
+    // A new category comes without a budget, and the budgets there are stay as they were.
+    expect(store.getState().appdata.categoryBudgets).toBe(budgets);
     const income = JSON.parse((await deviceStorage.getItem('CategoryIncomeList')) ?? '[]');
     expect(income.map((c: { CategoryName: string }) => c.CategoryName)).toEqual([
       'Salary',
