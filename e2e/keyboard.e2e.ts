@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { expect, test } from './harness';
 import { openApp as openReturning } from './returningUser';
+import { buttonsInView, swipeRowOf } from './swipeRows';
 
 const TODAY = '2024-03-10T10:00:00Z';
 
@@ -16,6 +17,25 @@ async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('tab', { name: 'Spending' })).toBeVisible();
 }
+
+const food = {
+  Amount: '250',
+  CategoryIcon: 'fast-food',
+  CategoryName: 'Food',
+  CategorySrc: '',
+  Date: 'Sunday,10-Mar-2024',
+  Note: '',
+  TransactionID: 10001,
+  Type: 'Expense',
+};
+const salary = {
+  ...food,
+  Amount: '900',
+  CategoryIcon: 'cash',
+  CategoryName: 'Salary',
+  TransactionID: 10002,
+  Type: 'Income',
+};
 
 type Stop = { name: string; hidden: boolean; offScreen: boolean };
 
@@ -100,16 +120,6 @@ test(
 test(
   'the delete question holds the focus, Escape answers No and the focus goes back to the row',
   async ({ page }) => {
-    const food = {
-      Amount: '250',
-      CategoryIcon: 'fast-food',
-      CategoryName: 'Food',
-      CategorySrc: '',
-      Date: 'Sunday,10-Mar-2024',
-      Note: '',
-      TransactionID: 10001,
-      Type: 'Expense',
-    };
     await openReturning(page, { TransactionList: JSON.stringify([food]) }, { tab: 'Transactions' });
     const face = page.getByRole('button', { name: 'Expense, Food, $ 250, Sunday 10-Mar-2024' });
     await expect(face).toBeVisible();
@@ -208,6 +218,52 @@ test(
     await expect(trigger).toContainText('Year');
     await expect(page.getByText('2024', { exact: true }).and(shown(page))).toBeVisible();
     await expect.poll(() => onTrigger(page)).toBe(true);
+  },
+  { time: TODAY },
+);
+
+test(
+  "a row's Edit and Delete follow it, in the page and in Tab order, and a focused one is seen",
+  async ({ page, screenshot }) => {
+    const ledger = JSON.stringify([food, salary]);
+    await openReturning(page, { TransactionList: ledger }, { tab: 'Transactions' });
+    const foodFace = page.getByRole('button', { name: 'Expense, Food, $ 250, Sunday 10-Mar-2024' });
+    await expect(foodFace).toBeVisible();
+    await foodFace.focus();
+    const order: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      order.push((await focusedName(page)) ?? '');
+    }
+    assert.deepEqual(order, [
+      'Delete Food $ 250',
+      'Edit Food $ 250',
+      'Income, Salary, $ 900, Sunday 10-Mar-2024',
+      'Delete Salary $ 900',
+      'Edit Salary $ 900',
+    ]);
+    // The page reads the same way: each face, then its two buttons.
+    const named = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[aria-label]'))
+        .filter((el) => !el.closest('[inert], [aria-hidden="true"]'))
+        .map((el) => el.getAttribute('aria-label') ?? '')
+        .filter((name) => /(Food|Salary)/.test(name)),
+    );
+    assert.deepEqual(named, [
+      'Expense, Food, $ 250, Sunday 10-Mar-2024',
+      'Delete Food $ 250',
+      'Edit Food $ 250',
+      'Income, Salary, $ 900, Sunday 10-Mar-2024',
+      'Delete Salary $ 900',
+      'Edit Salary $ 900',
+    ]);
+
+    // The focused button is on show: its row opened when the focus came, and the other closed.
+    const salaryFrame = swipeRowOf(page.getByRole('button', { name: /^Income, Salary/ }));
+    await expect.poll(() => buttonsInView(salaryFrame)).toEqual(['Delete', 'Edit']);
+    await expect.poll(() => buttonsInView(swipeRowOf(foodFace))).toEqual([]);
+    await page.clock.runFor(1000);
+    await screenshot('keyboard-row-button-focus');
   },
   { time: TODAY },
 );

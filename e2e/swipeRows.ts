@@ -3,7 +3,9 @@ import type { Locator } from 'playwright-core';
 
 /** The frame of the swipe row whose face is `face` (the row's own button). */
 export const swipeRowOf = (face: Locator): Locator =>
-  face.locator('xpath=ancestor::*[.//*[starts-with(@aria-label, "Delete")]][1]');
+  face.locator(
+    'xpath=ancestor::*[.//*[starts-with(@aria-label, "Delete")][not(ancestor-or-self::*[@aria-hidden="true"])]][1]',
+  );
 
 /**
  * The actions of the row's Edit and Delete buttons that a user sees, left to right: those on top

@@ -18,12 +18,14 @@ import { isAppClosed, subscribeAppClosed } from './appClosed';
 import { colors } from './colors';
 import { AlertHost } from './components/AlertHost';
 import { ToastHost } from './components/ToastHost';
+import { installFocusRing } from './focusRing';
 import { LoadingOverlay } from './LoadingOverlay';
 import { APP_MAX_WIDTH } from './metrics';
 import { RenderErrorGuard } from './RenderErrorGuard';
 import { RootHost } from './RootHost';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+installFocusRing();
 
 const fontFiles = {
   'SourceCodePro-Black': SourceCodePro_900Black,

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -7,6 +7,7 @@ import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeabl
 import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { colors } from '@/app/colors';
+import { insetFocusRing } from '@/app/focusRing';
 import { normalize } from '@/app/metrics';
 
 export type SwipeAction = 'Edit' | 'Delete';
@@ -47,10 +48,12 @@ function claimOpenRow(row: SwipeableMethods | null): void {
  * button.
  *
  * Both sides' buttons are laid out all the time, because the swipe measures them as the drag
- * starts. Screen readers and the keyboard reach the right-hand pair only, so each row offers
- * exactly one Edit and one Delete; moving the focus onto either opens the row, so the focused
- * button is seen. The row's open state is read from what the user did, not from the swipe's own
- * callbacks, which do not reach script on every platform (they are silent on the web build).
+ * starts; they are what the eye sees and the finger presses, hidden from screen readers and the
+ * keyboard. Screen readers and the keyboard get one pair of their own, drawn clear over the
+ * right-hand pair and placed after the face, so that the row is read and tabbed through as its
+ * face, then its buttons. That pair takes taps only while the right-hand side is open (a closed
+ * row's face lies under it). Moving the focus onto either button opens the row, so the focused
+ * button is seen.
  *
  * A pressed button hands the focus to the row's face before its action runs: a dialog that the
  * action opens (the delete question) gives the focus back where it was when it closes, and on
@@ -68,6 +71,9 @@ function SwipeRowBase({
 }: SwipeRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
   const face = useRef<View>(null);
+  // Whether the right-hand buttons are out (or coming out): set as the row is opened or closed
+  // here, and by the swipe as it starts to move (a drag, a tap on the open face).
+  const [rightOpen, setRightOpen] = useState(false);
 
   useEffect(() => {
     const row = swipeable.current;
@@ -79,10 +85,14 @@ function SwipeRowBase({
   const open = useCallback(() => {
     claimOpenRow(swipeable.current);
     swipeable.current?.openRight();
+    // After the swipe's own word: before it has measured its buttons, the swipe takes the
+    // request for a close.
+    setRightOpen(true);
   }, []);
 
   const closeThen = useCallback((action: () => void) => {
     if (openRow === swipeable.current) openRow = null;
+    setRightOpen(false);
     swipeable.current?.close();
     face.current?.focus?.();
     action();
@@ -92,22 +102,21 @@ function SwipeRowBase({
     Edit: { icon: 'pencil', color: colors.BLUE_C2, action: onEdit },
     Delete: { icon: 'trash', color: colors.red, action: onDelete },
   } as const;
+  const nameOf = (label: SwipeAction) => (buttonsFor ? `${label} ${buttonsFor}` : label);
 
-  const renderActions = (reachable: boolean) => (
+  const renderSeen = () => (
     <View
       style={styles.actions}
-      aria-hidden={!reachable}
-      accessibilityElementsHidden={!reachable}
-      importantForAccessibility={reachable ? 'auto' : 'no-hide-descendants'}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
     >
       {order.map((label) => (
         <SwipeButton
           key={label}
-          name={buttonsFor ? `${label} ${buttonsFor}` : label}
+          name={nameOf(label)}
           icon={buttons[label].icon}
           color={buttons[label].color}
-          reachable={reachable}
-          onFocus={open}
           onPress={() => closeThen(buttons[label].action)}
         />
       ))}
@@ -115,29 +124,43 @@ function SwipeRowBase({
   );
 
   return (
-    <ReanimatedSwipeable
-      ref={swipeable}
-      testID={testID}
-      containerStyle={[styles.container, style]}
-      friction={1}
-      overshootLeft={false}
-      overshootRight={false}
-      renderLeftActions={() => renderActions(false)}
-      renderRightActions={() => renderActions(true)}
-      onSwipeableOpenStartDrag={() => claimOpenRow(swipeable.current)}
-    >
-      <Pressable
-        ref={face}
-        accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
-        accessibilityHint="Long press to show the Edit and Delete buttons"
-        // Touching a row closes any other open one (on the web the swipe itself says nothing).
-        onPressIn={() => claimOpenRow(swipeable.current)}
-        onLongPress={open}
+    <View testID={testID} style={[styles.container, style]}>
+      <ReanimatedSwipeable
+        ref={swipeable}
+        friction={1}
+        overshootLeft={false}
+        overshootRight={false}
+        renderLeftActions={renderSeen}
+        renderRightActions={renderSeen}
+        onSwipeableOpenStartDrag={() => claimOpenRow(swipeable.current)}
+        onSwipeableWillOpen={(direction) => setRightOpen(direction === 'left')}
+        onSwipeableWillClose={() => setRightOpen(false)}
       >
-        {children}
-      </Pressable>
-    </ReanimatedSwipeable>
+        <Pressable
+          ref={face}
+          accessibilityRole="button"
+          accessibilityLabel={accessibilityLabel}
+          accessibilityHint="Long press to show the Edit and Delete buttons"
+          {...insetFocusRing}
+          // Touching a row closes any other open one (on the web the swipe itself says nothing).
+          onPressIn={() => claimOpenRow(swipeable.current)}
+          onLongPress={open}
+        >
+          {children}
+        </Pressable>
+      </ReanimatedSwipeable>
+      <View style={styles.reachable} pointerEvents={rightOpen ? 'box-none' : 'none'}>
+        {order.map((label) => (
+          <SwipeButton
+            key={label}
+            name={nameOf(label)}
+            reachable
+            onFocus={open}
+            onPress={() => closeThen(buttons[label].action)}
+          />
+        ))}
+      </View>
+    </View>
   );
 }
 
@@ -146,35 +169,40 @@ export const SwipeRow = memo(SwipeRowBase);
 type SwipeButtonProps = {
   /** The accessible name: the action, and the row it acts on when the row gives one. */
   name: string;
-  icon: 'trash' | 'pencil';
-  color: string;
+  /** Drawn when given; the reachable pair is clear, over the drawn one. */
+  icon?: 'trash' | 'pencil';
+  color?: string;
   /** Whether screen readers and the keyboard reach the button. */
-  reachable: boolean;
-  onFocus: () => void;
+  reachable?: boolean;
+  onFocus?: () => void;
   onPress: () => void;
 };
 
-function SwipeButton({ name, icon, color, reachable, onFocus, onPress }: SwipeButtonProps) {
+function SwipeButton({ name, icon, color, reachable = false, onFocus, onPress }: SwipeButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={name}
       focusable={reachable}
-      onFocus={reachable ? onFocus : undefined}
+      // The web build's pressables answer `tabIndex`, not `focusable`.
+      tabIndex={reachable ? 0 : -1}
+      {...(reachable ? insetFocusRing : {})}
+      onFocus={onFocus}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: color },
-        pressed && styles.pressed,
+        color ? { backgroundColor: color } : null,
+        pressed && icon ? styles.pressed : null,
       ]}
     >
-      <Ionicons name={icon} size={normalize(22)} color={colors.white} />
+      {icon ? <Ionicons name={icon} size={normalize(22)} color={colors.white} /> : null}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   container: { overflow: 'hidden' },
+  reachable: { position: 'absolute', top: 0, bottom: 0, right: 0, flexDirection: 'row' },
   actions: { flexDirection: 'row', alignItems: 'stretch' },
   button: { width: SWIPE_BUTTON_WIDTH, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
