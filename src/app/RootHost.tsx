@@ -8,6 +8,7 @@ import { store } from '@/ledger/state/store';
 import { colors } from './colors';
 import { AppNavigator } from './navigation/AppNavigator';
 import { watchNetworkState } from './networkState';
+import { watchRepeatingEntries } from './repeatingEntries';
 import { runStartupLoad } from './startup';
 import { screenShown } from './toasts';
 
@@ -49,7 +50,12 @@ export function RootHost() {
   useEffect(() => {
     runStartupLoad().catch((error) => log.error('start-up load failed', error));
     services.startNotifications?.();
-    return watchNetworkState(store);
+    const stopRepeating = watchRepeatingEntries(store);
+    const stopNetwork = watchNetworkState(store);
+    return () => {
+      stopRepeating();
+      stopNetwork();
+    };
   }, []);
 
   return (

@@ -14,6 +14,7 @@ export const screens = Object.freeze({
   Backups: 'Backups',
   SignUp: 'SignUp',
   ServerAddress: 'ServerAddress',
+  Repeating: 'Repeating',
 } as const);
 
 export type ScreenName = keyof typeof screens;

@@ -131,6 +131,7 @@ describe('start-up load', () => {
       ISSignUPCompleted: 'true',
       fcmToken: 'token',
       ServerAddress: 'https://backups.example.com',
+      RecurringList: '[]',
     };
     /** What each step puts in the store or starts; a skipped step leaves these as they were. */
     const outcome = async (stored: Stored) => {

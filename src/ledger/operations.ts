@@ -16,6 +16,18 @@ import type { ReadResult, StoredValues, WriteResult } from './storage';
 /** The part of a store the operations use. */
 export type LedgerStore = Pick<AppStore, 'getState' | 'dispatch'>;
 
+// Stores that hold the device's ledger: loaded from storage, or found newer than it.
+const loaded = new WeakSet<LedgerStore>();
+
+/**
+ * Whether `target` holds the device's ledger. Until then (the load not done, or the stored
+ * ledger unreadable) a change made without the user, such as a repeating entry, must wait: it
+ * would write a list that lacks the stored one.
+ */
+export function holdsStoredLedger(target: LedgerStore = store): boolean {
+  return loaded.has(target);
+}
+
 /**
  * Shows today's period: names it for `kind` (default: the kind in force), puts that text in the
  * date bar, and refreshes the period from `list` (default: the store's whole ledger).
@@ -93,8 +105,10 @@ export async function loadStoredLedger(target: LedgerStore = store): Promise<voi
     list = result.value;
     target.dispatch(setTransactions(list));
     target.dispatch(setGraphsData(list));
+    loaded.add(target);
   } else {
     list = [];
+    loaded.add(target);
   }
   showTodayPeriod(target.getState().appdata.selectedType, list, target);
 }

@@ -98,17 +98,39 @@ export function drawTransactionID(
   list: readonly TransactionRecord[],
   random: () => number = Math.random,
 ): number {
+  return transactionIdDrawer(list, random)();
+}
+
+/**
+ * Draws new IDs one after another as `drawTransactionID` does, each one also kept from the
+ * later draws: for many new records at once, with the list's numbers gathered only once.
+ */
+export function transactionIdDrawer(
+  list: readonly TransactionRecord[],
+  random: () => number = Math.random,
+): () => number {
   const taken = new Set<number>();
   for (const record of list) taken.add(idValue(record?.TransactionID));
   const draw = () => Math.min(ID_MIN + ID_SPAN - 1, Math.floor(ID_MIN + ID_SPAN * random()));
-  let id = draw();
-  for (let i = 1; taken.has(id) && i < MAX_DRAWS; i++) id = draw();
-  if (!taken.has(id)) return id;
-  for (let step = 1; step < ID_SPAN; step++) {
-    const candidate = ID_MIN + ((id - ID_MIN + step) % ID_SPAN);
-    if (!taken.has(candidate)) return candidate;
-  }
-  return id;
+  const free = (): number => {
+    let id = draw();
+    for (let i = 1; taken.has(id) && i < MAX_DRAWS; i++) id = draw();
+    if (!taken.has(id)) return id;
+    for (let step = 1; step < ID_SPAN; step++) {
+      const candidate = ID_MIN + ((id - ID_MIN + step) % ID_SPAN);
+      if (!taken.has(candidate)) return candidate;
+    }
+    return id;
+  };
+  let full = false;
+  return () => {
+    // Every number in use: any draw is as good as another, and searching costs 90000 steps.
+    if (full) return draw();
+    const id = free();
+    if (taken.has(id)) full = true;
+    taken.add(id);
+    return id;
+  };
 }
 
 function sameContent(a: TransactionRecord, b: TransactionRecord): boolean {

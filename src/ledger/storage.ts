@@ -3,6 +3,7 @@ import { writeProblemOf } from './keyValueStore';
 import { log } from './log';
 import { createPromiseQueue } from './promiseQueue';
 import type { CategoryRecord, CurrencyRecord, TransactionRecord } from './records';
+import type { RecurringRule } from './recurring';
 import { openDeviceStores, openEarly } from './storageEngine';
 import { keepAside, moveOldValues } from './storageMove';
 import { guardUnload } from './unloadGuard';
@@ -30,6 +31,7 @@ export interface StoredValues {
   ServerAddress: string;
   /** Expense category name → its monthly budget, an amount text. */
   CategoryBudgets: Record<string, string>;
+  RecurringList: RecurringRule[];
 }
 
 export type StoredKey = keyof StoredValues;
@@ -74,6 +76,8 @@ export const storedKeys: { readonly [K in StoredKey]: Readonly<KeySpec> } = Obje
   fcmToken: { form: 'text', shape: 'string' },
   ServerAddress: { form: 'text', shape: 'string' },
   CategoryBudgets: { form: 'json', shape: 'record' },
+  // The repeating entries; like every key but the ledger, never in a cloud backup.
+  RecurringList: { form: 'json', shape: 'list' },
 });
 
 export type ReadResult<T> =

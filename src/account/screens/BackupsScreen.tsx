@@ -18,6 +18,9 @@ import { AccountButton } from './AccountFormParts';
 
 /** How long the spinner stays after a restore has been started. */
 const RESTORE_SPINNER_MS = 1000;
+// A backup holds the transaction list only; the rest of the device's keys are not in it.
+const DEVICE_ONLY_TEXT =
+  'Repeating entries and budgets stay on this device; backups hold your transactions.';
 
 const BackupRow = memo(function BackupRow({
   entry,
@@ -104,6 +107,7 @@ export function BackupsScreen() {
       <StackScreenHeader leftIcon="cross" leftIconPressed={goBack} />
       <View style={styles.column}>
         <AccountButton label="Backup Now" onPress={backupNow} style={styles.backupNow} />
+        <Text style={styles.deviceOnly}>{DEVICE_ONLY_TEXT}</Text>
         {history.length > 0 ? (
           <FlatList
             data={history}
@@ -136,7 +140,15 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     paddingHorizontal: normalize(16),
   },
-  backupNow: { marginTop: normalize(24), marginBottom: normalize(20) },
+  backupNow: { marginTop: normalize(24), marginBottom: normalize(12) },
+  deviceOnly: {
+    marginBottom: normalize(16),
+    paddingHorizontal: normalize(20),
+    textAlign: 'center',
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(13),
+    color: colors.gray_C2,
+  },
   list: { flex: 1 },
   listContent: {
     backgroundColor: colors.white,

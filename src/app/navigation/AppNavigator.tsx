@@ -17,6 +17,7 @@ import { AddCategoryScreen } from '@/screens/addCategory/AddCategoryScreen';
 import { AddTransactionScreen } from '@/screens/addTransaction/AddTransactionScreen';
 import { CategoriesScreen } from '@/screens/categories/CategoriesScreen';
 import { GraphsScreen } from '@/screens/graphs/GraphsScreen';
+import { RepeatingScreen } from '@/screens/repeating/RepeatingScreen';
 import { SpendingScreen } from '@/screens/spending/SpendingScreen';
 import { TransactionsScreen } from '@/screens/transactions/TransactionsScreen';
 
@@ -92,6 +93,7 @@ export function AppNavigator() {
       <Stack.Screen name={screens.Backups} component={BackupsScreen} />
       <Stack.Screen name={screens.SignUp} component={SignUpScreen} />
       <Stack.Screen name={screens.ServerAddress} component={ServerAddressScreen} />
+      <Stack.Screen name={screens.Repeating} component={RepeatingScreen} />
     </Stack.Navigator>
   );
 }

@@ -1,6 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { TransactionRecord } from '@/ledger/records';
+import type { RecurringRule } from '@/ledger/recurring';
 
 export type TabParamList = {
   Spending: undefined;
@@ -15,7 +16,8 @@ export type DrawerParamList = {
 
 export type StackParamList = {
   Spending: NavigatorScreenParams<DrawerParamList> | undefined;
-  AddTransaction: { type?: 'Expense' | 'Income'; transObj?: TransactionRecord } | undefined;
+  AddTransaction:
+    { type?: 'Expense' | 'Income'; transObj?: TransactionRecord; rule?: RecurringRule } | undefined;
   AddCategory: Record<string, unknown> | undefined;
   Settings: undefined;
   LoginScreen: Record<string, unknown> | undefined;
@@ -23,6 +25,7 @@ export type StackParamList = {
   Backups: undefined;
   SignUp: undefined;
   ServerAddress: undefined;
+  Repeating: undefined;
 };
 
 declare global {

@@ -192,6 +192,15 @@ export function SettingsScreen() {
           </SettingsRow>
           <Divider />
           <SettingsRow
+            icon="calendar"
+            label="Repeating"
+            onPress={() => navigation.navigate(screens.Repeating)}
+            testID="repeating-row"
+          >
+            <ChoiceValue text="" icon="chevron-forward" />
+          </SettingsRow>
+          <Divider />
+          <SettingsRow
             icon="document-text"
             label="Export CSV"
             onPress={() => void exportLedgerCsv(appStore.getState().appdata.transactions)}

@@ -2,8 +2,11 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 
 import type { StackParamList } from '@/app/navigation/routes';
 import { setClockForTests } from '@/ledger/clock';
+import { loadStoredLedger } from '@/ledger/operations';
 import type { TransactionRecord } from '@/ledger/records';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
+import type { RecurringRule } from '@/ledger/recurring';
+import { forgetRulesForTests } from '@/ledger/recurringRules';
 import {
   setdateBarDisplay,
   setExpenseCatgList,
@@ -53,7 +56,7 @@ async function openScreen({ params, ledger = [], kind = 'Day', bar = '10-Mar-202
   });
   await screen.findByText('Home screen');
   act(() => navigation.navigate('AddTransaction', params));
-  await screen.findByText('Add Transaction');
+  await screen.findByText(params?.rule ? 'Repeating Entry' : 'Add Transaction');
   // The icon font loads asynchronously; let it settle inside act.
   await act(async () => {});
   const currentRoute = () => navigation.getCurrentRoute()?.name;
@@ -391,5 +394,140 @@ describe('AddTransactionScreen: leaving without saving', () => {
     expect(currentRoute()).toBe('Home');
     expect(store.getState().appdata.transactions).toEqual([]);
     expect(await storedLedger()).toBeNull();
+  });
+});
+
+describe('AddTransactionScreen: repeating', () => {
+  const rent = record({
+    Amount: '1200',
+    CategoryName: 'General',
+    CategoryIcon: 'pricetags',
+    Date: 'Sunday,04-May-2025',
+  });
+  const monthlyRent: RecurringRule = {
+    RuleID: 1,
+    Amount: '1200',
+    CategoryIcon: 'pricetags',
+    CategoryName: 'General',
+    Note: '',
+    Type: 'Expense',
+    FirstDate: 'Sunday,04-May-2025',
+    Period: 'Monthly',
+    LastMade: 'Friday,04-Jul-2025',
+  };
+  const radio = (name: string) => screen.getByRole('radio', { name });
+  const checkedRadios = () =>
+    screen
+      .queryAllByRole('radio', { checked: true })
+      .map((r) => r.props.accessibilityLabel as string);
+  const repeatGroup = () =>
+    screen.UNSAFE_queryAllByProps({
+      accessibilityRole: 'radiogroup',
+      accessibilityLabel: 'Repeat',
+    });
+  const storedRules = async (): Promise<RecurringRule[] | null> => {
+    await act(() => flushWrites());
+    const text = await deviceStorage.getItem('RecurringList');
+    return text === null ? null : JSON.parse(text);
+  };
+  /** The screen over a ledger loaded from the device, as the Spending screen leaves it. */
+  async function openOverLedger(ledger: TransactionRecord[], setUp: SetUp = {}) {
+    await deviceStorage.setItem('TransactionList', JSON.stringify(ledger));
+    await deviceStorage.setItem('RecurringList', JSON.stringify([monthlyRent]));
+    const opened = await openScreen({ kind: 'Month', bar: 'May-2025', ledger, ...setUp });
+    await act(() => loadStoredLedger(opened.store));
+    return opened;
+  }
+
+  beforeEach(() => forgetRulesForTests());
+
+  it('offers Never, Weekly, Monthly and Yearly as one choice, Never to begin with', async () => {
+    await openScreen();
+    expect(repeatGroup()).not.toHaveLength(0);
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+      'Never',
+      'Weekly',
+      'Monthly',
+      'Yearly',
+    ]);
+    expect(checkedRadios()).toEqual(['Never']);
+    fireEvent.press(radio('Yearly'));
+    expect(checkedRadios()).toEqual(['Yearly']);
+  });
+
+  it('saved with Never stores no rule', async () => {
+    await openOverLedger([]);
+    await chooseCategory('General');
+    typeInto('Amount', '1200');
+    tap('DONE');
+    expect(await storedRules()).toEqual([monthlyRent]);
+  });
+
+  it('saved Monthly on a past day makes the entry the first occurrence and catches up to today', async () => {
+    const { store } = await openOverLedger([]);
+    await deviceStorage.setItem('RecurringList', '[]');
+    await chooseCategory('General');
+    typeInto('Amount', '1200');
+    fireEvent.press(radio('Monthly'));
+    tap('DONE');
+    await act(() => flushWrites());
+    await act(() => flushWrites());
+    expect(store.getState().appdata.transactions.map((r) => r.Date)).toEqual([
+      'Sunday,04-May-2025',
+      'Wednesday,04-Jun-2025',
+      'Friday,04-Jul-2025',
+    ]);
+    expect(await storedRules()).toEqual([{ ...monthlyRent, LastMade: 'Friday,04-Jul-2025' }]);
+    expect(await storedLedger()).toEqual(store.getState().appdata.transactions);
+  });
+
+  it('editing an entry a rule made says so, offers no repeat, and changes that entry only', async () => {
+    const june = { ...rent, Date: 'Wednesday,04-Jun-2025', TransactionID: 22222 };
+    const { store } = await openOverLedger([rent, june], { params: { transObj: june } });
+    expect(
+      await screen.findByText(
+        'Monthly. Changes here apply to this entry only; change the series in Settings, Repeating.',
+      ),
+    ).toBeTruthy();
+    expect(repeatGroup()).toHaveLength(0);
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+    typeInto('Amount', '1250');
+    tap('DONE');
+    await act(() => flushWrites());
+    expect(store.getState().appdata.transactions.map((r) => r.Amount)).toEqual(['1200', '1250']);
+    expect(await storedRules()).toEqual([monthlyRent]);
+  });
+
+  it('changes a rule in its own form, from its next day, for what is to come', async () => {
+    const { store, currentRoute } = await openOverLedger([rent], {
+      params: { rule: monthlyRent },
+    });
+    expect(button('Next Date, 04-Aug-2025')).toBeTruthy();
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+      'Weekly',
+      'Monthly',
+      'Yearly',
+    ]);
+    expect(checkedRadios()).toEqual(['Monthly']);
+    typeInto('Amount', '1300');
+    tap('DONE');
+    expect(currentRoute()).toBe('Home');
+    expect(await storedRules()).toEqual([{ ...monthlyRent, Amount: '1300' }]);
+    expect(store.getState().appdata.transactions).toEqual([rent]);
+  });
+
+  it('refuses a next day on or before the last occurrence made', async () => {
+    const { currentRoute } = await openOverLedger([rent], { params: { rule: monthlyRent } });
+    tap(/^Next Date/);
+    await passTime(400);
+    fireEvent(screen.getByTestId('date-picker'), 'change', {
+      nativeEvent: { timestamp: new Date(2025, 6, 1).getTime() },
+    });
+    tap('Ok');
+    await passTime(500);
+    tap('DONE');
+    expect(await screen.findByText('Please select a date after 04-Jul-2025')).toBeTruthy();
+    expect(currentRoute()).toBe('AddTransaction');
+    expect(await storedRules()).toEqual([monthlyRent]);
   });
 });

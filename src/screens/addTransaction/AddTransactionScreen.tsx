@@ -1,6 +1,6 @@
 import type { RouteProp } from '@react-navigation/native';
 import { useRoute } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '@/app/colors';
@@ -33,10 +33,21 @@ import {
   findTransactionIndex,
   replaceTransaction,
 } from '@/ledger/records';
+import type { ReadRule, RepeatChoice } from '@/ledger/recurring';
+import { isRepeatPeriod, nextDay, readRule, repeatChoices } from '@/ledger/recurring';
+import {
+  changeRule,
+  knownRules,
+  refreshRules,
+  startRule,
+  subscribeRules,
+} from '@/ledger/recurringRules';
 import { useAppStore } from '@/ledger/state/hooks';
 import type { AppStore } from '@/ledger/state/store';
 
 import { DateField } from './DateField';
+import { ruleThatMade } from './repeatForm';
+import { RepeatRow, RepeatsNote } from './RepeatRow';
 import {
   CATEGORY_PLACEHOLDER,
   defaultTransactionDate,
@@ -45,6 +56,7 @@ import {
 } from './transactionForm';
 
 const NOTE_LENGTH = 150;
+const NEXT_DATE_LABEL = 'Next Date';
 
 interface FormState {
   type: string;
@@ -57,7 +69,11 @@ interface FormState {
   /** "dddd,DD-MMM-YYYY", or empty. */
   storedDate: string;
   transactionID: number | string;
+  repeat: RepeatChoice;
 }
+
+/** The choices of a rule being changed: stopping it is the Repeating screen's "Stop". */
+const RULE_CHOICES = repeatChoices.filter(isRepeatPeriod);
 
 /** The form of a record being edited: its own values, its date text kept as stored. */
 function editForm(record: TransactionRecord): FormState {
@@ -72,6 +88,25 @@ function editForm(record: TransactionRecord): FormState {
     // A date text that names no day leaves the date to be chosen again.
     storedDate: day ? record.Date : '',
     transactionID: record.TransactionID,
+    repeat: 'Never',
+  };
+}
+
+/** The form of a repeating entry being changed: its entry, and the day of its next occurrence. */
+function ruleForm(read: ReadRule): FormState {
+  const { rule } = read;
+  const next = nextDay(read);
+  const day = new Date(next.year, next.monthIndex, next.dayOfMonth);
+  return {
+    type: rule.Type,
+    categoryName: rule.CategoryName,
+    categoryIcon: rule.CategoryIcon,
+    amount: rule.Amount,
+    note: rule.Note,
+    shownDate: formatDate(day, DatePattern.day),
+    storedDate: transactionDateText(day),
+    transactionID: 0,
+    repeat: rule.Period,
   };
 }
 
@@ -87,25 +122,37 @@ function addForm(store: AppStore, requestedType: unknown): FormState {
     shownDate: formatDate(day, DatePattern.day),
     storedDate: transactionDateText(day),
     transactionID: drawTransactionID(transactions),
+    repeat: 'Never',
   };
 }
 
 /**
- * Records a new transaction, or changes the one handed over as `transObj`. Everything typed is
- * the screen's own until "DONE" passes its checks; then the whole new ledger goes through
- * `changeLedger` and the screen goes back.
+ * Records a new transaction, or changes the one handed over as `transObj`, or changes the
+ * repeating entry handed over as `rule`. Everything typed is the screen's own until "DONE"
+ * passes its checks; then the whole new ledger goes through `changeLedger` (a repeat chosen
+ * makes the entry the first occurrence of a new rule) and the screen goes back.
  */
 export function AddTransactionScreen() {
   const { params } = useRoute<RouteProp<StackParamList, 'AddTransaction'>>();
   const store = useAppStore();
   const edited = params?.transObj;
+  const ruleParam = params?.rule;
+  const rule = useMemo(() => (ruleParam ? readRule(ruleParam) : null), [ruleParam]);
 
   const [form, setForm] = useState<FormState>(() =>
-    edited ? editForm(edited) : addForm(store, params?.type),
+    rule ? ruleForm(rule) : edited ? editForm(edited) : addForm(store, params?.type),
   );
+  const [startForm] = useState(form);
   const [pickerOpen, setPickerOpen] = useState(false);
   // One save per opening, however fast "DONE" is tapped again before the screen has gone.
   const saved = useRef(false);
+
+  // An entry being edited may be an occurrence of a repeating entry: the rules tell.
+  const rules = useSyncExternalStore(subscribeRules, knownRules);
+  useEffect(() => {
+    if (edited) void refreshRules();
+  }, [edited]);
+  const madeBy = edited ? ruleThatMade(rules, edited) : null;
 
   const update = (changes: Partial<FormState>) => setForm((f) => ({ ...f, ...changes }));
 
@@ -117,11 +164,42 @@ export function AddTransactionScreen() {
   const onCategoryChosen = (entry: CategoryRecord) =>
     update({ categoryName: entry.CategoryName, categoryIcon: entry.CategoryIcon });
 
+  const saveRule = (read: ReadRule) => {
+    const moved = form.storedDate !== startForm.storedDate || form.repeat !== startForm.repeat;
+    const nextDate = readTransactionDate(form.storedDate);
+    const lastMade = readTransactionDate(read.rule.LastMade);
+    if (moved && nextDate && lastMade && nextDate <= lastMade) {
+      showToast(`Please select a date after ${formatDate(lastMade, DatePattern.day)}`);
+      return;
+    }
+    if (!isRepeatPeriod(form.repeat)) return;
+    saved.current = true;
+    void changeRule(
+      read.rule.RuleID,
+      {
+        Amount: form.amount,
+        CategoryIcon: form.categoryIcon,
+        CategoryName: form.categoryName,
+        Note: form.note,
+        Type: form.type,
+        Period: form.repeat,
+        // The series runs on from a day the user chose; otherwise it keeps its own days.
+        NextDate: moved ? form.storedDate : undefined,
+      },
+      store,
+    );
+    goBack();
+  };
+
   const save = () => {
     if (saved.current) return;
     const failed = firstFailedCheck(form);
     if (failed) {
       showToast(failed);
+      return;
+    }
+    if (rule) {
+      saveRule(rule);
       return;
     }
     const record = buildTransaction({
@@ -145,6 +223,7 @@ export function AddTransactionScreen() {
     }
     saved.current = true;
     void changeLedger(next, store);
+    if (isRepeatPeriod(form.repeat)) void startRule(record, form.repeat, store);
     goBack();
   };
 
@@ -155,7 +234,7 @@ export function AddTransactionScreen() {
       <StackScreenHeader
         leftIcon="cross"
         leftIconPressed={goBack}
-        title="Add Transaction"
+        title={rule ? 'Repeating Entry' : 'Add Transaction'}
         rightIcon
         rightIconPressed={save}
       />
@@ -163,7 +242,7 @@ export function AddTransactionScreen() {
         <TypeSwitch value={form.type} onChange={onTypeChange} />
         <FormSection title={textConts.transDetails}>
           <DateField
-            label={textConts.date}
+            label={rule ? NEXT_DATE_LABEL : textConts.date}
             shownDate={form.shownDate}
             onDateChosen={onDateChosen}
           />
@@ -203,6 +282,15 @@ export function AddTransactionScreen() {
               style={[formStyles.input, styles.note]}
             />
           </View>
+          {madeBy ? (
+            <RepeatsNote period={madeBy.Period} />
+          ) : (
+            <RepeatRow
+              choices={rule ? RULE_CHOICES : repeatChoices}
+              value={form.repeat}
+              onChange={(repeat) => update({ repeat })}
+            />
+          )}
         </FormSection>
       </FormScroll>
       <CategoryPicker

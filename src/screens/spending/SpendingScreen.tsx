@@ -19,6 +19,7 @@ import {
   showTodayPeriod,
   stepShownPeriod,
 } from '@/ledger/operations';
+import { catchUpRecurring } from '@/ledger/recurringRules';
 import { setShowSkipModal } from '@/ledger/state/actions';
 import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
 import { offerWelcomeIfUndecided } from '@/ledger/welcomeOffer';
@@ -58,9 +59,12 @@ export function SpendingScreen() {
     void offerWelcomeIfUndecided(appStore);
   }, [appStore]);
 
-  // The ledger comes in on the first showing and again whenever the period kind changes.
+  // The ledger comes in on the first showing and again whenever the period kind changes; the
+  // repeating entries due are made once it is in.
   useEffect(() => {
-    loadStoredLedger(appStore).catch((error) => log.error('ledger load failed', error));
+    loadStoredLedger(appStore)
+      .then(() => catchUpRecurring(appStore))
+      .catch((error) => log.error('ledger load failed', error));
   }, [appStore, selectedType]);
 
   const onKindChosen = useCallback(
