@@ -27,7 +27,7 @@ const KIND = 'Day';
 async function previewOf(bytes: Uint8Array, ledger: readonly TransactionRecord[]) {
   const text = decodeCsvBytes(bytes);
   if (!text.ok) throw new Error(text.message);
-  const table = readCsvTable(text.value);
+  const table = await readCsvTable(text.value, { pause: async () => {} });
   if (!table.ok) throw new Error(table.message);
   return planImport({
     table: table.value,

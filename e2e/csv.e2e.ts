@@ -279,17 +279,30 @@ test(
   { time },
 );
 
-// Watches the page while it works: the longest gap between two drawn frames, and every
-// "Reading rows…" text the dialog showed.
+// Watches the page while it works: the longest gap between two drawn frames from the moment
+// the file reaches the app (its input's change event; what the driver does in the page to hand
+// the file over is no part of the app), and every "Reading the file…" and "Reading rows…" text
+// the dialog showed, read from the changes themselves so the watching costs the page no layout.
 const WATCH_SCRIPT = `(() => {
   const w = { longestFrameGap: 0, progress: [] };
   window.__csvWatch = w;
-  let last = performance.now();
-  const frame = (t) => { w.longestFrameGap = Math.max(w.longestFrameGap, t - last); last = t; requestAnimationFrame(frame); };
+  let last = 0;
+  const frame = (t) => {
+    if (last) w.longestFrameGap = Math.max(w.longestFrameGap, t - last);
+    last = last && t;
+    requestAnimationFrame(frame);
+  };
   requestAnimationFrame(frame);
-  new MutationObserver(() => {
-    const m = document.body.innerText.match(/Reading rows… [0-9,]+ of [0-9,]+/);
-    if (m && w.progress[w.progress.length - 1] !== m[0]) w.progress.push(m[0]);
+  document.addEventListener('change', () => { last = performance.now(); }, true);
+  const reading = /Reading (the file… [0-9]+%|rows… [0-9,]+ of [0-9,]+)/;
+  new MutationObserver((records) => {
+    for (const r of records) {
+      const text = r.type === 'characterData'
+        ? r.target.data
+        : Array.from(r.addedNodes, (n) => n.textContent).join(' ');
+      const m = text.match(reading);
+      if (m && w.progress[w.progress.length - 1] !== m[0]) w.progress.push(m[0]);
+    }
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
 })()`;
 
@@ -313,13 +326,25 @@ test(
       longestFrameGap: number;
       progress: string[];
     };
-    assert.ok(watched.progress.length >= 2, `progress shown: ${watched.progress.join(' | ')}`);
-    // The last batch's count and the preview come in the same frame.
+    // The file's text is read first, then its rows; the last count and the preview come in
+    // the same frame.
+    const shown = watched.progress.join(' | ');
+    assert.ok(
+      watched.progress.some((text) => text.startsWith('Reading the file… ')),
+      shown,
+    );
+    assert.ok(
+      watched.progress.filter((text) => text.startsWith('Reading rows… ')).length >= 2,
+      shown,
+    );
     assert.match(watched.progress.at(-1) ?? '', /Reading rows… [0-9,]+ of 50,000/);
+    const gap = watched.longestFrameGap;
     console.log(
       `csv: 50,000-row preview in ${previewMs} ms (${(previewMs / 2000).toFixed(2)} of the 2 s goal), ` +
-        `longest frame gap ${Math.round(watched.longestFrameGap)} ms`,
+        `longest frame gap ${Math.round(gap)} ms (${(gap / 100).toFixed(2)} of the 100 ms goal)`,
     );
+    assert.ok(previewMs < 2000, `preview in ${previewMs} ms`);
+    assert.ok(gap < 100, `longest frame gap ${gap} ms`);
 
     const pressed = Date.now();
     await importButton(page).click();

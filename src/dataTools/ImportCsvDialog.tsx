@@ -18,6 +18,7 @@ import {
   guessMapping,
   isOwnHeader,
   mappingProblem,
+  nextFrame,
   planImport,
   readCsvTable,
 } from './csvImport';
@@ -39,7 +40,14 @@ type Source = { fileName: string; table: CsvTable };
 type Step =
   | { kind: 'closed' }
   | (Source & { kind: 'mapping'; mapping: ColumnRole[]; dayOrder: DayOrder | null })
-  | { kind: 'reading'; fileName: string; done: number; total: number }
+  | {
+      kind: 'reading';
+      fileName: string;
+      /** The file's text (counted in characters), then its rows. */
+      of: 'text' | 'rows';
+      done: number;
+      total: number;
+    }
   | (Source & {
       kind: 'preview';
       plan: ImportPlan;
@@ -80,11 +88,21 @@ export function useCsvImport(appStore: AppStore) {
     setStep({ kind: 'closed' });
   }, []);
 
+  // Lets the screen draw between slices of reading number `id`; ends the reading once the
+  // dialog has moved on (Cancel, another file).
+  const pauseFor = useCallback(
+    (id: number) => async () => {
+      await nextFrame();
+      if (run.current !== id) throw new Error('The import was cancelled.');
+    },
+    [],
+  );
+
   const read = useCallback(
     async (source: Source, mapping: ColumnRole[], dayOrder: DayOrder | null) => {
       const id = ++run.current;
       const total = source.table.rows.length;
-      setStep({ kind: 'reading', fileName: source.fileName, done: 0, total });
+      setStep({ kind: 'reading', fileName: source.fileName, of: 'rows', done: 0, total });
       const { appdata } = appStore.getState();
       try {
         const plan = await planImport({
@@ -96,21 +114,22 @@ export function useCsvImport(appStore: AppStore) {
             Income: appdata.catIncomeList ?? [],
             Expense: appdata.catExpenseList ?? [],
           },
+          pause: pauseFor(id),
           onProgress: (done) => {
             if (run.current === id)
-              setStep({ kind: 'reading', fileName: source.fileName, done, total });
+              setStep({ kind: 'reading', fileName: source.fileName, of: 'rows', done, total });
           },
         });
         if (run.current !== id) return;
         setStep({ ...source, kind: 'preview', plan, mapping, dayOrder });
       } catch (error) {
-        log.error('csv: reading the rows failed', error);
         if (run.current !== id) return;
+        log.error('csv: reading the rows failed', error);
         setStep({ kind: 'closed' });
         showAlert('Import failed', errorMessage(error));
       }
     },
-    [appStore],
+    [appStore, pauseFor],
   );
 
   const start = useCallback(async () => {
@@ -123,20 +142,40 @@ export function useCsvImport(appStore: AppStore) {
       return;
     }
     if (!picked) return;
+    const { name: fileName } = picked;
+    const id = ++run.current;
     const text = decodeCsvBytes(picked.bytes);
-    const table = text.ok ? readCsvTable(text.value) : text;
+    let table;
+    try {
+      // A large file shows its progress; a small one is read before the dialog would show.
+      table = text.ok
+        ? await readCsvTable(text.value, {
+            pause: pauseFor(id),
+            onProgress: (done, total) => {
+              if (run.current === id)
+                setStep({ kind: 'reading', fileName, of: 'text', done, total });
+            },
+          })
+        : text;
+    } catch (error) {
+      if (run.current !== id) return;
+      log.error('csv: reading the file failed', error);
+      table = { ok: false as const, message: errorMessage(error) };
+    }
+    if (run.current !== id) return;
     if (!table.ok) {
+      setStep({ kind: 'closed' });
       showAlert('Import failed', table.message);
       return;
     }
-    const source = { fileName: picked.name, table: table.value };
+    const source = { fileName, table: table.value };
     const mapping = guessMapping(table.value.header);
     if (isOwnHeader(table.value.header) && !orderQuestion(table.value, mapping)) {
       void read(source, mapping, null);
     } else {
       setStep({ ...source, kind: 'mapping', mapping, dayOrder: null });
     }
-  }, [read]);
+  }, [pauseFor, read]);
 
   const confirm = useCallback(async () => {
     if (step.kind !== 'preview') return;
@@ -240,16 +279,19 @@ function Body({ step, setStep }: { step: Step; setStep: (step: Step) => void }) 
   if (step.kind === 'mapping') return <MappingStep step={step} setStep={setStep} />;
   if (step.kind === 'reading') {
     const share = step.total === 0 ? 0 : step.done / step.total;
+    const what = step.of === 'text' ? 'Reading the file' : 'Reading rows';
     return (
       <View style={styles.padded}>
         <Text style={styles.fileName}>{step.fileName}</Text>
-        <Text
-          style={styles.text}
-        >{`Reading rows… ${count(step.done)} of ${count(step.total)}`}</Text>
+        <Text style={styles.text}>
+          {step.of === 'text'
+            ? `${what}… ${Math.floor(share * 100)}%`
+            : `${what}… ${count(step.done)} of ${count(step.total)}`}
+        </Text>
         <View
           style={styles.track}
           accessibilityRole="progressbar"
-          accessibilityLabel="Reading rows"
+          accessibilityLabel={what}
           accessibilityValue={{ min: 0, max: step.total, now: step.done }}
         >
           <View style={[styles.bar, { width: `${Math.round(share * 100)}%` }]} />

@@ -41,8 +41,9 @@ describe('applyImport', () => {
     store.dispatch(setTransactions([kept]));
     const budgets = { Food: '300' };
     store.dispatch(setCategoryBudgets(budgets));
-    const table = readCsvTable(
+    const table = await readCsvTable(
       'Date,Type,Category,Amount,Note\n2024-01-06,Expense,Pets,3,cat food\n2024-01-07,Income,Gifts,9,\n2024-01-08,Expense,Food,4,\n',
+      { pause: async () => {} },
     );
     if (!table.ok) throw new Error(table.message);
     const plan = await planImport({

@@ -2,7 +2,7 @@ import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import type { TransactionRecord } from '@/ledger/records';
 import { transactionRecord } from '@/testing/records';
 
-import type { ColumnRole, DayOrder, ImportPlan } from './csvImport';
+import type { ColumnRole, CsvTable, DayOrder, ImportPlan, Outcome } from './csvImport';
 import {
   dayOrderOf,
   decodeCsvBytes,
@@ -30,6 +30,18 @@ const record = (fields: Partial<TransactionRecord>) =>
 const categories = { Income: incomeCategoriesList, Expense: expenseCategoriesList };
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
+const now = async () => {};
+
+/**
+ * The table of `text`, read as the import screen reads it; read again a few characters at a
+ * time with a pause after each piece, it must come out the same.
+ */
+async function readTable(text: string): Promise<Outcome<CsvTable>> {
+  const table = await readCsvTable(text, { pause: now });
+  expect(await readCsvTable(text, { pause: now, sliceMs: 0, parseChars: 7 })).toEqual(table);
+  return table;
+}
+
 /** Reads a file's bytes all the way to the plan, as the import screen does. */
 async function plan(
   bytes: Uint8Array,
@@ -38,7 +50,7 @@ async function plan(
 ): Promise<ImportPlan> {
   const text = decodeCsvBytes(bytes);
   if (!text.ok) throw new Error(text.message);
-  const table = readCsvTable(text.value);
+  const table = await readTable(text.value);
   if (!table.ok) throw new Error(table.message);
   const mapping = options.mapping ?? guessMapping(table.value.header);
   return planImport({
@@ -47,7 +59,8 @@ async function plan(
     dayOrder: options.dayOrder,
     ledger,
     categories,
-    pause: async () => {},
+    pause: now,
+    sliceMs: 0,
   });
 }
 
@@ -210,13 +223,51 @@ describe('readCsvTable', () => {
       'Date,Type,Category,Amount,Note\r\n',
       'The file has a header but no rows.',
     ],
-  ])('refuses %s', (_name, text, message) => {
-    expect(readCsvTable(text)).toEqual({ ok: false, message });
+  ])('refuses %s', async (_name, text, message) => {
+    expect(await readTable(text)).toEqual({ ok: false, message });
   });
 
-  it('numbers rows as a spreadsheet does, blank lines and multi-line notes included', () => {
-    const table = readCsvTable('A,B\n1,"two\nlines"\n\n3,4\n');
+  it('numbers rows as a spreadsheet does, blank lines and multi-line notes included', async () => {
+    const table = await readTable('A,B\n1,"two\nlines"\n\n3,4\n');
     expect(table.ok && table.value.rows.map((r) => r.row)).toEqual([2, 4]);
+  });
+
+  describe('in pieces', () => {
+    it.each<[string, string]>([
+      ['CRLF ends and quoted line breaks', 'A,B\r\n1,"x\r\ny"\r\n\r\n"3 ""q""",4\r\n5,6'],
+      ['a quote left open', 'A,B\n1,2\n3,"four\n5,6\n'],
+      ['semicolons and lone CR ends', 'A;B\r1;2\r3;"a;b"\r'],
+      ['too few and too many cells', 'A,B,C\n1,2\n1,2,3,4\n,,\n7,8,9\n'],
+    ])('reads %s as in one piece, whatever the size of a piece', async (_name, text) => {
+      const whole = await readCsvTable(text, { pause: now, parseChars: 1 << 20 });
+      for (let parseChars = 1; parseChars <= text.length; parseChars++) {
+        expect(await readCsvTable(text, { pause: now, sliceMs: 0, parseChars })).toEqual(whole);
+      }
+    });
+
+    it('reports its way through the text, and stops with the error of a pause that throws', async () => {
+      const text = 'A,B\n' + '1,2\n'.repeat(50);
+      const seen: number[] = [];
+      await readCsvTable(text, {
+        pause: now,
+        sliceMs: 0,
+        parseChars: 40,
+        onProgress: (done, total) => {
+          expect(total).toBe(text.length);
+          seen.push(done);
+        },
+      });
+      expect(seen.length).toBeGreaterThan(3);
+      expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+
+      const cancelled = new Error('cancelled');
+      const reading = readCsvTable(text, {
+        pause: () => Promise.reject(cancelled),
+        sliceMs: 0,
+        parseChars: 40,
+      });
+      await expect(reading).rejects.toBe(cancelled);
+    });
   });
 });
 

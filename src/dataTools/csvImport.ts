@@ -130,33 +130,100 @@ export function decodeCsvBytes(bytes: Uint8Array): Outcome<string> {
 
 const isBlank = (cells: string[]) => cells.every((cell) => cell.trim() === '');
 
+/** How long the reading works before it lets the screen draw (a frame is 16 ms). */
+const SLICE_MS = 12;
+/** How much text papaparse reads at a time; the reading pauses between such pieces when due. */
+const PARSE_CHARS = 64 * 1024;
+/** How much of the text papaparse looks at to tell the line ends and the delimiter. */
+const GUESS_CHARS = 1024 * 1024;
+
+/** Resolves once the screen has had a chance to draw. */
+export const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export interface Slicing {
+  /**
+   * Lets the screen draw between slices of the work; tests pass one that resolves at once. A
+   * pause that throws (a cancelled import) ends the work with its error.
+   */
+  pause?: () => Promise<void>;
+  /** Called at each pause with how much of the work is done, of how much. */
+  onProgress?: (done: number, total: number) => void;
+  /** The work between two pauses, in ms; 0 pauses at every chance (tests). */
+  sliceMs?: number;
+}
+
+/** Pauses once a slice of work has gone by since the last pause. */
+function slicer({ pause = nextFrame, sliceMs = SLICE_MS }: Slicing) {
+  let since = Date.now();
+  return {
+    due: () => Date.now() - since >= sliceMs,
+    pause: async () => {
+      await pause();
+      since = Date.now();
+    },
+  };
+}
+
 /**
  * The file's header and records. The row number of a record is the one a spreadsheet shows
- * (the header is row 1); blank lines count as rows but are not records.
+ * (the header is row 1); blank lines count as rows but are not records. The text is parsed a
+ * piece at a time, pausing as `slicing` says so that a large file never holds the screen up;
+ * progress counts characters of the text. `parseChars` sets the size of a piece (tests).
  */
-export function readCsvTable(text: string): Outcome<CsvTable> {
+export async function readCsvTable(
+  text: string,
+  slicing: Slicing & { parseChars?: number } = {},
+): Promise<Outcome<CsvTable>> {
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   if (body.trim() === '') return { ok: false, message: 'The file is empty.' };
-  const parsed = Papa.parse<string[]>(body, { skipEmptyLines: false });
-  const brokenAt = new Map<number, string>();
-  for (const error of parsed.errors) {
-    if (error.type === 'Quotes' && error.row !== undefined) {
-      brokenAt.set(error.row, 'a quoted field is not closed');
-    }
-  }
-  let header: string[] | null = null;
+  // Read in pieces, papaparse would tell the line ends and the delimiter from the first piece
+  // alone; told from the same text it looks at in one pass, every piece reads as it would.
+  const { delimiter, linebreak } = Papa.parse<string[]>(body.slice(0, GUESS_CHARS), {
+    preview: 1,
+  }).meta;
+  const slices = slicer(slicing);
+
+  // Filled in by papaparse's callbacks.
+  let header = null as string[] | null;
   const rows: CsvTable['rows'] = [];
   const broken: CsvTable['broken'] = [];
-  parsed.data.forEach((cells, index) => {
-    const row = index + 1;
-    if (isBlank(cells)) return;
-    if (!header) {
-      header = cells;
-      return;
-    }
-    const reason = brokenAt.get(index);
-    if (reason) broken.push({ row, reason });
-    else rows.push({ row, cells });
+  let records = 0;
+  let read = 0;
+  await new Promise<void>((resolve, reject) => {
+    Papa.parse<string[]>(body, {
+      delimiter,
+      newline: linebreak as Papa.ParseConfig['newline'],
+      skipEmptyLines: false,
+      chunkSize: slicing.parseChars ?? PARSE_CHARS,
+      chunk: (results: Papa.ParseResult<string[]>, parser: Papa.Parser) => {
+        const brokenAt = new Set<number>();
+        for (const error of results.errors) {
+          if (error.type === 'Quotes' && error.row !== undefined) brokenAt.add(error.row);
+        }
+        results.data.forEach((cells, index) => {
+          const row = records + index + 1;
+          if (isBlank(cells)) return;
+          if (!header) header = cells;
+          else if (brokenAt.has(index))
+            broken.push({ row, reason: 'a quoted field is not closed' });
+          else rows.push({ row, cells });
+        });
+        records += results.data.length;
+        read = Math.min(body.length, results.meta.cursor);
+        if (!slices.due()) return;
+        parser.pause();
+        slicing.onProgress?.(read, body.length);
+        slices.pause().then(
+          () => parser.resume(),
+          (error: unknown) => {
+            reject(error);
+            parser.abort();
+          },
+        );
+      },
+      complete: () => resolve(),
+      error: (error: Error) => reject(error),
+    });
   });
   if (!header) return { ok: false, message: 'The file is empty.' };
   if (rows.length === 0 && broken.length === 0) {
@@ -365,21 +432,19 @@ export interface ImportPlan {
   ledger: readonly TransactionRecord[];
 }
 
-export interface PlanInput {
+/** `onProgress` counts the file's rows read. */
+export interface PlanInput extends Slicing {
   table: CsvTable;
   mapping: readonly ColumnRole[];
   /** How slash dates read; only needed when `dayOrderOf` says 'ask'. */
   dayOrder?: DayOrder;
   ledger: readonly TransactionRecord[];
   categories: Record<TransactionType, readonly CategoryRecord[]>;
-  /** Called between batches of rows with how many have been read. */
-  onProgress?: (done: number, total: number) => void;
-  /** Lets the screen draw between batches; tests pass one that resolves at once. */
-  pause?: () => Promise<void>;
   random?: () => number;
 }
 
-const BATCH = 2500;
+/** Rows read between two looks at the clock. */
+const BATCH = 250;
 const DEFAULT_CATEGORY: Record<TransactionType, string> = { Income: 'Other', Expense: 'General' };
 const ID_MIN = 10000;
 const ID_SPAN = 90000;
@@ -513,10 +578,8 @@ function readRow(
   };
 }
 
-const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 /**
- * Reads every row against the mapping and the ledger, in batches so the screen can draw
+ * Reads every row against the mapping and the ledger, in slices so the screen can draw
  * between them: which records would be added, how many are duplicates (same day, type,
  * category, amount and note as a record in the ledger or earlier in the file), and which rows
  * are rejected and why. Nothing is written.
@@ -525,11 +588,19 @@ export async function planImport(input: PlanInput): Promise<ImportPlan> {
   const { table, mapping, ledger, categories } = input;
   const own = isOwnHeader(table.header);
   const order = input.dayOrder ?? 'day-first';
-  const pause = input.pause ?? nextFrame;
+  const slices = slicer(input);
+  const total = table.rows.length;
   const drawID = idDrawer(ledger, input.random ?? Math.random);
 
   const seen = new Set<string>();
-  for (const record of ledger) seen.add(ledgerKey(record));
+  for (let start = 0; start < ledger.length; start += BATCH) {
+    const end = Math.min(ledger.length, start + BATCH);
+    for (let i = start; i < end; i++) seen.add(ledgerKey(ledger[i]));
+    if (slices.due()) {
+      input.onProgress?.(0, total);
+      await slices.pause();
+    }
+  }
   const icons: Record<TransactionType, Map<string, string>> = {
     Income: new Map(),
     Expense: new Map(),
@@ -549,7 +620,6 @@ export async function planImport(input: PlanInput): Promise<ImportPlan> {
     newCategories: { Income: [], Expense: [] },
     ledger,
   };
-  const total = table.rows.length;
   for (let start = 0; start < total; start += BATCH) {
     for (const { row, cells } of table.rows.slice(start, start + BATCH)) {
       const read = readRow(cells, mapping, own, order, table.header.length);
@@ -586,9 +656,12 @@ export async function planImport(input: PlanInput): Promise<ImportPlan> {
         Type: fields.Type,
       });
     }
-    input.onProgress?.(Math.min(total, start + BATCH), total);
-    if (start + BATCH < total) await pause();
+    if (start + BATCH < total && slices.due()) {
+      input.onProgress?.(start + BATCH, total);
+      await slices.pause();
+    }
   }
+  input.onProgress?.(total, total);
   plan.rejected.sort((a, b) => a.row - b.row);
   return plan;
 }
