@@ -98,6 +98,11 @@ test(
 
     await page.getByRole('button', { name: 'Clear search' }).click();
     await expect(searchField(page)).toHaveValue('');
+    // The focus goes back to the field, ready for the next search.
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+      'Search transactions',
+    );
     await expect(page.getByText(/rows? found/)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Clear search' })).toHaveCount(0);
     await expect(rows(page)).toHaveCount(2); // the Food filter stays on

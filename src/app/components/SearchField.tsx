@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRef } from 'react';
 import type {
   NativeSyntheticEvent,
   StyleProp,
@@ -33,6 +34,13 @@ export function SearchField({
   autoFocus = false,
   style,
 }: Props) {
+  const input = useRef<TextInput>(null);
+  // The clear button goes once the field is empty: the focus goes back to the field, ready for
+  // the next search, rather than to nowhere.
+  const clear = () => {
+    onChangeText('');
+    input.current?.focus();
+  };
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (clearable && event.nativeEvent.key === 'Escape' && text !== '') onChangeText('');
   };
@@ -40,6 +48,7 @@ export function SearchField({
     <View style={[styles.field, style]}>
       <Ionicons name="search" size={normalize(18)} color={colors.gray_C2} />
       <TextInput
+        ref={input}
         value={text}
         onChangeText={onChangeText}
         onKeyPress={clearable ? onKeyPress : undefined}
@@ -57,7 +66,7 @@ export function SearchField({
           accessibilityRole="button"
           accessibilityLabel="Clear search"
           hitSlop={normalize(8)}
-          onPress={() => onChangeText('')}
+          onPress={clear}
           style={({ pressed }) => pressed && styles.pressed}
         >
           <Ionicons name="close-circle" size={normalize(20)} color={colors.grey} />
