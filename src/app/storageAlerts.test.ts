@@ -19,6 +19,12 @@ describe('storageAlertText', () => {
       says: ['could not reach the storage', 'your expense categories', 'try again'],
     },
     {
+      case: 'budgets that did not save',
+      problem: { kind: 'not-saved', key: 'CategoryBudgets', problem: 'full' } as const,
+      title: 'Not saved on this device',
+      says: ['your budgets could not be saved'],
+    },
+    {
       case: 'a setting that did not save',
       problem: { kind: 'not-saved', key: 'TimePeriod', problem: 'full' } as const,
       title: 'Not saved on this device',
