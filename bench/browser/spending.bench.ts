@@ -27,10 +27,10 @@ const LARGE = [10_000, 100_000] as const;
 const ROUNDS = 9;
 const GOAL_AT_100K = 1.5;
 /** "Today" in the page (which runs in UTC): the ledger fills the first half of 2024. */
-const TODAY = new Date('2024-06-30T12:00:00Z');
-const YEAR_TEXT = '2024';
+export const TODAY = new Date('2024-06-30T12:00:00Z');
+export const YEAR_TEXT = '2024';
 const ADDED_AMOUNT = 500;
-const WAIT_MS = 60_000;
+export const WAIT_MS = 60_000;
 
 /** `size` transactions dated 1 January to 30 June 2024, a third of them income. */
 export function yearLedger(size: number): TransactionRecord[] {
@@ -53,16 +53,16 @@ export function yearLedger(size: number): TransactionRecord[] {
   return list;
 }
 
-const balanceText = (balance: number) => `$ ${balance}`;
+export const balanceText = (balance: number) => `$ ${balance}`;
 
-type Shown = Window & { __spendingShownAt?: number; __pressedAt?: number };
+export type Shown = Window & { __spendingShownAt?: number; __pressedAt?: number };
 
 /**
  * Records (as `__spendingShownAt`, in the page's performance clock) the first moment the balance
  * reads `balance` while the date bar shows `period` (and, when `bars` is given, that many budget
  * bars show). Runs in the page.
  */
-function watchForTotals({
+export function watchForTotals({
   balance,
   period,
   bars,
@@ -97,7 +97,7 @@ function watchForTotals({
 
 // Page code as text (tsx would wrap its named functions in a helper the page lacks): puts the
 // values in the app's IndexedDB store, opened as the app opens it.
-const PUT_IN_DEVICE_STORE = `({ names, values }) => new Promise((resolve, reject) => {
+export const PUT_IN_DEVICE_STORE = `({ names, values }) => new Promise((resolve, reject) => {
   const open = indexedDB.open(names.name);
   open.onupgradeneeded = () => open.result.createObjectStore(names.store);
   open.onerror = () => reject(open.error);
@@ -204,14 +204,14 @@ export async function coldStart(
 }
 
 /** A running app with a ledger on show, for adding transactions one after another. */
-interface OpenApp {
+export interface OpenApp {
   page: Page;
   context: BrowserContext;
   balance: number;
   cdp: CDPSession;
 }
 
-async function openApp(app: WebApp, ledgerText: string, balance: number): Promise<OpenApp> {
+export async function openApp(app: WebApp, ledgerText: string, balance: number): Promise<OpenApp> {
   const context = await preparedContext(app, ledgerText);
   const page = await context.newPage();
   // A running clock: a clock that stands still also stops the modal cards' animations.
@@ -230,7 +230,7 @@ async function openApp(app: WebApp, ledgerText: string, balance: number): Promis
  * write that follows is waited for (untimed) before the round ends, as a user's next entry would
  * find it done; its heap is sampled with the rest when `heap` is given.
  */
-async function addIncome(open: OpenApp, heap?: HeapPeak): Promise<number> {
+export async function addIncome(open: OpenApp, heap?: HeapPeak): Promise<number> {
   const { page } = open;
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   await page.getByText('Add Transaction', { exact: true }).waitFor({ state: 'detached' });

@@ -1,3 +1,4 @@
+import type { TransactionRecord } from './records';
 import {
   buildTransaction,
   drawTransactionID,
@@ -6,8 +7,8 @@ import {
   incomeCategoriesList,
   removeTransaction,
   replaceTransaction,
+  transactionIdDrawer,
 } from './records';
-import type { TransactionRecord } from './records';
 
 const tx = (TransactionID: number | string, Amount: string, Note = ''): TransactionRecord =>
   buildTransaction({
@@ -66,6 +67,16 @@ describe('drawTransactionID', () => {
   it('finds the free number when random draws keep hitting taken ones', () => {
     const list = [tx(10000, '1'), tx(10001, '1')];
     expect(drawTransactionID(list, () => 0)).toBe(10002);
+  });
+
+  it('draws many at once, none in use and none twice, until every number is taken', () => {
+    const free = [10001, 55555, 99999];
+    const list: TransactionRecord[] = [];
+    for (let id = 10000; id <= 99999; id++) if (!free.includes(id)) list.push(tx(id, '1'));
+    list.push(tx('not a number', '1'));
+    const draw = transactionIdDrawer(list, () => 0.5);
+    expect([draw(), draw(), draw()].sort()).toEqual(free);
+    expect(draw()).toBe(55000); // nothing is free now: any number will do
   });
 });
 

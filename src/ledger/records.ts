@@ -109,26 +109,29 @@ export function transactionIdDrawer(
   list: readonly TransactionRecord[],
   random: () => number = Math.random,
 ): () => number {
-  const taken = new Set<number>();
-  for (const record of list) taken.add(idValue(record?.TransactionID));
-  const draw = () => Math.min(ID_MIN + ID_SPAN - 1, Math.floor(ID_MIN + ID_SPAN * random()));
-  const free = (): number => {
-    let id = draw();
-    for (let i = 1; taken.has(id) && i < MAX_DRAWS; i++) id = draw();
-    if (!taken.has(id)) return id;
-    for (let step = 1; step < ID_SPAN; step++) {
-      const candidate = ID_MIN + ((id - ID_MIN + step) % ID_SPAN);
-      if (!taken.has(candidate)) return candidate;
-    }
-    return id;
+  // One flag per five-digit number: a ledger of 100,000 is gathered in well under a millisecond.
+  const taken = new Uint8Array(ID_SPAN);
+  let free = ID_SPAN;
+  const take = (id: number) => {
+    if (taken[id - ID_MIN] === 0) free--;
+    taken[id - ID_MIN] = 1;
   };
-  let full = false;
+  for (const record of list) {
+    const id = idValue(record?.TransactionID);
+    if (Number.isInteger(id) && id >= ID_MIN && id < ID_MIN + ID_SPAN) take(id);
+  }
+  const isTaken = (id: number) => taken[id - ID_MIN] === 1;
+  const draw = () => Math.min(ID_MIN + ID_SPAN - 1, Math.floor(ID_MIN + ID_SPAN * random()));
   return () => {
+    let id = draw();
     // Every number in use: any draw is as good as another, and searching costs 90000 steps.
-    if (full) return draw();
-    const id = free();
-    if (taken.has(id)) full = true;
-    taken.add(id);
+    if (free === 0) return id;
+    for (let i = 1; isTaken(id) && i < MAX_DRAWS; i++) id = draw();
+    const drawn = id;
+    for (let step = 1; isTaken(id) && step < ID_SPAN; step++) {
+      id = ID_MIN + ((drawn - ID_MIN + step) % ID_SPAN);
+    }
+    take(id);
     return id;
   };
 }

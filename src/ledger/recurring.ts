@@ -1,4 +1,4 @@
-import { readTransactionDay, transactionDateText } from './dates';
+import { readTransactionDay } from './dates';
 import type { TransactionRecord } from './records';
 import { buildTransaction } from './records';
 
@@ -67,9 +67,18 @@ export function calendarDayOf(instant: Date): CalendarDay {
   };
 }
 
-/** The stored text of a calendar day, "dddd,DD-MMM-YYYY". */
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * The stored text of a calendar day, "dddd,DD-MMM-YYYY", exactly as `transactionDateText` writes
+ * it, but made from the day's numbers alone (no time zone, no date library): a catch-up writes
+ * one for each of its occurrences.
+ */
 export function dayText(day: CalendarDay): string {
-  return transactionDateText(new Date(day.year, day.monthIndex, day.dayOfMonth));
+  const weekday = WEEKDAYS[new Date(dayNumber(day) * DAY_MS).getUTCDay()];
+  const dd = String(day.dayOfMonth).padStart(2, '0');
+  return `${weekday},${dd}-${MONTHS[day.monthIndex]}-${String(day.year).padStart(4, '0')}`;
 }
 
 /**
@@ -172,15 +181,24 @@ export function dueDays(read: ReadRule, today: CalendarDay, limit = MAX_PER_RUN)
  */
 export const MAX_PER_RUN = 5000;
 
-/** What an occurrence is compared by, to tell one already in the ledger. */
-function contentKey(record: {
-  Date: string;
+/** What an occurrence copies from its rule, and what a twin in the ledger must match. */
+interface Content {
   Type: string;
   CategoryName: string;
   Amount: string;
   Note: string;
-}): string {
-  return `${record.Date}\u0000${record.Type}\u0000${record.CategoryName}\u0000${record.Amount}\u0000${record.Note}`;
+}
+
+const sameContent = (a: Content, b: Content) =>
+  a.Amount === b.Amount &&
+  a.CategoryName === b.CategoryName &&
+  a.Type === b.Type &&
+  a.Note === b.Note;
+
+/** The occurrences of one content due on one day, and the twins of it found in the ledger. */
+interface Slot {
+  content: Content;
+  twins: number;
 }
 
 export interface CatchUpPlan {
@@ -207,23 +225,32 @@ export function planCatchUp(
   drawID: () => number,
 ): CatchUpPlan {
   const due: { stored: unknown; read: ReadRule; days: CalendarDay[] }[] = [];
-  const dueTexts = new Set<string>();
+  // Due day text → the contents due that day (one slot for identical rules).
+  const slots = new Map<string, Slot[]>();
+  const slotOf = (date: string, content: Content): Slot => {
+    let daySlots = slots.get(date);
+    if (!daySlots) slots.set(date, (daySlots = []));
+    let slot = daySlots.find((s) => sameContent(s.content, content));
+    if (!slot) daySlots.push((slot = { content, twins: 0 }));
+    return slot;
+  };
   for (const stored of storedRules) {
     const read = readRule(stored);
     if (!read) continue;
     const days = dueDays(read, today);
     if (days.length === 0) continue;
     due.push({ stored, read, days });
-    for (const day of days) dueTexts.add(dayText(day));
+    for (const day of days) slotOf(dayText(day), read.rule);
   }
   if (due.length === 0) {
     return { additions: [], rules: storedRules as RecurringRule[], changed: false };
   }
-  const twins = new Map<string, number>();
+  // One pass over the ledger; a record is compared only with what is due on its own day.
   for (const record of ledger) {
-    if (!record || !dueTexts.has(record.Date)) continue;
-    const key = contentKey(record);
-    twins.set(key, (twins.get(key) ?? 0) + 1);
+    const daySlots = record ? slots.get(record.Date) : undefined;
+    if (!daySlots) continue;
+    const slot = daySlots.find((s) => sameContent(s.content, record));
+    if (slot) slot.twins++;
   }
   const made: { day: number; record: Omit<TransactionRecord, 'TransactionID'> }[] = [];
   // By the stored entry itself: stored data may repeat a RuleID.
@@ -231,19 +258,24 @@ export function planCatchUp(
   for (const { stored, read, days } of due) {
     const { rule } = read;
     for (const day of days) {
-      const record = {
-        Amount: rule.Amount,
-        CategoryIcon: rule.CategoryIcon,
-        CategoryName: rule.CategoryName,
-        CategorySrc: '',
-        Date: dayText(day),
-        Note: rule.Note,
-        Type: rule.Type,
-      };
-      const key = contentKey(record);
-      const count = twins.get(key) ?? 0;
-      if (count > 0) twins.set(key, count - 1);
-      else made.push({ day: dayNumber(day), record });
+      const date = dayText(day);
+      const slot = slotOf(date, rule);
+      if (slot.twins > 0) {
+        slot.twins--;
+        continue;
+      }
+      made.push({
+        day: dayNumber(day),
+        record: {
+          Amount: rule.Amount,
+          CategoryIcon: rule.CategoryIcon,
+          CategoryName: rule.CategoryName,
+          CategorySrc: '',
+          Date: date,
+          Note: rule.Note,
+          Type: rule.Type,
+        },
+      });
     }
     moved.set(stored, { ...rule, LastMade: dayText(days[days.length - 1]) });
   }
