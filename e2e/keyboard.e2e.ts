@@ -267,3 +267,172 @@ test(
   },
   { time: TODAY },
 );
+
+type Focused = {
+  name: string;
+  hidden: boolean;
+  offScreen: boolean;
+  ring: boolean;
+};
+
+/** The control with the focus: its name, whether it is hidden or off screen, and its ring. */
+async function focusedStop(page: Page): Promise<Focused | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const box = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    return {
+      name: el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40),
+      hidden: el.closest('[aria-hidden="true"], [inert]') !== null,
+      offScreen: box.right <= 0 || box.left >= innerWidth || box.bottom <= 0 || box.top >= innerHeight,
+      // Its ring: an outline round it, or a frame drawn over it (inside a row that clips).
+      ring:
+        el.matches(':focus-visible') &&
+        ((style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) ||
+          parseFloat(getComputedStyle(el, '::after').borderTopWidth) >= 2),
+    };
+  });
+}
+
+const named = (stop: Focused | null, name: string | RegExp) =>
+  stop !== null && (typeof name === 'string' ? stop.name === name : name.test(stop.name));
+
+/**
+ * Presses Tab (Shift+Tab with `back`) until the control named `name` has the focus, checking
+ * that every stop on the way is on show, in nothing hidden, and ringed. Gives the presses it took
+ * (none when it has the focus already).
+ */
+async function tabTo(
+  page: Page,
+  name: string | RegExp,
+  { back = false, limit = 25 }: { back?: boolean; limit?: number } = {},
+): Promise<number> {
+  if (named(await focusedStop(page), name)) return 0;
+  const passed: string[] = [];
+  for (let presses = 1; presses <= limit; presses++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    const stop = await focusedStop(page);
+    if (!stop) continue; // past the page's last control, as a browser goes to its own bar
+    passed.push(stop.name);
+    assert.ok(!stop.hidden && !stop.offScreen, `Tab reached "${stop.name}", which is not on show`);
+    assert.ok(stop.ring, `"${stop.name}" has the focus but no ring`);
+    if (named(stop, name)) return presses;
+  }
+  throw new Error(`${String(name)} not reached; passed ${passed.join(' | ')}`);
+}
+
+/** Waits for a newly shown screen to give the focus a place on it, on show. */
+async function focusArrives(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const stop = await focusedStop(page);
+      return stop !== null && !stop.hidden && !stop.offScreen;
+    })
+    .toBe(true);
+}
+
+/** Waits for the focus to settle on `name`, on show and ringed. */
+async function focusIsOn(page: Page, name: string | RegExp): Promise<void> {
+  await expect
+    .poll(async () => {
+      const stop = await focusedStop(page);
+      if (!stop) return 'nothing';
+      return typeof name === 'string' ? stop.name : name.test(stop.name) ? String(name) : stop.name;
+    })
+    .toBe(typeof name === 'string' ? name : String(name));
+  const stop = await focusedStop(page);
+  assert.ok(stop && !stop.hidden && !stop.offScreen && stop.ring, JSON.stringify(stop));
+}
+
+test(
+  'by keyboard alone: add, edit and delete a transaction, change the period, open Settings and switch the chart type',
+  async ({ page, screenshot }) => {
+    await openReturning(page, { TransactionList: JSON.stringify([food, salary]) }, { tab: 'Transactions' });
+    await expect(page.getByRole('button', { name: /^Income, Salary/ })).toBeVisible();
+    const presses: Record<string, number> = {};
+
+    // Add: the form opens on its title; a category, an amount, DONE; the new row has the focus.
+    presses.add = await tabTo(page, 'Add transaction', { back: true });
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'DONE' })).toBeVisible();
+    await focusArrives(page);
+    presses.add += await tabTo(page, /^Category, /);
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Eating Out');
+    await page.keyboard.press('Enter');
+    presses.add += await tabTo(page, 'Ok', { back: true });
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Category, Eating Out');
+    presses.add += await tabTo(page, 'Amount');
+    await page.keyboard.type('42');
+    presses.add += await tabTo(page, 'DONE');
+    await screenshot('keyboard-story-add-form');
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Expense, Eating Out, $ 42, Sunday 10-Mar-2024');
+    await screenshot('keyboard-story-added');
+
+    // Edit: the row's Edit button, a new amount, DONE; the edited row has the focus.
+    presses.edit = await tabTo(page, 'Edit Eating Out $ 42');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'DONE' })).toBeVisible();
+    await focusArrives(page);
+    presses.edit += await tabTo(page, 'Amount');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('43');
+    presses.edit += await tabTo(page, 'DONE');
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Expense, Eating Out, $ 43, Sunday 10-Mar-2024');
+
+    // Delete: the row's Delete button and "Yes"; the row before it has the focus.
+    presses.delete = await tabTo(page, 'Delete Eating Out $ 43');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('alert')).toBeVisible();
+    presses.delete += await tabTo(page, 'Yes');
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Income, Salary, $ 900, Sunday 10-Mar-2024');
+    await expect(page.getByRole('button', { name: /Eating Out/ })).toHaveCount(0);
+
+    // The period: the menu's button, Down to "Month", Enter.
+    presses.period = await tabTo(page, /period kind/i, { back: true });
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Day');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, /period kind/i);
+    await expect(page.getByText('Mar-2024', { exact: true }).and(shown(page))).toBeVisible();
+
+    // Settings: the side menu's button, then its Settings item.
+    presses.settings = await tabTo(page, 'Open menu');
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Close menu');
+    presses.settings += await tabTo(page, 'Settings');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Currency Symbol').and(shown(page))).toBeVisible();
+    await focusArrives(page);
+    await screenshot('keyboard-story-settings');
+
+    // The chart type: back from Settings, the Graphs tab, its chart type card.
+    presses.chart = await tabTo(page, /^Back|Go back/, { back: true });
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Open menu');
+    presses.chart += await tabTo(page, 'Graphs', { back: true });
+    await page.keyboard.press('Enter');
+    presses.chart += await tabTo(page, /^Graph Type, /, { back: true });
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Graph Type' })).toBeVisible();
+    presses.chart += await tabTo(page, 'Pie Chart');
+    await page.keyboard.press('Enter');
+    presses.chart += await tabTo(page, 'Okay');
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Graph Type, Pie Chart');
+    await screenshot('keyboard-story-chart');
+
+    // A few presses a task. (A screen's title takes the focus as the screen opens; where the
+    // title sits among the form's controls moves these by a few.)
+    const bounds = { add: 20, edit: 12, delete: 3, period: 6, settings: 5, chart: 14 };
+    for (const [task, bound] of Object.entries(bounds))
+      assert.ok(presses[task] <= bound, `${task} took ${presses[task]} presses: ${JSON.stringify(presses)}`);
+  },
+  { time: TODAY, timeout: 60_000 },
+);

@@ -3,6 +3,8 @@ import { colors } from './colors';
 // Two tones, so that the ring shows on every colour of the app: the app's dark ink on its light
 // screens, bars and cards, and a white band between the ring and a dark or coloured control.
 // `!important` because the controls' own styles (shadows, outlines set to none) are inline.
+// A ring drawn inside its control is a layer over the control's content, which would otherwise
+// cover an outline.
 const css = `
 :focus-visible {
   outline: 3px solid ${colors.secondaryColor} !important;
@@ -10,8 +12,17 @@ const css = `
   box-shadow: 0 0 0 2px ${colors.white} !important;
 }
 [data-focus-ring="inset"]:focus-visible {
-  outline-offset: -3px !important;
-  box-shadow: inset 0 0 0 5px ${colors.white} !important;
+  outline: none !important;
+  box-shadow: none !important;
+}
+[data-focus-ring="inset"]:focus-visible::after {
+  content: "";
+  position: absolute;
+  inset: 0;
+  z-index: 1;
+  pointer-events: none;
+  border: 3px solid ${colors.secondaryColor};
+  box-shadow: inset 0 0 0 2px ${colors.white};
 }
 `;
 

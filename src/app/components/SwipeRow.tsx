@@ -9,6 +9,7 @@ import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSw
 import { colors } from '@/app/colors';
 import { insetFocusRing } from '@/app/focusRing';
 import { normalize } from '@/app/metrics';
+import { useFocusTarget } from '@/app/screenFocus';
 
 export type SwipeAction = 'Edit' | 'Delete';
 
@@ -26,6 +27,8 @@ export type SwipeRowProps = {
    * lists the buttons says which row each acts on; without it they are plain "Edit" and "Delete".
    */
   buttonsFor?: string;
+  /** Lets the keyboard's focus be sent to the row's face (`focusOnReturn`, `focusSoon`). */
+  focusKey?: string;
   /** The outer frame (margins, corner radius); the revealed buttons are clipped to it. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -66,11 +69,20 @@ function SwipeRowBase({
   onDelete,
   accessibilityLabel,
   buttonsFor,
+  focusKey,
   style,
   testID,
 }: SwipeRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
   const face = useRef<View>(null);
+  const target = useFocusTarget(focusKey);
+  const faceRef = useCallback(
+    (node: View | null) => {
+      face.current = node;
+      if (typeof target === 'function') target(node);
+    },
+    [target],
+  );
   // Whether the right-hand buttons are out (or coming out): set as the row is opened or closed
   // here, and by the swipe as it starts to move (a drag, a tap on the open face).
   const [rightOpen, setRightOpen] = useState(false);
@@ -137,7 +149,7 @@ function SwipeRowBase({
         onSwipeableWillClose={() => setRightOpen(false)}
       >
         <Pressable
-          ref={face}
+          ref={faceRef}
           accessibilityRole="button"
           accessibilityLabel={accessibilityLabel}
           accessibilityHint="Long press to show the Edit and Delete buttons"

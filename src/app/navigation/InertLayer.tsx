@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useHeldFocus } from '@/app/heldFocus';
+import { useScreenFocus } from '@/app/screenFocus';
 
 type LayerProps = { hidden: boolean; children: ReactNode };
 
@@ -27,9 +28,18 @@ export function InertLayer({ hidden, children }: LayerProps) {
   );
 }
 
-/** A navigator's screen, inert while another screen of the navigator is shown. */
+/**
+ * A navigator's screen, inert while another screen of the navigator is shown. Shown again, it
+ * gives the keyboard's focus a place on it (see `useScreenFocus`).
+ */
 export function FocusedScreenLayer({ children }: { children: ReactNode }) {
-  return <InertLayer hidden={!useIsFocused()}>{children}</InertLayer>;
+  const hidden = !useIsFocused();
+  const layer = useScreenFocus(hidden);
+  return (
+    <View ref={layer} style={styles.fill}>
+      <InertLayer hidden={hidden}>{children}</InertLayer>
+    </View>
+  );
 }
 
 /** The screens beside the side menu: inert while the menu is open over them. */

@@ -14,7 +14,9 @@ import {
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { TypeSwitch } from '@/app/components/TypeSwitch';
+import { focusKeys } from '@/app/focusKeys';
 import { textConts } from '@/app/labels';
+import { focusOnReturn } from '@/app/screenFocus';
 import { showToast } from '@/app/toasts';
 import { useGoBack } from '@/app/useBackHandler';
 import { filterAmountText } from '@/ledger/amountText';
@@ -24,7 +26,13 @@ import type { CategoryRecord } from '@/ledger/records';
 import { useAppStore } from '@/ledger/state/hooks';
 
 import type { CategoryForm } from './categoryForm';
-import { BUDGET_LABEL, editTarget, firstFailedCheck, savedLists } from './categoryForm';
+import {
+  BUDGET_LABEL,
+  buildCategory,
+  editTarget,
+  firstFailedCheck,
+  savedLists,
+} from './categoryForm';
 
 /**
  * Creates a category, or changes the one handed over as `catObj` (with its `catType` and
@@ -79,6 +87,10 @@ export function AddCategoryScreen() {
     saved.current = true;
     for (const { type, list } of changes) void changeCategories(type, list, store);
     if (budgets) void changeBudgets(budgets, store);
+    // Back on the list, the keyboard's focus goes to the saved row where it is on show.
+    focusOnReturn(
+      focusKeys.category(form.type === 'Income' ? 'Income' : 'Expense', buildCategory(form).CategoryName),
+    );
     goBack();
   };
 

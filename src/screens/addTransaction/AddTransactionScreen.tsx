@@ -16,9 +16,11 @@ import {
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { TypeSwitch } from '@/app/components/TypeSwitch';
+import { focusKeys } from '@/app/focusKeys';
 import { textConts } from '@/app/labels';
 import { DeviceWidth, fonts, normalize } from '@/app/metrics';
 import type { StackParamList } from '@/app/navigation/routes';
+import { focusOnReturn } from '@/app/screenFocus';
 import { showToast } from '@/app/toasts';
 import { useGoBack } from '@/app/useBackHandler';
 import { filterAmountText } from '@/ledger/amountText';
@@ -224,6 +226,8 @@ export function AddTransactionScreen() {
     saved.current = true;
     void changeLedger(next, store);
     if (isRepeatPeriod(form.repeat)) void startRule(record, form.repeat, store);
+    // Back on the list, the keyboard's focus goes to the saved row where it is on show.
+    focusOnReturn(focusKeys.transaction(record.TransactionID));
     goBack();
   };
 

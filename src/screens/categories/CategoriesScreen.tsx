@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { confirmDeletion } from '@/app/alerts';
@@ -11,8 +11,10 @@ import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { Spacer } from '@/app/components/Spacer';
 import { TypeSwitch } from '@/app/components/TypeSwitch';
 import type { TransactionType } from '@/app/components/TypeSwitch';
+import { focusKeys } from '@/app/focusKeys';
 import { screens } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
+import { focusSoon } from '@/app/screenFocus';
 import { useExitOnBack } from '@/app/useBackHandler';
 import { budgetsAfterDelete, changeBudgets } from '@/ledger/budgets';
 import { categoryListOf, changeCategories } from '@/ledger/categories';
@@ -50,6 +52,12 @@ export function CategoriesScreen() {
     [shownType, incomeList, expenseList, searchText],
   );
 
+  // The rows on show when a delete is answered, for the row that takes the focus after it.
+  const shownRef = useRef(shown);
+  useEffect(() => {
+    shownRef.current = shown;
+  }, [shown]);
+
   const onKind = useCallback(
     (kind: PeriodKindChoice) => changePeriodKind(kind, appStore),
     [appStore],
@@ -71,6 +79,7 @@ export function CategoriesScreen() {
         if (at < 0) return;
         const list = withoutIndex(current, at);
         void changeCategories(type, list, appStore);
+        focusSoon([neighbour(shownRef.current, index, type)]);
         if (type !== 'Expense') return;
         const { categoryBudgets } = appStore.getState().appdata;
         const budgets = budgetsAfterDelete(categoryBudgets, current[at].CategoryName, list);
@@ -110,6 +119,7 @@ export function CategoriesScreen() {
               key={`${shownType}:${index}`}
               category={category}
               index={index}
+              focusKey={focusKeys.category(shownType, category.CategoryName)}
               onEdit={onEdit}
               onDelete={onDelete}
             />
@@ -130,6 +140,20 @@ export function CategoriesScreen() {
       </View>
     </ScreenContainer>
   );
+}
+
+/**
+ * The row that takes the keyboard's focus once the row at `index` (of the whole list) is
+ * deleted: the next one on show, else the one before; none when it was the only one.
+ */
+function neighbour(
+  shown: readonly { category: CategoryRecord; index: number }[],
+  index: number,
+  type: string,
+): string | undefined {
+  const at = shown.findIndex((row) => row.index === index);
+  const next = at < 0 ? undefined : (shown[at + 1] ?? shown[at - 1]);
+  return next ? focusKeys.category(type, next.category.CategoryName) : undefined;
 }
 
 const styles = StyleSheet.create({

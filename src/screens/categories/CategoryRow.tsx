@@ -12,6 +12,8 @@ type Props = {
   category: CategoryRecord;
   /** Its position in the whole list of its type. */
   index: number;
+  /** Lets the keyboard's focus be sent to the row. */
+  focusKey?: string;
   onEdit: (category: CategoryRecord, index: number) => void;
   onDelete: (category: CategoryRecord, index: number) => void;
 };
@@ -19,7 +21,7 @@ type Props = {
 const CATEGORY_BUTTONS = ['Edit', 'Delete'] as const;
 
 /** One category: its icon, its name in bold and a hint that the row swipes. */
-function CategoryRowBase({ category, index, onEdit, onDelete }: Props) {
+function CategoryRowBase({ category, index, focusKey, onEdit, onDelete }: Props) {
   const name = String(category?.CategoryName ?? '');
   const icon = String(category?.CategoryIcon ?? '');
   return (
@@ -27,6 +29,7 @@ function CategoryRowBase({ category, index, onEdit, onDelete }: Props) {
       <SwipeRow
         accessibilityLabel={name}
         order={CATEGORY_BUTTONS}
+        focusKey={focusKey}
         onEdit={() => onEdit(category, index)}
         onDelete={() => onDelete(category, index)}
         style={styles.frame}

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/app/colors';
 import { categoryGlyph } from '@/app/components/categoryGlyph';
 import { SwipeRow } from '@/app/components/SwipeRow';
+import { focusKeys } from '@/app/focusKeys';
 import { fonts, normalize } from '@/app/metrics';
 import { recordAmountText } from '@/ledger/amountText';
 import type { TransactionRecord } from '@/ledger/records';
@@ -54,6 +55,7 @@ function TransactionRowBase({ record, symbol, showNote = false, onEdit, onDelete
             : transactionRowName(record, symbol)
         }
         buttonsFor={`${name} ${amount}`}
+        focusKey={focusKeys.transaction(record.TransactionID)}
         order={TRANSACTION_BUTTONS}
         onEdit={() => onEdit(record)}
         onDelete={() => onDelete(record)}

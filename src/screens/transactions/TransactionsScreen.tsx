@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -11,8 +11,10 @@ import type { PeriodKindChoice } from '@/app/components/HeaderBar';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { SearchField } from '@/app/components/SearchField';
 import { Spacer } from '@/app/components/Spacer';
+import { focusKeys } from '@/app/focusKeys';
 import { screens, textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
+import { focusSoon } from '@/app/screenFocus';
 import { keepToastsClear } from '@/app/toasts';
 import { useExitOnBack } from '@/app/useBackHandler';
 import { exportStatement } from '@/export/StatementExporter';
@@ -120,6 +122,12 @@ export function TransactionsScreen() {
     [periodKeys, shownKeys],
   );
 
+  // The rows on show when a delete is answered, for the row that takes the focus after it.
+  const rowsRef = useRef(rows);
+  useEffect(() => {
+    rowsRef.current = rows;
+  }, [rows]);
+
   const onEdit = useCallback(
     (record: TransactionRecord) =>
       navigation.navigate(screens.AddTransaction, { transObj: record }),
@@ -132,7 +140,13 @@ export function TransactionsScreen() {
         // The ledger as it is now: it may have changed while the alert was open.
         const list = appStore.getState().appdata.transactions;
         const next = removeTransaction(list, record);
-        if (next !== list) void changeLedger(next, appStore);
+        if (next === list) return;
+        void changeLedger(next, appStore);
+        // The keyboard's focus goes to the next row on show, else the one before, else the title.
+        const shown = rowsRef.current;
+        const at = shown.indexOf(record);
+        const neighbour = at < 0 ? undefined : (shown[at + 1] ?? shown[at - 1]);
+        focusSoon([neighbour && focusKeys.transaction(neighbour.TransactionID)]);
       });
     },
     [appStore],
