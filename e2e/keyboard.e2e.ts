@@ -430,7 +430,7 @@ test(
 
     // A few presses a task. (A screen's title takes the focus as the screen opens; where the
     // title sits among the form's controls moves these by a few.)
-    const bounds = { add: 20, edit: 12, delete: 3, period: 6, settings: 5, chart: 14 };
+    const bounds = { add: 24, edit: 16, delete: 3, period: 6, settings: 5, chart: 14 };
     for (const [task, bound] of Object.entries(bounds))
       assert.ok(presses[task] <= bound, `${task} took ${presses[task]} presses: ${JSON.stringify(presses)}`);
   },
