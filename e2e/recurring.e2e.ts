@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
@@ -37,6 +38,17 @@ const row = (page: Page, label: string) =>
 /** The rent rows the Transactions tab shows for the month in its date bar. */
 const rentRows = (page: Page) => page.getByRole('button', { name: /^Expense, Rent, \$ 1200, / });
 
+/** The axe-core findings inside `testID`'s element (contrast, names, roles). */
+async function axeFindings(page: Page, testID: string): Promise<string[]> {
+  const source = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  // Run through the driver: the app's content security policy refuses inline scripts.
+  await page.evaluate(source);
+  return (await page.evaluate(
+    `axe.run({ include: [['[data-testid="${testID}"]']] }).then((r) =>
+      r.violations.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', ')))`,
+  )) as string[];
+}
+
 /** A monthly rent of 1200, entered on the Spending screen's Expense button. */
 async function enterMonthlyRent(page: Page): Promise<void> {
   await page
@@ -60,6 +72,7 @@ async function enterMonthlyRent(page: Page): Promise<void> {
     'aria-checked',
     'true',
   );
+  assert.deepEqual(await axeFindings(page, 'repeat-row'), []);
   await page.getByRole('button', { name: 'DONE' }).click();
   await expect(page.getByText('Add Transaction', { exact: true })).toBeHidden();
 }
@@ -138,6 +151,7 @@ test(
     const entry = page.getByTestId('repeating-entry');
     await expect(entry.getByText('Monthly, next 05-Feb-2026', { exact: true })).toBeVisible();
     await expect(entry.getByText('$ 1200', { exact: true })).toBeVisible();
+    assert.deepEqual(await axeFindings(page, 'repeating-list'), []);
     await screenshot('recurring-list');
 
     await page.getByRole('button', { name: 'Edit Rent' }).click();

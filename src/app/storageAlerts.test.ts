@@ -25,6 +25,12 @@ describe('storageAlertText', () => {
       says: ['your budgets could not be saved'],
     },
     {
+      case: 'repeating entries that did not save',
+      problem: { kind: 'not-saved', key: 'RecurringList', problem: 'unavailable' } as const,
+      title: 'Not saved on this device',
+      says: ['your repeating entries could not be saved'],
+    },
+    {
       case: 'a setting that did not save',
       problem: { kind: 'not-saved', key: 'TimePeriod', problem: 'full' } as const,
       title: 'Not saved on this device',

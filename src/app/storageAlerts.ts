@@ -14,6 +14,8 @@ function whatIsIn(key: StoredKey): string {
       return 'your expense categories';
     case 'CategoryBudgets':
       return 'your budgets';
+    case 'RecurringList':
+      return 'your repeating entries';
     case 'CurencySymbol':
       return 'your currency';
     case 'UserName':

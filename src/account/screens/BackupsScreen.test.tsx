@@ -86,6 +86,12 @@ describe('BackupsScreen opening', () => {
     expect(shownDates()).toEqual(['20-Dec-2026', '05-Dec-2026']);
     expect(spinner()).toBeNull();
     expect(mockBackend.calls).toEqual([{ operation: 'readUserDocument', args: [USER_KEY] }]);
+    // A backup is the transaction list alone: the screen says what it leaves on the device.
+    expect(
+      screen.getByText(
+        'Repeating entries and budgets stay on this device; backups hold your transactions.',
+      ),
+    ).toBeTruthy();
   });
 
   it('shows the history held before until the read has answered', async () => {

@@ -15,7 +15,7 @@ const LABEL = 'Repeat';
 /** The "Repeat" row: one choice among Never, Weekly, Monthly and Yearly, as a radio group. */
 export function RepeatRow({ choices, value, onChange }: Props) {
   return (
-    <View style={styles.row}>
+    <View testID="repeat-row" style={styles.row}>
       <Text style={styles.label}>{LABEL}</Text>
       <View accessibilityRole="radiogroup" accessibilityLabel={LABEL} style={styles.bar}>
         {choices.map((choice, index) => {

@@ -59,7 +59,7 @@ export function RepeatingScreen() {
   return (
     <ScreenContainer>
       <StackScreenHeader leftIcon="back" leftIconPressed={goBack} title={TITLE} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView testID="repeating-list" contentContainerStyle={styles.content}>
         {rules.length === 0 ? (
           <Text style={styles.empty}>{EMPTY_TEXT}</Text>
         ) : (
