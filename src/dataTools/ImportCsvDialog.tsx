@@ -55,7 +55,8 @@ type Step =
       dayOrder: DayOrder | null;
     });
 
-const count = (n: number) => n.toLocaleString('en-US');
+// "50,000". By hand: the first toLocaleString of a page loads the number formats, a frame's time.
+const count = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
 const transactions = (n: number) => `${count(n)} transaction${n === 1 ? '' : 's'}`;
 
 /** The day order a mapping still needs the user to choose, if the file can be read both ways. */

@@ -137,8 +137,23 @@ const PARSE_CHARS = 64 * 1024;
 /** How much of the text papaparse looks at to tell the line ends and the delimiter. */
 const GUESS_CHARS = 1024 * 1024;
 
-/** Resolves once the screen has had a chance to draw. */
-export const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Resolves once the screen has drawn a frame: a task posted from a frame's callback runs after
+ * that frame is drawn (a bare timeout may run before the browser draws again). A screen that
+ * draws no frames (a hidden tab) moves on after 100 ms all the same.
+ */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
 
 export interface Slicing {
   /**
