@@ -173,3 +173,47 @@ test(
   },
   { time: JANUARY },
 );
+
+test(
+  'the Repeat choice is one Tab stop, and the arrow keys move through it and choose',
+  async ({ page }) => {
+    await openApp(page, { TimePeriod: 'Monthly', CategoryList: CATEGORIES });
+    await page
+      .getByRole('button', { name: /^\s*Expense$/ })
+      .last()
+      .click();
+    const repeat = page.getByRole('radiogroup', { name: 'Repeat' });
+    const radio = (name: string) => repeat.getByRole('radio', { name });
+    const checked = () =>
+      repeat.locator('[role="radio"][aria-checked="true"]').getAttribute('aria-label');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    const stops = () =>
+      repeat
+        .locator('[role="radio"]')
+        .evaluateAll((radios) => radios.map((r) => r.getAttribute('tabindex')));
+
+    await expect(radio('Never')).toHaveAttribute('aria-checked', 'true');
+    assert.deepEqual(await stops(), ['0', '-1', '-1', '-1']);
+    // Tab from the note lands on the checked radio, not on each one.
+    await page.getByRole('textbox', { name: 'Note', exact: true }).focus();
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(), 'Never');
+
+    await page.keyboard.press('ArrowRight');
+    await expect(radio('Weekly')).toHaveAttribute('aria-checked', 'true');
+    assert.equal(await focused(), 'Weekly');
+    assert.deepEqual(await stops(), ['-1', '0', '-1', '-1']);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(radio('Yearly')).toHaveAttribute('aria-checked', 'true');
+    assert.equal(await focused(), 'Yearly');
+    await page.keyboard.press(' ');
+    assert.equal(await checked(), 'Yearly');
+    await page.keyboard.press('Tab');
+    assert.notEqual(
+      await page.evaluate(() => document.activeElement?.getAttribute('role')),
+      'radio',
+    );
+  },
+  { time: JANUARY },
+);

@@ -1,7 +1,9 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { fonts, normalize } from '@/app/metrics';
+import { useRadioKeys } from '@/app/radioKeys';
 import type { RepeatChoice } from '@/ledger/recurring';
 
 type Props = {
@@ -14,10 +16,17 @@ const LABEL = 'Repeat';
 
 /** The "Repeat" row: one choice among Never, Weekly, Monthly and Yearly, as a radio group. */
 export function RepeatRow({ choices, value, onChange }: Props) {
+  const group = useRef<View>(null);
+  useRadioKeys(group, choices.indexOf(value), (index) => onChange(choices[index]));
   return (
     <View testID="repeat-row" style={styles.row}>
       <Text style={styles.label}>{LABEL}</Text>
-      <View accessibilityRole="radiogroup" accessibilityLabel={LABEL} style={styles.bar}>
+      <View
+        ref={group}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={LABEL}
+        style={styles.bar}
+      >
         {choices.map((choice, index) => {
           const checked = choice === value;
           return (
