@@ -130,6 +130,39 @@ describe('a monthly rent entered on 5 January', () => {
     ]);
   });
 
+  it('is made once when two tabs start together, one catching up after the other', async () => {
+    await enterRent();
+    setToday(2024, 2, 20);
+    const first = await start();
+    const second = createAppStore();
+    await loadStoredLedger(second);
+    await Promise.all([catchUpRecurring(first), catchUpRecurring(second)]);
+    await flushWrites();
+    expect(rentDays(await storedLedger())).toHaveLength(3);
+    // The second found the rule moved on: its ledger holds no occurrence of its own.
+    expect(rentDays(second.getState().appdata.transactions)).toEqual(['Friday,05-Jan-2024']);
+  });
+
+  it('never makes again an occurrence the user deleted', async () => {
+    await enterRent();
+    setToday(2024, 2, 20);
+    await catchUpRecurring(await start());
+    await flushWrites();
+    const ledger = await storedLedger();
+    await writeKey(
+      'TransactionList',
+      ledger.filter((r) => r.Date !== 'Monday,05-Feb-2024'),
+    );
+    setToday(2024, 3, 20);
+    await catchUpRecurring(await start());
+    await flushWrites();
+    expect(rentDays(await storedLedger())).toEqual([
+      'Friday,05-Jan-2024',
+      'Tuesday,05-Mar-2024',
+      'Friday,05-Apr-2024',
+    ]);
+  });
+
   it('waits until the ledger is loaded, so it never writes a list without the stored one', async () => {
     await enterRent();
     setToday(2024, 2, 20);
