@@ -225,7 +225,8 @@ export function AddTransactionScreen() {
     }
     saved.current = true;
     void changeLedger(next, store);
-    if (isRepeatPeriod(form.repeat)) void startRule(record, form.repeat, store);
+    // An entry a rule made is no new series, even if a repeat was picked before the rules read.
+    if (!madeBy && isRepeatPeriod(form.repeat)) void startRule(record, form.repeat, store);
     // Back on the list, the keyboard's focus goes to the saved row where it is on show.
     focusOnReturn(focusKeys.transaction(record.TransactionID));
     goBack();
