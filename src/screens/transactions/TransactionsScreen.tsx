@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import type { ListRenderItem } from 'react-native';
+import type { LayoutChangeEvent, ListRenderItem } from 'react-native';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { confirmDeletion } from '@/app/alerts';
@@ -45,6 +45,9 @@ const itemLayout = (_: ArrayLike<TransactionRecord> | null | undefined, index: n
   offset: ITEM_HEIGHT * index,
   index,
 });
+
+/** The rows a list draws at first until its area is measured: a phone's screenful. */
+const FIRST_ROWS = 12;
 
 const listFooter = <Spacer Top={70} />;
 
@@ -127,6 +130,13 @@ export function TransactionsScreen() {
   useEffect(() => {
     rowsRef.current = rows;
   }, [rows]);
+
+  // A new list draws the rows that fill its area at first, and the rest in batches after.
+  const [firstRows, setFirstRows] = useState(FIRST_ROWS);
+  const onListArea = useCallback((event: LayoutChangeEvent) => {
+    const fit = Math.ceil(event.nativeEvent.layout.height / ITEM_HEIGHT);
+    if (fit > 0) setFirstRows(fit);
+  }, []);
 
   const onEdit = useCallback(
     (record: TransactionRecord) =>
@@ -223,7 +233,7 @@ export function TransactionsScreen() {
           {rows.length === 1 ? 'Totals of 1 row found' : `Totals of ${rows.length} rows found`}
         </Text>
       )}
-      <View style={styles.listArea}>
+      <View style={styles.listArea} onLayout={onListArea}>
         {period.length === 0 ? (
           <View style={styles.empty}>
             <Text allowFontScaling={false} style={styles.emptyText}>
@@ -246,7 +256,7 @@ export function TransactionsScreen() {
             keyExtractor={keyExtractor}
             renderItem={renderItem}
             getItemLayout={itemLayout}
-            initialNumToRender={12}
+            initialNumToRender={firstRows}
             maxToRenderPerBatch={12}
             windowSize={7}
             ListFooterComponent={listFooter}
