@@ -10,25 +10,29 @@ describe('storageAlertText', () => {
       case: 'a full store',
       problem: { kind: 'not-saved', key: 'TransactionList', problem: 'full' } as const,
       title: 'Not saved on this device',
-      says: ['storage on this device is full', 'your transactions', 'Free some space'],
+      says: ['storage on this device is full', 'your transactions', 'Free some space', 'cloud'],
     },
     {
       case: 'a store that failed',
       problem: { kind: 'not-saved', key: 'CategoryList', problem: 'unavailable' } as const,
       title: 'Not saved on this device',
-      says: ['could not reach the storage', 'your expense categories', 'try again'],
+      says: ['could not reach the storage', 'your expense categories', 'try again.'],
+      // Backups hold the transactions only.
+      never: ['cloud', 'statement'],
     },
     {
       case: 'budgets that did not save',
       problem: { kind: 'not-saved', key: 'CategoryBudgets', problem: 'full' } as const,
       title: 'Not saved on this device',
       says: ['your budgets could not be saved'],
+      never: ['cloud', 'statement'],
     },
     {
       case: 'repeating entries that did not save',
       problem: { kind: 'not-saved', key: 'RecurringList', problem: 'unavailable' } as const,
       title: 'Not saved on this device',
       says: ['your repeating entries could not be saved'],
+      never: ['cloud', 'statement'],
     },
     {
       case: 'a setting that did not save',
@@ -40,12 +44,20 @@ describe('storageAlertText', () => {
       case: 'a value that does not read',
       problem: { kind: 'unreadable', key: 'CurencySymbol' } as const,
       title: 'Saved data could not be read',
-      says: ['could not read your currency', 'kept aside, unchanged', 'Backups'],
+      says: ['could not read your currency', 'kept aside, unchanged'],
+      never: ['Backups'],
     },
-  ])('$case', ({ problem, title, says }) => {
+    {
+      case: 'a ledger that does not read',
+      problem: { kind: 'unreadable', key: 'TransactionList' } as const,
+      title: 'Saved data could not be read',
+      says: ['could not read your transactions', 'restore it from Backups'],
+    },
+  ])('$case', ({ problem, title, says, never = [] }) => {
     const text = storageAlertText(problem);
     expect(text.title).toBe(title);
     for (const words of says) expect(text.message).toContain(words);
+    for (const words of never) expect(text.message).not.toContain(words);
   });
 });
 

@@ -35,13 +35,17 @@ const KEEP_SAFE = 'back up to the cloud or export a statement, so that nothing i
 /** The alert for a storage problem: its title and message. */
 export function storageAlertText(problem: StorageProblem): { title: string; message: string } {
   const what = whatIsIn(problem.key);
+  // A cloud backup and a statement hold the transactions only: the other keys (categories,
+  // budgets, repeating entries, settings) live on this device alone, so neither is offered
+  // as a way to keep them.
+  const inBackups = problem.key === 'TransactionList';
   if (problem.kind === 'unreadable') {
     return {
       title: 'Saved data could not be read',
       message:
         `Zemora could not read ${what} stored on this device. The stored copy is kept ` +
-        'aside, unchanged, and the app goes on without it. If you have a cloud backup, you can ' +
-        'restore it from Backups.',
+        'aside, unchanged, and the app goes on without it.' +
+        (inBackups ? ' If you have a cloud backup, you can restore it from Backups.' : ''),
     };
   }
   const why =
@@ -50,14 +54,13 @@ export function storageAlertText(problem: StorageProblem): { title: string; mess
       : 'Zemora could not reach the storage on this device, so ';
   const todo =
     problem.problem === 'full'
-      ? 'Free some space on the device and make a change to save everything again, or '
-      : 'Make a change later to try again, or ';
+      ? 'Free some space on the device and make a change to save everything again'
+      : 'Make a change later to try again';
   return {
     title: 'Not saved on this device',
     message:
       `${why}${what} could not be saved here. What you see stays until Zemora is closed. ` +
-      todo +
-      KEEP_SAFE,
+      (inBackups ? `${todo}, or ${KEEP_SAFE}` : `${todo}.`),
   };
 }
 
