@@ -1,13 +1,23 @@
-// The app by keyboard alone: what the Tab key reaches, and where the focus goes.
+// The app by keyboard alone: where the focus goes, and what the keys do in menus and rows.
 import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
 import { expect, test } from './harness';
+import {
+  control,
+  focusArrives,
+  focusedName,
+  focusIsOn,
+  food,
+  salary,
+  shown,
+  tabCycle,
+  tabTo,
+  TODAY,
+} from './keyboardSupport';
 import { openApp as openReturning } from './returningUser';
 import { buttonsInView, swipeRowOf } from './swipeRows';
-
-const TODAY = '2024-03-10T10:00:00Z';
 
 async function openApp(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -17,59 +27,6 @@ async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('tab', { name: 'Spending' })).toBeVisible();
 }
-
-const food = {
-  Amount: '250',
-  CategoryIcon: 'fast-food',
-  CategoryName: 'Food',
-  CategorySrc: '',
-  Date: 'Sunday,10-Mar-2024',
-  Note: '',
-  TransactionID: 10001,
-  Type: 'Expense',
-};
-const salary = {
-  ...food,
-  Amount: '900',
-  CategoryIcon: 'cash',
-  CategoryName: 'Salary',
-  TransactionID: 10002,
-  Type: 'Income',
-};
-
-type Stop = { name: string; hidden: boolean; offScreen: boolean };
-
-/** Presses Tab until the focus comes back round, recording each stop. */
-async function tabCycle(page: Page, limit = 60): Promise<Stop[]> {
-  const stops: Stop[] = [];
-  let first: string | null = null;
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    const stop = await page.evaluate(() => {
-      const el = document.activeElement as HTMLElement | null;
-      if (!el || el === document.body) return null;
-      if (!el.dataset.tabStop) el.dataset.tabStop = String(Math.random());
-      const box = el.getBoundingClientRect();
-      return {
-        id: el.dataset.tabStop,
-        name: el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30),
-        hidden: el.closest('[aria-hidden="true"], [inert]') !== null,
-        offScreen: box.right <= 0 || box.left >= innerWidth || box.bottom <= 0 || box.top >= innerHeight,
-      };
-    });
-    if (!stop) continue;
-    if (stop.id === first) break;
-    first ??= stop.id;
-    stops.push({ name: stop.name, hidden: stop.hidden, offScreen: stop.offScreen });
-  }
-  return stops;
-}
-
-/** What is not inside an inert layer (the shown screen, an open dialog). */
-const shown = (page: Page) => page.locator(':not([inert] *)');
-
-const focusedName = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
 test(
   'Tab reaches only the shown tab and never the closed menu, hidden or off-screen content',
@@ -83,8 +40,12 @@ test(
     const stops = await tabCycle(page);
     const names = stops.map((stop) => stop.name);
     assert.ok(stops.length <= 12, `one Tab cycle is ${stops.length} stops: ${names.join(' | ')}`);
-    assert.deepEqual(stops.filter((stop) => stop.hidden || stop.offScreen), []);
-    for (const name of ['Period kind', 'Open menu', 'Graphs']) assert.ok(names.includes(name), name);
+    assert.deepEqual(
+      stops.filter((stop) => stop.hidden || stop.offScreen),
+      [],
+    );
+    for (const name of ['Period kind', 'Open menu', 'Graphs'])
+      assert.ok(names.includes(name), name);
     for (const name of ['Add transaction', 'Close menu', 'Settings'])
       assert.ok(!names.includes(name), name);
     assert.equal(await page.evaluate(() => document.scrollingElement?.scrollLeft ?? 0), 0);
@@ -102,7 +63,10 @@ test(
     await screenshot('keyboard-menu-open');
 
     const stops = await tabCycle(page);
-    assert.deepEqual(stops.filter((stop) => stop.hidden || stop.offScreen), []);
+    assert.deepEqual(
+      stops.filter((stop) => stop.hidden || stop.offScreen),
+      [],
+    );
     const names = stops.map((stop) => stop.name);
     for (const name of ['Close menu', 'Like', 'Share', 'OurApps', 'Settings'])
       assert.ok(names.includes(name), name);
@@ -158,7 +122,10 @@ test(
       .toBe(true);
     const stops = await tabCycle(page, 20);
     assert.ok(stops.length > 0);
-    assert.deepEqual(stops.filter((stop) => stop.hidden || stop.offScreen), []);
+    assert.deepEqual(
+      stops.filter((stop) => stop.hidden || stop.offScreen),
+      [],
+    );
 
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('graph-type-modal')).toBeHidden();
@@ -268,171 +235,68 @@ test(
   { time: TODAY },
 );
 
-type Focused = {
-  name: string;
-  hidden: boolean;
-  offScreen: boolean;
-  ring: boolean;
-};
+const deletes: { name: string; ledger: (typeof food)[]; removed: string; focus: RegExp }[] = [
+  { name: 'the next row', ledger: [food, salary], removed: 'Food $ 250', focus: /^Income, Salary/ },
+  {
+    name: 'the row before, after the last',
+    ledger: [food, salary],
+    removed: 'Salary $ 900',
+    focus: /^Expense, Food/,
+  },
+  // The screen's title; on a screen without one, its first control.
+  {
+    name: "the screen's title, after the only row",
+    ledger: [food],
+    removed: 'Food $ 250',
+    focus: /^(My Zemora|Period kind|.*period kind)$/i,
+  },
+];
 
-/** The control with the focus: its name, whether it is hidden or off screen, and its ring. */
-async function focusedStop(page: Page): Promise<Focused | null> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return null;
-    const box = el.getBoundingClientRect();
-    const style = getComputedStyle(el);
-    return {
-      name: el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40),
-      hidden: el.closest('[aria-hidden="true"], [inert]') !== null,
-      offScreen: box.right <= 0 || box.left >= innerWidth || box.bottom <= 0 || box.top >= innerHeight,
-      // Its ring: an outline round it, or a frame drawn over it (inside a row that clips).
-      ring:
-        el.matches(':focus-visible') &&
-        ((style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) ||
-          parseFloat(getComputedStyle(el, '::after').borderTopWidth) >= 2),
-    };
-  });
-}
-
-const named = (stop: Focused | null, name: string | RegExp) =>
-  stop !== null && (typeof name === 'string' ? stop.name === name : name.test(stop.name));
-
-/**
- * Presses Tab (Shift+Tab with `back`) until the control named `name` has the focus, checking
- * that every stop on the way is on show, in nothing hidden, and ringed. Gives the presses it took
- * (none when it has the focus already).
- */
-async function tabTo(
-  page: Page,
-  name: string | RegExp,
-  { back = false, limit = 25 }: { back?: boolean; limit?: number } = {},
-): Promise<number> {
-  if (named(await focusedStop(page), name)) return 0;
-  const passed: string[] = [];
-  for (let presses = 1; presses <= limit; presses++) {
-    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
-    const stop = await focusedStop(page);
-    if (!stop) continue; // past the page's last control, as a browser goes to its own bar
-    passed.push(stop.name);
-    assert.ok(!stop.hidden && !stop.offScreen, `Tab reached "${stop.name}", which is not on show`);
-    assert.ok(stop.ring, `"${stop.name}" has the focus but no ring`);
-    if (named(stop, name)) return presses;
-  }
-  throw new Error(`${String(name)} not reached; passed ${passed.join(' | ')}`);
-}
-
-/** Waits for a newly shown screen to give the focus a place on it, on show. */
-async function focusArrives(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      const stop = await focusedStop(page);
-      return stop !== null && !stop.hidden && !stop.offScreen;
-    })
-    .toBe(true);
-}
-
-/** Waits for the focus to settle on `name`, on show and ringed. */
-async function focusIsOn(page: Page, name: string | RegExp): Promise<void> {
-  await expect
-    .poll(async () => {
-      const stop = await focusedStop(page);
-      if (!stop) return 'nothing';
-      return typeof name === 'string' ? stop.name : name.test(stop.name) ? String(name) : stop.name;
-    })
-    .toBe(typeof name === 'string' ? name : String(name));
-  const stop = await focusedStop(page);
-  assert.ok(stop && !stop.hidden && !stop.offScreen && stop.ring, JSON.stringify(stop));
+for (const { name, ledger, removed, focus } of deletes) {
+  test(
+    `after a delete the focus goes to ${name}`,
+    async ({ page }) => {
+      await openReturning(
+        page,
+        { TransactionList: JSON.stringify(ledger) },
+        { tab: 'Transactions' },
+      );
+      await control(page, `Delete ${removed}`).focus();
+      await page.keyboard.press('Enter');
+      await control(page, 'Yes').focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      await expect(control(page, `Delete ${removed}`)).toHaveCount(0);
+      await focusIsOn(page, focus);
+    },
+    { time: TODAY },
+  );
 }
 
 test(
-  'by keyboard alone: add, edit and delete a transaction, change the period, open Settings and switch the chart type',
-  async ({ page, screenshot }) => {
-    await openReturning(page, { TransactionList: JSON.stringify([food, salary]) }, { tab: 'Transactions' });
-    await expect(page.getByRole('button', { name: /^Income, Salary/ })).toBeVisible();
-    const presses: Record<string, number> = {};
-
-    // Add: the form opens on its title; a category, an amount, DONE; the new row has the focus.
-    presses.add = await tabTo(page, 'Add transaction', { back: true });
+  "after DONE on a category's form the focus is on its row, and a form closed with its cross gives it back",
+  async ({ page }) => {
+    await openReturning(page, {}, { tab: 'Categories' });
+    const food = control(page, 'Food');
+    await food.focus();
+    assert.equal(await tabTo(page, 'Edit'), 1);
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('button', { name: 'DONE' })).toBeVisible();
+    await expect(control(page, 'DONE')).toBeVisible();
     await focusArrives(page);
-    presses.add += await tabTo(page, /^Category, /);
+    await tabTo(page, 'Category Name');
+    await page.keyboard.press('End');
+    await page.keyboard.type('s');
+    await tabTo(page, 'DONE', { back: true });
     await page.keyboard.press('Enter');
-    await focusIsOn(page, 'Eating Out');
-    await page.keyboard.press('Enter');
-    presses.add += await tabTo(page, 'Ok', { back: true });
-    await page.keyboard.press('Enter');
-    await focusIsOn(page, 'Category, Eating Out');
-    presses.add += await tabTo(page, 'Amount');
-    await page.keyboard.type('42');
-    presses.add += await tabTo(page, 'DONE');
-    await screenshot('keyboard-story-add-form');
-    await page.keyboard.press('Enter');
-    await focusIsOn(page, 'Expense, Eating Out, $ 42, Sunday 10-Mar-2024');
-    await screenshot('keyboard-story-added');
+    await focusIsOn(page, 'Foods');
 
-    // Edit: the row's Edit button, a new amount, DONE; the edited row has the focus.
-    presses.edit = await tabTo(page, 'Edit Eating Out $ 42');
+    // Closed with its cross, the form gives the focus back to what opened it.
+    await tabTo(page, 'Add category', { back: true });
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('button', { name: 'DONE' })).toBeVisible();
     await focusArrives(page);
-    presses.edit += await tabTo(page, 'Amount');
-    await page.keyboard.press('ControlOrMeta+A');
-    await page.keyboard.type('43');
-    presses.edit += await tabTo(page, 'DONE');
+    await tabTo(page, 'Close', { back: true });
     await page.keyboard.press('Enter');
-    await focusIsOn(page, 'Expense, Eating Out, $ 43, Sunday 10-Mar-2024');
-
-    // Delete: the row's Delete button and "Yes"; the row before it has the focus.
-    presses.delete = await tabTo(page, 'Delete Eating Out $ 43');
-    await page.keyboard.press('Enter');
-    await expect(page.getByRole('alert')).toBeVisible();
-    presses.delete += await tabTo(page, 'Yes');
-    await page.keyboard.press('Enter');
-    await focusIsOn(page, 'Income, Salary, $ 900, Sunday 10-Mar-2024');
-    await expect(page.getByRole('button', { name: /Eating Out/ })).toHaveCount(0);
-
-    // The period: the menu's button, Down to "Month", Enter.
-    presses.period = await tabTo(page, /period kind/i, { back: true });
-    await page.keyboard.press('Enter');
-    await focusIsOn(page, 'Day');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
-    await focusIsOn(page, /period kind/i);
-    await expect(page.getByText('Mar-2024', { exact: true }).and(shown(page))).toBeVisible();
-
-    // Settings: the side menu's button, then its Settings item.
-    presses.settings = await tabTo(page, 'Open menu');
-    await page.keyboard.press('Enter');
-    await focusIsOn(page, 'Close menu');
-    presses.settings += await tabTo(page, 'Settings');
-    await page.keyboard.press('Enter');
-    await expect(page.getByText('Currency Symbol').and(shown(page))).toBeVisible();
-    await focusArrives(page);
-    await screenshot('keyboard-story-settings');
-
-    // The chart type: back from Settings, the Graphs tab, its chart type card.
-    presses.chart = await tabTo(page, /^Back|Go back/, { back: true });
-    await page.keyboard.press('Enter');
-    await focusIsOn(page, 'Open menu');
-    presses.chart += await tabTo(page, 'Graphs', { back: true });
-    await page.keyboard.press('Enter');
-    presses.chart += await tabTo(page, /^Graph Type, /, { back: true });
-    await page.keyboard.press('Enter');
-    await expect(page.getByRole('dialog', { name: 'Graph Type' })).toBeVisible();
-    presses.chart += await tabTo(page, 'Pie Chart');
-    await page.keyboard.press('Enter');
-    presses.chart += await tabTo(page, 'Okay');
-    await page.keyboard.press('Enter');
-    await focusIsOn(page, 'Graph Type, Pie Chart');
-    await screenshot('keyboard-story-chart');
-
-    // A few presses a task. (A screen's title takes the focus as the screen opens; where the
-    // title sits among the form's controls moves these by a few.)
-    const bounds = { add: 24, edit: 16, delete: 3, period: 6, settings: 5, chart: 14 };
-    for (const [task, bound] of Object.entries(bounds))
-      assert.ok(presses[task] <= bound, `${task} took ${presses[task]} presses: ${JSON.stringify(presses)}`);
+    await focusIsOn(page, 'Add category');
   },
-  { time: TODAY, timeout: 60_000 },
+  { time: TODAY },
 );

@@ -1,0 +1,287 @@
+// The app by keyboard alone: the whole story of a keyboard user, and a Tab walk through every
+// screen and dialog.
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { expect, test } from './harness';
+import {
+  control,
+  focusArrives,
+  focusedName,
+  focusedStop,
+  focusIsOn,
+  food,
+  salary,
+  shown,
+  tabCycle,
+  tabTo,
+  TODAY,
+} from './keyboardSupport';
+import { openApp as openReturning } from './returningUser';
+
+test(
+  'by keyboard alone: add, edit and delete a transaction, change the period, open Settings and switch the chart type',
+  async ({ page, screenshot }) => {
+    await openReturning(
+      page,
+      { TransactionList: JSON.stringify([food, salary]) },
+      { tab: 'Transactions' },
+    );
+    await expect(page.getByRole('button', { name: /^Income, Salary/ })).toBeVisible();
+    const presses: Record<string, number> = {};
+
+    // Add: the form opens on its title; a category, an amount, DONE; the new row has the focus.
+    presses.add = await tabTo(page, 'Add transaction', { back: true });
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'DONE' })).toBeVisible();
+    await focusArrives(page);
+    presses.add += await tabTo(page, /^Category, /);
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Eating Out');
+    await page.keyboard.press('Enter');
+    presses.add += await tabTo(page, 'Ok', { back: true });
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Category, Eating Out');
+    presses.add += await tabTo(page, 'Amount');
+    await page.keyboard.type('42');
+    presses.add += await tabTo(page, 'DONE');
+    await screenshot('keyboard-story-add-form');
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Expense, Eating Out, $ 42, Sunday 10-Mar-2024');
+    await screenshot('keyboard-story-added');
+
+    // Edit: the row's Edit button, a new amount, DONE; the edited row has the focus.
+    presses.edit = await tabTo(page, 'Edit Eating Out $ 42');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'DONE' })).toBeVisible();
+    await focusArrives(page);
+    presses.edit += await tabTo(page, 'Amount');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('43');
+    presses.edit += await tabTo(page, 'DONE');
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Expense, Eating Out, $ 43, Sunday 10-Mar-2024');
+
+    // Delete: the row's Delete button and "Yes"; the row before it has the focus.
+    presses.delete = await tabTo(page, 'Delete Eating Out $ 43');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('alert')).toBeVisible();
+    presses.delete += await tabTo(page, 'Yes');
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Income, Salary, $ 900, Sunday 10-Mar-2024');
+    await expect(page.getByRole('button', { name: /Eating Out/ })).toHaveCount(0);
+
+    // The period: the menu's button, Down to "Month", Enter.
+    presses.period = await tabTo(page, /period kind/i, { back: true });
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Day');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, /period kind/i);
+    await expect(page.getByText('Mar-2024', { exact: true }).and(shown(page))).toBeVisible();
+
+    // Settings: the side menu's button, then its Settings item.
+    presses.settings = await tabTo(page, 'Open menu');
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Close menu');
+    presses.settings += await tabTo(page, 'Settings');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Currency Symbol').and(shown(page))).toBeVisible();
+    await focusArrives(page);
+    await screenshot('keyboard-story-settings');
+
+    // The chart type: back from Settings, the Graphs tab, its chart type card.
+    presses.chart = await tabTo(page, /^Back|Go back/, { back: true });
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Open menu');
+    presses.chart += await tabTo(page, 'Graphs', { back: true });
+    await page.keyboard.press('Enter');
+    presses.chart += await tabTo(page, /^Graph Type, /, { back: true });
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Graph Type' })).toBeVisible();
+    presses.chart += await tabTo(page, 'Pie Chart');
+    await page.keyboard.press('Enter');
+    presses.chart += await tabTo(page, 'Okay');
+    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Graph Type, Pie Chart');
+    await screenshot('keyboard-story-chart');
+
+    // A few presses a task. (A screen's title takes the focus as the screen opens; where the
+    // title sits among the form's controls moves these by a few.)
+    const bounds = { add: 24, edit: 16, delete: 3, period: 6, settings: 5, chart: 14 };
+    for (const [task, bound] of Object.entries(bounds))
+      assert.ok(
+        presses[task] <= bound,
+        `${task} took ${presses[task]} presses: ${JSON.stringify(presses)}`,
+      );
+  },
+  { time: TODAY, timeout: 60_000 },
+);
+
+type Place = { name: string; reach: (page: Page) => Promise<void> };
+
+const toSettings = async (page: Page) => {
+  await control(page, 'Open menu').click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByText('Currency Symbol').and(shown(page))).toBeVisible();
+};
+const toSignIn = async (page: Page) => {
+  await toSettings(page);
+  await control(page, 'login').click();
+  await expect(control(page, 'Forget Password?')).toBeVisible();
+};
+
+const places: Place[] = [
+  { name: 'Spending', reach: async () => {} },
+  ...['Transactions', 'Categories', 'Graphs'].map((tab) => ({
+    name: tab,
+    reach: async (page: Page) => page.getByRole('tab', { name: tab }).click(),
+  })),
+  {
+    name: 'the open side menu',
+    reach: async (page) => {
+      await control(page, 'Open menu').click();
+      await expect.poll(() => focusedName(page)).toBe('Close menu');
+    },
+  },
+  {
+    name: 'Add Transaction',
+    reach: async (page) => {
+      await control(page, 'Expense').click();
+      await expect(control(page, 'DONE')).toBeVisible();
+    },
+  },
+  {
+    name: 'Add Category',
+    reach: async (page) => {
+      await page.getByRole('tab', { name: 'Categories' }).click();
+      await control(page, 'Add category').click();
+      await expect(control(page, 'DONE')).toBeVisible();
+    },
+  },
+  { name: 'Settings', reach: toSettings },
+  { name: 'Sign in', reach: toSignIn },
+  {
+    name: 'Sign up',
+    reach: async (page) => {
+      await toSignIn(page);
+      await control(page, 'Sign Up?').click();
+      await expect(page.getByPlaceholder('Re-Enter Password').and(shown(page))).toBeVisible();
+    },
+  },
+  {
+    name: 'Forget Password',
+    reach: async (page) => {
+      await toSignIn(page);
+      await control(page, 'Forget Password?').click();
+      await expect(page.getByText('Forget Password').and(shown(page)).first()).toBeVisible();
+    },
+  },
+];
+
+for (const { name, reach } of places) {
+  test(
+    `${name}: every Tab stop is on show, in nothing hidden, and ringed`,
+    async ({ page }) => {
+      await openReturning(page, { TransactionList: JSON.stringify([food, salary]) });
+      await reach(page);
+      await page.clock.runFor(1000); // any slide or zoom in
+      const stops = await tabCycle(page);
+      assert.ok(stops.length > 0);
+      assert.deepEqual(
+        stops.filter((stop) => stop.hidden || stop.offScreen || !stop.ring),
+        [],
+        stops.map((stop) => stop.name).join(' | '),
+      );
+    },
+    { time: TODAY },
+  );
+}
+
+type Dialog = {
+  name: string;
+  /** Reaches the screen the dialog opens from; gives the control that opens it. */
+  opener: (page: Page) => Promise<string | RegExp>;
+};
+
+const dialogs: Dialog[] = [
+  {
+    name: 'Graph Type',
+    opener: async (page) => {
+      await page.getByRole('tab', { name: 'Graphs' }).click();
+      return /^Graph Type, /;
+    },
+  },
+  {
+    name: 'the category filter',
+    opener: async (page) => {
+      await page.getByRole('tab', { name: 'Transactions' }).click();
+      return 'Filter by category';
+    },
+  },
+  {
+    name: 'the currency picker',
+    opener: async (page) => {
+      await toSettings(page);
+      return /Currency Symbol/;
+    },
+  },
+  {
+    name: 'the time period',
+    opener: async (page) => {
+      await toSettings(page);
+      return /Time Period/;
+    },
+  },
+  {
+    name: 'the category picker',
+    opener: async (page) => {
+      await control(page, 'Expense').click();
+      await expect(control(page, 'DONE')).toBeVisible();
+      return /^Category, /;
+    },
+  },
+  {
+    name: 'the icon picker',
+    opener: async (page) => {
+      await page.getByRole('tab', { name: 'Categories' }).click();
+      await control(page, 'Add category').click();
+      await expect(control(page, 'DONE')).toBeVisible();
+      return /^Icon/;
+    },
+  },
+];
+
+for (const { name, opener } of dialogs) {
+  test(
+    `${name} holds the focus on show, and Escape gives it back to what opened it`,
+    async ({ page }) => {
+      await openReturning(page, { TransactionList: JSON.stringify([food, salary]) });
+      const openerName = await opener(page);
+      await page.clock.runFor(1000);
+      const button = control(page, openerName);
+      await button.focus();
+      const before = await focusedStop(page);
+      await page.keyboard.press('Enter');
+      const inDialog = () =>
+        page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+      await expect.poll(inDialog).toBe(true);
+      await page.clock.runFor(500); // the zoom in
+      const stops = await tabCycle(page, 40);
+      assert.ok(stops.length > 0);
+      assert.deepEqual(
+        stops.filter((stop) => stop.hidden || stop.offScreen || !stop.ring),
+        [],
+        stops.map((stop) => stop.name).join(' | '),
+      );
+      assert.equal(await inDialog(), true, 'Tab stays in the dialog');
+
+      await page.keyboard.press('Escape');
+      await page.clock.runFor(1000); // the zoom out
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect.poll(async () => (await focusedStop(page))?.name).toBe(before?.name);
+    },
+    { time: TODAY },
+  );
+}
