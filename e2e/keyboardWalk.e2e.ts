@@ -285,3 +285,36 @@ for (const { name, opener } of dialogs) {
     { time: TODAY },
   );
 }
+
+test(
+  'the first-run welcome and its guest question hold the focus, every stop on show',
+  async ({ page }) => {
+    await page.goto('/');
+    const welcome = page.getByText('If you are an Existing customer? Please Login', {
+      exact: true,
+    });
+    await expect(welcome).toBeVisible();
+    await page.clock.runFor(500);
+    const inCard = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+    await expect.poll(inCard).toBe(true);
+    for (const card of ['welcome', 'guest question']) {
+      const stops = await tabCycle(page, 10);
+      assert.deepEqual(
+        stops.map((stop) => stop.name).sort(),
+        card === 'welcome' ? ['Login', 'Skip'] : ['No', 'Yes'],
+      );
+      assert.deepEqual(
+        stops.filter((stop) => stop.hidden || stop.offScreen || !stop.ring),
+        [],
+      );
+      if (card === 'welcome') {
+        await tabTo(page, 'Skip');
+        await page.keyboard.press('Enter');
+        await expect(page.getByText('Confirm Skip Login', { exact: true })).toBeVisible();
+        await page.clock.runFor(1000);
+        await expect.poll(inCard).toBe(true);
+      }
+    }
+  },
+  { time: TODAY },
+);

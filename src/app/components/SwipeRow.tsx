@@ -204,7 +204,8 @@ function SwipeButton({ name, icon, color, reachable = false, onFocus, onPress }:
       style={({ pressed }) => [
         styles.button,
         color ? { backgroundColor: color } : null,
-        pressed && icon ? styles.pressed : null,
+        // The clear pair lies over the drawn one: a press lightens what is under it.
+        pressed ? (icon ? styles.pressed : styles.pressedOver) : null,
       ]}
     >
       {icon ? <Ionicons name={icon} size={normalize(22)} color={colors.white} /> : null}
@@ -218,4 +219,5 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'stretch' },
   button: { width: SWIPE_BUTTON_WIDTH, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
+  pressedOver: { backgroundColor: 'rgba(255, 255, 255, 0.3)' },
 });
