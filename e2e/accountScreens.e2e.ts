@@ -31,7 +31,7 @@ async function openFromSignIn(page: Page, link: string) {
 
 /** The dialog on show: its title and message, then its one button. */
 async function expectAlert(page: Page, title: string, message: string) {
-  const dialog = page.getByRole('alert').filter({ hasText: message });
+  const dialog = page.getByRole('alertdialog').filter({ hasText: message });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText(title, { exact: true })).toBeVisible();
   return dialog;
@@ -174,7 +174,9 @@ test(
       'The email address is already in use by another account.!!!',
     );
     await dialog.getByRole('button', { name: 'Ok' }).click();
-    await expect(page.getByRole('alert').filter({ hasText: 'already in use' })).toHaveCount(0);
+    await expect(page.getByRole('alertdialog').filter({ hasText: 'already in use' })).toHaveCount(
+      0,
+    );
     await expect(field(page, 'Email')).toHaveValue(email);
     assert.equal(await storedItem(page, 'ISSignUPCompleted'), null);
   },

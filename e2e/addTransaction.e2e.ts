@@ -34,7 +34,7 @@ const formTitle = (page: Page) => page.getByText('Add Transaction', { exact: tru
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const row = (page: Page, label: string) =>
   page.getByRole('button', { name: new RegExp(`^${label}(, |$)`) });
-const entry = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const entry = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 
 /** The Spending screen's add button of a type (its text reads " Expense" / " Income"). */
 const addButton = (page: Page, type: 'Expense' | 'Income') =>
@@ -52,7 +52,7 @@ async function pickerOk(page: Page) {
 async function chooseCategory(page: Page, name: string) {
   await row(page, 'Category').click();
   await entry(page, name).click();
-  await expect(entry(page, name)).toHaveAttribute('aria-selected', 'true');
+  await expect(entry(page, name)).toHaveAttribute('aria-checked', 'true');
   await pickerOk(page);
   await expect(row(page, 'Category')).toHaveAttribute('aria-label', `Category, ${name}`);
 }
@@ -65,8 +65,8 @@ test(
     await expect(formTitle(page)).toBeVisible();
     // The day on show in the date bar, and the type asked for.
     await expect(row(page, 'Date')).toHaveAttribute('aria-label', 'Date, 10-Mar-2024');
-    await expect(page.getByRole('button', { name: 'Expense', exact: true })).toHaveAttribute(
-      'aria-selected',
+    await expect(page.getByRole('radio', { name: 'Expense', exact: true })).toHaveAttribute(
+      'aria-checked',
       'true',
     );
     await screenshot('add-transaction');
@@ -119,8 +119,8 @@ test(
   async ({ page }) => {
     await openWithLedger(page);
     await addButton(page, 'Income').click();
-    await expect(page.getByRole('button', { name: 'Income', exact: true })).toHaveAttribute(
-      'aria-selected',
+    await expect(page.getByRole('radio', { name: 'Income', exact: true })).toHaveAttribute(
+      'aria-checked',
       'true',
     );
     const done = page.getByRole('button', { name: 'DONE' });
@@ -138,12 +138,12 @@ test(
     await expect(toast('Please select category')).toBeVisible();
 
     await chooseCategory(page, 'Salary');
-    await page.getByRole('button', { name: 'Expense', exact: true }).click();
+    await page.getByRole('radio', { name: 'Expense', exact: true }).click();
     await expect(row(page, 'Category')).toHaveAttribute('aria-label', 'Category, Category');
     // The expense list holds no "Salary": Ok leaves the row as it is.
     await row(page, 'Category').click();
     await expect(entry(page, 'Eating Out')).toBeVisible();
-    await expect(page.getByTestId('category-picker').locator('[aria-selected="true"]')).toHaveCount(
+    await expect(page.getByTestId('category-picker').locator('[aria-checked="true"]')).toHaveCount(
       0,
     );
     await pickerOk(page);

@@ -33,7 +33,7 @@ async function stored(page: Page, key: 'CategoryList' | 'CategoryIncomeList') {
 const addCategory = (page: Page) => page.getByRole('button', { name: 'Add category' });
 const formTitle = (page: Page) => page.getByText('Add Category', { exact: true });
 const segment = (page: Page, type: 'Expense' | 'Income') =>
-  page.getByRole('button', { name: type, exact: true });
+  page.getByRole('radio', { name: type, exact: true });
 const nameField = (page: Page) => page.getByRole('textbox', { name: 'Category Name' });
 const iconRow = (page: Page) => page.getByRole('button', { name: /^Icon(, |$)/ });
 const searchField = (page: Page) => page.getByRole('textbox', { name: 'Search' });
@@ -52,7 +52,7 @@ async function rowNames(page: Page): Promise<string[]> {
 async function chooseIcon(page: Page, name: string) {
   await iconRow(page).click();
   const picker = page.getByTestId('category-picker');
-  await picker.getByRole('button', { name, exact: true }).click();
+  await picker.getByRole('radio', { name, exact: true }).click();
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
   await expect(picker).toBeHidden();
   await expect(iconRow(page)).toHaveAttribute('aria-label', `Icon, ${name}`);
@@ -76,7 +76,7 @@ test(
     await addCategory(page).click();
     await expect(formTitle(page)).toBeVisible();
     // The form starts on "Expense" whatever list was on show.
-    await expect(segment(page, 'Expense')).toHaveAttribute('aria-selected', 'true');
+    await expect(segment(page, 'Expense')).toHaveAttribute('aria-checked', 'true');
 
     await segment(page, 'Income').click();
     await nameField(page).fill('Freelance & <Gigs>');
@@ -101,7 +101,7 @@ test(
       .click();
     await page.getByRole('button', { name: /^Category(, |$)/ }).click();
     const picker = page.getByTestId('category-picker');
-    const entries = picker.locator('[aria-selected]');
+    const entries = picker.locator('[aria-checked]');
     await expect(entries.last()).toHaveAttribute('aria-label', 'Freelance & <Gigs>');
   },
   { time: TODAY },
@@ -186,7 +186,7 @@ test(
     await screenshot('categories-row-open');
 
     await frame.getByRole('button', { name: 'Delete', exact: true }).click();
-    const alert = page.getByRole('alert');
+    const alert = page.getByRole('alertdialog');
     await expect(alert.getByText('Are you sure you want to delete ?')).toBeVisible();
     await alert.getByRole('button', { name: 'No', exact: true }).click();
     await expect(alert).toHaveCount(0);

@@ -47,7 +47,7 @@ async function addCategory(page: Page, name: string) {
   await page.getByRole('textbox', { name: 'Category Name' }).fill(name);
   await page.getByRole('button', { name: /^Icon(, |$)/ }).click();
   const picker = page.getByTestId('category-picker');
-  await picker.getByRole('button', { name: 'globe', exact: true }).click();
+  await picker.getByRole('radio', { name: 'globe', exact: true }).click();
   await button(page, 'Ok').click();
   await expect(picker).toBeHidden();
   await button(page, 'DONE').click();
@@ -62,7 +62,7 @@ async function addExpense(page: Page, category: string, amount: string) {
     .last()
     .click();
   await page.getByRole('button', { name: /^Category(, |$)/ }).click();
-  await button(page, category).click();
+  await page.getByRole('radio', { name: category, exact: true }).click();
   await button(page, 'Ok').click();
   await expect(page.getByTestId('category-picker')).toBeHidden();
   await page.getByRole('textbox', { name: 'Amount', exact: true }).fill(amount);

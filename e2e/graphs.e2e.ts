@@ -47,7 +47,7 @@ async function openGraphs(page: Page, ledger: StoredRecord[], stored: Record<str
 const chooser = (page: Page) => page.getByRole('button', { name: /^Graph Type, / });
 const chart = (page: Page, type: ChartType) => page.getByTestId(`chart-${type}`);
 const modalRow = (page: Page, type: string) =>
-  page.getByTestId('graph-type-modal').getByRole('button', { name: type, exact: true });
+  page.getByTestId('graph-type-modal').getByRole('radio', { name: type, exact: true });
 
 async function chooseChart(page: Page, type: ChartType) {
   await chooser(page).click();

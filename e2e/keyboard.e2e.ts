@@ -44,7 +44,7 @@ test(
       stops.filter((stop) => stop.hidden || stop.offScreen),
       [],
     );
-    for (const name of ['Period kind', 'Open menu', 'Graphs'])
+    for (const name of ['Day, period kind', 'Open menu', 'Graphs'])
       assert.ok(names.includes(name), name);
     for (const name of ['Add transaction', 'Close menu', 'Settings'])
       assert.ok(!names.includes(name), name);
@@ -70,7 +70,7 @@ test(
     const names = stops.map((stop) => stop.name);
     for (const name of ['Close menu', 'Like', 'Share', 'OurApps', 'Settings'])
       assert.ok(names.includes(name), name);
-    for (const name of ['Open menu', 'Period kind', 'Spending'])
+    for (const name of ['Open menu', 'Day, period kind', 'Spending'])
       assert.ok(!names.includes(name), `${name} is reachable behind the open menu`);
 
     await page.keyboard.press('Escape');
@@ -90,10 +90,10 @@ test(
     // Focusing the row's Delete button opens the row.
     await page.getByRole('button', { name: 'Delete Food $ 250' }).focus();
     await page.keyboard.press('Enter');
-    const alert = page.getByRole('alert');
+    const alert = page.getByRole('alertdialog');
     await expect(alert).toBeVisible();
     await expect
-      .poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="alert"]')))
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="alertdialog"]')))
       .toBe(true);
     const stops = await tabCycle(page, 10);
     // Tab goes round the question's two answers and nothing else.

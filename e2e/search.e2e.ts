@@ -85,7 +85,7 @@ test(
 
     // The category filter still applies within the search.
     await page.getByRole('button', { name: 'Filter by category' }).click();
-    await page.getByRole('button', { name: 'Food', exact: true }).click();
+    await page.getByRole('radio', { name: 'Food', exact: true }).click();
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
     await expect(rows(page)).toHaveCount(2);
     await expect(page.getByText('Totals of 2 rows found')).toBeVisible();

@@ -55,7 +55,7 @@ test(
 
     // A faded row ignores the tap.
     await row(page, 'Auto Sync').click({ force: true });
-    await expect(page.getByRole('button', { name: 'Weekly', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('radio', { name: 'Weekly', exact: true })).toHaveCount(0);
 
     await button(page, 'login').click();
     await expect(settingsTitle(page)).toBeHidden();
@@ -73,13 +73,13 @@ test(
     await row(page, 'Time Period').click();
     const modal = page.getByTestId('time-period-modal');
     await expect(modal.getByText('Time Period')).toBeVisible();
-    await expect(modal.getByRole('button', { name: 'Daily' })).toHaveAttribute(
-      'aria-selected',
+    await expect(modal.getByRole('radio', { name: 'Daily' })).toHaveAttribute(
+      'aria-checked',
       'true',
     );
-    await modal.getByRole('button', { name: 'Yearly' }).click();
-    await expect(modal.getByRole('button', { name: 'Yearly' })).toHaveAttribute(
-      'aria-selected',
+    await modal.getByRole('radio', { name: 'Yearly' }).click();
+    await expect(modal.getByRole('radio', { name: 'Yearly' })).toHaveAttribute(
+      'aria-checked',
       'true',
     );
     await screenshot('settings-time-period-modal');
@@ -89,12 +89,12 @@ test(
     assert.equal(await stored(page, 'TimePeriod'), 'Yearly');
 
     await page.getByRole('button', { name: /Back$/ }).click();
-    const trigger = button(page, 'Period kind').first();
+    const trigger = button(page, /period kind$/).first();
     await expect(trigger).toContainText('Year');
     await expect(page.getByText('2024', { exact: true }).first()).toBeVisible();
 
     await page.reload();
-    await expect(button(page, 'Period kind').first()).toContainText('Year');
+    await expect(button(page, /period kind$/).first()).toContainText('Year');
     await expect(page.getByText('2024', { exact: true }).first()).toBeVisible();
     await openSettings(page);
     await expect(row(page, 'Time Period')).toContainText('Yearly');
@@ -109,7 +109,7 @@ test(
     await openSettings(page);
     await row(page, 'Currency Symbol').click();
     const picker = page.getByTestId('currency-picker');
-    await picker.getByRole('button', { name: 'EUR - €' }).click();
+    await picker.getByRole('radio', { name: 'EUR - €' }).click();
     await picker.getByRole('button', { name: 'Ok' }).click();
     await expect(picker).toBeHidden();
     await expect(row(page, 'Currency Symbol')).toContainText('EUR - €');
@@ -138,7 +138,7 @@ test(
 
     await row(page, 'Auto Sync').click();
     const modal = page.getByTestId('auto-sync-modal');
-    await modal.getByRole('button', { name: 'Weekly' }).click();
+    await modal.getByRole('radio', { name: 'Weekly' }).click();
     await screenshot('settings-auto-sync-modal');
     await modal.getByRole('button', { name: 'Ok' }).click();
     await expect(modal).toBeHidden();
@@ -243,7 +243,7 @@ test(
     await openSettings(page);
 
     await button(page, 'Logout').click();
-    const dialog = page.getByRole('alert');
+    const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Logout');
     await expect(dialog).toContainText('Are you sure you want to logout ?');
     // Past the dialog's zoom-in, so the picture shows it whole.
@@ -262,7 +262,7 @@ test(
     );
 
     await button(page, 'Logout').click();
-    await page.getByRole('alert').getByRole('button', { name: 'Yes' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     await expect(button(page, 'login')).toBeVisible();
     await expect(settingsTitle(page)).toBeVisible();
     assert.equal(await cloudSwitch(page).isChecked(), false);
@@ -338,7 +338,7 @@ test(
     await button(page, 'Close').click();
 
     await button(page, 'Logout').click();
-    await page.getByRole('alert').getByRole('button', { name: 'Yes' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     await expect(button(page, 'login')).toBeVisible();
 
     // Bo signs in on this device and keeps its own ledger in the cloud.
@@ -390,7 +390,7 @@ test(
     await other.close();
 
     await row(page, 'Sync Now').click();
-    const dialog = page.getByRole('alert').filter({ hasText: 'Sign in again in Settings' });
+    const dialog = page.getByRole('alertdialog').filter({ hasText: 'Sign in again in Settings' });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('Signed out', { exact: true })).toBeVisible();
     // Past the dialog's zoom-in, so the picture shows it whole.

@@ -92,7 +92,7 @@ test(
   async ({ page }) => {
     await openApp(page, {}, { tab: 'Transactions', currencyPickerSeen: false });
     await expect(page.getByText('Currency Symbol')).toBeVisible();
-    await page.getByRole('button', { name: 'CAD - CA$' }).click();
+    await page.getByRole('radio', { name: 'CAD - CA$' }).click();
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
     await expect(page.getByText('Currency Symbol')).toBeHidden();
     await expect(page.getByText('CA$', { exact: false }).first()).toBeVisible();

@@ -48,7 +48,7 @@ async function signIn(page: Page, email: string, password: string) {
 
 /** The dialog on show with this title and message. */
 async function expectAlert(page: Page, message: string) {
-  const dialog = page.getByRole('alert').filter({ hasText: message });
+  const dialog = page.getByRole('alertdialog').filter({ hasText: message });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText(FAILURE_TITLE, { exact: true })).toBeVisible();
   return dialog;

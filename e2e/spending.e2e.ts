@@ -153,7 +153,7 @@ test(
       ],
     });
     await expect(button(page, '10-Mar-2024')).toBeVisible();
-    await button(page, 'Period kind').click();
+    await page.getByRole('button', { name: /period kind$/ }).click();
     await page.getByRole('menuitem', { name: 'Month' }).click();
     await expect(button(page, 'Mar-2024')).toBeVisible();
     await expect(figure(page, 'balance')).toHaveText('$ 750');

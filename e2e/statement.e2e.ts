@@ -122,7 +122,7 @@ async function readStatement(download: Download, pictureName: string) {
 }
 
 function alertDialog(page: Page) {
-  return page.getByRole('alert');
+  return page.getByRole('alertdialog');
 }
 
 test('exporting a period without transactions only says so', async ({ page, screenshot }) => {
@@ -187,7 +187,7 @@ test(
   async ({ page }) => {
     await openTransactions(page, ledger, { clockRuns: true });
     await page.getByRole('button', { name: 'Filter by category' }).click();
-    await page.getByRole('button', { name: 'Salary', exact: true }).click();
+    await page.getByRole('radio', { name: 'Salary', exact: true }).click();
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
     await expect(page.getByText('Filter', { exact: true })).toBeHidden();
     await expect(page.getByRole('button', { name: /^Expense, Food & / })).toBeHidden();

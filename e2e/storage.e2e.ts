@@ -98,7 +98,7 @@ async function addExpense(page: Page, amount: number): Promise<void> {
     .click();
   await expect(page.getByText('Add Transaction', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: /^Category(, |$)/ }).click();
-  await button(page, 'Food').click();
+  await page.getByRole('radio', { name: 'Food', exact: true }).click();
   await button(page, 'Ok').click();
   await expect(page.getByTestId('category-picker')).toBeHidden();
   await page.getByRole('textbox', { name: 'Amount', exact: true }).fill(String(amount));
@@ -246,7 +246,7 @@ test(
       await expectBalance(page, start);
 
       await addExpense(page, 77);
-      const alert = page.getByRole('alert');
+      const alert = page.getByRole('alertdialog');
       await expect(alert).toContainText('Not saved on this device');
       await expect(alert).toContainText('The storage on this device is full');
       await expect(alert).toContainText('your transactions could not be saved here');
@@ -266,7 +266,7 @@ test(
       await profile.setQuota(null);
       await addExpense(page, 3);
       await expectBalance(page, start - 80);
-      await expect(page.getByRole('alert')).toHaveCount(0);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
       await untilWritesSettled(page);
       await page.reload();
       await expectBalance(page, start - 80);
@@ -275,7 +275,7 @@ test(
       // Full again, and a reload before there is room: all that was saved is there.
       await fillTheStore(profile);
       await addExpense(page, 1000);
-      await expect(page.getByRole('alert')).toContainText('Not saved on this device');
+      await expect(page.getByRole('alertdialog')).toContainText('Not saved on this device');
       // Leaving with a change the device refused asks first; the user leaves anyway.
       const asked: string[] = [];
       page.once('dialog', (dialog) => {
@@ -310,8 +310,8 @@ test(
     await expectBalance(page, balanceOf(padded), 20_000);
 
     await addExpense(page, 5);
-    await expect(page.getByRole('alert')).toContainText('The storage on this device is full');
-    await page.getByRole('alert').getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('The storage on this device is full');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
     await expectBalance(page, balanceOf(padded) - 5);
     await page.reload();
     await expectBalance(page, balanceOf(padded), 20_000);
@@ -333,7 +333,7 @@ test(
       CategoryList: JSON.stringify(mine),
       TimePeriod: 'Monthly',
     });
-    const alert = page.getByRole('alert');
+    const alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('Saved data could not be read');
     await expect(alert).toContainText('Zemora could not read your transactions');
     await restingBox(alert);
@@ -350,7 +350,7 @@ test(
       .last()
       .click();
     await page.getByRole('button', { name: /^Category(, |$)/ }).click();
-    await button(page, 'Rent').click();
+    await page.getByRole('radio', { name: 'Rent', exact: true }).click();
     await button(page, 'Ok').click();
     await expect(page.getByTestId('category-picker')).toBeHidden();
     await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('40');
@@ -362,7 +362,7 @@ test(
 
     await page.reload();
     await expectBalance(page, -40);
-    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
   },
   { time },
 );
@@ -422,7 +422,7 @@ test(
     await expect(button(page, 'Logout'), { timeout: 20_000 }).toBeVisible();
     await page.getByRole('button', { name: /Back$/ }).click();
     await expectBalance(page, balance, 60_000);
-    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
     for (let round = 0; round < 2; round++) {
       await untilWritesSettled(page);
       await page.reload();

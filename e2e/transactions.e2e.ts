@@ -93,7 +93,7 @@ test(
     await expect(page.getByText('$ 292', { exact: true })).toBeVisible();
 
     await page.getByRole('button', { name: 'Filter by category' }).click();
-    await page.getByRole('button', { name: 'Food', exact: true }).click();
+    await page.getByRole('radio', { name: 'Food', exact: true }).click();
     await page.getByRole('button', { name: 'Ok', exact: true }).click();
     await expect(page.getByTestId('category-filter')).toBeHidden();
     await expectAmounts(page, ['250', '30']);
@@ -106,7 +106,7 @@ test(
 
     // "No" keeps the row, and closes it for good.
     await deleteButton.click();
-    const alert = page.getByRole('alert');
+    const alert = page.getByRole('alertdialog');
     await expect(alert.getByText('Remove', { exact: true })).toBeVisible();
     await expect(alert.getByText('Are you sure you want to delete ?')).toBeVisible();
     await page.clock.runFor(400); // the card's zoom-in
@@ -120,7 +120,7 @@ test(
 
     await food250.click({ delay: 800 });
     await deleteButton.click();
-    await page.getByRole('alert').getByRole('button', { name: 'Yes' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     await expect(page.getByRole('button', { name: /^Expense, Food, / })).toHaveCount(1);
     await expectAmounts(page, ['30']);
     await expect(page.getByText('$ 42', { exact: true })).toBeVisible();

@@ -37,7 +37,12 @@ export function SyncOptionsModal({ isVisible, onOk }: SyncOptionsModalProps) {
         </View>
       }
     >
-      <OptionRows options={SYNC_OPTIONS} selected={selected} onSelect={setSelected} role="radio" />
+      <OptionRows
+        options={SYNC_OPTIONS}
+        selected={selected}
+        onSelect={setSelected}
+        label="Sync Options"
+      />
     </ModalCard>
   );
 }

@@ -3,7 +3,8 @@ export const colors = Object.freeze({
   white: '#FFFFFF',
   black: '#000000',
   red: '#D0021B',
-  grey: 'grey',
+  // Not the CSS grey (#808080, 3.95:1 on white): the nearest shade that reads on white (4.54:1).
+  grey: '#767676',
   navbarbg: '#ddd5cc',
   primaryBg: '#b2d6cc',
   expenseBg: '#f4f2e5',

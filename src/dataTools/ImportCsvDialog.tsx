@@ -350,7 +350,7 @@ function MappingStep({ step, setStep }: { step: MappingState; setStep: (step: St
       {ask ? (
         <View style={styles.column}>
           <Text style={styles.columnName}>Dates such as 03/04/2024 can be read two ways.</Text>
-          <View style={styles.chips}>
+          <View style={styles.chips} role="radiogroup" aria-label="Date order">
             <Chip
               label="Day first (DD/MM/YYYY)"
               selected={step.dayOrder === 'day-first'}

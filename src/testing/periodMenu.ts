@@ -18,7 +18,7 @@ function layOut(): void {
  */
 export async function choosePeriodKind(kind: string): Promise<void> {
   layOut();
-  fireEvent.press(screen.getByRole('button', { name: 'Period kind' }));
+  fireEvent.press(screen.getByRole('button', { name: /period kind$/ }));
   await act(async () => {});
   layOut();
   await act(async () => {});

@@ -104,7 +104,7 @@ export function BackupsScreen() {
 
   return (
     <ScreenContainer>
-      <StackScreenHeader leftIcon="cross" leftIconPressed={goBack} />
+      <StackScreenHeader leftIcon="cross" leftIconPressed={goBack} unseenTitle="Backups" />
       <View style={styles.column}>
         <AccountButton label="Backup Now" onPress={backupNow} style={styles.backupNow} />
         <Text style={styles.deviceOnly}>{DEVICE_ONLY_TEXT}</Text>
@@ -192,7 +192,8 @@ const styles = StyleSheet.create({
   emptyText: {
     fontFamily: fonts.SourceCodeMedium,
     fontSize: normalize(16),
-    color: colors.grey,
+    // The nearest grey that reads on the screen's green (4.53:1).
+    color: '#585858',
     textAlign: 'center',
   },
 });

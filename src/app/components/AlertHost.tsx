@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useId, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Modal from 'react-native-modal';
 
@@ -27,6 +27,8 @@ function AlertDialog({ alert }: { alert: AlertRequest }) {
     if (cancelButton) dismissAlert(alert.id, cancelButton);
     else close();
   });
+  const id = useId();
+  const title = alert.title.trim();
   return (
     <Modal
       isVisible
@@ -42,12 +44,22 @@ function AlertDialog({ alert }: { alert: AlertRequest }) {
       <View
         ref={card}
         style={styles.card}
-        accessibilityRole="alert"
-        accessibilityLabel={alert.title.trim() || alert.message}
+        // A question that waits for an answer: named by its title, described by its message.
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={title ? `${id}-title` : undefined}
+        aria-label={title ? undefined : alert.message}
+        aria-describedby={title && alert.message ? `${id}-message` : undefined}
         testID="alert-dialog"
       >
-        <Text style={styles.title}>{alert.title}</Text>
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        <Text nativeID={`${id}-title`} role="heading" aria-level={2} style={styles.title}>
+          {alert.title}
+        </Text>
+        {alert.message ? (
+          <Text nativeID={`${id}-message`} style={styles.message}>
+            {alert.message}
+          </Text>
+        ) : null}
         <View style={styles.buttons}>
           {alert.buttons.map((button, index) => (
             <Pressable

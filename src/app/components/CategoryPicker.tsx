@@ -28,8 +28,8 @@ const VISIBLE_ROWS = 6;
 const HIGHLIGHT = colors.darkGreen;
 
 /**
- * The modal list a category (or, in "icon" mode, an icon) is chosen from. Tapping an entry only
- * marks it; "Ok" hands the marked entry over. The mark is a name and lasts as long as the
+ * The modal list a category (or, in "icon" mode, an icon) is chosen from, a radio group whose
+ * marked entry says "checked". Tapping an entry only marks it; "Ok" hands the marked entry over. The mark is a name and lasts as long as the
  * picker, so reopening shows it again, and after a change of list (another type) it marks
  * whatever entry of the new list has that name, if any.
  */
@@ -58,6 +58,7 @@ export function CategoryPicker({ isvisible, onClose, type, onItemSelected, initi
       isVisible={isvisible}
       onBackdropPress={onClose}
       title=""
+      unseenTitle={type === 'icon' ? textConts.icon : textConts.category}
       testID="category-picker"
       footer={
         <>
@@ -66,7 +67,12 @@ export function CategoryPicker({ isvisible, onClose, type, onItemSelected, initi
         </>
       }
     >
-      <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        role="radiogroup"
+        aria-label={type === 'icon' ? textConts.icon : textConts.category}
+        style={styles.list}
+        keyboardShouldPersistTaps="handled"
+      >
         {entries.map((entry, index) => (
           <PickerEntry
             // Names may repeat; the position tells two entries of one name apart.
@@ -93,11 +99,9 @@ function PickerEntry({ entry, text, selected, onPress }: EntryProps) {
   const tint = selected ? HIGHLIGHT : colors.secondaryColor;
   return (
     <Pressable
-      accessibilityRole="button"
+      role="radio"
       accessibilityLabel={text}
-      accessibilityState={{ selected }}
-      // The aria form too, because react-native-web ignores accessibilityState.
-      aria-selected={selected}
+      aria-checked={selected}
       onPress={() => onPress(entry)}
       style={({ pressed }) => [
         styles.row,

@@ -5,6 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/app/colors';
 import { fonts, normalize } from '@/app/metrics';
 
+import { WordGap } from './TextStyles';
+
 type IconName = keyof typeof Ionicons.glyphMap;
 
 type PressableRowProps = {
@@ -15,13 +17,16 @@ type PressableRowProps = {
   /** The small icon after the value. */
   icon: IconName;
   onPress: () => void;
-  /** Drawn over the row (the web's date input sits there). */
+  /**
+   * Laid over the row, beside the button rather than inside it (the web's date input sits
+   * there: a control inside a button is one that screen readers can't reach).
+   */
   children?: ReactNode;
 };
 
 /** A label-and-value row that opens a chooser; named by its label and value. */
 export function PressableRow({ label, value, muted, icon, onPress, children }: PressableRowProps) {
-  return (
+  const button = (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={value ? `${label}, ${value}` : label}
@@ -29,14 +34,21 @@ export function PressableRow({ label, value, muted, icon, onPress, children }: P
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Text style={styles.label}>{label}</Text>
+      <WordGap />
       <View style={styles.valueBox}>
         <Text numberOfLines={1} style={[styles.value, muted && styles.muted]}>
           {value}
         </Text>
         <Ionicons name={icon} size={normalize(16)} color={colors.gray_C2} />
       </View>
-      {children}
     </Pressable>
+  );
+  if (!children) return button;
+  return (
+    <View>
+      {button}
+      {children}
+    </View>
   );
 }
 
@@ -71,7 +83,7 @@ export function FormSection({ title, children }: { title: string; children: Reac
   return (
     <>
       <View style={styles.heading}>
-        <Text accessibilityRole="header" style={styles.headingText}>
+        <Text role="heading" aria-level={2} style={styles.headingText}>
           {title}
         </Text>
         <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">

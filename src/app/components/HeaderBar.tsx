@@ -54,7 +54,11 @@ export function HeaderBar({
         )}
       </View>
       <View style={styles.centre} pointerEvents="none">
-        {isTitle ? <HeaderTitle style={styles.title}>{isTitle}</HeaderTitle> : null}
+        {isTitle ? (
+          <HeaderTitle role="heading" aria-level={1} style={styles.title}>
+            {isTitle}
+          </HeaderTitle>
+        ) : null}
       </View>
       <View style={styles.right}>
         {rightIconType === 'Drawer' ? (
@@ -71,6 +75,9 @@ export function HeaderBar({
     </View>
   );
 }
+
+/** The name of the period menu's trigger: the kind it shows, then what it is. */
+export const periodKindLabel = (shown: string) => (shown ? `${shown}, period kind` : 'Period kind');
 
 /**
  * The period kind and its pop-up menu. By keyboard the opened menu takes the focus on its first
@@ -91,7 +98,8 @@ function PeriodMenu({ onChoose }: { onChoose?: (kind: PeriodKindChoice) => void 
       <MenuTrigger
         onPress={() => setOpen(true)}
         accessibilityRole="button"
-        accessibilityLabel="Period kind"
+        // Starts with what it shows, so that a user who says "Day" reaches it by voice.
+        accessibilityLabel={periodKindLabel(selectedType)}
         customStyles={{ triggerWrapper: styles.trigger }}
       >
         <Text style={styles.triggerText}>{selectedType}</Text>

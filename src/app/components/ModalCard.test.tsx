@@ -26,7 +26,7 @@ function setUp(withFooter = true) {
 describe('ModalCard', () => {
   it('shows the title bar, the body and the bottom bar, whose buttons work', () => {
     const { onOk, onBackdropPress } = setUp();
-    expect(screen.getByRole('header', { name: 'Time Period' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Time Period' })).toBeTruthy();
     expect(screen.getByText('Month')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
     expect(onOk).toHaveBeenCalledTimes(1);

@@ -13,8 +13,10 @@ export type ModalCardProps = {
   onBackdropPress: () => void;
   /** The device back button; closes like a backdrop tap unless given. */
   onBackButtonPress?: () => void;
-  /** Text of the title bar. */
+  /** Text of the title bar; it names the dialog. */
   title: string;
+  /** Names a dialog whose title bar shows no text. */
+  unseenTitle?: string;
   /** False for a card without a title bar at all (not even an empty one). Default true. */
   showTitleBar?: boolean;
   /** The card's body, between the title bar and the bottom bar. */
@@ -41,6 +43,7 @@ export function ModalCard({
   onBackdropPress,
   onBackButtonPress,
   title,
+  unseenTitle,
   showTitleBar = true,
   children,
   footer,
@@ -80,13 +83,13 @@ export function ModalCard({
         testID={testID}
         role="dialog"
         aria-modal
-        aria-label={title || undefined}
+        aria-label={title || unseenTitle || undefined}
         style={[styles.card, style]}
       >
         {showTitleBar ? (
           <View style={styles.titleBar}>
             {title ? (
-              <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+              <Text role="heading" aria-level={2} numberOfLines={1} style={styles.title}>
                 {title}
               </Text>
             ) : null}

@@ -8,49 +8,49 @@ type Props<T extends string> = {
   options: readonly T[];
   selected: T;
   onSelect: (option: T) => void;
-  /**
-   * "radio" for a choice the user must make (the rows form a radio group and say "checked"),
-   * "button" for a list of buttons that say "selected".
-   */
-  role: 'radio' | 'button';
+  /** Names the group (the card's title), read before its choices. */
+  label: string;
   /** Names the check mark of the selected row. */
   checkTestID?: string;
 };
 
 const HIGHLIGHT = colors.darkGreen;
 
-/** The text rows of a choice card: the selected one in the highlight colour with a check mark. */
+/**
+ * The text rows of a choice card: one choice of several, so a radio group whose selected row
+ * says "checked". The selected row is drawn in the highlight colour with a check mark.
+ */
 export function OptionRows<T extends string>({
   options,
   selected,
   onSelect,
-  role,
+  label,
   checkTestID,
 }: Props<T>) {
-  const rows = options.map((option) => {
-    const isSelected = option === selected;
-    // The aria forms, because react-native-web ignores accessibilityState.
-    const state =
-      role === 'radio' ? { 'aria-checked': isSelected } : { 'aria-selected': isSelected };
-    return (
-      <Pressable
-        key={option}
-        accessibilityRole={role}
-        accessibilityLabel={option}
-        {...state}
-        onPress={() => onSelect(option)}
-        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-      >
-        <Text style={[styles.rowText, isSelected && styles.selectedText]}>{option}</Text>
-        {isSelected ? (
-          <View testID={checkTestID} accessibilityElementsHidden importantForAccessibility="no">
-            <Ionicons name="checkmark" size={normalize(22)} color={HIGHLIGHT} />
-          </View>
-        ) : null}
-      </Pressable>
-    );
-  });
-  return role === 'radio' ? <View accessibilityRole="radiogroup">{rows}</View> : <>{rows}</>;
+  return (
+    <View role="radiogroup" aria-label={label}>
+      {options.map((option) => {
+        const isSelected = option === selected;
+        return (
+          <Pressable
+            key={option}
+            role="radio"
+            aria-checked={isSelected}
+            accessibilityLabel={option}
+            onPress={() => onSelect(option)}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          >
+            <Text style={[styles.rowText, isSelected && styles.selectedText]}>{option}</Text>
+            {isSelected ? (
+              <View testID={checkTestID} accessibilityElementsHidden importantForAccessibility="no">
+                <Ionicons name="checkmark" size={normalize(22)} color={HIGHLIGHT} />
+              </View>
+            ) : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -13,6 +13,8 @@ type Props = {
   title?: string;
   rightIcon?: boolean;
   rightIconPressed?: () => void;
+  /** Names a screen that shows no title, for screen readers only (its level-1 heading). */
+  unseenTitle?: string;
 };
 
 /** The header of every stack screen that opens over the tabs. */
@@ -22,6 +24,7 @@ export function StackScreenHeader({
   title,
   rightIcon,
   rightIconPressed,
+  unseenTitle,
 }: Props) {
   return (
     <View style={styles.bar}>
@@ -47,7 +50,15 @@ export function StackScreenHeader({
         ) : null}
       </View>
       <View style={styles.centre}>
-        {title ? <HeaderTitle style={styles.title}>{title}</HeaderTitle> : null}
+        {title ? (
+          <HeaderTitle role="heading" aria-level={1} style={styles.title}>
+            {title}
+          </HeaderTitle>
+        ) : unseenTitle ? (
+          <Text role="heading" aria-level={1} style={styles.unseen}>
+            {unseenTitle}
+          </Text>
+        ) : null}
       </View>
       <View style={[styles.side, styles.right]}>
         {rightIcon ? (
@@ -76,6 +87,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center' },
   title: { fontSize: normalize(19), fontFamily: fonts.SourceCodeBold, fontWeight: undefined },
   back: { flexDirection: 'row', alignItems: 'center' },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   backText: {
     fontFamily: fonts.SourceCodeBold,
     fontSize: normalize(16),

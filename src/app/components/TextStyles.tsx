@@ -12,6 +12,7 @@ const styles = StyleSheet.create({
     color: colors.secondaryColor,
   },
   drawerLable: { fontSize: normalize(18), fontFamily: fonts.SourceCodeBold, color: colors.black },
+  wordGap: { position: 'absolute' },
   dateBarLable: {
     fontSize: normalize(18),
     fontFamily: fonts.SourceCodeBold,
@@ -38,4 +39,13 @@ export function DrawerLable({ style, ...rest }: TextProps) {
 
 export function DateBarLable({ style, ...rest }: TextProps) {
   return <Text {...rest} style={[styles.dateBarLable, style]} />;
+}
+
+/**
+ * A blank between two texts drawn in boxes of their own, for tools that join a control's texts
+ * without spaces (axe-core's check that a button's name holds what it shows, a screen reader's
+ * reading of the page): "Food" and "$ 12.50" stay two words. Out of the layout: it moves nothing.
+ */
+export function WordGap() {
+  return <Text style={styles.wordGap}> </Text>;
 }

@@ -15,19 +15,20 @@ type Props = {
   onChange: (type: TransactionType) => void;
 };
 
-/** The two-segment "Expense" | "Income" switch of the editing screens. */
+/**
+ * The two-segment "Expense" | "Income" switch of the editing screens: one of two, so a radio
+ * group whose highlighted segment says "checked".
+ */
 export function TypeSwitch({ value, onChange }: Props) {
   return (
-    <View style={styles.bar}>
+    <View role="radiogroup" aria-label="Type" style={styles.bar}>
       {segments.map((type, index) => {
         const selected = value === type;
         return (
           <Pressable
             key={type}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
-            // The aria form too, because react-native-web ignores accessibilityState.
-            aria-selected={selected}
+            role="radio"
+            aria-checked={selected}
             onPress={() => onChange(type)}
             style={({ pressed }) => [
               styles.segment,

@@ -41,12 +41,16 @@ async function setUp(startLabel = 'USD') {
   return { store, onClose, reopen };
 }
 
-// The check mark is drawn for the eye only: screen readers hear the row's selected state.
+// The check mark is drawn for the eye only: screen readers hear the row's checked state.
 const CHECK = 'currency-check';
 const SHOWN_TO_EYES = { includeHiddenElements: true };
 
-const rowButton = (text: string) => screen.getByRole('button', { name: text });
-const tap = (text: string) => fireEvent.press(screen.getByRole('button', { name: text }));
+const rowButton = (text: string) => screen.getByRole('radio', { name: text });
+/** Presses a row, or a button of the bottom bar. */
+const tap = (text: string) =>
+  fireEvent.press(
+    screen.queryByRole('radio', { name: text }) ?? screen.getByRole('button', { name: text }),
+  );
 const current = (store: AppStore) => store.getState().appdata.currentCurrency;
 
 async function stored(): Promise<string | null> {
@@ -57,7 +61,7 @@ async function stored(): Promise<string | null> {
 /** The rows marked as the tentative choice: there must always be exactly one. */
 const markedRows = () =>
   screen
-    .queryAllByRole('button', { selected: true })
+    .queryAllByRole('radio', { checked: true })
     .map((b) => b.props.accessibilityLabel as string);
 
 beforeEach(async () => {

@@ -64,6 +64,8 @@ export function CurrencyPicker({ isVisible, onClose }: Props) {
       }
     >
       <FlatList
+        role="radiogroup"
+        aria-label={textConts.currSymbol}
         data={CurrencyTable}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -94,10 +96,9 @@ const CurrencyRow = memo(function CurrencyRow({ record, selected, onSelect }: Ro
   const text = `${record.label} - ${record.symbol}`;
   return (
     <Pressable
-      accessibilityRole="button"
+      role="radio"
       accessibilityLabel={text}
-      // The aria form, because react-native-web ignores accessibilityState.
-      aria-selected={selected}
+      aria-checked={selected}
       onPress={() => onSelect(record)}
       style={styles.row}
     >

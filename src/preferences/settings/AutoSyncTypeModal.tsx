@@ -1,3 +1,4 @@
+import { textConts } from '@/app/labels';
 import { useAppSelector } from '@/ledger/state/hooks';
 
 import type { ChoiceModalProps } from './ChoiceModal';
@@ -10,6 +11,7 @@ export function AutoSyncTypeModal(props: ChoiceModalProps) {
   return (
     <ChoiceModal
       {...props}
+      name={textConts.autoSync}
       options={autoSyncTypes}
       initial={autoSyncType}
       testID="auto-sync-modal"

@@ -15,6 +15,8 @@ export type ChoiceModalProps = {
 type Props = ChoiceModalProps & {
   /** The title bar's text; no title bar without it. */
   title?: string;
+  /** What the choice is, for screen readers: names the card and its rows. */
+  name: string;
   options: readonly string[];
   /** The store's value when the host screen created the modal. */
   initial: string;
@@ -31,6 +33,7 @@ export function ChoiceModal({
   onClose,
   onSelect,
   title,
+  name,
   options,
   initial,
   testID,
@@ -45,6 +48,7 @@ export function ChoiceModal({
       isVisible={isVisible}
       onBackdropPress={onClose}
       title={title ?? ''}
+      unseenTitle={name}
       showTitleBar={title !== undefined}
       style={styles.card}
       testID={testID}
@@ -59,7 +63,7 @@ export function ChoiceModal({
         options={options}
         selected={tentative}
         onSelect={setTentative}
-        role="button"
+        label={name}
         checkTestID={`${testID}-check`}
       />
     </ModalCard>

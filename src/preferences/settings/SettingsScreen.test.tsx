@@ -90,8 +90,10 @@ async function openSettings(situation: Situation = 'signed out', before?: (s: Ap
 
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 /** Presses an option or button of the open modal `modal`. */
-const pressIn = (modal: string, name: string) =>
-  fireEvent.press(within(screen.getByTestId(modal)).getByRole('button', { name }));
+const pressIn = (modal: string, name: string) => {
+  const card = within(screen.getByTestId(modal));
+  fireEvent.press(card.queryByRole('radio', { name }) ?? card.getByRole('button', { name }));
+};
 const row = (testID: string) => screen.getByTestId(testID);
 const cloudSwitch = () => screen.getByRole('switch', { name: 'Cloud Sync' });
 const appdata = (store: AppStore) => store.getState().appdata;
@@ -102,7 +104,7 @@ const stored = async (key: string) => {
 /** The options of an open choice modal that are marked as its tentative choice. */
 const marked = (modal: string) =>
   within(screen.getByTestId(modal))
-    .queryAllByRole('button', { selected: true })
+    .queryAllByRole('radio', { checked: true })
     .map((b) => b.props.accessibilityLabel as string);
 
 /** Closes whatever modal is open with `button` and waits until its card is gone. */
@@ -359,7 +361,7 @@ describe('Auto Sync frequency', () => {
       fireEvent.press(row('auto-sync-row'));
       await settle();
       expect(marked('auto-sync-modal')).toEqual([start]);
-      expect(within(screen.getByTestId('auto-sync-modal')).queryByRole('header')).toBeNull();
+      expect(within(screen.getByTestId('auto-sync-modal')).queryByRole('heading')).toBeNull();
       pressIn('auto-sync-modal', choice);
       await closeWith('Ok');
 
@@ -483,7 +485,7 @@ describe('Currency Symbol', () => {
     expect(within(currencyRow).getByText('USD - $')).toBeTruthy();
     fireEvent.press(currencyRow);
     await settle();
-    press('EUR - €');
+    fireEvent.press(screen.getByRole('radio', { name: 'EUR - €' }));
     await closeWith('Ok');
     expect(appdata(store).currentCurrency.label).toBe('EUR');
     expect(

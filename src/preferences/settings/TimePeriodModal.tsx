@@ -11,6 +11,7 @@ export function TimePeriodModal(props: ChoiceModalProps) {
   return (
     <ChoiceModal
       {...props}
+      name={textConts.timePeriod}
       title={textConts.timePeriod}
       options={timePeriodTypes}
       initial={timePeriodType}

@@ -32,17 +32,18 @@ async function openScreen(params?: Params, budgets: Record<string, string> = {})
   return { store, currentRoute };
 }
 
-const tap = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+/** Presses a button, a segment of the type switch or an entry of the picker. */
+const tap = (name: string | RegExp) =>
+  fireEvent.press(screen.queryByRole('radio', { name }) ?? screen.getByRole('button', { name }));
 const nameField = () => screen.getByPlaceholderText('Category Name');
 const typeName = (text: string) => fireEvent.changeText(nameField(), text);
 const iconRowLabel = () => screen.getByRole('button', { name: /^Icon/ }).props.accessibilityLabel;
-const selected = (name: string) =>
-  screen.getByRole('button', { name }).props.accessibilityState?.selected;
+const selected = (name: string) => screen.queryByRole('radio', { name, checked: true }) !== null;
 
 async function chooseIcon(name: string) {
   tap(/^Icon/);
   await passTime(400);
-  fireEvent.press(within(screen.getByTestId('category-picker')).getByRole('button', { name }));
+  fireEvent.press(within(screen.getByTestId('category-picker')).getByRole('radio', { name }));
   tap('Ok');
   await passTime(500);
 }
@@ -84,9 +85,7 @@ describe('AddCategoryScreen adding', () => {
     expect(iconRowLabel()).toBe('Icon');
     tap(/^Icon/);
     await passTime(400);
-    const entries = within(screen.getByTestId('category-picker'))
-      .getAllByRole('button')
-      .filter((b) => b.props.accessibilityState);
+    const entries = within(screen.getByTestId('category-picker')).getAllByRole('radio');
     expect(entries.map((b) => b.props.accessibilityLabel)).toEqual(
       iconsList.map((i) => i.CategoryIcon),
     );
@@ -197,7 +196,7 @@ describe('AddCategoryScreen editing', () => {
       tap(/^Icon/);
       await passTime(400);
       const picker = within(screen.getByTestId('category-picker'));
-      const shown = picker.queryAllByRole('button', { selected: true });
+      const shown = picker.queryAllByRole('radio', { checked: true });
       expect(shown.map((b) => b.props.accessibilityLabel)).toEqual(marked);
       tap('Ok');
       await passTime(500);

@@ -68,7 +68,9 @@ let back: ReturnType<typeof deviceBackButton>;
 const pressBack = () => back.press();
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
-const tap = (name: string | RegExp) => fireEvent.press(button(name));
+/** Presses a button, or an entry of the category picker. */
+const tap = (name: string | RegExp) =>
+  fireEvent.press(screen.queryByRole('radio', { name }) ?? button(name));
 const typeInto = (placeholder: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(placeholder), text);
 
@@ -91,22 +93,22 @@ async function chooseDay(date: Date) {
   await passTime(500);
 }
 
-// The switch's segments are named by their text alone; the rows and entries carry labels.
+// The switch's segments are named by their text alone; the picker's entries carry labels.
 const typeSegment = (type: string) => {
   const segment = screen
-    .getAllByRole('button', { name: type })
+    .getAllByRole('radio', { name: type })
     .find((b) => b.props.accessibilityLabel == null);
   if (!segment) throw new Error(`no ${type} segment`);
   return segment;
 };
 const highlightedSegments = () =>
   screen
-    .queryAllByRole('button', { selected: true })
+    .queryAllByRole('radio', { checked: true })
     .filter((b) => b.props.accessibilityLabel == null);
 /** The marked entries of the open category picker. */
 const markedEntries = () =>
   screen
-    .queryAllByRole('button', { selected: true })
+    .queryAllByRole('radio', { checked: true })
     .filter((b) => b.props.accessibilityLabel != null)
     .map((b) => b.props.accessibilityLabel as string);
 
@@ -238,7 +240,7 @@ describe('AddTransactionScreen: type switch and category picker', () => {
     tap(/^Category/);
     await passTime(400);
     // The income list is on show; the expense mark "Food" is in none of its entries.
-    expect(screen.getByRole('button', { name: 'Salary' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Salary' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Food' })).toBeNull();
     expect(markedEntries()).toEqual([]);
     tap('Ok');

@@ -68,7 +68,9 @@ function rowNames(): string[] {
 }
 
 const names = (list: readonly CategoryRecord[]) => list.map((c) => c.CategoryName);
-const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+/** Presses a button, or a segment of the type switch. */
+const press = (name: string | RegExp) =>
+  fireEvent.press(screen.queryByRole('radio', { name }) ?? screen.getByRole('button', { name }));
 const searchField = () => screen.getByPlaceholderText('Search');
 
 async function search(text: string) {
@@ -135,9 +137,7 @@ describe('CategoriesScreen search', () => {
   it('shows the expense list in stored order until something is searched', async () => {
     await startScreen();
     expect(rowNames()).toEqual(names(expenseCategoriesList));
-    expect(screen.getByRole('button', { name: 'Expense' }).props.accessibilityState).toEqual({
-      selected: true,
-    });
+    expect(screen.getByRole('radio', { name: 'Expense', checked: true })).toBeTruthy();
   });
 
   it.each([
@@ -189,9 +189,7 @@ describe('CategoriesScreen search', () => {
     await leaveAndReturn();
     expect(searchField().props.value).toBe('sal');
     expect(rowNames()).toEqual(['Salary']);
-    expect(screen.getByRole('button', { name: 'Income' }).props.accessibilityState).toEqual({
-      selected: true,
-    });
+    expect(screen.getByRole('radio', { name: 'Income', checked: true })).toBeTruthy();
   });
 });
 
@@ -229,9 +227,7 @@ describe('CategoriesScreen rows', () => {
     await settle();
     expect(navigation.getCurrentRoute()?.name).toBe('AddCategory');
     expect(navigation.getCurrentRoute()?.params).toBeUndefined();
-    expect(screen.getByRole('button', { name: 'Expense' }).props.accessibilityState).toEqual({
-      selected: true,
-    });
+    expect(screen.getByRole('radio', { name: 'Expense', checked: true })).toBeTruthy();
   });
 
   it('edits a row reached through a search by its place in the whole list', async () => {

@@ -18,6 +18,9 @@ type Props = {
   centred?: boolean;
 };
 
+/** The charts' labels and legend: plain grey (#808080) on the charts' cream, a fixed pair (3.36:1). */
+export const CHART_LABEL_COLOR = 'grey';
+
 /** A one-line legend: a round marker in the series colour, then its name, per entry. */
 export function ChartLegend({ entries, markerSize, textSize, spacing, centred }: Props) {
   return (
@@ -58,5 +61,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'nowrap' },
   centred: { justifyContent: 'center' },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  text: { color: colors.grey, fontFamily: fonts.SourceCodeMedium },
+  text: { color: CHART_LABEL_COLOR, fontFamily: fonts.SourceCodeMedium },
 });

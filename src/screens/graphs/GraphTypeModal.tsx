@@ -48,7 +48,7 @@ export function GraphTypeModal({ isvisible, onClose }: Props) {
         </View>
       }
     >
-      <View style={styles.list}>
+      <View role="radiogroup" aria-label="Graph Type" style={styles.list}>
         {graphTypes.map((type) => (
           <TypeRow key={type} type={type} checked={type === tentative} onChoose={setTentative} />
         ))}
@@ -62,12 +62,9 @@ type RowProps = { type: GraphType; checked: boolean; onChoose: (type: GraphType)
 const TypeRow = memo(function TypeRow({ type, checked, onChoose }: RowProps) {
   return (
     <Pressable
-      accessibilityRole="button"
+      role="radio"
       accessibilityLabel={type}
-      accessibilityState={{ checked, selected: checked }}
-      // The aria forms too: react-native-web ignores accessibilityState.
       aria-checked={checked}
-      aria-selected={checked}
       onPress={() => onChoose(type)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
@@ -146,9 +143,10 @@ const styles = StyleSheet.create({
     paddingVertical: normalize(10),
     borderRadius: normalize(8),
   },
+  // Black, not white: white on the series colours is too faint to read (under 3:1).
   barButtonText: {
     fontFamily: fonts.SourceCodeBold,
     fontSize: normalize(16),
-    color: colors.white,
+    color: colors.black,
   },
 });

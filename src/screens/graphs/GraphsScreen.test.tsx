@@ -48,11 +48,11 @@ async function showGraphs({
 const button = (name: string) => screen.getByRole('button', { name });
 const chooser = () => screen.getByRole('button', { name: /^Graph Type, / });
 const modal = () => within(screen.getByTestId('graph-type-modal'));
-const row = (name: string) => modal().getByRole('button', { name });
+const row = (name: string) => modal().getByRole('radio', { name });
 const checkedRows = () =>
-  ['Line Chart', 'Spline Chart', 'Area Chart', 'Pie Chart'].filter(
-    (name) => row(name).props.accessibilityState?.checked,
-  );
+  modal()
+    .queryAllByRole('radio', { checked: true })
+    .map((r) => r.props.accessibilityLabel as string);
 const drawnCharts = () =>
   ['Line Chart', 'Spline Chart', 'Area Chart', 'Pie Chart'].filter(
     (name) => screen.queryByTestId(`chart-${name}`) !== null,
@@ -101,7 +101,7 @@ describe('the chart-type chooser', () => {
     expect(checkedRows()).toEqual(['Area Chart']);
     expect(
       modal()
-        .getAllByRole('button')
+        .getAllByRole('radio')
         .map((b) => b.props.accessibilityLabel),
     ).toEqual([
       'Line Chart',

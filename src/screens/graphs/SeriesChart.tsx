@@ -25,7 +25,7 @@ import {
   valueAxis,
   valueToY,
 } from './chartLayout';
-import { ChartLegend, seriesLegend } from './ChartLegend';
+import { CHART_LABEL_COLOR, ChartLegend, seriesLegend } from './ChartLegend';
 import { drawsEmptyAreaChart } from './emptyAreaChart';
 import { useMouseDragScroll } from './mouseDragScroll';
 
@@ -208,6 +208,10 @@ function ScrollingChart({ frame, labels, expense, income, row, count }: Scrollin
       horizontal
       nestedScrollEnabled
       scrollEnabled={scrolls}
+      // A row wider than the plot is a Tab stop, so that the arrow keys can scroll it.
+      focusable={scrolls}
+      role="group"
+      aria-label="Chart"
       showsHorizontalScrollIndicator={false}
       onScroll={onScroll}
       scrollEventThrottle={16}
@@ -526,7 +530,7 @@ const styles = StyleSheet.create({
     top: PLOT_TOP + PLOT_HEIGHT + 10,
     width: MIN_POINT_SPACING,
     textAlign: 'center',
-    color: colors.grey,
+    color: CHART_LABEL_COLOR,
     fontSize: 9,
     fontFamily: fonts.SourceCodeMedium,
     transform: [{ rotate: '20deg' }],
@@ -566,7 +570,7 @@ const styles = StyleSheet.create({
   yLabel: {
     position: 'absolute',
     right: Y_LABEL_OFFSET,
-    color: colors.grey,
+    color: CHART_LABEL_COLOR,
     fontSize: 10,
     fontFamily: fonts.SourceCodeMedium,
     textAlign: 'right',

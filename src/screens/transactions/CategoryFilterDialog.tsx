@@ -46,7 +46,11 @@ export function CategoryFilterDialog({ isvisible, onClose, onFilterselected }: P
         </>
       }
     >
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView
+        role="radiogroup"
+        aria-label={textConts.filter}
+        contentContainerStyle={styles.list}
+      >
         {entries.map((category, index) => (
           <FilterEntry
             key={`${index}-${category?.CategoryName}`}
@@ -70,12 +74,9 @@ const FilterEntry = memo(function FilterEntry({ category, checked, onMark }: Ent
   const name = String(category?.CategoryName ?? '');
   return (
     <Pressable
-      accessibilityRole="button"
+      role="radio"
       accessibilityLabel={name}
-      accessibilityState={{ checked, selected: checked }}
-      // The aria forms too: react-native-web ignores accessibilityState.
       aria-checked={checked}
-      aria-selected={checked}
       onPress={() => onMark(category)}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >

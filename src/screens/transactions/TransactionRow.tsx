@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/app/colors';
 import { categoryGlyph } from '@/app/components/categoryGlyph';
 import { SwipeRow } from '@/app/components/SwipeRow';
+import { WordGap } from '@/app/components/TextStyles';
 import { focusKeys } from '@/app/focusKeys';
 import { fonts, normalize } from '@/app/metrics';
 import { recordAmountText } from '@/ledger/amountText';
@@ -72,24 +73,31 @@ function TransactionRowBase({ record, symbol, showNote = false, onEdit, onDelete
               color={colors.secondaryColor}
             />
           </View>
+          {/* Two lines of two: name and amount, then the date and the swipe hint. Read in
+              that order, the row's text follows its name (category, amount, day). */}
           <View style={styles.texts}>
-            <Text allowFontScaling={false} numberOfLines={1} style={styles.name}>
-              {name}
-            </Text>
-            <Text allowFontScaling={false} numberOfLines={1} style={styles.date}>
-              {String(record.Date ?? '')}
-            </Text>
+            <View style={styles.line}>
+              <Text allowFontScaling={false} numberOfLines={1} style={styles.name}>
+                {name}
+              </Text>
+              <WordGap />
+              <Text allowFontScaling={false} numberOfLines={1} style={styles.amount}>
+                {amount}
+              </Text>
+              <WordGap />
+            </View>
+            <View style={styles.line}>
+              <Text allowFontScaling={false} numberOfLines={1} style={styles.date}>
+                {String(record.Date ?? '')}
+              </Text>
+              {note !== '' && <WordGap />}
+              <Ionicons name="code-outline" size={normalize(14)} color={colors.grey} />
+            </View>
             {note !== '' && (
               <Text allowFontScaling={false} numberOfLines={1} style={styles.date}>
                 {note}
               </Text>
             )}
-          </View>
-          <View style={styles.amountBox}>
-            <Text allowFontScaling={false} numberOfLines={1} style={styles.amount}>
-              {amount}
-            </Text>
-            <Ionicons name="code-outline" size={normalize(14)} color={colors.grey} />
           </View>
         </View>
       </SwipeRow>
@@ -123,8 +131,28 @@ const styles = StyleSheet.create({
     backgroundColor: colors.navbarbg,
   },
   texts: { flex: 1, justifyContent: 'center', gap: normalize(2) },
-  name: { fontFamily: fonts.SourceCodeBold, fontSize: normalize(15), color: colors.black },
-  date: { fontFamily: fonts.SourceCodeMedium, fontSize: normalize(12), color: colors.grey },
-  amountBox: { alignItems: 'flex-end', justifyContent: 'center', maxWidth: '40%' },
-  amount: { fontFamily: fonts.SourceCodeBold, fontSize: normalize(15), color: colors.textColor },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: normalize(10),
+  },
+  name: {
+    flexShrink: 1,
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(15),
+    color: colors.black,
+  },
+  date: {
+    flexShrink: 1,
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(12),
+    color: colors.grey,
+  },
+  amount: {
+    maxWidth: '40%',
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(15),
+    color: colors.textColor,
+  },
 });

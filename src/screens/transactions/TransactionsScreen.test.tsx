@@ -118,7 +118,7 @@ const filterDialog = () => within(screen.getByTestId('category-filter'));
 async function filterBy(name?: string) {
   press('Filter by category');
   await settle();
-  if (name) fireEvent.press(filterDialog().getAllByRole('button', { name })[0]);
+  if (name) fireEvent.press(filterDialog().getAllByRole('radio', { name })[0]);
   press('Ok');
   await settle();
 }
@@ -225,7 +225,7 @@ describe('TransactionsScreen filter', () => {
     press('Filter by category');
     await settle();
     const dialog = filterDialog();
-    const entries = dialog.getAllByRole('button').filter((b) => b.props.accessibilityState);
+    const entries = dialog.getAllByRole('radio');
     expect(entries.map((b) => b.props.accessibilityLabel)).toEqual([
       'Food',
       'Gifts',
@@ -233,8 +233,8 @@ describe('TransactionsScreen filter', () => {
       'Salary',
       'Gifts',
     ]);
-    fireEvent.press(dialog.getAllByRole('button', { name: 'Gifts' })[1]);
-    const checked = dialog.queryAllByRole('button', { selected: true });
+    fireEvent.press(dialog.getAllByRole('radio', { name: 'Gifts' })[1]);
+    const checked = dialog.queryAllByRole('radio', { checked: true });
     expect(checked.map((b) => b.props.accessibilityLabel)).toEqual(['Gifts', 'Gifts']);
   });
 
@@ -248,7 +248,7 @@ describe('TransactionsScreen filter', () => {
     // The dialog reopens with the last mark.
     press('Filter by category');
     await settle();
-    const checked = filterDialog().queryAllByRole('button', { selected: true });
+    const checked = filterDialog().queryAllByRole('radio', { checked: true });
     expect(checked.map((b) => b.props.accessibilityLabel)).toEqual(['Gifts', 'Gifts']);
   });
 
@@ -259,7 +259,7 @@ describe('TransactionsScreen filter', () => {
 
     press('Filter by category');
     await settle();
-    fireEvent.press(filterDialog().getAllByRole('button', { name: 'Food' })[0]);
+    fireEvent.press(filterDialog().getAllByRole('radio', { name: 'Food' })[0]);
     press('Cancel');
     await settle();
     expect(shownAmounts()).toEqual(['40', '12', '75', '900']);
@@ -282,7 +282,9 @@ describe('TransactionsScreen filter', () => {
 
 describe('TransactionsScreen rows', () => {
   it('shows the empty-period text when the period has no transactions', async () => {
-    await startScreen({ ledger: [expenseRecord('5', { CategoryName: 'Food', Date: new Date(2024, 2, 9) })] });
+    await startScreen({
+      ledger: [expenseRecord('5', { CategoryName: 'Food', Date: new Date(2024, 2, 9) })],
+    });
     expect(screen.getByText("No transactions found please click on '+' icon")).toBeTruthy();
     expect(rowNames()).toEqual([]);
   });
@@ -386,7 +388,10 @@ describe('TransactionsScreen delete', () => {
 
 describe('TransactionsScreen period bar', () => {
   it('steps back and forward from the shown period and returns to today', async () => {
-    const ledger = [expenseRecord('9', { CategoryName: 'Food', Date: new Date(2024, 2, 9) }), expenseRecord('250')];
+    const ledger = [
+      expenseRecord('9', { CategoryName: 'Food', Date: new Date(2024, 2, 9) }),
+      expenseRecord('250'),
+    ];
     const store = await startScreen({ ledger });
     press('Previous period');
     expect(screen.getByRole('button', { name: '09-Mar-2024' })).toBeTruthy();

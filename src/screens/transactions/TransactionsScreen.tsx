@@ -329,7 +329,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: normalize(8),
   },
-  totalText: { fontFamily: fonts.SourceCodeBold, fontSize: normalize(17), color: colors.white },
+  // Black reads on the income and expense colours (6:1); white would not (3.5:1).
+  totalText: { fontFamily: fonts.SourceCodeBold, fontSize: normalize(17), color: colors.black },
   foundNote: {
     textAlign: 'center',
     fontFamily: fonts.SourceCodeMedium,

@@ -75,10 +75,18 @@ export function OfferCard({ isVisible, title, message, buttons, testID }: OfferC
       }
       style={styles.frame}
     >
-      <View testID={testID} accessibilityViewIsModal style={styles.card}>
+      <View
+        testID={testID}
+        accessibilityViewIsModal
+        role="dialog"
+        aria-modal
+        aria-label={title}
+        style={styles.card}
+      >
         <View style={styles.titleBar}>
           <Text
-            accessibilityRole="header"
+            role="heading"
+            aria-level={2}
             allowFontScaling={false}
             numberOfLines={1}
             style={styles.title}

@@ -76,7 +76,7 @@ describe('first-run offer at start', () => {
 
   it('shows the welcome with its title, message and two buttons', async () => {
     await start();
-    expect(screen.getByRole('header', { name: 'Welcome' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Welcome' })).toBeTruthy();
     expect(screen.getByText('If you are an Existing customer? Please Login')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Skip' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
