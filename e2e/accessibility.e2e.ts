@@ -1,6 +1,8 @@
 // axe-core on every screen and dialog of the app, with an empty and with a filled ledger. One
 // page walks through a group of screens, checking each as it is shown; a test reports every
 // finding of its walk at the end.
+import assert from 'node:assert/strict';
+
 import type { Locator, Page } from 'playwright-core';
 
 import { makeAccount, userKeyOf } from './accounts';
@@ -48,7 +50,24 @@ const ledger = [
     record(10 + day, 'Expense', 'Coffee', 'cafe', '3', dateText(1, day + 1)),
   ),
 ];
-const filled = { TransactionList: JSON.stringify(ledger), TimePeriod: 'Monthly' };
+const rent = {
+  RuleID: 1,
+  Amount: '1200',
+  CategoryIcon: 'home',
+  CategoryName: 'Rent',
+  Note: '',
+  Type: 'Expense',
+  FirstDate: 'Friday,01-Mar-2024',
+  Period: 'Monthly',
+  LastMade: 'Friday,01-Mar-2024',
+};
+const filled = {
+  TransactionList: JSON.stringify(ledger),
+  TimePeriod: 'Monthly',
+  // One budget kept, one overspent: the Month view shows both kinds of bar.
+  CategoryBudgets: JSON.stringify({ Food: '300', Travel: '200' }),
+  RecurringList: JSON.stringify([rent]),
+};
 const IMPORT_TITLE = 'Import CSV';
 
 /** Collects what axe-core finds on each view of one walk through the app. */
@@ -61,6 +80,19 @@ class Audit {
   async check(where: string): Promise<void> {
     this.seen.push(where);
     const findings = await axeFindings(this.page);
+    // Each view has exactly one level-1 heading a screen reader can reach: its screen's title.
+    const titles = (await this.page
+      .evaluate(`[...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')]
+      .filter((h) => !h.closest('[aria-hidden="true"], [inert]'))
+      .map((h) => h.textContent)`)) as string[];
+    if (titles.length !== 1) {
+      findings.push({
+        rule: 'one-level-1-heading',
+        help: `A screen has one level-1 heading, its title; this one has ${titles.length}`,
+        helpUrl: 'https://www.w3.org/WAI/tutorials/page-structure/headings/',
+        nodes: titles.map((title) => ({ target: 'h1', html: title, summary: '' })),
+      });
+    }
     if (findings.length > 0) this.found.push({ where, findings });
   }
 
@@ -213,7 +245,7 @@ test(
   async ({ page, screenshot }) => {
     const audit = new Audit(page);
     await openApp(page, filled);
-    await expect(page.getByText('2040', { exact: false }).first()).toBeVisible();
+    await expect(page.getByTestId('budget-bars')).toBeVisible();
     await walkTabs(page, audit, screenshot);
 
     // The editors, their pickers and the delete question.
@@ -245,6 +277,11 @@ test(
     await expect(question).toBeVisible();
     await restingBox(question);
     await audit.check('the delete question');
+    // Named by its title and described by its message.
+    const described = await question.evaluate(
+      (node) => document.getElementById(node.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
+    assert.equal(described, 'Are you sure you want to delete ?');
     await question.getByRole('button', { name: 'No' }).click();
     await expect(question).toHaveCount(0);
 
@@ -268,6 +305,21 @@ test(
     await screenShown(page, 'Add Category');
     await audit.check('Edit Category');
     await shown(button(page, 'Close')).click();
+
+    // The repeating entries, reached from Settings.
+    await openSettings(page);
+    await button(page, /Repeating/).click();
+    await screenShown(page, 'Repeating');
+    await audit.check('the Repeating list');
+    await button(page, 'Edit Rent').click();
+    await screenShown(page, 'Repeating Entry');
+    await audit.check('a repeating entry');
+    await shown(button(page, 'Close')).click();
+    await screenShown(page, 'Repeating');
+    await shown(button(page, 'Back')).click();
+    await screenShown(page, 'Settings');
+    await shown(button(page, 'Back')).click();
+    await expect(page.getByRole('heading', { name: 'Settings' })).toHaveCount(0);
 
     await walkSettings(page, audit);
     audit.done();

@@ -53,7 +53,7 @@ async function spendOnFood(page: Page, amount: string) {
     .click();
   await page.getByRole('textbox', { name: 'Amount', exact: true }).fill(amount);
   await row(page, 'Category').click();
-  await button(page, 'Food').click();
+  await page.getByRole('radio', { name: 'Food', exact: true }).click();
   await button(page, 'Ok').click();
   await expect(page.getByTestId('category-picker')).toBeHidden();
   await button(page, 'DONE').click();

@@ -265,7 +265,7 @@ for (const { name, ledger, removed, focus } of deletes) {
       await page.keyboard.press('Enter');
       await control(page, 'Yes').focus();
       await page.keyboard.press('Enter');
-      await expect(page.getByRole('alert')).toHaveCount(0);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
       await expect(control(page, `Delete ${removed}`)).toHaveCount(0);
       await focusIsOn(page, focus);
     },

@@ -66,7 +66,7 @@ test(
     // Delete: the row's Delete button and "Yes"; the row before it has the focus.
     presses.delete = await tabTo(page, 'Delete Eating Out $ 43');
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('alert')).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
     presses.delete += await tabTo(page, 'Yes');
     await page.keyboard.press('Enter');
     await focusIsOn(page, 'Income, Salary, $ 900, Sunday 10-Mar-2024');

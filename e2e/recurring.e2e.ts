@@ -57,7 +57,7 @@ async function enterMonthlyRent(page: Page): Promise<void> {
     .click();
   await expect(page.getByText('Add Transaction', { exact: true })).toBeVisible();
   await row(page, 'Category').click();
-  await page.getByRole('button', { name: 'Rent', exact: true }).click();
+  await page.getByRole('radio', { name: 'Rent', exact: true }).click();
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
   await expect(page.getByTestId('category-picker')).toBeHidden();
   await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('1200');

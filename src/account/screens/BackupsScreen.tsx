@@ -132,6 +132,9 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
+/** The nearest grey that reads on the screen's green (4.53:1). */
+const GREY_ON_SCREEN = '#585858';
+
 const styles = StyleSheet.create({
   column: {
     flex: 1,
@@ -147,7 +150,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: fonts.SourceCodeMedium,
     fontSize: normalize(13),
-    color: colors.gray_C2,
+    color: GREY_ON_SCREEN,
   },
   list: { flex: 1 },
   listContent: {
@@ -192,8 +195,7 @@ const styles = StyleSheet.create({
   emptyText: {
     fontFamily: fonts.SourceCodeMedium,
     fontSize: normalize(16),
-    // The nearest grey that reads on the screen's green (4.53:1).
-    color: '#585858',
+    color: GREY_ON_SCREEN,
     textAlign: 'center',
   },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 
 import type { StackParamList } from '@/app/navigation/routes';
 import { setClockForTests } from '@/ledger/clock';
@@ -107,9 +107,8 @@ const highlightedSegments = () =>
     .filter((b) => b.props.accessibilityLabel == null);
 /** The marked entries of the open category picker. */
 const markedEntries = () =>
-  screen
+  within(screen.getByTestId('category-picker'))
     .queryAllByRole('radio', { checked: true })
-    .filter((b) => b.props.accessibilityLabel != null)
     .map((b) => b.props.accessibilityLabel as string);
 
 async function storedLedger(): Promise<TransactionRecord[] | null> {
@@ -418,8 +417,10 @@ describe('AddTransactionScreen: repeating', () => {
     LastMade: 'Friday,04-Jul-2025',
   };
   const radio = (name: string) => screen.getByRole('radio', { name });
+  /** The Repeat row's choices (the type switch's segments are radios too). */
+  const repeatChoices = () => within(screen.getByTestId('repeat-row'));
   const checkedRadios = () =>
-    screen
+    repeatChoices()
       .queryAllByRole('radio', { checked: true })
       .map((r) => r.props.accessibilityLabel as string);
   const repeatGroup = () =>
@@ -446,12 +447,11 @@ describe('AddTransactionScreen: repeating', () => {
   it('offers Never, Weekly, Monthly and Yearly as one choice, Never to begin with', async () => {
     await openScreen();
     expect(repeatGroup()).not.toHaveLength(0);
-    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
-      'Never',
-      'Weekly',
-      'Monthly',
-      'Yearly',
-    ]);
+    expect(
+      repeatChoices()
+        .getAllByRole('radio')
+        .map((r) => r.props.accessibilityLabel),
+    ).toEqual(['Never', 'Weekly', 'Monthly', 'Yearly']);
     expect(checkedRadios()).toEqual(['Never']);
     fireEvent.press(radio('Yearly'));
     expect(checkedRadios()).toEqual(['Yearly']);
@@ -492,7 +492,7 @@ describe('AddTransactionScreen: repeating', () => {
       ),
     ).toBeTruthy();
     expect(repeatGroup()).toHaveLength(0);
-    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+    expect(screen.queryByTestId('repeat-row')).toBeNull();
     typeInto('Amount', '1250');
     tap('DONE');
     await act(() => flushWrites());
@@ -505,11 +505,11 @@ describe('AddTransactionScreen: repeating', () => {
       params: { rule: monthlyRent },
     });
     expect(button('Next Date, 04-Aug-2025')).toBeTruthy();
-    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
-      'Weekly',
-      'Monthly',
-      'Yearly',
-    ]);
+    expect(
+      repeatChoices()
+        .getAllByRole('radio')
+        .map((r) => r.props.accessibilityLabel),
+    ).toEqual(['Weekly', 'Monthly', 'Yearly']);
     expect(checkedRadios()).toEqual(['Monthly']);
     typeInto('Amount', '1300');
     tap('DONE');
