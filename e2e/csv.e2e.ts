@@ -279,12 +279,24 @@ test(
   { time },
 );
 
+/** A file of the app's own layout with `rows` expenses of 2023, each with its own note. */
+function largeFile(rows: number): Buffer {
+  const lines = [own.trimEnd()];
+  for (let i = 0; i < rows; i++) {
+    const day = String((i % 28) + 1).padStart(2, '0');
+    const month = String((i % 12) + 1).padStart(2, '0');
+    lines.push(`2023-${month}-${day},Expense,Food,${(i % 500) + 1}.${i % 100},row ${i}`);
+  }
+  return Buffer.from(lines.join('\r\n') + '\r\n');
+}
+
 // Watches the page while it works: the longest gap between two drawn frames from the moment
 // the file reaches the app (its input's change event; what the driver does in the page to hand
-// the file over is no part of the app), and every "Reading the file…" and "Reading rows…" text
-// the dialog showed, read from the changes themselves so the watching costs the page no layout.
+// the file over is no part of the app), the time from then to the preview, and every "Reading
+// the file…" and "Reading rows…" text the dialog showed, read from the changes themselves so the
+// watching costs the page no layout.
 const WATCH_SCRIPT = `(() => {
-  const w = { longestFrameGap: 0, progress: [] };
+  const w = { longestFrameGap: 0, progress: [], changed: 0, previewMs: 0 };
   window.__csvWatch = w;
   let last = 0;
   const frame = (t) => {
@@ -293,7 +305,7 @@ const WATCH_SCRIPT = `(() => {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  document.addEventListener('change', () => { last = performance.now(); }, true);
+  document.addEventListener('change', () => { last = w.changed = performance.now(); }, true);
   const reading = /Reading (the file… [0-9]+%|rows… [0-9,]+ of [0-9,]+)/;
   new MutationObserver((records) => {
     for (const r of records) {
@@ -302,6 +314,7 @@ const WATCH_SCRIPT = `(() => {
         : Array.from(r.addedNodes, (n) => n.textContent).join(' ');
       const m = text.match(reading);
       if (m && w.progress[w.progress.length - 1] !== m[0]) w.progress.push(m[0]);
+      if (!w.previewMs && /transactions? to add/.test(text)) w.previewMs = performance.now() - w.changed;
     }
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
 })()`;
@@ -311,21 +324,15 @@ test(
   async ({ page }) => {
     await openApp(page);
     await openSettings(page);
-    const lines = [own.trimEnd()];
-    for (let i = 0; i < 50_000; i++) {
-      const day = String((i % 28) + 1).padStart(2, '0');
-      const month = String((i % 12) + 1).padStart(2, '0');
-      lines.push(`2023-${month}-${day},Expense,Food,${(i % 500) + 1}.${i % 100},row ${i}`);
-    }
     await page.evaluate(WATCH_SCRIPT);
-    const started = Date.now();
-    await importFile(page, 'large.csv', Buffer.from(lines.join('\r\n') + '\r\n'));
+    await importFile(page, 'large.csv', largeFile(50_000));
     await expect(page.getByText('50,000 transactions to add')).toBeVisible();
-    const previewMs = Date.now() - started;
     const watched = (await page.evaluate('window.__csvWatch')) as {
       longestFrameGap: number;
       progress: string[];
+      previewMs: number;
     };
+    const previewMs = Math.round(watched.previewMs);
     // The file's text is read first, then its rows; the last count and the preview come in
     // the same frame.
     const shown = watched.progress.join(' | ');
@@ -351,6 +358,26 @@ test(
     await expect(page.getByText('Imported 50,000 transactions')).toBeVisible();
     console.log(`csv: 50,000 rows added and stored in ${Date.now() - pressed} ms`);
     assert.equal((await storedLedger(page)).length, 50_000);
+  },
+  { time, timeout: 60_000 },
+);
+
+test(
+  'Cancel while a large file is read closes the dialog and writes nothing, and the next file reads',
+  async ({ page }) => {
+    await openApp(page);
+    await openSettings(page);
+    await importFile(page, 'large.csv', largeFile(50_000));
+    await expect(page.getByText(/^Reading (the file|rows)…/)).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(page.getByText(/^Reading (the file|rows)…/)).toBeHidden();
+
+    await importFile(page, 'small.csv', Buffer.from(own + '2024-01-05,Expense,Food,12,lunch\r\n'));
+    await expect(page.getByText('1 transaction to add')).toBeVisible();
+    await expect(page.getByText('50,000 transactions to add')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(page.getByText('1 transaction to add')).toBeHidden();
+    assert.equal(await storedItem(page, 'TransactionList'), null, 'Cancel wrote nothing');
   },
   { time, timeout: 60_000 },
 );

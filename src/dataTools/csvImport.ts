@@ -130,8 +130,11 @@ export function decodeCsvBytes(bytes: Uint8Array): Outcome<string> {
 
 const isBlank = (cells: string[]) => cells.every((cell) => cell.trim() === '');
 
-/** How long the reading works before it lets the screen draw (a frame is 16 ms). */
-const SLICE_MS = 12;
+/**
+ * How long the reading works before it waits for the screen to draw: a frame and a half, so the
+ * progress moves at least every other frame while most of the time goes to the reading.
+ */
+const SLICE_MS = 24;
 /** How much text papaparse reads at a time; the reading pauses between such pieces when due. */
 const PARSE_CHARS = 64 * 1024;
 /** How much of the text papaparse looks at to tell the line ends and the delimiter. */
