@@ -68,12 +68,19 @@ export function useFocusTarget(key: string | undefined) {
   );
 }
 
-// What the next screen shown should focus, asked for by the form that closes to it.
-let returning: string | null = null;
+// What the next screen shown should focus, asked for by the form that closes to it; forgotten
+// if no screen comes back soon after (the user went elsewhere).
+let returning: { key: string; at: number } | null = null;
+const RETURN_WITHIN_MS = 3000;
 
 /** Asks the screen that is shown next (the one a closing form goes back to) to focus `key`. */
 export function focusOnReturn(key: string): void {
-  returning = key;
+  returning = { key, at: performance.now() };
+}
+
+function returningKey(): string | null {
+  if (returning && performance.now() - returning.at > RETURN_WITHIN_MS) returning = null;
+  return returning?.key ?? null;
 }
 
 let soon = 0;
@@ -146,12 +153,13 @@ export function useScreenFocus(hidden: boolean) {
     let frame = 0;
     const attempt = () => {
       if (!focusLost() || node.closest('[inert]')) return;
-      const asked = again && returning !== null ? target(returning) : undefined;
+      const key = again ? returningKey() : null;
+      const asked = key !== null ? target(key) : undefined;
       const back = again
         ? [...history.current].reverse().find((el) => node.contains(el) && canFocus(el))
         : undefined;
       // Give the row asked for a little time to be drawn before settling for the opener.
-      if (!asked && returning !== null && again && ++frames < WAIT_FRAMES / 3) {
+      if (!asked && key !== null && ++frames < WAIT_FRAMES / 3) {
         frame = requestAnimationFrame(attempt);
         return;
       }
