@@ -220,6 +220,29 @@ async function walkSettings(page: Page, audit: Audit): Promise<void> {
   await audit.check('Sign up');
 }
 
+test('the check finds faint text under a clear layer, and lets through only the fixed pairs', async ({
+  page,
+}) => {
+  // Three texts under an empty layer laid over them, as the navigators lay theirs: the
+  // expense red on the screen's green (a fixed pair), the same red on white (not one), and
+  // a faint grey.
+  await page.setContent(`
+    <div style="position: relative; background: #b2d6cc; padding: 8px">
+      <p style="color: #ed576b; font-size: 16px">Expense $ 12</p>
+      <p style="color: #ed576b; font-size: 16px; background: #ffffff">Expense $ 13</p>
+      <p style="color: #aaaaaa; font-size: 16px">faint</p>
+      <div style="position: absolute; inset: 0"></div>
+    </div>`);
+  const contrast = (await axeFindings(page)).find((finding) => finding.rule === 'color-contrast');
+  assert.deepEqual(
+    contrast?.nodes.map((node) => node.colours && [node.colours.fg, node.colours.bg]),
+    [
+      ['#ed576b', '#ffffff'],
+      ['#aaaaaa', '#b2d6cc'],
+    ],
+  );
+});
+
 test(
   'with an empty ledger, every screen and card passes axe-core',
   async ({ page }) => {
@@ -234,6 +257,16 @@ test(
     await dialogGone(page, 'Confirm Skip Login');
 
     await walkTabs(page, audit);
+    await page.getByRole('tab', { name: 'Categories' }).click();
+    await shown(button(page, 'Add category')).click();
+    await screenShown(page, 'Add Category');
+    await audit.check('Add Category');
+    await shown(button(page, 'Close')).click();
+    await page.getByRole('tab', { name: 'Spending' }).click();
+    await shown(button(page, /^\s*Income$/)).click();
+    await screenShown(page, 'Add Transaction');
+    await audit.check('Add Transaction');
+    await shown(button(page, 'Close')).click();
     await walkSettings(page, audit);
     audit.done();
   },

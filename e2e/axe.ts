@@ -88,7 +88,15 @@ const isFixedPair = (node: AxeNode, pairs: readonly ColourPair[]) =>
  */
 export async function axeFindings(
   page: Page,
-  pairs: readonly ColourPair[] = fixedColourPairs,
+  {
+    within,
+    pairs = fixedColourPairs,
+  }: {
+    /** Checks only the element of this test ID and what it holds; the whole page unless given. */
+    within?: string;
+    /** The contrast findings let through; the palette's fixed pairs unless given. */
+    pairs?: readonly ColourPair[];
+  } = {},
 ): Promise<AxeFinding[]> {
   if (!(await page.evaluate('typeof window.axe === "object"'))) {
     // Evaluated rather than added as a script tag, which the app's content policy refuses.
@@ -96,7 +104,7 @@ export async function axeFindings(
   }
   // As text: the test runner's compiler adds helpers to functions that the page lacks.
   const raw = (await page.evaluate(`(async () => {
-    const result = await window.axe.run(document, {
+    const result = await window.axe.run(${within ? JSON.stringify({ include: [[`[data-testid="${within}"]`]] }) : 'document'}, {
       runOnly: { type: 'tag', values: ${JSON.stringify(TAGS)} },
       resultTypes: ['violations', 'incomplete'],
       elementRef: true,
@@ -163,7 +171,7 @@ export function describeFindings(where: string, findings: AxeFinding[]): string 
 }
 
 /** Fails with the rule, the element and the help text of everything axe-core finds. */
-export async function expectAccessible(page: Page, where: string): Promise<void> {
-  const findings = await axeFindings(page);
+export async function expectAccessible(page: Page, where: string, within?: string): Promise<void> {
+  const findings = await axeFindings(page, { within });
   if (findings.length > 0) throw new Error(describeFindings(where, findings));
 }
