@@ -59,18 +59,32 @@ type Step =
 const count = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
 const transactions = (n: number) => `${count(n)} transaction${n === 1 ? '' : 's'}`;
 
+// How each column of a file's table reads as dates, worked out once per column: the mapping
+// step asks on every render, and a column of 50,000 dates takes a few milliseconds to read.
+const columnOrders = new WeakMap<CsvTable, Map<number, ReturnType<typeof dayOrderOf>>>();
+
+/** How the mapping's date column reads, or null when no column is the date. */
+function dateColumnOrder(table: CsvTable, mapping: readonly ColumnRole[]) {
+  const column = mapping.indexOf('date');
+  if (column < 0) return null;
+  let orders = columnOrders.get(table);
+  if (!orders) columnOrders.set(table, (orders = new Map()));
+  let order = orders.get(column);
+  if (order === undefined) {
+    order = dayOrderOf(table.rows.map((r) => r.cells[column] ?? ''));
+    orders.set(column, order);
+  }
+  return order;
+}
+
 /** The day order a mapping still needs the user to choose, if the file can be read both ways. */
 function orderQuestion(table: CsvTable, mapping: readonly ColumnRole[]): boolean {
-  const column = mapping.indexOf('date');
-  if (column < 0) return false;
-  return dayOrderOf(table.rows.map((r) => r.cells[column] ?? '')) === 'ask';
+  return dateColumnOrder(table, mapping) === 'ask';
 }
 
 function settledOrder(table: CsvTable, mapping: readonly ColumnRole[]): DayOrder | null {
-  const column = mapping.indexOf('date');
-  if (column < 0) return null;
-  const order = dayOrderOf(table.rows.map((r) => r.cells[column] ?? ''));
-  return order === 'ask' ? null : order;
+  const order = dateColumnOrder(table, mapping);
+  return order === null || order === 'ask' ? null : order;
 }
 
 /**
