@@ -87,7 +87,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center' },
   title: { fontSize: normalize(19), fontFamily: fonts.SourceCodeBold, fontWeight: undefined },
   back: { flexDirection: 'row', alignItems: 'center' },
-  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  // Drawn clear in a 1-point box rather than faded out: phones' screen readers skip what is faded.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
   backText: {
     fontFamily: fonts.SourceCodeBold,
     fontSize: normalize(16),
