@@ -3,8 +3,9 @@ export const colors = Object.freeze({
   white: '#FFFFFF',
   black: '#000000',
   red: '#D0021B',
-  // Not the CSS grey (#808080, 3.95:1 on white): the nearest shade that reads on white (4.54:1).
-  grey: '#767676',
+  // Not the CSS grey (#808080, 3.95:1 on white): the nearest shade that reads at 4.5:1 on every
+  // light surface grey text and placeholders sit on (white 5.1:1, the note field's #F1F3F2 4.58:1).
+  grey: '#6e6e6e',
   navbarbg: '#ddd5cc',
   primaryBg: '#b2d6cc',
   expenseBg: '#f4f2e5',
