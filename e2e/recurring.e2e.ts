@@ -184,9 +184,8 @@ test(
       .click();
     const repeat = page.getByRole('radiogroup', { name: 'Repeat' });
     const radio = (name: string) => repeat.getByRole('radio', { name });
-    const checked = () =>
-      repeat.locator('[role="radio"][aria-checked="true"]').getAttribute('aria-label');
-    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    const checked = () => repeat.locator('[role="radio"][aria-checked="true"]').textContent();
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
     const stops = () =>
       repeat
         .locator('[role="radio"]')

@@ -93,18 +93,12 @@ async function chooseDay(date: Date) {
   await passTime(500);
 }
 
-// The switch's segments are named by their text alone; the picker's entries carry labels.
-const typeSegment = (type: string) => {
-  const segment = screen
-    .getAllByRole('radio', { name: type })
-    .find((b) => b.props.accessibilityLabel == null);
-  if (!segment) throw new Error(`no ${type} segment`);
-  return segment;
-};
-const highlightedSegments = () =>
-  screen
-    .queryAllByRole('radio', { checked: true })
-    .filter((b) => b.props.accessibilityLabel == null);
+/** The group is no accessibility element of its own (its radios are): found by its props. */
+const radioGroup = (name: string) =>
+  screen.UNSAFE_queryAllByProps({ role: 'radiogroup', 'aria-label': name });
+const typeSwitch = () => within(radioGroup('Type')[0]);
+const typeSegment = (type: string) => typeSwitch().getByRole('radio', { name: type });
+const highlightedSegments = () => typeSwitch().queryAllByRole('radio', { checked: true });
 /** The marked entries of the open category picker. */
 const markedEntries = () =>
   within(screen.getByTestId('category-picker'))
@@ -419,15 +413,12 @@ describe('AddTransactionScreen: repeating', () => {
   const radio = (name: string) => screen.getByRole('radio', { name });
   /** The Repeat row's choices (the type switch's segments are radios too). */
   const repeatChoices = () => within(screen.getByTestId('repeat-row'));
+  /** A segment's name: its text. */
+  const nameOf = (radio: ReturnType<typeof screen.getByRole>) =>
+    within(radio).getByText(/./).props.children as string;
   const checkedRadios = () =>
-    repeatChoices()
-      .queryAllByRole('radio', { checked: true })
-      .map((r) => r.props.accessibilityLabel as string);
-  const repeatGroup = () =>
-    screen.UNSAFE_queryAllByProps({
-      accessibilityRole: 'radiogroup',
-      accessibilityLabel: 'Repeat',
-    });
+    repeatChoices().queryAllByRole('radio', { checked: true }).map(nameOf);
+  const repeatGroup = () => radioGroup('Repeat');
   const storedRules = async (): Promise<RecurringRule[] | null> => {
     await act(() => flushWrites());
     const text = await deviceStorage.getItem('RecurringList');
@@ -447,11 +438,12 @@ describe('AddTransactionScreen: repeating', () => {
   it('offers Never, Weekly, Monthly and Yearly as one choice, Never to begin with', async () => {
     await openScreen();
     expect(repeatGroup()).not.toHaveLength(0);
-    expect(
-      repeatChoices()
-        .getAllByRole('radio')
-        .map((r) => r.props.accessibilityLabel),
-    ).toEqual(['Never', 'Weekly', 'Monthly', 'Yearly']);
+    expect(repeatChoices().getAllByRole('radio').map(nameOf)).toEqual([
+      'Never',
+      'Weekly',
+      'Monthly',
+      'Yearly',
+    ]);
     expect(checkedRadios()).toEqual(['Never']);
     fireEvent.press(radio('Yearly'));
     expect(checkedRadios()).toEqual(['Yearly']);
@@ -505,11 +497,11 @@ describe('AddTransactionScreen: repeating', () => {
       params: { rule: monthlyRent },
     });
     expect(button('Next Date, 04-Aug-2025')).toBeTruthy();
-    expect(
-      repeatChoices()
-        .getAllByRole('radio')
-        .map((r) => r.props.accessibilityLabel),
-    ).toEqual(['Weekly', 'Monthly', 'Yearly']);
+    expect(repeatChoices().getAllByRole('radio').map(nameOf)).toEqual([
+      'Weekly',
+      'Monthly',
+      'Yearly',
+    ]);
     expect(checkedRadios()).toEqual(['Monthly']);
     typeInto('Amount', '1300');
     tap('DONE');
