@@ -243,12 +243,11 @@ const deletes: { name: string; ledger: (typeof food)[]; removed: string; focus: 
     removed: 'Salary $ 900',
     focus: /^Expense, Food/,
   },
-  // The screen's title; on a screen without one, its first control.
   {
     name: "the screen's title, after the only row",
     ledger: [food],
     removed: 'Food $ 250',
-    focus: /^(My Zemora|Period kind|.*period kind)$/i,
+    focus: /^My Zemora$/,
   },
 ];
 

@@ -318,3 +318,38 @@ test(
   },
   { time: TODAY },
 );
+
+test(
+  "the CSV import's preview holds the focus, and Escape gives it back to Import CSV",
+  async ({ page }) => {
+    await openReturning(page);
+    await toSettings(page);
+    // The side menu has slid away behind the screen.
+    await expect(page.locator('[inert] [aria-label="Close menu"]')).toHaveCount(1);
+    const importRow = control(page, /Import CSV$/);
+    await importRow.focus();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.keyboard.press('Enter'),
+    ]);
+    const csv = 'Date,Type,Category,Amount,Note\n2024-03-09,Expense,Food,12.50,lunch\n';
+    await chooser.setFiles({ name: 'bank.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await expect(page.getByText('1 transaction to add')).toBeVisible();
+    const inDialog = () =>
+      page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+    await expect.poll(inDialog).toBe(true);
+    await page.clock.runFor(500);
+    const stops = await tabCycle(page, 20);
+    assert.ok(stops.length > 0);
+    assert.deepEqual(
+      stops.filter((stop) => stop.hidden || stop.offScreen || !stop.ring),
+      [],
+    );
+
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(1000);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await focusIsOn(page, /Import CSV$/);
+  },
+  { time: TODAY },
+);

@@ -20,7 +20,11 @@ const APPEAR_FRAMES = 60;
 const onScreen = (el: HTMLElement) => {
   const box = el.getBoundingClientRect();
   return (
-    box.width > 0 && box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight
+    box.width > 0 &&
+    box.right > 0 &&
+    box.bottom > 0 &&
+    box.left < innerWidth &&
+    box.top < innerHeight
   );
 };
 
@@ -72,8 +76,12 @@ export function useHeldFocus(active: boolean, onEscape: () => void) {
       if (stops.length === 0) return;
       const at = stops.indexOf(document.activeElement as HTMLElement);
       const next = event.shiftKey
-        ? at <= 0 ? stops.length - 1 : at - 1
-        : at === -1 || at === stops.length - 1 ? 0 : at + 1;
+        ? at <= 0
+          ? stops.length - 1
+          : at - 1
+        : at === -1 || at === stops.length - 1
+          ? 0
+          : at + 1;
       event.preventDefault();
       stops[next].focus();
     };

@@ -24,10 +24,18 @@ function canFocus(el: HTMLElement | null | undefined): el is HTMLElement {
   );
 }
 
-/** Whether the focus is nowhere the user can see: on the page itself, or in hidden content. */
+/**
+ * Whether the focus is nowhere the user can reach: on the page itself, or in hidden content. (A
+ * control that is only sliding into view still has it.)
+ */
 function focusLost(): boolean {
   const el = document.activeElement;
-  return !(el instanceof HTMLElement) || el === document.body || !canFocus(el);
+  return (
+    !(el instanceof HTMLElement) ||
+    el === document.body ||
+    !el.isConnected ||
+    el.closest('[inert], [aria-hidden="true"]') !== null
+  );
 }
 
 function place(el: HTMLElement): void {
