@@ -324,8 +324,9 @@ test(
   async ({ page }) => {
     await openReturning(page);
     await toSettings(page);
-    // The side menu has slid away behind the screen.
+    // The side menu has slid away behind the screen, which has given the focus its place.
     await expect(page.locator('[inert] [aria-label="Close menu"]')).toHaveCount(1);
+    await focusArrives(page);
     const importRow = control(page, /Import CSV$/);
     await importRow.focus();
     const [chooser] = await Promise.all([

@@ -159,8 +159,12 @@ export function useScreenFocus(hidden: boolean) {
     if (!node || (!again && !focusedOnce)) return;
     let frames = 0;
     let frame = 0;
+    // Once the user moves the focus somewhere themselves, it stays where they put it.
+    const startedOn = document.activeElement;
+    const moved = () =>
+      document.activeElement !== startedOn && document.activeElement !== document.body;
     const attempt = () => {
-      if (!focusLost() || node.closest('[inert]')) return;
+      if (!focusLost() || moved() || node.closest('[inert]')) return;
       const key = again ? returningKey() : null;
       const asked = key !== null ? target(key) : undefined;
       const back = again
