@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { fonts, normalize } from '@/app/metrics';
+import { useRadioKeys } from '@/app/radioKeys';
 
 type Props<T extends string> = {
   options: readonly T[];
@@ -18,7 +20,8 @@ const HIGHLIGHT = colors.darkGreen;
 
 /**
  * The text rows of a choice card: one choice of several, so a radio group whose selected row
- * says "checked". The selected row is drawn in the highlight colour with a check mark.
+ * says "checked". The selected row is drawn in the highlight colour with a check mark. In the
+ * web app the group is one stop of the Tab key that the arrow keys move through.
  */
 export function OptionRows<T extends string>({
   options,
@@ -27,8 +30,10 @@ export function OptionRows<T extends string>({
   label,
   checkTestID,
 }: Props<T>) {
+  const group = useRef<View>(null);
+  useRadioKeys(group, options.indexOf(selected), (index) => onSelect(options[index]));
   return (
-    <View role="radiogroup" aria-label={label}>
+    <View ref={group} role="radiogroup" aria-label={label}>
       {options.map((option) => {
         const isSelected = option === selected;
         return (
