@@ -237,7 +237,7 @@ export async function addIncome(open: OpenApp, heap?: HeapPeak): Promise<number>
   await button('Income').click();
   await page.getByRole('textbox', { name: 'Amount', exact: true }).fill(String(ADDED_AMOUNT));
   await page.getByRole('button', { name: /^Category(, |$)/ }).click();
-  await button('Salary').click();
+  await page.getByRole('radio', { name: 'Salary', exact: true }).click();
   await button('Ok').click();
   await page.getByRole('button', { name: 'Category, Salary', exact: true }).waitFor();
 
