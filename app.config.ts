@@ -11,6 +11,32 @@ const env = process.env;
 const ICON_BACKGROUND = '#4e84fd';
 const ICONS = './src/assets/appIcon';
 
+/**
+ * The server address built into the app. An EAS build of any profile but `development` is a
+ * release build, which talks to its server over HTTPS only: a plain address there would make
+ * a build that cannot back up, so the build stops here and says why.
+ */
+function builtInServerUrl(): string {
+  const url = env.ZEMORA_SERVER_URL ?? '';
+  const profile = env.EAS_BUILD_PROFILE;
+  if (url && profile && profile !== 'development') {
+    let protocol = '';
+    try {
+      protocol = new URL(url).protocol;
+    } catch {
+      // reported below like any address that is not https
+    }
+    if (protocol !== 'https:') {
+      throw new Error(
+        `ZEMORA_SERVER_URL is "${url}", but the "${profile}" profile makes a release build, ` +
+          'which speaks HTTPS only. Give it an https:// address, or leave it empty so that ' +
+          'each user picks a server in the app.',
+      );
+    }
+  }
+  return url;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   // The name under the icon on the home screen; the root component is still registered as
@@ -68,7 +94,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     backend: env.ZEMORA_BACKEND ?? 'selfhosted',
-    serverUrl: env.ZEMORA_SERVER_URL ?? '',
+    serverUrl: builtInServerUrl(),
     geoUrl: env.ZEMORA_GEO_URL ?? 'https://ipapi.co/json/',
     firebase: {
       apiKey: env.ZEMORA_FIREBASE_API_KEY ?? '',

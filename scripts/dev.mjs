@@ -1,12 +1,32 @@
 // npm run dev: Expo's dev server (phones and web, hot reload) next to the Zemora server.
 // Ctrl-C stops both; when either stops, the other is stopped too.
 import { spawn } from 'node:child_process';
+import os from 'node:os';
 
+import { homeNetworkAddress } from './lib/network.mjs';
 import { EXPO_CLI, ROOT } from './lib/paths.mjs';
 import { forwardSignals, spawnServer } from './lib/processes.mjs';
 
 const port = process.env.PORT || '8787';
-const server = spawnServer({ stdio: ['ignore', 'inherit', 'inherit'] });
+// A phone running the app from Metro must reach the server too: unless HOST says otherwise,
+// the development server answers on this machine's home-network address as well as on
+// loopback, and the app is told that address. (`npm start` stays on loopback.)
+const lan = process.env.HOST ? null : homeNetworkAddress(os.networkInterfaces());
+const serverUrl = process.env.ZEMORA_SERVER_URL || `http://${lan ?? 'localhost'}:${port}`;
+const server = spawnServer({
+  // Mailed links start with the address a phone can open too.
+  env: {
+    ...process.env,
+    ...(lan
+      ? {
+          HOST: '0.0.0.0',
+          ZEMORA_PUBLIC_URL: process.env.ZEMORA_PUBLIC_URL || `http://${lan}:${port}`,
+        }
+      : {}),
+  },
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
+if (lan) console.log(`Phones on this network reach the Zemora server at http://${lan}:${port}`);
 // Expo's CLI runs in this script's child directly (not through npx) so that signals and
 // exit codes travel one hop. EXPO_NO_TYPESCRIPT_SETUP keeps `expo start` from rewriting
 // tsconfig.json and deleting expo-env.d.ts. The dev bundle is served by Metro on its own
@@ -17,7 +37,7 @@ const expo = spawn(process.execPath, [EXPO_CLI, 'start'], {
     ...process.env,
     EXPO_OFFLINE: '1',
     EXPO_NO_TYPESCRIPT_SETUP: '1',
-    ZEMORA_SERVER_URL: process.env.ZEMORA_SERVER_URL || `http://localhost:${port}`,
+    ZEMORA_SERVER_URL: serverUrl,
   },
   stdio: 'inherit',
 });

@@ -1,0 +1,6 @@
+export function homeNetworkAddress(
+  interfaces: Record<
+    string,
+    Array<{ address: string; family: string | number; internal: boolean }> | undefined
+  >,
+): string | null;
