@@ -103,13 +103,13 @@ async function post(server: SpawnedServer, target: string, body: unknown, token?
   return { status: reply.status, json: (await reply.json()) as any };
 }
 
-function mailEnv(relayUrl: string) {
+function mailEnv(relayUrl: string, { trustRelay = true } = {}) {
   return {
     ZEMORA_SMTP_URL: relayUrl,
     ZEMORA_MAIL_FROM: 'Zemora <backup@example.com>',
     ZEMORA_PUBLIC_URL: PUBLIC_URL,
     // The relay's certificate is the test's own: the server is told to trust it, and checks it.
-    NODE_EXTRA_CA_CERTS: cert.file,
+    ...(trustRelay ? { NODE_EXTRA_CA_CERTS: cert.file } : {}),
     ZEMORA_LOG_LEVEL: 'info',
   };
 }
@@ -178,15 +178,30 @@ describe.each([
 
 describe('a relay that fails', () => {
   it.each([
-    { case: 'is down', url: (port: number) => `smtp://${USER}:${PASSWORD}@localhost:${port}` },
-    { case: 'refuses the login', url: (port: number) => `smtp://${USER}:wrong@localhost:${port}` },
+    {
+      case: 'is down',
+      url: (port: number) => `smtp://${USER}:${PASSWORD}@localhost:${port}`,
+      down: true,
+      why: 'nothing answers at the host and port of ZEMORA_SMTP_URL',
+    },
+    {
+      case: 'refuses the login',
+      url: (port: number) => `smtp://${USER}:wrong@localhost:${port}`,
+      why: 'the relay refused the user name or password in ZEMORA_SMTP_URL',
+    },
+    {
+      case: 'shows a certificate of a private authority the server was not given',
+      url: (port: number) => `smtp://${USER}:${PASSWORD}@localhost:${port}`,
+      untrusted: true,
+      why: 'NODE_EXTRA_CA_CERTS=<file.pem>',
+    },
   ])(
-    '$case: the request says so, and the log holds neither the address nor the link',
-    async ({ url }) => {
+    '$case: the request says so, the log says why, and holds neither the address nor the link',
+    async ({ url, down, untrusted, why }) => {
       const relay = await startRelay();
       const port = relay.port;
-      if (url(port).includes(PASSWORD)) await relay.stop();
-      const server = await spawnServer(mailEnv(url(port)));
+      if (down) await relay.stop();
+      const server = await spawnServer(mailEnv(url(port), { trustRelay: !untrusted }));
       try {
         const email = 'Ann.Fail@example.com';
         const up = await post(server, '/api/auth/sign-up', { email, password: 'secret1' });
@@ -198,12 +213,13 @@ describe('a relay that fails', () => {
         }
         const log = server.output();
         expect(log).toContain('mail not sent');
+        expect(log).toContain(why);
         expect(log.toLowerCase()).not.toContain('ann.fail');
         expect(log).not.toContain('code=');
         expect(log).not.toContain(PASSWORD);
       } finally {
         await server.stop();
-        if (!url(port).includes(PASSWORD)) await relay.stop();
+        if (!down) await relay.stop();
       }
     },
     60_000,

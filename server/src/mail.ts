@@ -102,3 +102,63 @@ export function withTimeouts(smtpUrl: string): string {
   }
   return url.href;
 }
+
+const CERTIFICATE_CODES = new Set([
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_UNTRUSTED',
+]);
+
+/**
+ * Why a mail could not be handed to the relay, in words a person setting the server up can
+ * act on. nodemailer names most failures only by a code (`ESOCKET` covers everything from a
+ * refused connection to an untrusted certificate); the reason is in the error's own code or
+ * message. Never includes the address or the link.
+ */
+export function mailFailureInWords(error: unknown): string {
+  const failure = (error ?? {}) as { code?: unknown; message?: unknown; responseCode?: unknown };
+  const code = String(failure.code ?? '');
+  const message = String(failure.message ?? '');
+  const causeCode = String((error as { cause?: { code?: unknown } } | null)?.cause?.code ?? '');
+  const tlsCode = [code, causeCode].find((c) => CERTIFICATE_CODES.has(c));
+  if (tlsCode || /self[- ]signed|unable to verify|unable to get (local )?issuer/i.test(message)) {
+    return (
+      "the relay's TLS certificate is not one this server trusts (signed by a private or " +
+      'self-made authority?): give the server that authority with NODE_EXTRA_CA_CERTS=<file.pem>'
+    );
+  }
+  if (code === 'CERT_HAS_EXPIRED' || causeCode === 'CERT_HAS_EXPIRED' || /expired/i.test(message)) {
+    return "the relay's TLS certificate has expired";
+  }
+  if (
+    code === 'ERR_TLS_CERT_ALTNAME_INVALID' ||
+    /altnames|does not match certificate/i.test(message)
+  ) {
+    return "the relay's TLS certificate is for another host name than the one in ZEMORA_SMTP_URL";
+  }
+  if (code === 'EAUTH') return 'the relay refused the user name or password in ZEMORA_SMTP_URL';
+  if (code === 'EENVELOPE')
+    return 'the relay refused the sender (ZEMORA_MAIL_FROM) or the recipient';
+  if (code === 'EDNS' || /ENOTFOUND|EAI_AGAIN/.test(message)) {
+    return "the relay's host name in ZEMORA_SMTP_URL could not be looked up";
+  }
+  if (/ECONNREFUSED/.test(message) || code === 'ECONNREFUSED') {
+    return 'nothing answers at the host and port of ZEMORA_SMTP_URL';
+  }
+  if (code === 'ETIMEDOUT' || /timeout|timed out/i.test(message)) {
+    return 'the relay did not answer in time';
+  }
+  if (code === 'ETLS' || /wrong version number|ssl3_get_record|packet length/i.test(message)) {
+    return (
+      'TLS could not be set up with the relay: smtps:// is for port 465 (TLS from the start), ' +
+      'smtp:// for 587 or 25 (STARTTLS)'
+    );
+  }
+  if (typeof failure.responseCode === 'number') {
+    return `the relay answered ${failure.responseCode} and did not take the mail`;
+  }
+  if (code === 'ECONNECTION' || code === 'ESOCKET') return 'the connection to the relay failed';
+  return 'the mail could not be handed to the relay';
+}

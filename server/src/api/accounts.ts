@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import { HttpError } from '../http';
+import { mailFailureInWords } from '../mail';
 import type { ApiContext } from './context';
 import { hashCode, hashPassword, newSecretCode, verifyPassword } from './secrets';
 import { admitSignIn, forgetSignInFailures, returnRate, takeRate } from './throttle';
@@ -232,6 +233,7 @@ async function sendLink(
     ctx.config.logger.warn('mail not sent', {
       kind,
       reason: String(failure.code ?? failure.name ?? 'unknown'),
+      why: mailFailureInWords(error),
       ...(typeof failure.responseCode === 'number' ? { smtpStatus: failure.responseCode } : {}),
     });
     throw new HttpError(
