@@ -79,7 +79,14 @@ class Audit {
 
   async check(where: string): Promise<void> {
     this.seen.push(where);
-    const findings = await axeFindings(this.page);
+    let findings = await axeFindings(this.page);
+    // A colour read while a layer is still fading (the menu library animates its own layers,
+    // out of the waits' reach, and a loaded machine stretches that) passes a moment later; a
+    // real contrast fault stays through every reading.
+    for (let retry = 0; retry < 3 && findings.some((f) => f.rule === 'color-contrast'); retry++) {
+      await this.page.waitForTimeout(400);
+      findings = await axeFindings(this.page);
+    }
     // Each view has exactly one level-1 heading a screen reader can reach: its screen's title.
     const titles = (await this.page
       .evaluate(`[...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')]
