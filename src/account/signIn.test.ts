@@ -9,7 +9,15 @@ import { setShowSkipModal, setTransactions } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
-import { DOCUMENT, EMAIL, KEY, NEWEST_BACKUP, OLDER_BACKUP, ON_DEVICE, PASSWORD } from '@/testing/signInFixture';
+import {
+  DOCUMENT,
+  EMAIL,
+  KEY,
+  NEWEST_BACKUP,
+  OLDER_BACKUP,
+  ON_DEVICE,
+  PASSWORD,
+} from '@/testing/signInFixture';
 import { cloudSettled } from '@/testing/time';
 
 import { createMemoryBackend } from './backend/memory';
@@ -17,7 +25,6 @@ import type { MemoryBackend, MemoryBackendOptions } from './backend/memory';
 import type { LegacyNodeValue, UserDocument } from './backend/types';
 import { CloudBackup, NO_BACKUP_TO_RESTORE } from './CloudBackup';
 import { directionOf, reofferWelcome, SignInFlow, signUpOffered } from './signIn';
-
 
 type Setup = { cloud?: MemoryBackendOptions; ledger?: TransactionRecord[]; verified?: boolean };
 

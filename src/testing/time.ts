@@ -45,10 +45,7 @@ export async function passTime(ms: number): Promise<void> {
  * Waits, outside React, for every call of a fake cloud and every device write started so far,
  * `rounds` times: an answer may start the next call (a sign-in's first sync is not awaited).
  */
-export async function cloudSettled(
-  cloud: { settled(): Promise<void> },
-  rounds = 3,
-): Promise<void> {
+export async function cloudSettled(cloud: { settled(): Promise<void> }, rounds = 3): Promise<void> {
   for (let round = 0; round < rounds; round++) {
     await cloud.settled();
     await flushWrites();

@@ -89,7 +89,10 @@ export function AddCategoryScreen() {
     if (budgets) void changeBudgets(budgets, store);
     // Back on the list, the keyboard's focus goes to the saved row where it is on show.
     focusOnReturn(
-      focusKeys.category(form.type === 'Income' ? 'Income' : 'Expense', buildCategory(form).CategoryName),
+      focusKeys.category(
+        form.type === 'Income' ? 'Income' : 'Expense',
+        buildCategory(form).CategoryName,
+      ),
     );
     goBack();
   };
