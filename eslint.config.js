@@ -79,6 +79,18 @@ module.exports = defineConfig([
               ],
               message: 'Screens reach the cloud through an operation of src/account.',
             },
+            {
+              group: [
+                'expo-file-system',
+                'expo-file-system/*',
+                'expo-sharing',
+                'expo-print',
+                'expo-local-authentication',
+              ],
+              message:
+                "Screens reach the device's files, share sheet, printer and biometrics through " +
+                'their modules (src/export, src/dataTools, src/app/biometricLock, src/preferences).',
+            },
           ],
         },
       ],
