@@ -24,9 +24,12 @@ describe('normalize', () => {
     expect(scale(10)).toBe(11);
   });
 
-  it('remembers results per input', () => {
+  it('gives each input its own result however often and in whatever order it is asked', () => {
+    const inputs = [15, 16, 15, 10.5, 16, 0, 10.5, 15];
     const scale = makeNormalize(414, 3);
-    expect(scale(15)).toBe(scale(15));
+    // A fresh function per input answers before anything is remembered.
+    const firstAnswers = inputs.map((n) => makeNormalize(414, 3)(n));
+    expect(inputs.map((n) => scale(n))).toEqual(firstAnswers);
     expect(scale(16)).toBe(18);
   });
 });

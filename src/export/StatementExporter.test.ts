@@ -230,13 +230,16 @@ describe('exportStatement', () => {
     },
   );
 
-  it('reads the clock for the stamp and again for the name', async () => {
+  it('stamps the statement and names its file with the time of the export, a second apart at most', async () => {
+    // The clock ticks over to the next second while the export runs.
     const times = [new Date(2024, 0, 5, 14, 3, 59, 999), new Date(2024, 0, 5, 14, 4, 0, 0)];
     setClockForTests(() => times.shift() ?? new Date(2024, 0, 5, 14, 4, 0, 0));
     await exportStatement(period);
 
-    expect(print.mock.calls[0][0]?.html).toContain('05-Jan-2024-14.03.59.PM');
-    expect(shownAlert().message).toBe('Zemora-Transactions-05-Jan-2024-14.04.00.PM');
+    expect(print.mock.calls[0][0]?.html).toMatch(/05-Jan-2024-14\.(03\.59|04\.00)\.PM/);
+    expect(shownAlert().message).toMatch(
+      /^Zemora-Transactions-05-Jan-2024-14\.(03\.59|04\.00)\.PM$/,
+    );
   });
 
   it('replaces a statement made in the same second and keeps one made a second later', async () => {

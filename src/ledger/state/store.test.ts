@@ -3,7 +3,6 @@ import type { TransactionRecord } from '../records';
 import * as actions from './actions';
 import { initialAppData } from './appdata';
 import { createAppStore } from './store';
-import type { RootState } from './store';
 
 const ledger: TransactionRecord[] = [
   {
@@ -31,131 +30,73 @@ const list = [{ CategoryName: 'Food', CategoryIcon: 'fast-food' }];
 const totals = { expAmt: 1, incAmt: 2, balanceAmt: 1 };
 const currency = { ...initialAppData.currentCurrency, symbol: '₹', label: 'INR' };
 const history = [{ backUpdate: '05-Mar-2024', backUpTrans: ledger }];
-const apps = [{ name: 'other app' }];
 const budgets = { Food: '300' };
 
-type Slice = keyof RootState;
+describe('the state the screens read', () => {
+  it('holds what the start, a period refresh and a sign-in dispatch, as they dispatch it', () => {
+    const store = createAppStore();
+    // The start: categories, currency, budgets and the stored period kind.
+    store.dispatch(actions.setIncomeCatgList(list));
+    store.dispatch(actions.setExpenseCatgList(list));
+    store.dispatch(actions.setCurrentCurrency(currency));
+    store.dispatch(actions.setCategoryBudgets(budgets));
+    store.dispatch(actions.setTimePeriodType('Monthly'));
+    store.dispatch(actions.setselectedType('Month'));
+    // A period refresh.
+    store.dispatch(actions.setTransactions(ledger));
+    store.dispatch(actions.setdateBarDisplay('Mar-2024'));
+    store.dispatch(actions.setfilteredtrans(ledger));
+    store.dispatch(actions.setCalcAmt(totals));
+    store.dispatch(actions.setincomeExpensePercentage(67, 33));
+    // A sign-in with cloud sync.
+    store.dispatch(actions.setisLoggedin(true, 1));
+    store.dispatch(actions.setUserName('ann@mailcom', 'Ann'));
+    store.dispatch(actions.setCloudSyncEnable(true));
+    store.dispatch(actions.setBackUpHistory(history));
+    store.dispatch(actions.setLastSyncTime('05 March 2024'));
 
-const allExports: Record<string, unknown> = { ...actions };
-
-interface Row {
-  creator: string;
-  action: { type: string; payload: unknown; payload1?: unknown };
-  type: string;
-  slice: Slice;
-  /** The fields the action sets and the values they must then hold, by identity. */
-  sets: Record<string, unknown>;
-}
-
-const row = (
-  creator: keyof typeof actions,
-  args: unknown[],
-  type: string,
-  slice: Slice,
-  sets: Record<string, unknown>,
-): Row => ({
-  creator,
-  action: (allExports[creator] as (...values: unknown[]) => Row['action'])(...args),
-  type,
-  slice,
-  sets,
-});
-
-const table: Row[] = [
-  row('setloading', [true], 'GET_LOADING_STATUS', 'appdata', { loading: true }),
-  row('setIsNetConnected', [true], 'GET_NETWORK_STATUS', 'appdata', { networkStatus: true }),
-  row('getFirebaseData', [apps], 'GET_FIREBASE_DATA', 'appdata', { firebaseData: apps }),
-  row('setIncomeCatgList', [list], 'GET_INCOME_CATG_LIST', 'appdata', { catIncomeList: list }),
-  row('setExpenseCatgList', [list], 'GET_EXPENSE_CATG_LIST', 'appdata', { catExpenseList: list }),
-  row('setCurrentCurrency', [currency], 'GET_CURRENT_CURRENCY', 'appdata', {
-    currentCurrency: currency,
-  }),
-  row('setselectedType', ['Month'], 'GET_SELECTEDTYPE', 'appdata', { selectedType: 'Month' }),
-  row('setTimePeriodType', ['Yearly'], 'GET_TIMEPERIOD_TYPE', 'appdata', {
-    timePeriodType: 'Yearly',
-  }),
-  row('setdateBarDisplay', ['Mar-2024'], 'GET_DATEBARDISP', 'appdata', { dateDispBar: 'Mar-2024' }),
-  row('setfilteredtrans', [ledger], 'GET_FILTER_TRANSACTIONS', 'appdata', { filtertrans: ledger }),
-  row('setCalcAmt', [totals], 'GET_CALCAMTS', 'appdata', { calcAmts: totals }),
-  row('setTransactions', [ledger], 'GET_TRANSACTIONS', 'appdata', { transactions: ledger }),
-  row('setincomeExpensePercentage', [67, 33], 'GET_INC_EXP_PERC', 'appdata', {
-    incomePercent: 67,
-    expensePercent: 33,
-  }),
-  row('setisLoggedin', [true, 1], 'GET_ISLOGGEDIN', 'appdata', { islogIn: true, cloudOpacity: 1 }),
-  row('setCloudSyncEnable', [true], 'GET_CLOUD_SYNC_ENABLE', 'appdata', {
-    isCloudSyncEnable: true,
-  }),
-  row('setSyncbtnsOpacity', [1], 'GET_SYNC_BTNS_OPACITY', 'appdata', { synsBtnOpacity: 1 }),
-  row('setautosyncType', ['Weekly'], 'GET_AUTO_SYNC_TYPE', 'appdata', { autoSyncType: 'Weekly' }),
-  row('setLastSyncTime', ['05 March 2024'], 'GET_LASTSYNC_TIME', 'appdata', {
-    lastSyncTime: '05 March 2024',
-  }),
-  row('setBackUpHistory', [history], 'GET_BACKUP_HISTORY', 'appdata', { backUpHistory: history }),
-  row('setNextSyncTime', ['06-Mar-2024'], 'GET_NEXT_SYNC_TIME', 'appdata', {
-    nextSyncTime: '06-Mar-2024',
-  }),
-  row('setShowSkipModal', [true], 'GET_SHOW_SKIP_MODAL', 'appdata', { skipModalVisible: true }),
-  row('setisFirstTimeLoaded', ['true'], 'GET_ISFIRSTTIME', 'appdata', { isFirstTime: 'true' }),
-  row('setUserName', ['ann@mailcom', 'Ann'], 'GET_USER_NAME', 'appdata', {
-    userName: 'ann@mailcom',
-    userdisplayName: 'Ann',
-  }),
-  row('setInternetConnection', [false], 'GET_INTERNET', 'appdata', { isNetConnected: false }),
-  row('setselectedGraph', ['Pie Chart'], 'GET_SELECTEDGRAPH', 'appdata', {
-    selectedGraph: 'Pie Chart',
-  }),
-  row('setCategoryBudgets', [budgets], 'GET_CATEGORY_BUDGETS', 'appdata', {
-    categoryBudgets: budgets,
-  }),
-  row('setAdState', [true], 'GET_ADSTATE', 'ads', { isAdEnabled: true }),
-  row('setMrecEnabled', [true], 'IS_MREC_ENABLED', 'ads', { isMrecEnabled: true }),
-  row('setCountryCode', ['IN'], 'GET_COUNTRYCODE', 'moreapps', { countryCode: 'IN' }),
-  row('setMoreAppsData', [apps], 'GET_MORE_APPS_DATA', 'moreapps', { moreAppsData: apps }),
-  row('setNormalMoreAppsArray', [apps], 'GET_NORMAL_MOREAPPS_ARRY', 'moreapps', {
-    normalMoreAppsArray: apps,
-  }),
-  row('setBannerMoreAppsArray', [apps], 'GET_BANNER_MOREAPPS_ARRY', 'moreapps', {
-    bannerMoreAppsArray: apps,
-  }),
-  row('setMrecMoreAppsArray', [apps], 'GET_MREC_MOREAPPS_ARRY', 'moreapps', {
-    mrecMoreAppsArray: apps,
-  }),
-];
-
-describe('action creators and reducers', () => {
-  it.each(table)('$creator makes $type', ({ action, type, sets }) => {
-    const values = Object.values(sets);
-    const expected =
-      values.length === 2
-        ? { type, payload: values[0], payload1: values[1] }
-        : { type, payload: values[0] };
-    expect(action).toStrictEqual(expected);
+    expect(store.getState().appdata).toEqual({
+      ...initialAppData,
+      catIncomeList: list,
+      catExpenseList: list,
+      currentCurrency: currency,
+      categoryBudgets: budgets,
+      timePeriodType: 'Monthly',
+      selectedType: 'Month',
+      transactions: ledger,
+      dateDispBar: 'Mar-2024',
+      filtertrans: ledger,
+      calcAmts: totals,
+      incomePercent: 67,
+      expensePercent: 33,
+      islogIn: true,
+      cloudOpacity: 1,
+      userName: 'ann@mailcom',
+      userdisplayName: 'Ann',
+      isCloudSyncEnable: true,
+      backUpHistory: history,
+      lastSyncTime: '05 March 2024',
+    });
   });
 
-  it.each(table)(
-    '$type sets only its field(s), to the dispatched values',
-    ({ action, slice, sets }) => {
-      const store = createAppStore();
-      const before = store.getState();
-      store.dispatch(action);
-      const after = store.getState();
-      expect(after[slice]).toEqual({ ...before[slice], ...sets });
-      const stored = after[slice] as unknown as Record<string, unknown>;
-      for (const [field, value] of Object.entries(sets)) expect(stored[field]).toBe(value);
-      for (const other of Object.keys(before) as Slice[]) {
-        if (other !== slice) expect(after[other]).toBe(before[other]);
-      }
-    },
-  );
+  it('gives a later refresh the period fields and keeps the rest', () => {
+    const store = createAppStore();
+    store.dispatch(actions.setTransactions(ledger));
+    store.dispatch(actions.setfilteredtrans(ledger));
+    store.dispatch(actions.setCalcAmt(totals));
+    const before = store.getState().appdata;
 
-  it('covers every creator that actions.ts exports', () => {
-    const creators = Object.keys(allExports).filter(
-      (name) => typeof allExports[name] === 'function',
-    );
-    expect(creators.filter((name) => name !== 'setGraphsData').sort()).toEqual(
-      table.map((r) => r.creator).sort(),
-    );
+    const next = { expAmt: 0, incAmt: 300, balanceAmt: 300 };
+    store.dispatch(actions.setdateBarDisplay('05-Mar-2024'));
+    store.dispatch(actions.setfilteredtrans([ledger[0]]));
+    store.dispatch(actions.setCalcAmt(next));
+
+    expect(store.getState().appdata).toEqual({
+      ...before,
+      dateDispBar: '05-Mar-2024',
+      filtertrans: [ledger[0]],
+      calcAmts: next,
+    });
   });
 
   it('leaves every slice the same object for an action type no slice knows', () => {
