@@ -146,9 +146,11 @@ describe('CloudBackup against the Zemora server', () => {
     const first = await signedInAccount();
     const second = await signedInAccount();
     await first.cloud.backupNow(first.key, [rent]);
-    expect(await second.cloud.backupNow(first.key, [salary])).toBe(false);
-    await expect(second.cloud.loadBackupHistory(first.key)).rejects.toBeDefined();
+    await expect(second.cloud.loadBackupHistory(first.key)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect(await second.cloud.userDocumentExists(first.key)).toBe(false);
+    expect(await second.cloud.backupNow(first.key, [salary])).toBe(false);
     expect((await first.backend.readUserDocument(first.key))?.backuplist).toEqual({
       '05Mar2024': [rent],
     });
