@@ -16,7 +16,7 @@ const phoneApp = {
     '^@firebase/auth$': '<rootDir>/node_modules/@firebase/auth/dist/rn/index.js',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|gifted-charts-core|react-native-gifted-charts|react-native-circular-progress|react-native-modal|react-native-animatable|react-native-popup-menu|react-native-toast-message|react-redux|@reduxjs/toolkit|immer|redux|reselect))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|gifted-charts-core|react-native-gifted-charts|react-native-circular-progress|react-native-modal|react-native-animatable|react-native-popup-menu|react-native-toast-message|react-redux|@reduxjs/toolkit|immer|redux|reselect|@noble/.*))',
   ],
   fakeTimers: { enableGlobally: true },
 };

@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
 
+import { occurrenceId } from '@/sync/ids';
+
 import { readTransactionDay } from './dates';
 import type { TransactionRecord } from './records';
 import type { CalendarDay, RecurringRule, RepeatPeriod } from './recurring';
@@ -280,6 +282,16 @@ describe('planCatchUp', () => {
     const rules = [rule({ LastMade: 'Tuesday,05-Mar-2024' })];
     const plan = planCatchUp(rules, [], today, counter());
     expect(plan).toEqual({ additions: [], rules, changed: false });
+  });
+
+  it("gives a synced rule's occurrences the identity of the rule and the day, and keeps the rule's", () => {
+    const synced = { ...rule(), SyncID: 'ruleidentity0000000000' };
+    const plan = planCatchUp([synced], [], today, counter());
+    expect(plan.additions.map((t) => (t as { SyncID?: string }).SyncID)).toEqual([
+      occurrenceId('ruleidentity0000000000', 'Monday,05-Feb-2024'),
+      occurrenceId('ruleidentity0000000000', 'Tuesday,05-Mar-2024'),
+    ]);
+    expect(plan.rules[0]).toMatchObject({ SyncID: 'ruleidentity0000000000' });
   });
 });
 

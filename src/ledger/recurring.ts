@@ -1,3 +1,5 @@
+import { isRecordId, occurrenceId } from '@/sync/ids';
+
 import { readTransactionDay } from './dates';
 import type { TransactionRecord } from './records';
 import { buildTransaction } from './records';
@@ -252,11 +254,19 @@ export function planCatchUp(
     const slot = daySlots.find((s) => sameContent(s.content, record));
     if (slot) slot.twins++;
   }
-  const made: { day: number; record: Omit<TransactionRecord, 'TransactionID'> }[] = [];
+  const made: {
+    day: number;
+    record: Omit<TransactionRecord, 'TransactionID'>;
+    syncID: string | null;
+  }[] = [];
   // By the stored entry itself: stored data may repeat a RuleID.
   const moved = new Map<unknown, RecurringRule>();
   for (const { stored, read, days } of due) {
     const { rule } = read;
+    // A synced rule's occurrence of a day has one identity on every device, so two devices
+    // catching up at once make one record.
+    const synced: unknown = (rule as { SyncID?: unknown }).SyncID;
+    const ruleSyncID = isRecordId(synced) ? synced : null;
     for (const day of days) {
       const date = dayText(day);
       const slot = slotOf(date, rule);
@@ -275,15 +285,17 @@ export function planCatchUp(
           Note: rule.Note,
           Type: rule.Type,
         },
+        syncID: ruleSyncID === null ? null : occurrenceId(ruleSyncID, date),
       });
     }
     moved.set(stored, { ...rule, LastMade: dayText(days[days.length - 1]) });
   }
   // Stable: occurrences of one day keep the order of their rules.
   made.sort((a, b) => a.day - b.day);
-  const additions = made.map(({ record }) =>
-    buildTransaction({ ...record, TransactionID: drawID() }),
-  );
+  const additions = made.map(({ record, syncID }) => {
+    const built = buildTransaction({ ...record, TransactionID: drawID() });
+    return syncID === null ? built : { ...built, SyncID: syncID };
+  });
   const rules = storedRules.map((stored) => moved.get(stored) ?? (stored as RecurringRule));
   return { additions, rules, changed: true };
 }
