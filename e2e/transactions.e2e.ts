@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { expect, storedItem, test } from './harness';
+import { expect, storedItem, test, untilWritesSettled } from './harness';
 import { openApp } from './returningUser';
 import { buttonsInView, swipeRowOf } from './swipeRows';
 import { toastOnScreen } from './toasts';
@@ -130,6 +130,83 @@ test(
       (JSON.parse(stored ?? '[]') as { TransactionID: number }[]).map((r) => r.TransactionID),
       [10002, 10003, 10004, 10005],
     );
+  },
+  { time: TODAY },
+);
+
+/** The stored ledger's IDs, in stored order. */
+async function storedIds(page: Page): Promise<number[]> {
+  const stored = await storedItem(page, 'TransactionList');
+  return (JSON.parse(stored ?? '[]') as { TransactionID: number }[]).map((r) => r.TransactionID);
+}
+
+test(
+  'a tap on a row opens it for editing, and Enter does the same from the keyboard',
+  async ({ page, screenshot }) => {
+    await openTransactions(page);
+    const travel = page.getByRole('button', { name: /^Expense, Travel, / });
+    await travel.click();
+    const amount = page.getByRole('textbox', { name: 'Amount', exact: true });
+    await expect(amount).toHaveValue('12.50');
+    await expect(page.getByText('Travel', { exact: true }).last()).toBeVisible();
+    await screenshot('transactions-row-tapped');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(amount).toHaveCount(0);
+
+    await travel.focus();
+    await page.keyboard.press('Enter');
+    await expect(amount).toHaveValue('12.50');
+  },
+  { time: TODAY },
+);
+
+test(
+  'a deleted row comes back with Undo, in its place, stored and after a reload',
+  async ({ page, screenshot }) => {
+    await openTransactions(page);
+    const travel = page.getByRole('button', { name: /^Expense, Travel, / });
+    const frame = swipeRowOf(travel);
+    await travel.click({ delay: 800 });
+    await expectButtonsInView(page, frame, ['Delete', 'Edit']);
+    await frame.getByRole('button', { name: /^Delete Travel / }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+    await expectAmounts(page, ['250', '1000', '30']);
+    assert.deepEqual(await storedIds(page), [10001, 10002, 10004, 10005]);
+
+    const undo = page.getByRole('button', { name: 'Undo', exact: true });
+    await expect.poll(() => toastOnScreen(page, 'Deleted'), { message: 'the toast' }).toBe(true);
+    await page.clock.runFor(500);
+    await screenshot('transactions-deleted-toast');
+    await undo.click();
+    await expectAmounts(page, ['250', '1000', '12.50', '30']);
+    assert.deepEqual(await storedIds(page), [10001, 10002, 10003, 10004, 10005]);
+    assert.ok(await untilWritesSettled(page));
+    await page.reload();
+    await page.getByRole('tab', { name: 'Transactions' }).click();
+    await expectAmounts(page, ['250', '1000', '12.50', '30']);
+    const back = JSON.parse((await storedItem(page, 'TransactionList')) ?? '[]') as unknown[];
+    assert.deepEqual(back[2], ledger[2], 'the very record, field for field');
+  },
+  { time: TODAY },
+);
+
+test(
+  'the Undo of a delete goes after about five seconds, and the delete stays',
+  async ({ page }) => {
+    await openTransactions(page);
+    const food = page.getByRole('button', { name: /^Expense, Food, / }).first();
+    const frame = swipeRowOf(food);
+    await food.click({ delay: 800 });
+    await expectButtonsInView(page, frame, ['Delete', 'Edit']);
+    await frame.getByRole('button', { name: /^Delete Food / }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => toastOnScreen(page, 'Deleted'), { message: 'the toast' }).toBe(true);
+    await page.clock.runFor(4000);
+    assert.ok(await toastOnScreen(page, 'Deleted'), 'still there after four seconds');
+    await page.clock.runFor(2000);
+    await expect.poll(() => toastOnScreen(page, 'Deleted'), { message: 'the toast' }).toBe(false);
+    await expectAmounts(page, ['1000', '12.50', '30']);
+    assert.deepEqual(await storedIds(page), [10002, 10003, 10004, 10005]);
   },
   { time: TODAY },
 );

@@ -42,6 +42,20 @@ export const DeviceHeight: number = window.height;
 /** The app's size scale, fixed from the app's width when the app was loaded. */
 export const normalize = makeNormalize(DeviceWidth, PixelRatio.get());
 
+/** The smallest box a finger is given for a control, each way (CSS px on the web, points on phones). */
+export const MIN_TARGET = 44;
+
+/**
+ * Widens a control that draws `width` × `height` to at least `MIN_TARGET` each way: padding
+ * grows its box around what it draws, and negative margins of the same size take the room
+ * back, so neither the control's drawing nor anything around it moves.
+ */
+export function touchTarget(width: number, height: number) {
+  const x = Math.max(0, Math.ceil((MIN_TARGET - width) / 2));
+  const y = Math.max(0, Math.ceil((MIN_TARGET - height) / 2));
+  return { paddingHorizontal: x, marginHorizontal: -x, paddingVertical: y, marginVertical: -y };
+}
+
 export const fonts = Object.freeze({
   SourceCodeBlack: 'SourceCodePro-Black',
   SourceCodeBold: 'SourceCodePro-Bold',

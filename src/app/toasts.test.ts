@@ -1,6 +1,7 @@
 import Toast from 'react-native-toast-message';
 
-import { keepToastsClear, screenShown, showToast } from './toasts';
+import type { ActionToastProps } from './toasts';
+import { ACTION_VISIBLE_MS, keepToastsClear, screenShown, showToast } from './toasts';
 
 jest.mock('react-native-toast-message', () => ({ show: jest.fn(), hide: jest.fn() }));
 
@@ -73,5 +74,50 @@ describe('room kept along the bottom', () => {
     showToast('two');
     expect(lastShown()?.bottomOffset).toBe(usual + 120);
     releaseNew();
+  });
+});
+
+describe('a toast with an action', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const shownAction = () => lastShown()?.props as ActionToastProps;
+
+  it('stays its time, then goes', () => {
+    showToast('Deleted', { action: { label: 'Undo', onPress: jest.fn() } });
+    expect(lastShown()).toMatchObject({ type: 'action', text1: 'Deleted', autoHide: false });
+    jest.advanceTimersByTime(ACTION_VISIBLE_MS - 1);
+    expect(hide).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits while its button has the focus, and its time starts again when the focus leaves', () => {
+    showToast('Deleted', { action: { label: 'Undo', onPress: jest.fn() } });
+    jest.advanceTimersByTime(4000);
+    shownAction().onHold(true);
+    jest.advanceTimersByTime(60_000);
+    expect(hide).not.toHaveBeenCalled();
+    shownAction().onHold(false);
+    jest.advanceTimersByTime(ACTION_VISIBLE_MS);
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes as its button runs the action', () => {
+    const undo = jest.fn();
+    showToast('Deleted', { action: { label: 'Undo', onPress: undo } });
+    shownAction().action.onPress();
+    expect(hide).toHaveBeenCalledTimes(1);
+    expect(undo).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(ACTION_VISIBLE_MS);
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a later toast alone when its time runs out', () => {
+    showToast('Deleted', { action: { label: 'Undo', onPress: jest.fn() } });
+    jest.advanceTimersByTime(1000);
+    showToast('Please enter amount');
+    jest.advanceTimersByTime(ACTION_VISIBLE_MS);
+    expect(hide).not.toHaveBeenCalled();
   });
 });

@@ -5,6 +5,7 @@ import {
   expenseCategoriesList,
   findTransactionIndex,
   incomeCategoriesList,
+  insertTransaction,
   removeTransaction,
   replaceTransaction,
   transactionIdDrawer,
@@ -138,6 +139,34 @@ describe('replaceTransaction and removeTransaction', () => {
       ledgerWithDuplicateIds,
     );
     expect(removeTransaction(ledgerWithDuplicateIds, missing)).toBe(ledgerWithDuplicateIds);
+  });
+});
+
+describe('insertTransaction', () => {
+  const [first, middle, last] = ledgerWithDuplicateIds;
+  const without = [first, last];
+
+  it.each<{
+    case: string;
+    list: TransactionRecord[];
+    index: number;
+    expected: TransactionRecord[];
+  }>([
+    { case: 'its old place', list: without, index: 1, expected: [first, middle, last] },
+    { case: 'the start', list: without, index: 0, expected: [middle, first, last] },
+    {
+      case: 'the end of a list that has shrunk since',
+      list: [first],
+      index: 1,
+      expected: [first, middle],
+    },
+    { case: 'the end, past it', list: without, index: 9, expected: [first, last, middle] },
+  ])('puts the record back at $case', ({ list, index, expected }) => {
+    expect(insertTransaction(list, middle, index)).toEqual(expected);
+  });
+
+  it('returns the list itself when the very record is in it already (an Undo pressed twice)', () => {
+    expect(insertTransaction(ledgerWithDuplicateIds, middle, 1)).toBe(ledgerWithDuplicateIds);
   });
 });
 

@@ -194,6 +194,20 @@ export function removeTransaction(
   return [...list.slice(0, index), ...list.slice(index + 1)];
 }
 
+/**
+ * A new list with `record` put back at `index` (a deleted record, undone), or at the end when
+ * the list has since become shorter; `list` itself when the very record is in it already.
+ */
+export function insertTransaction(
+  list: readonly TransactionRecord[],
+  record: TransactionRecord,
+  index: number,
+): readonly TransactionRecord[] {
+  if (list.includes(record)) return list;
+  const at = Math.max(0, Math.min(index, list.length));
+  return [...list.slice(0, at), record, ...list.slice(at)];
+}
+
 export interface TransactionFields {
   Amount: string;
   CategoryIcon: string;

@@ -18,6 +18,8 @@ export type SwipeRowProps = {
   children: ReactNode;
   /** The two buttons in the order they are revealed, left to right. */
   order: readonly [SwipeAction, SwipeAction];
+  /** A tap (or Enter) on the closed face: the row's main action. A tap on an open face closes it. */
+  onPress?: () => void;
   onEdit: () => void;
   onDelete: () => void;
   /** Names the face for screen readers and the browser (the face is one button). */
@@ -35,6 +37,8 @@ export type SwipeRowProps = {
 };
 
 export const SWIPE_BUTTON_WIDTH = normalize(62);
+/** How far a press may move and still be a tap. */
+const TAP_SLOP = 10;
 
 // The row opened last, closed when another one opens so that one row at a time shows buttons.
 let openRow: SwipeableMethods | null = null;
@@ -65,6 +69,7 @@ function claimOpenRow(row: SwipeableMethods | null): void {
 function SwipeRowBase({
   children,
   order,
+  onPress,
   onEdit,
   onDelete,
   accessibilityLabel,
@@ -86,6 +91,11 @@ function SwipeRowBase({
   // Whether the right-hand buttons are out (or coming out): set as the row is opened or closed
   // here, and by the swipe as it starts to move (a drag, a tap on the open face).
   const [rightOpen, setRightOpen] = useState(false);
+  // Whether either side is out: a tap on an open face closes it rather than acting.
+  const anyOpen = useRef(false);
+  // Where a press began: one that moved is the swipe's drag, not a tap (the web's press
+  // follows the face as it slides under the pointer).
+  const pressStart = useRef<{ x: number; y: number } | null>(null);
 
   useEffect(() => {
     const row = swipeable.current;
@@ -145,8 +155,14 @@ function SwipeRowBase({
         renderLeftActions={renderSeen}
         renderRightActions={renderSeen}
         onSwipeableOpenStartDrag={() => claimOpenRow(swipeable.current)}
-        onSwipeableWillOpen={(direction) => setRightOpen(direction === 'left')}
-        onSwipeableWillClose={() => setRightOpen(false)}
+        onSwipeableWillOpen={(direction) => {
+          anyOpen.current = true;
+          setRightOpen(direction === 'left');
+        }}
+        onSwipeableWillClose={() => {
+          anyOpen.current = false;
+          setRightOpen(false);
+        }}
       >
         <Pressable
           ref={faceRef}
@@ -155,7 +171,24 @@ function SwipeRowBase({
           accessibilityHint="Long press to show the Edit and Delete buttons"
           {...insetFocusRing}
           // Touching a row closes any other open one (on the web the swipe itself says nothing).
-          onPressIn={() => claimOpenRow(swipeable.current)}
+          onPressIn={(event) => {
+            claimOpenRow(swipeable.current);
+            pressStart.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+          }}
+          onPress={(event) => {
+            const start = pressStart.current;
+            pressStart.current = null;
+            const { pageX, pageY } = event.nativeEvent;
+            // Enter and Space press with no pointer (no position, or 0, 0 from the keyboard).
+            if (start && Math.hypot(pageX - start.x, pageY - start.y) > TAP_SLOP) return;
+            if (anyOpen.current) {
+              anyOpen.current = false;
+              setRightOpen(false);
+              swipeable.current?.close();
+              return;
+            }
+            onPress?.();
+          }}
           onLongPress={open}
         >
           {children}

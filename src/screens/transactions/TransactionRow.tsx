@@ -39,8 +39,8 @@ export function transactionRowName(record: TransactionRecord, symbol: string): s
 }
 
 /**
- * One transaction: icon, name over the stored date (and the note, when asked), and the amount;
- * swipe for Delete/Edit.
+ * One transaction: icon, name over the stored date (and the note, when asked), and the amount.
+ * A tap opens it for editing; a swipe (or a long press) shows Delete and Edit.
  */
 function TransactionRowBase({ record, symbol, showNote = false, onEdit, onDelete }: Props) {
   const name = String(record.CategoryName ?? '');
@@ -58,6 +58,7 @@ function TransactionRowBase({ record, symbol, showNote = false, onEdit, onDelete
         buttonsFor={`${name} ${amount}`}
         focusKey={focusKeys.transaction(record.TransactionID)}
         order={TRANSACTION_BUTTONS}
+        onPress={() => onEdit(record)}
         onEdit={() => onEdit(record)}
         onDelete={() => onDelete(record)}
         style={styles.frame}

@@ -15,7 +15,7 @@ import { focusKeys } from '@/app/focusKeys';
 import { screens, textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
 import { focusSoon } from '@/app/screenFocus';
-import { keepToastsClear } from '@/app/toasts';
+import { keepToastsClear, showToast } from '@/app/toasts';
 import { useExitOnBack } from '@/app/useBackHandler';
 import { exportStatement } from '@/export/StatementExporter';
 import { totalText } from '@/ledger/amountText';
@@ -28,7 +28,7 @@ import {
   stepShownPeriod,
 } from '@/ledger/operations';
 import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
-import { removeTransaction } from '@/ledger/records';
+import { findTransactionIndex, insertTransaction, removeTransaction } from '@/ledger/records';
 import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
 import { takeFirstCurrencyOffer } from '@/preferences/currency/currencyChoice';
 import { CurrencyPicker } from '@/preferences/currency/CurrencyPicker';
@@ -50,6 +50,9 @@ const itemLayout = (_: ArrayLike<TransactionRecord> | null | undefined, index: n
 const FIRST_ROWS = 12;
 
 const listFooter = <Spacer Top={70} />;
+
+const DELETED = 'Deleted';
+const UNDO = 'Undo';
 
 /** Toasts rise above the period bar and the floating buttons over the list. */
 const TOAST_CLEARANCE = PERIOD_BAR_HEIGHT + FLOATING_BUTTON_REACH + normalize(8);
@@ -149,9 +152,23 @@ export function TransactionsScreen() {
       confirmDeletion(() => {
         // The ledger as it is now: it may have changed while the alert was open.
         const list = appStore.getState().appdata.transactions;
-        const next = removeTransaction(list, record);
-        if (next === list) return;
-        void changeLedger(next, appStore);
+        const index = findTransactionIndex(list, record);
+        if (index < 0) return;
+        const gone = list[index];
+        void changeLedger(removeTransaction(list, gone), appStore);
+        showToast(DELETED, {
+          action: {
+            label: UNDO,
+            onPress: () => {
+              // The same record, back in its place of the ledger as it is by then.
+              const now = appStore.getState().appdata.transactions;
+              const back = insertTransaction(now, gone, index);
+              if (back === now) return;
+              void changeLedger(back, appStore);
+              focusSoon([focusKeys.transaction(gone.TransactionID)]);
+            },
+          },
+        });
         // The keyboard's focus goes to the next row on show, else the one before, else the title.
         const shown = rowsRef.current;
         const at = shown.indexOf(record);
