@@ -1,0 +1,177 @@
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { bytesToUtf8 } from '@noble/ciphers/utils.js';
+import { argon2idAsync } from '@noble/hashes/argon2.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
+
+import { fromBase64, toBase64 } from './base64';
+import type { Change, RecordKey } from './changes';
+import { kindOf } from './changes';
+import { parseStamp } from './hlc';
+import { randomBytes } from './random';
+
+/**
+ * How the key is made from the passphrase, kept with the account's sync so that every device
+ * derives the same key: Argon2id with a random salt, at OWASP's first recommended cost
+ * (19 MiB of memory, two passes, one lane), small enough for a phone.
+ */
+export interface KeyParams {
+  kdf: 'argon2id';
+  /** Memory in KiB. */
+  m: number;
+  t: number;
+  p: number;
+  salt: string;
+}
+
+export const RECOMMENDED_COST = { m: 19456, t: 2, p: 1 } as const;
+
+export function newKeyParams(
+  cost: { m: number; t: number; p: number } = RECOMMENDED_COST,
+): KeyParams {
+  return { kdf: 'argon2id', ...cost, salt: toBase64(randomBytes(16)) };
+}
+
+/** The keys of one passphrase: one seals the changes, one hides the records' keys. */
+export interface SyncKeys {
+  readonly seal: Uint8Array;
+  readonly ids: Uint8Array;
+}
+
+export class KeyParamsError extends Error {}
+
+// Bounds on what a server may ask a device to spend, so that a server can't make it hang.
+const MAX_MEMORY_KIB = 256 * 1024;
+const MAX_PASSES = 16;
+
+/** Derives the keys on the device; the passphrase itself never leaves it. */
+export async function deriveKeys(passphrase: string, params: KeyParams): Promise<SyncKeys> {
+  const salt = fromBase64(params.salt);
+  const valid =
+    params.kdf === 'argon2id' &&
+    salt !== null &&
+    salt.length >= 16 &&
+    Number.isInteger(params.m) &&
+    params.m >= 8 * params.p &&
+    params.m <= MAX_MEMORY_KIB &&
+    Number.isInteger(params.t) &&
+    params.t >= 1 &&
+    params.t <= MAX_PASSES &&
+    params.p === 1;
+  if (!valid) throw new KeyParamsError('The account holds key settings this app does not take');
+  const master = await argon2idAsync(passphrase.normalize('NFC'), salt, {
+    m: params.m,
+    t: params.t,
+    p: params.p,
+    dkLen: 32,
+  });
+  return {
+    seal: hkdf(sha256, master, undefined, utf8ToBytes('zemora sync seal'), 32),
+    ids: hkdf(sha256, master, undefined, utf8ToBytes('zemora sync ids'), 32),
+  };
+}
+
+/** What the server stores of one change: an id, a clock, whether it deletes, and a body. */
+export interface WireChange {
+  id: string;
+  stamp: string;
+  deleted: boolean;
+  body: string;
+}
+
+const SEALED = 'x1.';
+const CHECK_TEXT = 'zemora sync key check';
+
+/**
+ * The id under which the server keeps a record. Without a passphrase it is the record's key;
+ * with one, a keyed hash of it, so the server can tell versions of one record apart but not
+ * what kind of record it is, nor a budget's category name.
+ */
+export function wireId(keys: SyncKeys | null, key: RecordKey): string {
+  if (!keys) return key;
+  return toBase64(hmac(sha256, keys.ids, utf8ToBytes(key)));
+}
+
+function associated(id: string, stamp: string, deleted: boolean): Uint8Array {
+  // Binds the body to its id and clock: the server can't move a body onto another record.
+  return utf8ToBytes(`${id}\n${stamp}\n${deleted ? 1 : 0}`);
+}
+
+function seal(keys: SyncKeys, plain: string, aad: Uint8Array): string {
+  const nonce = randomBytes(24);
+  const sealed = xchacha20poly1305(keys.seal, nonce, aad).encrypt(utf8ToBytes(plain));
+  const joined = new Uint8Array(nonce.length + sealed.length);
+  joined.set(nonce);
+  joined.set(sealed, nonce.length);
+  return SEALED + toBase64(joined);
+}
+
+/** The plain text of a sealed body, or null when it does not open with these keys. */
+function open(keys: SyncKeys, body: string, aad: Uint8Array): string | null {
+  if (!body.startsWith(SEALED)) return null;
+  const joined = fromBase64(body.slice(SEALED.length));
+  if (!joined || joined.length < 24 + 16) return null;
+  try {
+    const plain = xchacha20poly1305(keys.seal, joined.subarray(0, 24), aad).decrypt(
+      joined.subarray(24),
+    );
+    return bytesToUtf8(plain);
+  } catch {
+    return null;
+  }
+}
+
+/** The form a change leaves the device in: sealed when there are keys. */
+export function toWire(keys: SyncKeys | null, change: Change): WireChange {
+  const id = wireId(keys, change.key);
+  const deleted = change.value === null;
+  const plain = JSON.stringify({ key: change.key, created: change.created, value: change.value });
+  return {
+    id,
+    stamp: change.stamp,
+    deleted,
+    body: keys ? seal(keys, plain, associated(id, change.stamp, deleted)) : plain,
+  };
+}
+
+/**
+ * The change a wire form holds, or null when it is not one this device can take: a body that
+ * doesn't open with these keys (or is sealed while there are none), doesn't parse, or names
+ * another record than its id does.
+ */
+export function fromWire(keys: SyncKeys | null, wire: WireChange): Change | null {
+  if (!parseStamp(wire.stamp) || typeof wire.body !== 'string') return null;
+  let plain: string | null;
+  if (keys) plain = open(keys, wire.body, associated(wire.id, wire.stamp, wire.deleted));
+  else plain = wire.body.startsWith(SEALED) ? null : wire.body;
+  if (plain === null) return null;
+  let parsed: { key?: unknown; created?: unknown; value?: unknown };
+  try {
+    parsed = JSON.parse(plain);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { key, created, value } = parsed;
+  if (
+    typeof key !== 'string' ||
+    kindOf(key) === null ||
+    wireId(keys, key as RecordKey) !== wire.id
+  ) {
+    return null;
+  }
+  if (typeof created !== 'string' || !parseStamp(created)) return null;
+  if ((value === null || value === undefined) !== wire.deleted) return null;
+  return { key: key as RecordKey, stamp: wire.stamp, created, value: value ?? null };
+}
+
+/** A sealed known text, kept with the key settings: a wrong passphrase fails to open it. */
+export function sealCheck(keys: SyncKeys): string {
+  return seal(keys, CHECK_TEXT, utf8ToBytes('check'));
+}
+
+export function opensCheck(keys: SyncKeys, sealed: string): boolean {
+  return open(keys, sealed, utf8ToBytes('check')) === CHECK_TEXT;
+}
