@@ -69,6 +69,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       : {}),
   },
   web: { bundler: 'metro', output: 'single', name: 'Zemora', favicon: `${ICONS}/favicon.png` },
+  // Over-the-air updates of the JavaScript, through expo-updates: off until a project names
+  // where its updates are published (EAS Update prints the address). A build takes only
+  // updates made for its own app version, since a newer native side may be needed otherwise.
+  runtimeVersion: { policy: 'appVersion' },
+  updates: env.ZEMORA_UPDATES_URL
+    ? { enabled: true, url: env.ZEMORA_UPDATES_URL, checkAutomatically: 'ON_LOAD' }
+    : { enabled: false },
   plugins: [
     'expo-font',
     [
@@ -79,7 +86,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     'expo-secure-store',
-    'expo-notifications',
+    // Android's small icon in the status bar and on each reminder, tinted with the app's blue.
+    ['expo-notifications', { icon: `${ICONS}/notification-icon.png`, color: ICON_BACKGROUND }],
     [
       'expo-splash-screen',
       {

@@ -28,6 +28,16 @@ const outputs = [
       #coin { fill: none; stroke: #000; stroke-width: 40px; }
       #letter { stroke: #000; }`,
   },
+  // Android's status bar and notifications draw the small icon's alpha alone, in the system's
+  // colour: the outline of the coin and its letter, filling the square.
+  {
+    file: 'notification-icon.png',
+    size: 96,
+    css: `#background, #shadow, #rim { display: none; }
+      #coin { fill: none; stroke: #000; stroke-width: 56px; }
+      #letter { stroke: #000; }
+      #mark { transform-box: view-box; transform-origin: 50% 50%; transform: scale(1.55); }`,
+  },
   // The splash screen shows the mark on the background colour (set in app.config.ts).
   { file: 'splash-icon.png', size: 1024, css: '#background { display: none; }' },
   // A browser tab has no mask of its own and is tiny: round the square, fill it with the coin.
