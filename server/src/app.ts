@@ -13,6 +13,7 @@ import { HttpError, sendError, sendText } from './http';
 import { createMailbox, createSmtpMailer, withTimeouts } from './mail';
 import { createPageHandler, isPagePath } from './pages';
 import { createStaticHandler } from './static';
+import { attachSyncSocket } from './sync/socket';
 
 const INTERNAL = new HttpError(500, 'internal', 'The server could not answer this request');
 
@@ -92,6 +93,7 @@ export function createServer(config: ServerConfig, db: Db): http.Server {
       else sendText(res, answer.status, answer.message + '\n');
     }
   });
+  attachSyncSocket(server, ctx);
   server.on('close', () => {
     void api.close();
     ctx.mailer.close();

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { SYNC_SCHEMA } from './sync/schema';
+
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'zemora.sqlite';
@@ -114,6 +116,7 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
+    db.exec(SYNC_SCHEMA);
     migrate(db);
   } finally {
     process.umask(mask);

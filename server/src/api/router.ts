@@ -25,6 +25,7 @@ import {
   writeDocument,
 } from './documents';
 import { DocumentWriters } from './documentWriter';
+import { syncRoutes } from '../sync/routes';
 
 export interface ApiRequest {
   req: IncomingMessage;
@@ -183,6 +184,7 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
         },
       },
     },
+    ...syncRoutes(ctx),
     {
       pattern: '/api/legacy/:key',
       methods: {
