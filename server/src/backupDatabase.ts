@@ -55,10 +55,21 @@ async function main(argv: string[]): Promise<void> {
       rmSync(partial, { force: true });
       fail(`the copy did not check out (${String(check)}); nothing was kept`, 1);
     }
+    // Each day's backup names a list of blocks that must be in the copy too.
+    const unnamed = copy
+      .prepare(
+        'SELECT COUNT(*) FROM backup_entries WHERE list_id NOT IN (SELECT id FROM backup_lists)',
+      )
+      .pluck()
+      .get() as number;
+    if (unnamed > 0) {
+      rmSync(partial, { force: true });
+      fail(`the copy names ${unnamed} backups it does not hold; nothing was kept`, 1);
+    }
     summary = [
       plural(count(copy, 'accounts'), 'account'),
       plural(count(copy, 'documents'), 'document'),
-      plural(count(copy, 'backups'), 'backup'),
+      plural(count(copy, 'backup_entries') + count(copy, 'backups'), 'backup'),
     ].join(', ');
   } finally {
     copy.close();

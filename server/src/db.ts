@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { BACKUP_STORE_SCHEMA, moveOldBackups } from './backupStore/store';
 import { SYNC_SCHEMA } from './sync/schema';
 
 export type Db = Database.Database;
@@ -117,7 +118,11 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
     db.exec(SYNC_SCHEMA);
+    db.exec(BACKUP_STORE_SCHEMA);
     migrate(db);
+    // Backups of older versions go into the block store, row by row; a start cut short
+    // leaves the rest for the next one, and reads take both forms meanwhile.
+    moveOldBackups(db);
   } finally {
     process.umask(mask);
   }

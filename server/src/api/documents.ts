@@ -1,3 +1,4 @@
+import { deleteBackup, putBackup, readBackups, storedBackupBytes } from '../backupStore/store';
 import { HttpError } from '../http';
 import type { Account } from './accounts';
 import type { ApiContext } from './context';
@@ -82,18 +83,18 @@ function claimKey(ctx: ApiContext, key: string, accountId: number): void {
 /** What an unverified account may write: its new document, small, without backups. */
 export const UNVERIFIED_BODY_BYTES = 64 * 1024;
 
-/** Bytes of backups and fields an account keeps, over every document it owns. */
-function usageOf(ctx: ApiContext, accountId: number): number {
-  const { bytes } = ctx.db
+/**
+ * Bytes an account keeps over every document it owns: its backups as stored (packed and
+ * shared between days, `storedBackupBytes`) and its other fields. The quota counts these.
+ */
+export function usageOf(ctx: Pick<ApiContext, 'db'>, accountId: number): number {
+  const { fields } = ctx.db
     .prepare(
-      `SELECT
-         COALESCE((SELECT SUM(octet_length(b.list)) FROM backups b
-                   JOIN key_owners o ON o.key = b.doc_key WHERE o.account_id = ?), 0)
-       + COALESCE((SELECT SUM(octet_length(d.fields)) FROM documents d
-                   JOIN key_owners o ON o.key = d.key WHERE o.account_id = ?), 0) AS bytes`,
+      `SELECT COALESCE(SUM(octet_length(d.fields)), 0) AS fields FROM documents d
+       JOIN key_owners o ON o.key = d.key WHERE o.account_id = ?`,
     )
-    .get(accountId, accountId) as { bytes: number };
-  return bytes;
+    .get(accountId) as { fields: number };
+  return fields + storedBackupBytes(ctx.db, accountId);
 }
 
 /**
@@ -146,8 +147,11 @@ type Fields = { displayName?: string; isVerified?: boolean };
 
 export interface DocumentPatch {
   fields: Fields;
-  /** Present when the patch names `backuplist`; each entry's list as JSON text. */
-  backuplist?: [dateKey: string, listJson: string][];
+  /**
+   * Present when the patch names `backuplist`; each entry's list as its records' JSON texts,
+   * in order (the list's JSON text is them joined by "," inside "[" and "]").
+   */
+  backuplist?: [dateKey: string, records: string[]][];
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -177,7 +181,7 @@ export function parsePatch(body: Record<string, unknown>): DocumentPatch {
         if (!Array.isArray(list) || !list.every(isPlainObject)) {
           throw invalid(`backuplist.${dateKey} must be a list of transaction records`);
         }
-        return [dateKey, JSON.stringify(list)];
+        return [dateKey, list.map((record) => JSON.stringify(record))];
       });
     } else {
       throw invalid(`Unknown field "${name}"`);
@@ -193,7 +197,7 @@ interface DocumentRow {
 
 /**
  * The document as pieces of JSON text that, joined, are the document; null when it does not
- * exist. Stored lists are passed on as they are, never parsed, and never joined into one
+ * exist. Stored lists are unpacked block by block, never parsed, and never joined into one
  * string: a long backup history can be larger than the longest string the runtime holds.
  */
 export function readDocumentParts(ctx: ApiContext, key: string): string[] | null {
@@ -205,12 +209,9 @@ export function readDocumentParts(ctx: ApiContext, key: string): string[] | null
     ([name, value]) => `${JSON.stringify(name)}:${JSON.stringify(value)}`,
   );
   if (!row.has_backuplist) return [`{${fields.join(',')}}`];
-  const entries = ctx.db
-    .prepare('SELECT date_key, list FROM backups WHERE doc_key = ? ORDER BY date_key')
-    .all(key) as { date_key: string; list: string }[];
   const parts = [`{${fields.map((field) => field + ',').join('')}"backuplist":{`];
-  entries.forEach((entry, index) => {
-    parts.push(`${index === 0 ? '' : ','}${JSON.stringify(entry.date_key)}:`, entry.list);
+  readBackups(ctx.db, key).forEach((entry, index) => {
+    parts.push(`${index === 0 ? '' : ','}${JSON.stringify(entry.dateKey)}:`, ...entry.parts);
   });
   parts.push('}}');
   return parts;
@@ -233,12 +234,38 @@ export function mergeDocument(ctx: ApiContext, key: string, patch: DocumentPatch
        ON CONFLICT (key) DO UPDATE SET fields = excluded.fields,
          has_backuplist = excluded.has_backuplist`,
     ).run(key, JSON.stringify(fields), hasBackuplist ? 1 : 0);
-    const setEntry = db.prepare(
-      `INSERT INTO backups (doc_key, date_key, list) VALUES (?, ?, ?)
-       ON CONFLICT (doc_key, date_key) DO UPDATE SET list = excluded.list`,
-    );
-    for (const [dateKey, list] of patch.backuplist ?? []) setEntry.run(key, dateKey, list);
+    const dropOldForm = db.prepare('DELETE FROM backups WHERE doc_key = ? AND date_key = ?');
+    for (const [dateKey, records] of patch.backuplist ?? []) {
+      putBackup(db, key, dateKey, records);
+      dropOldForm.run(key, dateKey);
+    }
   }).immediate();
+}
+
+/**
+ * Removes the backup `dateKey` from the account's document, in one transaction with the
+ * ownership rule checked inside it. Answers whether there was such a backup.
+ */
+export function deleteBackupOf(
+  ctx: ApiContext,
+  account: Account,
+  key: string,
+  dateKey: string,
+): boolean {
+  return ctx.db
+    .transaction(() => {
+      if (!checkDocumentAccess(ctx, account, key)) return false;
+      return deleteBackup(ctx.db, key, dateKey);
+    })
+    .immediate();
+}
+
+/** What the account keeps and may keep, in bytes, over all its documents. */
+export function storageOf(ctx: ApiContext, account: Account) {
+  return {
+    usedBytes: usageOf(ctx, account.id),
+    quotaBytes: ctx.config.limits.accountQuotaBytes,
+  };
 }
 
 /** The legacy node's value as JSON text ("null" when it holds none). */

@@ -16,11 +16,13 @@ import type { ApiContext } from './context';
 import {
   checkDocumentAccess,
   checkOwnKey,
+  deleteBackupOf,
   parsePatch,
   quotaExceeded,
   quotaFull,
   readDocumentParts,
   readLegacyFor,
+  storageOf,
   UNVERIFIED_BODY_BYTES,
   writeDocument,
 } from './documents';
@@ -185,6 +187,29 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
       },
     },
     ...syncRoutes(ctx),
+    {
+      pattern: '/api/users/:key/backups/:dateKey',
+      methods: {
+        // Removes one day's backup; a day that has none is not an error (it is gone either way).
+        DELETE: ({ req, res, params }) => {
+          const account = authenticate(ctx, req);
+          checkOwnKey(account, params.key);
+          const deleted = deleteBackupOf(ctx, account, params.key, params.dateKey);
+          sendJson(res, 200, { ok: true, deleted });
+        },
+      },
+    },
+    {
+      pattern: '/api/users/:key/storage',
+      methods: {
+        GET: ({ req, res, params }) => {
+          const account = authenticate(ctx, req);
+          checkOwnKey(account, params.key);
+          checkDocumentAccess(ctx, account, params.key);
+          sendJson(res, 200, storageOf(ctx, account));
+        },
+      },
+    },
     {
       pattern: '/api/legacy/:key',
       methods: {

@@ -1,5 +1,7 @@
 /** @jest-environment node */
 
+import { randomBytes } from 'node:crypto';
+
 import { startTestServer } from '../testing/inProcess';
 import type { TestAccount, TestServer } from '../testing/inProcess';
 
@@ -11,7 +13,8 @@ beforeAll(async () => (server = await startTestServer({ limits: { accountQuotaBy
 afterAll(() => server.stop());
 
 let run = 0;
-const note = (bytes: number) => [{ Note: 'n'.repeat(bytes) }];
+// Backups are stored packed: a note of random text packs to about the bytes it was made from.
+const note = (bytes: number) => [{ Note: randomBytes(bytes).toString('base64') }];
 const backup = (who: TestAccount, entries: Record<string, unknown>) =>
   server.call(`/api/users/${encodeURIComponent(who.key)}`, {
     method: 'PATCH',
@@ -46,7 +49,9 @@ describe('the account quota', () => {
       expect((await write({ backuplist: { '01Jan2026': note(99_000) } })).status).toBe(200);
       expect((await write({ backuplist: { '02Jan2026': note(20_000) } })).status).toBe(413);
       // Past the quota, as a quota lowered by the operator would leave it.
-      full.db.prepare("UPDATE backups SET list = list || ' '").run();
+      full.db
+        .prepare("INSERT INTO backups (doc_key, date_key, list) VALUES (?, '31Dec2025', ?)")
+        .run(kim.key, JSON.stringify(note(2_000)));
       const unread = await write({ backuplist: { '03Jan2026': note(2_000_000) } });
       expect(unread.json.error.code).toBe('resource-exhausted');
       expect((await write({ displayName: 'Kim' })).status).toBe(200);

@@ -1,0 +1,309 @@
+import { createHash } from 'node:crypto';
+
+import type { Db } from '../db';
+import { blockHash, cutBlocks, decodeIds, encodeIds, packBlock, unpackBlock } from './codec';
+
+/**
+ * Where the backups of each document live: every day's list as a sequence of packed blocks
+ * of records (`codec.ts`), each block stored once per document however many days hold it,
+ * and each distinct sequence of blocks (a "list") stored once too, so that a day equal to an
+ * earlier one costs one row. A year of daily backups of a ledger that changes a little each
+ * day costs about one packed ledger plus the changed blocks.
+ *
+ *   backup_entries  (doc_key, date_key) → list_id          one row per day
+ *   backup_lists    id, its block ids, records, refs       refs = entries naming it
+ *   backup_blocks   id, hash, packed body, refs            refs = lists naming it
+ *
+ * Blocks and lists belong to one document (nothing is shared between accounts, so what one
+ * account stores tells nothing about another's). Counts are kept in the same transaction as
+ * every change, and a row whose count drops to 0 goes at once.
+ *
+ * The table `backups` holds the older form, one full JSON text per day; `moveOldBackups`
+ * moves its rows here, and reads take both until it is empty.
+ *
+ * Every function here runs inside the caller's transaction, or makes its own.
+ */
+export const BACKUP_STORE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS backup_blocks (
+  id INTEGER PRIMARY KEY,
+  doc_key TEXT NOT NULL,
+  hash BLOB NOT NULL,
+  body BLOB NOT NULL,
+  refs INTEGER NOT NULL,
+  UNIQUE (doc_key, hash)
+);
+CREATE TABLE IF NOT EXISTS backup_lists (
+  id INTEGER PRIMARY KEY,
+  doc_key TEXT NOT NULL,
+  hash BLOB NOT NULL,
+  blocks BLOB NOT NULL,
+  records INTEGER NOT NULL,
+  refs INTEGER NOT NULL,
+  UNIQUE (doc_key, hash)
+);
+CREATE TABLE IF NOT EXISTS backup_entries (
+  doc_key TEXT NOT NULL,
+  date_key TEXT NOT NULL,
+  list_id INTEGER NOT NULL REFERENCES backup_lists(id),
+  PRIMARY KEY (doc_key, date_key)
+) WITHOUT ROWID;
+`;
+
+/** Bytes counted for each stored row beside its data (its ids, counts and hash). */
+const ROW_BYTES = 16;
+const HASH_BYTES = 32;
+
+/**
+ * Bytes the backups of the documents of one account take as stored: packed blocks, block
+ * lists, one row a day, and any days still in the older form. This is what the quota counts.
+ */
+export function storedBackupBytes(db: Db, accountId: number): number {
+  const { bytes } = db
+    .prepare(
+      `SELECT
+         COALESCE((SELECT SUM(length(b.body) + ${HASH_BYTES + ROW_BYTES}) FROM backup_blocks b
+                   JOIN key_owners o ON o.key = b.doc_key WHERE o.account_id = @account), 0)
+       + COALESCE((SELECT SUM(length(l.blocks) + ${HASH_BYTES + ROW_BYTES}) FROM backup_lists l
+                   JOIN key_owners o ON o.key = l.doc_key WHERE o.account_id = @account), 0)
+       + COALESCE((SELECT SUM(octet_length(e.date_key) + ${ROW_BYTES}) FROM backup_entries e
+                   JOIN key_owners o ON o.key = e.doc_key WHERE o.account_id = @account), 0)
+       + COALESCE((SELECT SUM(octet_length(b.list)) FROM backups b
+                   JOIN key_owners o ON o.key = b.doc_key WHERE o.account_id = @account), 0) AS bytes`,
+    )
+    .get({ account: accountId }) as { bytes: number };
+  return bytes;
+}
+
+/**
+ * Sets the backup `dateKey` of document `docKey` to the list whose records' JSON texts are
+ * `records` (in order), replacing that day's list whole. The list read back is
+ * `[records joined by ","]`, byte for byte.
+ */
+export function putBackup(db: Db, docKey: string, dateKey: string, records: readonly string[]) {
+  const findBlock = db.prepare('SELECT id FROM backup_blocks WHERE doc_key = ? AND hash = ?');
+  const addBlock = db.prepare(
+    'INSERT INTO backup_blocks (doc_key, hash, body, refs) VALUES (?, ?, ?, 0)',
+  );
+  const ids = cutBlocks(records).map((block) => {
+    const text = block.join(',');
+    const hash = blockHash(text);
+    const found = findBlock.get(docKey, hash) as { id: number } | undefined;
+    if (found) return found.id;
+    return Number(addBlock.run(docKey, hash, packBlock(text)).lastInsertRowid);
+  });
+  const blocks = encodeIds(ids);
+  const hash = createHash('sha256').update(blocks).digest();
+  let list = db
+    .prepare('SELECT id FROM backup_lists WHERE doc_key = ? AND hash = ?')
+    .get(docKey, hash) as { id: number } | undefined;
+  if (!list) {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO backup_lists (doc_key, hash, blocks, records, refs)
+           VALUES (?, ?, ?, ?, 0)`,
+        )
+        .run(docKey, hash, blocks, records.length).lastInsertRowid,
+    );
+    const hold = db.prepare('UPDATE backup_blocks SET refs = refs + 1 WHERE id = ?');
+    for (const blockId of new Set(ids)) hold.run(blockId);
+    list = { id };
+  }
+  const before = entryListId(db, docKey, dateKey);
+  if (before === list.id) return;
+  db.prepare(
+    `INSERT INTO backup_entries (doc_key, date_key, list_id) VALUES (?, ?, ?)
+     ON CONFLICT (doc_key, date_key) DO UPDATE SET list_id = excluded.list_id`,
+  ).run(docKey, dateKey, list.id);
+  db.prepare('UPDATE backup_lists SET refs = refs + 1 WHERE id = ?').run(list.id);
+  if (before !== null) releaseList(db, before);
+}
+
+function entryListId(db: Db, docKey: string, dateKey: string): number | null {
+  const row = db
+    .prepare('SELECT list_id FROM backup_entries WHERE doc_key = ? AND date_key = ?')
+    .get(docKey, dateKey) as { list_id: number } | undefined;
+  return row ? row.list_id : null;
+}
+
+/** One entry fewer names the list: at none, it goes, and so do the blocks only it named. */
+function releaseList(db: Db, listId: number): void {
+  db.prepare('UPDATE backup_lists SET refs = refs - 1 WHERE id = ?').run(listId);
+  const list = db.prepare('SELECT refs, blocks FROM backup_lists WHERE id = ?').get(listId) as
+    { refs: number; blocks: Buffer } | undefined;
+  if (!list || list.refs > 0) return;
+  db.prepare('DELETE FROM backup_lists WHERE id = ?').run(listId);
+  const release = db.prepare('UPDATE backup_blocks SET refs = refs - 1 WHERE id = ?');
+  const drop = db.prepare('DELETE FROM backup_blocks WHERE id = ? AND refs <= 0');
+  for (const blockId of new Set(decodeIds(list.blocks))) {
+    release.run(blockId);
+    drop.run(blockId);
+  }
+}
+
+/** Removes the backup `dateKey` of `docKey`, in either form. Answers whether there was one. */
+export function deleteBackup(db: Db, docKey: string, dateKey: string): boolean {
+  const listId = entryListId(db, docKey, dateKey);
+  if (listId !== null) {
+    db.prepare('DELETE FROM backup_entries WHERE doc_key = ? AND date_key = ?').run(
+      docKey,
+      dateKey,
+    );
+    releaseList(db, listId);
+  }
+  const old = db
+    .prepare('DELETE FROM backups WHERE doc_key = ? AND date_key = ?')
+    .run(docKey, dateKey);
+  return listId !== null || old.changes > 0;
+}
+
+/**
+ * The backups of `docKey` in date-key order, each as its key and the pieces of JSON text
+ * that, joined, are its list. Pieces are never joined here: a long history can be larger
+ * than the longest string the runtime holds. A block that several days hold is unpacked
+ * once and handed out as the same string.
+ */
+export function readBackups(db: Db, docKey: string): { dateKey: string; parts: string[] }[] {
+  const entries = db
+    .prepare(
+      `SELECT e.date_key, l.blocks FROM backup_entries e JOIN backup_lists l ON l.id = e.list_id
+       WHERE e.doc_key = ?`,
+    )
+    .all(docKey) as { date_key: string; blocks: Buffer }[];
+  const old = db.prepare('SELECT date_key, list FROM backups WHERE doc_key = ?').all(docKey) as {
+    date_key: string;
+    list: string;
+  }[];
+  const blockBody = db.prepare('SELECT body FROM backup_blocks WHERE id = ?').pluck();
+  const texts = new Map<number, string>();
+  const blockText = (id: number): string => {
+    let text = texts.get(id);
+    if (text === undefined) {
+      const body = blockBody.get(id) as Buffer | undefined;
+      if (!body) throw new Error(`Backup block ${id} of ${docKey} is missing`);
+      text = unpackBlock(body);
+      texts.set(id, text);
+    }
+    return text;
+  };
+  const read = new Map<string, string[]>();
+  for (const { date_key, list } of old) read.set(date_key, [list]);
+  for (const { date_key, blocks } of entries) {
+    const parts = ['['];
+    decodeIds(blocks).forEach((id, index) => {
+      if (index > 0) parts.push(',');
+      parts.push(blockText(id));
+    });
+    parts.push(']');
+    read.set(date_key, parts);
+  }
+  return [...read.keys()]
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .map((dateKey) => ({ dateKey, parts: read.get(dateKey)! }));
+}
+
+/** How many records each backup of `docKey` holds, by date key (either form). */
+export function backupRecordCounts(db: Db, docKey: string): Map<string, number> {
+  const counts = new Map<string, number>();
+  const old = db.prepare('SELECT date_key, list FROM backups WHERE doc_key = ?').all(docKey) as {
+    date_key: string;
+    list: string;
+  }[];
+  for (const { date_key, list } of old) counts.set(date_key, (JSON.parse(list) as []).length);
+  const entries = db
+    .prepare(
+      `SELECT e.date_key, l.records FROM backup_entries e JOIN backup_lists l ON l.id = e.list_id
+       WHERE e.doc_key = ?`,
+    )
+    .all(docKey) as { date_key: string; records: number }[];
+  for (const { date_key, records } of entries) counts.set(date_key, records);
+  return counts;
+}
+
+/** Steps of moving one older row, named for tests that stop the move at each of them. */
+export type MoveStep = 'read' | 'stored' | 'compared' | 'removed';
+
+/**
+ * Moves the backups kept in the older form (one JSON text a day, table `backups`) into the
+ * block store, one row at a time, each in a transaction of its own: the list is stored anew,
+ * read back and compared with the old text byte for byte, and only then is the old row
+ * removed. A move cut short anywhere leaves each day in one form or the other, whole, and
+ * the next start goes on with the rows left. A row that does not come back the same (a text
+ * not in the form the API writes) stays in the older form, where reads still find it.
+ * Answers how many rows were moved and how many stay.
+ */
+export function moveOldBackups(
+  db: Db,
+  onStep?: (step: MoveStep, docKey: string, dateKey: string) => void,
+): { moved: number; kept: number } {
+  let moved = 0;
+  let kept = 0;
+  let after = { doc_key: '', date_key: '' };
+  const next = db.prepare(
+    `SELECT doc_key, date_key FROM backups WHERE (doc_key, date_key) > (?, ?)
+     ORDER BY doc_key, date_key LIMIT 1`,
+  );
+  for (;;) {
+    const row = next.get(after.doc_key, after.date_key) as typeof after | undefined;
+    if (!row) break;
+    after = row;
+    const moveRow = db.transaction(() => {
+      const old = db
+        .prepare('SELECT list FROM backups WHERE doc_key = ? AND date_key = ?')
+        .pluck()
+        .get(row.doc_key, row.date_key) as string | undefined;
+      if (old === undefined) return true;
+      onStep?.('read', row.doc_key, row.date_key);
+      const records = recordTexts(old);
+      if (!records) return false;
+      putBackup(db, row.doc_key, row.date_key, records);
+      onStep?.('stored', row.doc_key, row.date_key);
+      // Read back from the block store alone (reads would still find the old row).
+      if (storedText(db, row.doc_key, row.date_key) !== old) throw new MoveMismatch();
+      onStep?.('compared', row.doc_key, row.date_key);
+      db.prepare('DELETE FROM backups WHERE doc_key = ? AND date_key = ?').run(
+        row.doc_key,
+        row.date_key,
+      );
+      onStep?.('removed', row.doc_key, row.date_key);
+      return true;
+    });
+    try {
+      if (moveRow.immediate()) moved++;
+      else kept++;
+    } catch (error) {
+      if (!(error instanceof MoveMismatch)) throw error;
+      kept++;
+    }
+  }
+  return { moved, kept };
+}
+
+class MoveMismatch extends Error {}
+
+/** The list's records as the JSON texts the API would write, or null when it differs. */
+function recordTexts(text: string): string[] | null {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(list)) return null;
+  const records = list.map((record) => JSON.stringify(record));
+  return `[${records.join(',')}]` === text ? records : null;
+}
+
+/** The block store's own text of one backup (not the older form's). */
+function storedText(db: Db, docKey: string, dateKey: string): string | null {
+  const listId = entryListId(db, docKey, dateKey);
+  if (listId === null) return null;
+  const blocks = db
+    .prepare('SELECT blocks FROM backup_lists WHERE id = ?')
+    .pluck()
+    .get(listId) as Buffer;
+  const body = db.prepare('SELECT body FROM backup_blocks WHERE id = ?').pluck();
+  return `[${decodeIds(blocks)
+    .map((id) => unpackBlock(body.get(id) as Buffer))
+    .join(',')}]`;
+}
