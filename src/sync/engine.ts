@@ -1,0 +1,454 @@
+import { createPromiseQueue } from '@/ledger/promiseQueue';
+
+import { fromBase64, toBase64 } from './base64';
+import type { Change } from './changes';
+import { Replica } from './changes';
+import type { Hlc } from './hlc';
+import { parseStamp, receive, stamp, startClock, tick } from './hlc';
+import { newDeviceId } from './ids';
+import type { SyncedLedger } from './ledgerRecords';
+import { diffLedger, identifyByContent, ledgerOf } from './ledgerRecords';
+import type { KeyParams, SyncKeys } from './seal';
+import { deriveKeys, fromWire, newKeyParams, opensCheck, sealCheck, toWire } from './seal';
+import type { SyncTransport } from './transport';
+import { EPOCH_CHANGED, OFFLINE, SyncError } from './transport';
+
+/** The device's ledger, as the sync engine reads and writes it. */
+export interface LedgerPort {
+  /** The ledger as the device holds it at this moment (read and used in the same tick). */
+  read(): SyncedLedger;
+  /** Makes `ledger` the device's ledger: shown at once, written to storage. */
+  write(ledger: SyncedLedger): void | Promise<void>;
+  /** Keeps the device's ledger aside (with the means to undo) before the account's replaces it. */
+  keepAside(ledger: SyncedLedger): Promise<void>;
+}
+
+/** What the engine keeps on the device between starts. */
+export interface SavedSync {
+  device: string;
+  clock: string;
+  epoch: string;
+  position: number;
+  /** The keys of the passphrase, when the account's changes are sealed. */
+  keys: { seal: string; ids: string } | null;
+  keyParams: KeyParams | null;
+  versions: Change[];
+  lastSynced: number | null;
+}
+
+/** Durable memory of the engine: its state, and apart from it the queue of unsent changes. */
+export interface SyncMemory {
+  loadState(): Promise<SavedSync | null>;
+  saveState(state: SavedSync): Promise<void>;
+  loadQueue(): Promise<Change[]>;
+  saveQueue(queue: readonly Change[]): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface SyncStatus {
+  /** When the device last took the log in (ms), or null before the first time. */
+  lastSynced: number | null;
+  /** Changes made on this device that the server has not yet acknowledged. */
+  waiting: number;
+  online: boolean;
+  /** Set when sync can't go on without the user (the log was started afresh elsewhere). */
+  stopped: string | null;
+}
+
+export interface EngineDeps {
+  transport: SyncTransport;
+  memory: SyncMemory;
+  ledger: LedgerPort;
+  now?: () => number;
+}
+
+/** Changes sent in one push: about half a megabyte of plain records. */
+export const PUSH_BATCH = 2000;
+
+const encodeKeys = (keys: SyncKeys | null) =>
+  keys ? { seal: toBase64(keys.seal), ids: toBase64(keys.ids) } : null;
+
+function decodeKeys(saved: SavedSync['keys']): SyncKeys | null {
+  if (!saved) return null;
+  const seal = fromBase64(saved.seal);
+  const ids = fromBase64(saved.ids);
+  if (!seal || !ids) throw new SyncError('sync/broken-state', 'The saved sync keys do not read');
+  return { seal, ids };
+}
+
+/**
+ * Keeps one device's ledger in step with its account's change log. Every step runs in one
+ * queue; a step that merges reads the device's ledger, applies what came, and writes the
+ * result in one go, so an edit the user makes meanwhile is never overwritten unseen (it is
+ * found by the next diff). The unsent changes are saved before they are sent and dropped
+ * only once the server has acknowledged them.
+ */
+export class SyncEngine {
+  private readonly queueRun = createPromiseQueue();
+  private replica = new Replica();
+  private clock: Hlc;
+  private queue: Change[];
+  private position: number;
+  private lastSynced: number | null;
+  private online = false;
+  private stopped: string | null = null;
+  private unwatch: (() => void) | null = null;
+  private readonly listeners = new Set<(status: SyncStatus) => void>();
+  private readonly now: () => number;
+
+  private saved: SavedSync;
+
+  private constructor(
+    private readonly deps: EngineDeps,
+    saved: SavedSync,
+    queue: Change[],
+    private readonly keys: SyncKeys | null,
+  ) {
+    this.now = deps.now ?? Date.now;
+    this.clock = parseStamp(saved.clock) ?? startClock(saved.device);
+    for (const change of saved.versions) this.replica.apply(change);
+    for (const change of queue) this.replica.apply(change);
+    this.queue = queue;
+    this.position = saved.position;
+    this.lastSynced = saved.lastSynced;
+    this.saved = saved;
+  }
+
+  /** The engine of a device that already syncs, as it was left; null when it does not. */
+  static async resume(deps: EngineDeps): Promise<SyncEngine | null> {
+    const saved = await deps.memory.loadState();
+    if (!saved) return null;
+    const queue = await deps.memory.loadQueue();
+    return new SyncEngine(deps, saved, queue, decodeKeys(saved.keys));
+  }
+
+  get epoch(): string {
+    return this.saved.epoch;
+  }
+
+  get encrypted(): boolean {
+    return this.keys !== null;
+  }
+
+  status(): SyncStatus {
+    return {
+      lastSynced: this.lastSynced,
+      waiting: this.queue.length,
+      online: this.online,
+      stopped: this.stopped,
+    };
+  }
+
+  subscribe(listener: (status: SyncStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private tell(): void {
+    const status = this.status();
+    for (const listener of this.listeners) listener(status);
+  }
+
+  private nextStamp = (): string => {
+    this.clock = tick(this.clock, this.now());
+    return stamp(this.clock);
+  };
+
+  /**
+   * Turns what changed in the device's ledger since the last look into changes, queued and
+   * saved. Records that had no identity get one, written back to the ledger.
+   */
+  private takeLocal(): Change[] {
+    const { changes, identified } = diffLedger(
+      this.deps.ledger.read(),
+      this.replica,
+      this.nextStamp,
+    );
+    if (identified) void this.deps.ledger.write(identified);
+    for (const change of changes) this.replica.apply(change);
+    this.queue.push(...changes);
+    return changes;
+  }
+
+  private async saveQueue(): Promise<void> {
+    await this.deps.memory.saveQueue(this.queue);
+  }
+
+  private async saveState(): Promise<void> {
+    this.saved = {
+      ...this.saved,
+      clock: stamp(this.clock),
+      position: this.position,
+      versions: [...this.replica.all()],
+      lastSynced: this.lastSynced,
+    };
+    await this.deps.memory.saveState(this.saved);
+  }
+
+  /** The user changed the ledger: queue what changed and send it. */
+  localChanged(): Promise<void> {
+    return this.queueRun.run(async () => {
+      if (this.stopped) return;
+      if (this.takeLocal().length === 0) return;
+      await this.saveQueue();
+      this.tell();
+      await this.pushQueued();
+    });
+  }
+
+  private failed(error: unknown): void {
+    if (error instanceof SyncError && error.code === OFFLINE) {
+      this.online = false;
+    } else if (error instanceof SyncError && error.code === EPOCH_CHANGED) {
+      this.stopped = EPOCH_CHANGED;
+    } else {
+      throw error;
+    }
+  }
+
+  private async pushQueued(): Promise<boolean> {
+    while (this.queue.length > 0) {
+      const batch = this.queue.slice(0, PUSH_BATCH);
+      try {
+        await this.deps.transport.push(
+          this.saved.epoch,
+          batch.map((change) => toWire(this.keys, change)),
+        );
+      } catch (error) {
+        this.failed(error);
+        this.tell();
+        return false;
+      }
+      this.online = true;
+      // Only now, acknowledged, do they leave the queue.
+      this.queue = this.queue.slice(batch.length);
+      await this.saveQueue();
+      this.tell();
+    }
+    return true;
+  }
+
+  /** What came since the last position: every page of it, read before anything is applied. */
+  private async readNew(): Promise<{ changes: Change[]; reset: boolean; position: number }> {
+    const changes: Change[] = [];
+    let reset = false;
+    let since = this.position;
+    for (;;) {
+      const page = await this.deps.transport.read(this.saved.epoch, since);
+      if (page.reset) {
+        // Deletes this device never saw are gone: the log as it is now, from this page on,
+        // takes the replica's place.
+        reset = true;
+        changes.length = 0;
+      }
+      for (const wire of page.changes) {
+        const change = fromWire(this.keys, wire);
+        if (change) changes.push(change);
+      }
+      since = page.position;
+      if (!page.more) return { changes, reset, position: since };
+    }
+  }
+
+  /**
+   * Applies what came, in one tick: first what the user changed meanwhile is taken as changes
+   * (against the replica as it was, so nothing new reads as a delete), then what came is
+   * merged and the result written. Answers the local changes taken.
+   */
+  private merge(came: { changes: Change[]; reset: boolean; position: number }): Change[] {
+    const local = this.takeLocal();
+    if (came.reset) {
+      const fresh = new Replica();
+      for (const change of this.queue) fresh.apply(change);
+      this.replica = fresh;
+    }
+    let changed = came.reset;
+    for (const change of came.changes) {
+      const remote = parseStamp(change.stamp);
+      if (remote) this.clock = receive(this.clock, remote, this.now());
+      if (this.replica.apply(change)) changed = true;
+    }
+    this.position = came.position;
+    if (changed) void this.deps.ledger.write(ledgerOf(this.replica));
+    return local;
+  }
+
+  /**
+   * One round: what the device changed goes out, what came in is merged and shown. Offline,
+   * the changes wait in the saved queue and the round ends quietly.
+   */
+  syncNow(): Promise<void> {
+    return this.queueRun.run(async () => {
+      if (this.stopped) return;
+      if (this.takeLocal().length > 0) await this.saveQueue();
+      if (!(await this.pushQueued())) return;
+      let came: Awaited<ReturnType<SyncEngine['readNew']>>;
+      try {
+        came = await this.readNew();
+      } catch (error) {
+        this.failed(error);
+        this.tell();
+        return;
+      }
+      if (this.merge(came).length > 0) {
+        await this.saveQueue();
+        await this.pushQueued();
+      }
+      this.online = true;
+      this.lastSynced = this.now();
+      await this.saveState();
+      this.tell();
+    });
+  }
+
+  /** Stays in step live: a round at every growth of the log and every reconnection. */
+  start(): void {
+    if (this.unwatch) return;
+    this.unwatch = this.deps.transport.watch(
+      (position) => {
+        if (position !== this.position || this.queue.length > 0)
+          void this.syncNow().catch(() => {});
+      },
+      (online) => {
+        this.online = online;
+        this.tell();
+      },
+    );
+    void this.syncNow().catch(() => {});
+  }
+
+  /** Stops syncing; the device keeps its ledger, and what it knows of the log. */
+  stop(): Promise<void> {
+    this.unwatch?.();
+    this.unwatch = null;
+    this.online = false;
+    return this.queueRun.settled();
+  }
+
+  /** Resolves once every step issued so far has finished. */
+  settled(): Promise<void> {
+    return this.queueRun.settled();
+  }
+}
+
+/** What a device holds, met with an account that already syncs. */
+export type JoinChoice = 'merge' | 'useAccount';
+
+export interface JoinOptions {
+  /** The passphrase: to set on the first device, or to give on a further one. */
+  passphrase?: string;
+  /** For a further device: both sets kept, or the account's in place of the device's. */
+  choice?: JoinChoice;
+  /** Start the log afresh from this device (a new or forgotten passphrase). */
+  replace?: boolean;
+  /** Key derivation cost, for tests. */
+  cost?: { m: number; t: number; p: number };
+}
+
+export const NEEDS_CHOICE = 'sync/needs-choice';
+export const NEEDS_PASSPHRASE = 'sync/needs-passphrase';
+export const WRONG_PASSPHRASE = 'sync/wrong-passphrase';
+
+/**
+ * Turns sync on for this device. On the first device (or with `replace`) the log starts from
+ * this device's ledger; a further device must say what becomes of what it holds (`choice`),
+ * and give the passphrase when the account has one. A wrong passphrase, a missing choice or
+ * a network failure rejects before anything on the device or the server has changed.
+ */
+export async function joinSync(deps: EngineDeps, options: JoinOptions = {}): Promise<SyncEngine> {
+  const { transport, memory } = deps;
+  const now = deps.now ?? Date.now;
+  const state = await transport.state();
+  const device = newDeviceId();
+  const first = !state.started || options.replace === true;
+
+  let keys: SyncKeys | null = null;
+  let keyParams: KeyParams | null = null;
+  if (first) {
+    if (options.passphrase) {
+      keyParams = newKeyParams(options.cost);
+      keys = await deriveKeys(options.passphrase, keyParams);
+    }
+  } else {
+    if (state.keyParams) {
+      if (!options.passphrase)
+        throw new SyncError(NEEDS_PASSPHRASE, 'This account syncs with a passphrase');
+      keyParams = state.keyParams;
+      keys = await deriveKeys(options.passphrase, keyParams);
+      if (!state.keyCheck || !opensCheck(keys, state.keyCheck)) {
+        throw new SyncError(WRONG_PASSPHRASE, 'That is not the passphrase this account syncs with');
+      }
+    }
+    if (!options.choice) throw new SyncError(NEEDS_CHOICE, 'Merge, or use the account’s data?');
+  }
+
+  const saved: SavedSync = {
+    device,
+    clock: stamp(startClock(device)),
+    epoch: state.epoch ?? '',
+    position: 0,
+    keys: encodeKeys(keys),
+    keyParams,
+    versions: [],
+    lastSynced: null,
+  };
+
+  let remote: Change[] = [];
+  if (first) {
+    const started = await transport.start({
+      keyParams,
+      keyCheck: keys ? sealCheck(keys) : null,
+      replace: options.replace === true,
+    });
+    saved.epoch = started.epoch ?? '';
+  } else {
+    // The whole log, read before anything on the device changes.
+    let since = 0;
+    for (;;) {
+      const page = await transport.read(saved.epoch, since);
+      for (const wire of page.changes) {
+        const change = fromWire(keys, wire);
+        if (change) remote.push(change);
+      }
+      since = page.position;
+      if (!page.more) break;
+    }
+    saved.position = since;
+  }
+
+  const replica = new Replica();
+  for (const change of remote) replica.apply(change);
+  let clock = startClock(device);
+  for (const change of remote) {
+    const seen = parseStamp(change.stamp);
+    if (seen) clock = receive(clock, seen, now());
+  }
+  const nextStamp = () => {
+    clock = tick(clock, now());
+    return stamp(clock);
+  };
+
+  const held = identifyByContent(deps.ledger.read());
+  let queue: Change[] = [];
+  if (first || options.choice === 'merge') {
+    // Both sets kept: what the device holds is added (and, for the same record, its version
+    // is the newer one); nothing the account holds is deleted.
+    queue = diffLedger(held, replica, nextStamp).changes.filter((change) => change.value !== null);
+    for (const change of queue) replica.apply(change);
+  } else {
+    await deps.ledger.keepAside(held);
+  }
+  remote = [];
+  saved.clock = stamp(clock);
+  saved.versions = [...replica.all()];
+  saved.lastSynced = first ? null : now();
+  await memory.saveQueue(queue);
+  await memory.saveState(saved);
+  await deps.ledger.write(first ? held : ledgerOf(replica));
+  const engine = await SyncEngine.resume(deps);
+  if (!engine) throw new SyncError('sync/broken-state', 'The sync state was not kept');
+  await engine.syncNow();
+  return engine;
+}
