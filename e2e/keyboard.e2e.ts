@@ -247,7 +247,7 @@ const deletes: { name: string; ledger: (typeof food)[]; removed: string; focus: 
     name: "the screen's title, after the only row",
     ledger: [food],
     removed: 'Food $ 250',
-    focus: /^My Zemora$/,
+    focus: /^Transactions$/,
   },
 ];
 

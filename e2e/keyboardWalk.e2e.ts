@@ -97,11 +97,15 @@ test(
     await focusIsOn(page, 'Open menu');
     presses.chart += await tabTo(page, 'Graphs', { back: true });
     await page.keyboard.press('Enter');
-    presses.chart += await tabTo(page, /^Graph Type, /, { back: true });
+    // The tab opens with the focus on its title; the card's rows are one Tab stop.
+    await focusIsOn(page, 'Graphs');
+    presses.chart += await tabTo(page, /^Graph Type, /);
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog', { name: 'Graph Type' })).toBeVisible();
-    presses.chart += await tabTo(page, 'Pie Chart');
-    await page.keyboard.press('Enter');
+    await focusIsOn(page, 'Line Chart');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    presses.chart += 3;
+    await focusIsOn(page, 'Pie Chart');
     presses.chart += await tabTo(page, 'Okay');
     await page.keyboard.press('Enter');
     await focusIsOn(page, 'Graph Type, Pie Chart');

@@ -130,7 +130,8 @@ if (typeof document !== 'undefined') {
  * (that screen's controls are gone), the focus goes to what the closing form asked for (the
  * row it saved), else back to the last control that had it here and can still take it (the one
  * that opened the closed screen), else the screen's title. A newly opened screen takes the focus
- * on its title, so that the keyboard does not stay on the screen it covers.
+ * on its title, so that the keyboard does not stay on the screen it covers; so does a tab's
+ * screen opened from the tab bar.
  */
 export function useScreenFocus(hidden: boolean) {
   const layer = useRef<View>(null);
@@ -163,8 +164,17 @@ export function useScreenFocus(hidden: boolean) {
     const startedOn = document.activeElement;
     const moved = () =>
       document.activeElement !== startedOn && document.activeElement !== document.body;
+    // A tab opened from the tab bar: its screen's title takes the focus, as a new page's would.
+    const fromTabBar = startedOn instanceof HTMLElement && startedOn.getAttribute('role') === 'tab';
     const attempt = () => {
-      if (!focusLost() || moved() || node.closest('[inert]')) return;
+      if (node.closest('[inert]')) return;
+      if (fromTabBar && document.activeElement === startedOn) {
+        const title = titleOrFirst(node);
+        if (title) place(title);
+        else if (++frames < WAIT_FRAMES) frame = requestAnimationFrame(attempt);
+        return;
+      }
+      if (!focusLost() || moved()) return;
       const key = again ? returningKey() : null;
       const asked = key !== null ? target(key) : undefined;
       const back = again

@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { iconsList, textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
+import { useRadioKeys } from '@/app/radioKeys';
 import type { CategoryRecord } from '@/ledger/records';
 import { useAppSelector } from '@/ledger/state/hooks';
 
@@ -29,8 +30,9 @@ const HIGHLIGHT = colors.darkGreen;
 
 /**
  * The modal list a category (or, in "icon" mode, an icon) is chosen from, a radio group whose
- * marked entry says "checked". Tapping an entry only marks it; "Ok" hands the marked entry over. The mark is a name and lasts as long as the
- * picker, so reopening shows it again, and after a change of list (another type) it marks
+ * marked entry says "checked". Tapping an entry only marks it; "Ok" hands the marked entry over.
+ * In the web app the list is one stop of the Tab key that the arrow keys move through. The mark
+ * is a name and lasts as long as the picker, so reopening shows it again, and after a change of list (another type) it marks
  * whatever entry of the new list has that name, if any.
  */
 export function CategoryPicker({ isvisible, onClose, type, onItemSelected, initialMark }: Props) {
@@ -42,6 +44,11 @@ export function CategoryPicker({ isvisible, onClose, type, onItemSelected, initi
   const [marked, setMarked] = useState<CategoryRecord | null>(
     () => entries.find((e) => initialMark !== undefined && e.CategoryName === initialMark) ?? null,
   );
+
+  const isMarked = (entry: CategoryRecord) =>
+    marked !== null && entry.CategoryName === marked.CategoryName;
+  const group = useRef<View>(null);
+  useRadioKeys(group, entries.findIndex(isMarked), (index) => setMarked(entries[index]));
 
   const onOk = () => {
     if (marked) {
@@ -67,22 +74,23 @@ export function CategoryPicker({ isvisible, onClose, type, onItemSelected, initi
         </>
       }
     >
-      <ScrollView
-        role="radiogroup"
-        aria-label={type === 'icon' ? textConts.icon : textConts.category}
-        style={styles.list}
-        keyboardShouldPersistTaps="handled"
-      >
-        {entries.map((entry, index) => (
-          <PickerEntry
-            // Names may repeat; the position tells two entries of one name apart.
-            key={`${index}:${entry.CategoryName}`}
-            entry={entry}
-            text={type === 'icon' ? entry.CategoryIcon : entry.CategoryName}
-            selected={marked !== null && entry.CategoryName === marked.CategoryName}
-            onPress={setMarked}
-          />
-        ))}
+      <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+        <View
+          ref={group}
+          role="radiogroup"
+          aria-label={type === 'icon' ? textConts.icon : textConts.category}
+        >
+          {entries.map((entry, index) => (
+            <PickerEntry
+              // Names may repeat; the position tells two entries of one name apart.
+              key={`${index}:${entry.CategoryName}`}
+              entry={entry}
+              text={type === 'icon' ? entry.CategoryIcon : entry.CategoryName}
+              selected={isMarked(entry)}
+              onPress={setMarked}
+            />
+          ))}
+        </View>
       </ScrollView>
     </ModalCard>
   );

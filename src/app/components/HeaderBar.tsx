@@ -7,7 +7,7 @@ import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-m
 import { colors } from '@/app/colors';
 import { useHeldFocus } from '@/app/heldFocus';
 import { useMenuKeys } from '@/app/menuKeys';
-import { DeviceWidth, fonts, normalize } from '@/app/metrics';
+import { DeviceWidth, fonts, normalize, touchTarget } from '@/app/metrics';
 import { useAppSelector } from '@/ledger/state/hooks';
 
 import { HeaderTitle } from './TextStyles';
@@ -17,6 +17,11 @@ const kinds: readonly PeriodKindChoice[] = ['Day', 'Month', 'Year'];
 
 type Props = {
   isTitle?: string;
+  /**
+   * The screen's own name ("Spending"): what screen readers read for the title, which shows the
+   * app's name on every main screen. Without it the title reads as it shows.
+   */
+  screenName?: string;
   rightIconType?: 'Drawer';
   showCancelIcon?: boolean;
   onitemClicked?: (kind: PeriodKindChoice) => void;
@@ -30,6 +35,7 @@ type Props = {
 /** The top bar of the main screens and the side menu. It changes no state itself. */
 export function HeaderBar({
   isTitle,
+  screenName,
   rightIconType,
   showCancelIcon,
   onitemClicked,
@@ -46,6 +52,7 @@ export function HeaderBar({
             accessibilityRole="button"
             accessibilityLabel="Close menu"
             onPress={closeDrawer}
+            style={styles.closeTarget}
           >
             <Ionicons name="close" size={normalize(27)} color={colors.secondaryColor} />
           </Pressable>
@@ -55,7 +62,7 @@ export function HeaderBar({
       </View>
       <View style={styles.centre} pointerEvents="none">
         {isTitle ? (
-          <HeaderTitle role="heading" aria-level={1} style={styles.title}>
+          <HeaderTitle role="heading" aria-level={1} aria-label={screenName} style={styles.title}>
             {isTitle}
           </HeaderTitle>
         ) : null}
@@ -66,7 +73,7 @@ export function HeaderBar({
             accessibilityRole="button"
             accessibilityLabel="Open menu"
             onPress={onOpenDrawer}
-            style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1 })}
+            style={({ pressed }) => [styles.menuTarget, { opacity: pressed ? 0.8 : 1 }]}
           >
             <Ionicons name="menu" size={normalize(30)} color={colors.secondaryColor} />
           </Pressable>
@@ -139,7 +146,15 @@ const styles = StyleSheet.create({
   centre: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   right: { zIndex: 1, minWidth: normalize(30), alignItems: 'flex-end' },
   title: { fontSize: normalize(22), fontFamily: fonts.SourceCodeBlack, fontWeight: undefined },
-  trigger: { flexDirection: 'row', alignItems: 'center', gap: normalize(4) },
+  // Each control's box reaches 44 × 44 around its drawing, which stays where it is.
+  closeTarget: touchTarget(normalize(27), normalize(27)),
+  menuTarget: touchTarget(normalize(30), normalize(30)),
+  trigger: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: normalize(4),
+    ...touchTarget(normalize(60), normalize(20)),
+  },
   triggerText: {
     fontFamily: fonts.SourceCodeBold,
     fontSize: normalize(16),

@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useState } from 'react';
-import type { ListRenderItem } from 'react-native';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { ModalCard, ModalCardButton } from '@/app/components/ModalCard';
 import { textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
+import { useRadioKeys } from '@/app/radioKeys';
 import type { CurrencyRecord } from '@/ledger/records';
 import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
 
@@ -25,7 +25,8 @@ const HIGHLIGHT = colors.darkGreen;
  * The modal list through which the user changes the current currency. Rows only move a
  * tentative choice; "Ok" applies it. The tentative choice lives as long as the picker: it
  * starts at the currency current when the host screen created the picker and survives
- * "Cancel", backdrop taps and reopening.
+ * "Cancel", backdrop taps and reopening. In the web app the list is one stop of the Tab key that
+ * the arrow keys move through.
  */
 export function CurrencyPicker({ isVisible, onClose }: Props) {
   const appStore = useAppStore();
@@ -38,15 +39,11 @@ export function CurrencyPicker({ isVisible, onClose }: Props) {
     onClose();
   };
 
-  const renderItem = useCallback<ListRenderItem<CurrencyRecord>>(
-    ({ item }) => (
-      <CurrencyRow
-        record={item}
-        selected={item.label === tentative.label}
-        onSelect={setTentative}
-      />
-    ),
-    [tentative.label],
+  const group = useRef<View>(null);
+  useRadioKeys(
+    group,
+    CurrencyTable.findIndex((record) => record.label === tentative.label),
+    (index) => setTentative(CurrencyTable[index]),
   );
 
   return (
@@ -63,27 +60,23 @@ export function CurrencyPicker({ isVisible, onClose }: Props) {
         </>
       }
     >
-      <FlatList
-        role="radiogroup"
-        aria-label={textConts.currSymbol}
-        data={CurrencyTable}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        extraData={tentative.label}
-        getItemLayout={itemLayout}
-        initialNumToRender={15}
-      />
+      {/* Every row is drawn (119 of them, each redrawn only when its mark changes), so that the
+          keys reach every one, the last too. */}
+      <ScrollView>
+        <View ref={group} role="radiogroup" aria-label={textConts.currSymbol}>
+          {CurrencyTable.map((record) => (
+            <CurrencyRow
+              key={record.label}
+              record={record}
+              selected={record.label === tentative.label}
+              onSelect={setTentative}
+            />
+          ))}
+        </View>
+      </ScrollView>
     </ModalCard>
   );
 }
-
-const keyOf = (record: CurrencyRecord) => record.label;
-
-const itemLayout = (_: ArrayLike<CurrencyRecord> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
 
 type RowProps = {
   record: CurrencyRecord;

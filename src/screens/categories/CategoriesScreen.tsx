@@ -96,7 +96,12 @@ export function CategoriesScreen() {
 
   return (
     <ScreenContainer>
-      <HeaderBar isTitle="My Zemora" rightIconType="Drawer" onitemClicked={onKind} />
+      <HeaderBar
+        isTitle="My Zemora"
+        screenName="Categories"
+        rightIconType="Drawer"
+        onitemClicked={onKind}
+      />
       <View style={styles.body}>
         <ScrollView
           contentContainerStyle={styles.content}

@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { ModalCard } from '@/app/components/ModalCard';
 import { fonts, normalize } from '@/app/metrics';
+import { useRadioKeys } from '@/app/radioKeys';
 import type { GraphType } from '@/ledger/graphTypes';
 import { applyGraphType, graphTypes, isGraphType } from '@/ledger/graphTypes';
 import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
@@ -17,7 +18,8 @@ type Props = {
 /**
  * The chart-type chooser. Its marked row is its own tentative choice: made from the store's
  * chart type when the screen is built, moved by a tap on a row, and kept through "Dismiss" and
- * reopening. "Okay" makes it the chart type (store and device) and closes.
+ * reopening. "Okay" makes it the chart type (store and device) and closes. In the web app the
+ * rows are one stop of the Tab key that the arrow keys move through.
  */
 export function GraphTypeModal({ isvisible, onClose }: Props) {
   const appStore = useAppStore();
@@ -29,6 +31,11 @@ export function GraphTypeModal({ isvisible, onClose }: Props) {
     setApplied(selectedGraph);
     setTentative(selectedGraph);
   }
+
+  const group = useRef<View>(null);
+  useRadioKeys(group, graphTypes.indexOf(tentative as GraphType), (index) =>
+    setTentative(graphTypes[index]),
+  );
 
   const onOkay = () => {
     if (isGraphType(tentative)) applyGraphType(tentative, appStore);
@@ -48,7 +55,7 @@ export function GraphTypeModal({ isvisible, onClose }: Props) {
         </View>
       }
     >
-      <View role="radiogroup" aria-label="Graph Type" style={styles.list}>
+      <View ref={group} role="radiogroup" aria-label="Graph Type" style={styles.list}>
         {graphTypes.map((type) => (
           <TypeRow key={type} type={type} checked={type === tentative} onChoose={setTentative} />
         ))}

@@ -37,7 +37,12 @@ export function GraphsScreen() {
 
   return (
     <ScreenContainer>
-      <HeaderBar isTitle="My Zemora" rightIconType="Drawer" onitemClicked={onKindChosen} />
+      <HeaderBar
+        isTitle="My Zemora"
+        screenName="Graphs"
+        rightIconType="Drawer"
+        onitemClicked={onKindChosen}
+      />
       <View style={styles.chooserRow}>
         <Text allowFontScaling={false} style={styles.chooserTitle}>
           Graph Type

@@ -80,7 +80,12 @@ export function SpendingScreen() {
 
   return (
     <ScreenContainer>
-      <HeaderBar isTitle="My Zemora" rightIconType="Drawer" onitemClicked={onKindChosen} />
+      <HeaderBar
+        isTitle="My Zemora"
+        screenName="Spending"
+        rightIconType="Drawer"
+        onitemClicked={onKindChosen}
+      />
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}

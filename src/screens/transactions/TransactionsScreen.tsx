@@ -225,7 +225,12 @@ export function TransactionsScreen() {
 
   return (
     <ScreenContainer>
-      <HeaderBar isTitle="My Zemora" rightIconType="Drawer" onitemClicked={onKind} />
+      <HeaderBar
+        isTitle="My Zemora"
+        screenName="Transactions"
+        rightIconType="Drawer"
+        onitemClicked={onKind}
+      />
       <SearchField
         text={query}
         onChangeText={setQuery}
