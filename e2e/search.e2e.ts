@@ -69,14 +69,14 @@ test(
     await expect(page.getByRole('button', { name: 'Jan-2024', exact: true })).toBeVisible();
     await expect(rows(page)).toHaveCount(4);
     await expect(searchField(page)).toHaveAttribute('placeholder', 'Search');
-    // Period totals: 250 + 12 + 30 spent, 1000 earned.
-    await expect(page.getByText('$ 292', { exact: true })).toBeVisible();
+    // Period totals: 250 + 12.50 + 30 spent, 1000 earned.
+    await expect(page.getByText('$ 292.50', { exact: true })).toBeVisible();
 
     // "food" is a category name of two rows and a note of one; February's lunch is not shown.
     await searchField(page).fill('FOOD');
     await expect(rows(page)).toHaveCount(3);
     await expect(page.getByText('Totals of 3 rows found')).toBeVisible();
-    await expect(page.getByText('$ 292', { exact: true })).toBeVisible();
+    await expect(page.getByText('$ 292.50', { exact: true })).toBeVisible();
     await expect(page.getByText('$ 0', { exact: true })).toBeVisible();
     // Found by its note, the taxi row shows it under the date; the Food rows show none.
     await expect(page.getByText('Taxi to the food market')).toBeVisible();
@@ -106,7 +106,7 @@ test(
     await expect(page.getByText(/rows? found/)).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Clear search' })).toHaveCount(0);
     await expect(rows(page)).toHaveCount(2); // the Food filter stays on
-    await expect(page.getByText('$ 292', { exact: true })).toBeVisible();
+    await expect(page.getByText('$ 292.50', { exact: true })).toBeVisible();
 
     // Escape in the field empties it too.
     await searchField(page).fill('lunch');

@@ -128,10 +128,10 @@ test(
 );
 
 test(
-  'incomes of 12.75 and 7.99 total 19 and the open list shows both as stored',
+  'incomes of 12.75 and 7.99 total 20.74 and the open list shows both as stored',
   async ({ page, screenshot }) => {
     await openSpending(page, { ledger: [record('Income', '12.75'), record('Income', '7.99')] });
-    await expect(figure(page, 'income')).toHaveText('$ 19');
+    await expect(figure(page, 'income')).toHaveText('$ 20.74');
     await expect(page.getByText('+$12.75', { exact: true })).toBeHidden();
     await button(page, 'Toggle income list').click();
     await expect(page.getByText('+$12.75', { exact: true })).toBeVisible();

@@ -89,8 +89,8 @@ test(
   'deleting a filtered row asks first, keeps the filter and updates the totals',
   async ({ page, screenshot }) => {
     await openTransactions(page);
-    // Whole amounts are summed: 250 + 12 + 30.
-    await expect(page.getByText('$ 292', { exact: true })).toBeVisible();
+    // Summed to the cent: 250 + 12.50 + 30.
+    await expect(page.getByText('$ 292.50', { exact: true })).toBeVisible();
 
     await page.getByRole('button', { name: 'Filter by category' }).click();
     await page.getByRole('radio', { name: 'Food', exact: true }).click();
@@ -123,7 +123,7 @@ test(
     await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     await expect(page.getByRole('button', { name: /^Expense, Food, / })).toHaveCount(1);
     await expectAmounts(page, ['30']);
-    await expect(page.getByText('$ 42', { exact: true })).toBeVisible();
+    await expect(page.getByText('$ 42.50', { exact: true })).toBeVisible();
 
     const stored = await storedItem(page, 'TransactionList');
     assert.deepEqual(

@@ -8,6 +8,7 @@
 import type { Request } from 'playwright-core';
 
 import { LedgerCalculator } from '@/ledger/LedgerCalculator';
+import { totalText } from '@/ledger/money';
 
 import type { Bench } from '../lib';
 import { median, printFigure } from '../lib';
@@ -52,7 +53,7 @@ const firstVisit: Bench = {
       const text = JSON.stringify(ledger);
       const times: number[] = [];
       for (let round = 0; round <= ROUNDS; round++) {
-        const ms = await coldStart(app, text, `$ ${balanceAmt}`, undefined, CPU_SLOWDOWN);
+        const ms = await coldStart(app, text, totalText('$', balanceAmt, 2), undefined, CPU_SLOWDOWN);
         if (round > 0) times.push(ms);
       }
       const subjectMs = median(times);

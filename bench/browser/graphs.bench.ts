@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { LedgerCalculator } from '@/ledger/LedgerCalculator';
+import { totalText } from '@/ledger/money';
 import type { TransactionRecord } from '@/ledger/records';
 
 import { seedDeviceNow } from '../../e2e/returningUser';
@@ -152,7 +153,7 @@ async function tapToChart(
 /** The Spending screen's balance of today's period (the day `TODAY`) as it shows it. */
 function todaysBalance(ledger: readonly TransactionRecord[]): string {
   const day = ledger.filter((record) => record.Date.endsWith('30-Jun-2024'));
-  return `$ ${LedgerCalculator.getInstance().calulateValues(day).balanceAmt}`;
+  return totalText('$', LedgerCalculator.getInstance().calulateValues(day).balanceAmt, 2);
 }
 
 const graphs: Bench = {

@@ -14,6 +14,8 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { transactionDateText } from '@/ledger/dates';
 import { LedgerCalculator } from '@/ledger/LedgerCalculator';
+import { readAmount, totalText } from '@/ledger/money';
+import type { Money } from '@/ledger/money';
 import type { TransactionRecord } from '@/ledger/records';
 import { INDEXED_DB } from '@/ledger/storageEngine.web';
 
@@ -53,7 +55,8 @@ export function yearLedger(size: number): TransactionRecord[] {
   return list;
 }
 
-export const balanceText = (balance: number) => `$ ${balance}`;
+/** A balance as the Spending screen shows it in dollars. */
+export const balanceText = (balance: Money) => totalText('$', balance, 2);
 
 export type Shown = Window & { __spendingShownAt?: number; __pressedAt?: number };
 
@@ -207,11 +210,11 @@ export async function coldStart(
 export interface OpenApp {
   page: Page;
   context: BrowserContext;
-  balance: number;
+  balance: Money;
   cdp: CDPSession;
 }
 
-export async function openApp(app: WebApp, ledgerText: string, balance: number): Promise<OpenApp> {
+export async function openApp(app: WebApp, ledgerText: string, balance: Money): Promise<OpenApp> {
   const context = await preparedContext(app, ledgerText);
   const page = await context.newPage();
   // A running clock: a clock that stands still also stops the modal cards' animations.
@@ -241,7 +244,7 @@ export async function addIncome(open: OpenApp, heap?: HeapPeak): Promise<number>
   await button('Ok').click();
   await page.getByRole('button', { name: 'Category, Salary', exact: true }).waitFor();
 
-  open.balance += ADDED_AMOUNT;
+  open.balance += readAmount(String(ADDED_AMOUNT));
   await page.evaluate(watchForTotals, { balance: balanceText(open.balance), period: YEAR_TEXT });
   await page.evaluate(() => {
     const shown = window as Shown;

@@ -16,6 +16,7 @@ import {
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { totalsOf } from '@/testing/money';
 import { cloudSettled } from '@/testing/time';
 
 import { createMemoryBackend } from './backend/memory';
@@ -345,7 +346,7 @@ describe('restoreTransactions', () => {
     await cloud.restoreTransactions(list);
     expect(state().transactions).toEqual(list);
     expect(state().filtertrans).toEqual([salary, rent]);
-    expect(state().calcAmts).toMatchObject({ incAmt: 1000, expAmt: 250 });
+    expect(state().calcAmts).toMatchObject(totalsOf('250', '1000'));
     expect(state().expensePercent).toBe(25);
     expect(state().graphsData.length).toBeGreaterThan(0);
     expect(JSON.parse((await stored('TransactionList')) as string)).toEqual(list);

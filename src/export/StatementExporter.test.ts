@@ -8,6 +8,7 @@ import { currentAlert, dismissAlert, resetAlertsForTests } from '@/app/alerts';
 import { showToast } from '@/app/toasts';
 import { setClockForTests } from '@/ledger/clock';
 import { log } from '@/ledger/log';
+import { totalsOf } from '@/testing/money';
 import { transactionRecord } from '@/testing/records';
 
 import type { StatementInput } from './statement';
@@ -73,7 +74,7 @@ const record = (Type: string, CategoryName: string, Amount: string) =>
 const period: StatementInput = {
   transactions: [record('Income', 'Salary', '1500'), record('Expense', 'Food & <Drinks>', '200')],
   dateDispBar: 'Jan-2024',
-  totals: { incAmt: 1500, expAmt: 200, balanceAmt: 1300 },
+  totals: totalsOf('200', '1500'),
 };
 
 let renders = 0;

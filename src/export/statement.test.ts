@@ -1,4 +1,5 @@
 import type { TransactionRecord } from '@/ledger/records';
+import { totalsOf } from '@/testing/money';
 import { transactionRecord } from '@/testing/records';
 
 import type { StatementInput } from './statement';
@@ -28,7 +29,7 @@ const incomeAndExpense: StatementInput = {
     record({ Type: 'Expense', CategoryName: 'Food', Amount: '200', Date: 'Saturday,06-Jan-2024' }),
   ],
   dateDispBar: 'Jan-2024',
-  totals: { incAmt: 1500, expAmt: 200, balanceAmt: 1300 },
+  totals: totalsOf('200', '1500'),
 };
 
 /** The texts of each table row of `html` in the transaction table, unescaped again. */

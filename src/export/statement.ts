@@ -1,5 +1,6 @@
 import { DatePattern, formatDate } from '@/ledger/dates';
 import type { Totals } from '@/ledger/LedgerCalculator';
+import { DEFAULT_DECIMAL_DIGITS, formatMoney } from '@/ledger/money';
 import type { TransactionRecord } from '@/ledger/records';
 
 /** What the Transactions screen hands to the exporter: the period on show, unfiltered. */
@@ -7,6 +8,8 @@ export interface StatementInput {
   transactions: readonly TransactionRecord[];
   dateDispBar: string;
   totals: Totals;
+  /** Decimal places of the current currency: the totals are shown to them, as on screen. */
+  decimalDigits?: number;
 }
 
 /** One line of the transaction table, as plain text (escaped only where HTML is written). */
@@ -76,6 +79,7 @@ export function statementRow(record: TransactionRecord): StatementRow {
 /** The statement of `input`'s period, stamped with `at`. Rows keep the list's order. */
 export function buildStatement(input: StatementInput, at: Date): StatementModel {
   const { totals } = input;
+  const digits = input.decimalDigits ?? DEFAULT_DECIMAL_DIGITS;
   return {
     title: 'Account Statement',
     heading: 'Zemora!',
@@ -84,9 +88,9 @@ export function buildStatement(input: StatementInput, at: Date): StatementModel 
     rows: input.transactions.map(statementRow),
     period: fieldText(input.dateDispBar),
     totals: {
-      income: fieldText(totals.incAmt),
-      expense: `- ${fieldText(totals.expAmt)}`,
-      balance: fieldText(totals.balanceAmt),
+      income: formatMoney(totals.incAmt, digits),
+      expense: `- ${formatMoney(totals.expAmt, digits)}`,
+      balance: formatMoney(totals.balanceAmt, digits),
     },
     totalLabels: { income: 'Income', expense: 'Expense', balance: 'Total Balance' },
     stamp: statementStamp(at),

@@ -7,7 +7,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { LedgerCalculator } from '@/ledger/LedgerCalculator';
 import type { TransactionRecord } from '@/ledger/records';
+import { totalsOf } from '@/testing/money';
 import { transactionRecord } from '@/testing/records';
 
 import { buildStatement } from './statement';
@@ -46,7 +48,7 @@ const record = (Type: string, CategoryName: string, Amount: string, day = 5) =>
 
 function statementInput(
   transactions: TransactionRecord[],
-  totals = { incAmt: 0, expAmt: 0, balanceAmt: 0 },
+  totals = totalsOf('0', '0'),
 ): StatementInput {
   return { transactions, dateDispBar: 'Jan-2024', totals };
 }
@@ -70,11 +72,10 @@ const lines = (text: string) => text.split('\n').map((line) => line.trim());
 describe('statementPdf', () => {
   it('holds the headings, the signed rows in list order, the totals and the stamp', async () => {
     const model = buildStatement(
-      statementInput([record('Income', 'Salary', '1500'), record('Expense', 'Food', '200', 6)], {
-        incAmt: 1500,
-        expAmt: 200,
-        balanceAmt: 1300,
-      }),
+      statementInput(
+        [record('Income', 'Salary', '1500'), record('Expense', 'Food', '200', 6)],
+        totalsOf('200', '1500'),
+      ),
       STAMP_AT,
     );
     const text = pdfText(await statementPdf(model, { loadUnicodeFont: bundledFont }));
@@ -101,6 +102,46 @@ describe('statementPdf', () => {
       ['Expense', '- 200'],
       ['Total Balance', '1300'],
     ]);
+  });
+
+  it.each([
+    {
+      digits: 2,
+      totals: [
+        ['Income', '1000.25'],
+        ['Expense', '- 262.50'],
+        ['Total Balance', '737.75'],
+      ],
+    },
+    {
+      digits: 0,
+      totals: [
+        ['Income', '1000'],
+        ['Expense', '- 263'],
+        ['Total Balance', '738'],
+      ],
+    },
+  ])('adds up its rows to the cent, shown to $digits decimals', async ({ digits, totals }) => {
+    const rows = [
+      record('Expense', 'Rent', '250'),
+      record('Expense', 'Lunch', '12.50'),
+      record('Income', 'Salary', '1000,25'),
+    ];
+    const model = buildStatement(
+      {
+        ...statementInput(rows, LedgerCalculator.getInstance().calulateValues(rows)),
+        decimalDigits: digits,
+      },
+      STAMP_AT,
+    );
+    const shown = lines(pdfText(await statementPdf(model, { loadUnicodeFont: bundledFont })));
+    expect(
+      shown
+        .filter((line) => /^(Rent|Lunch|Salary)\b/.test(line))
+        .map((line) => line.split(/\s{2,}/).at(-1)),
+    ).toEqual(['- 250', '- 12.50', '+ 1000,25']);
+    const totalLines = shown.filter((line) => /^(Income|Expense|Total Balance)\b/.test(line));
+    expect(totalLines.map((line) => line.split(/\s{2,}/))).toEqual(totals);
   });
 
   it.each([

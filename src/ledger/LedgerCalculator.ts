@@ -1,13 +1,16 @@
 import { DatePattern, readTransactionDay } from './dates';
+import { MoneySum, percentOf } from './money';
+import type { Money } from './money';
 import type { TransactionRecord } from './records';
 
 /** The period kinds. Every operation reads a kind other than "Day" and "Month" as "Year". */
 export type PeriodKind = 'Day' | 'Month' | 'Year';
 
+/** A period's sums, exact (see `money.ts`); rounded only where they are shown. */
 export interface Totals {
-  expAmt: number;
-  incAmt: number;
-  balanceAmt: number;
+  expAmt: Money;
+  incAmt: Money;
+  balanceAmt: Money;
 }
 
 export interface Percentages {
@@ -41,26 +44,6 @@ export function periodTextOf(dateText: unknown, kind: string): string | null {
   return day.yearText;
 }
 
-const clampSafe = (value: number) =>
-  Math.min(Number.MAX_SAFE_INTEGER, Math.max(-Number.MAX_SAFE_INTEGER, value));
-
-/**
- * The whole-number value of an amount text: leading white space skipped, an optional sign, the
- * digits up to the first other character ("12.75" is 12, "1,500" is 1, "-30" is -30). An amount
- * held as a JSON number (older data, some backups) counts as its whole part, as its text would.
- * A text with no leading digit (".", "abc", ""), or any other value, counts as 0, and the size
- * is capped at 2^53 - 1, so no sum or percentage built on amounts is ever NaN.
- */
-export function amountValue(amount: unknown): number {
-  if (typeof amount === 'number') {
-    return Number.isFinite(amount) ? clampSafe(Math.trunc(amount)) || 0 : 0;
-  }
-  if (typeof amount !== 'string') return 0;
-  // parseInt reads exactly this form: white space, sign, decimal digits, stop at anything else.
-  const value = parseInt(amount, 10);
-  return clampSafe(value) || 0; // NaN and -0 become 0
-}
-
 /**
  * A stored amount as the lists show it: a text exactly as stored ("12.50" stays 12.50), a
  * number in its plain digits, and anything else (a record without an amount) as the 0 that the
@@ -70,13 +53,6 @@ export function storedAmountText(amount: unknown): string {
   if (typeof amount === 'string') return amount;
   if (typeof amount === 'number' && Number.isFinite(amount)) return String(amount);
   return '0';
-}
-
-/** E × 100 ÷ I rounded to a whole number, a half away from zero. */
-function roundedShare(part: number, whole: number): number {
-  // Multiplying first keeps whole-number inputs exact: 29 of 200 is exactly 14.5, not 14.4999…
-  const share = (part * 100) / whole;
-  return Math.sign(share) * Math.round(Math.abs(share)) || 0;
 }
 
 function isExpense(record: TransactionRecord | null | undefined): boolean {
@@ -109,31 +85,36 @@ export class LedgerCalculator {
     return kept;
   }
 
-  /** Sums of the list: "Expense" records into `expAmt`, every other `Type` into `incAmt`. */
+  /**
+   * Exact sums of the list: "Expense" records into `expAmt`, every other `Type` into `incAmt`,
+   * each amount read by `readAmount` (cents and all: 250 and 12.50 are 262.50).
+   */
   calulateValues(list: readonly TransactionRecord[] | null | undefined): Totals {
-    let expAmt = 0;
-    let incAmt = 0;
+    const exp = new MoneySum();
+    const inc = new MoneySum();
     if (Array.isArray(list)) {
       for (const record of list as readonly TransactionRecord[]) {
-        const amount = amountValue(record?.Amount);
-        if (isExpense(record)) expAmt += amount;
-        else incAmt += amount;
+        if (isExpense(record)) exp.add(record.Amount);
+        else inc.add(record?.Amount);
       }
     }
+    const expAmt = exp.value;
+    const incAmt = inc.value;
     return { expAmt, incAmt, balanceAmt: incAmt - expAmt };
   }
 
   /**
    * How much of the income the expenses take (`calExp`) and how much is left (`calInc`), in
-   * whole percent. `calExp` is not capped: spending 250 of 100 gives 250 and `calInc` 0.
+   * whole percent, from the exact totals. `calExp` is not capped: spending 250 of 100 gives 250
+   * and `calInc` 0.
    */
-  calulatePercent(totals: Totals): Percentages {
+  calulatePercent(totals: Pick<Totals, 'expAmt' | 'incAmt'>): Percentages {
     const exp = totals.expAmt;
     const inc = totals.incAmt;
-    if (exp === 0 && inc === 0) return { calInc: 0, calExp: 0 };
-    if (exp === 0) return { calInc: 100, calExp: 0 };
-    if (inc === 0) return { calInc: 0, calExp: 100 };
-    const calExp = roundedShare(exp, inc);
+    if (exp === 0n && inc === 0n) return { calInc: 0, calExp: 0 };
+    if (exp === 0n) return { calInc: 100, calExp: 0 };
+    if (inc === 0n) return { calInc: 0, calExp: 100 };
+    const calExp = percentOf(exp, inc);
     return calExp > 100 ? { calInc: 0, calExp } : { calInc: 100 - calExp, calExp };
   }
 }

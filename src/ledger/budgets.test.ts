@@ -1,6 +1,7 @@
+import { money } from '@/testing/money';
 import { categoryRecord, expenseRecord, incomeRecord } from '@/testing/records';
 
-import type { Budgets, BudgetSave } from './budgets';
+import type { BudgetBar, Budgets, BudgetSave } from './budgets';
 import { budgetBars, budgetsAfterDelete, budgetsAfterSave, budgetTextOf } from './budgets';
 
 const food = categoryRecord('Food', 'fast-food');
@@ -8,32 +9,54 @@ const rent = categoryRecord('Rent', 'home');
 const pets = categoryRecord('Pets', 'paw');
 
 describe('budgetBars', () => {
-  it.each([
+  it.each<{ case: string; records: unknown[]; budget?: string; bar: Omit<BudgetBar, 'name'> }>([
     {
       case: 'under the budget',
       records: [expenseRecord('200'), expenseRecord('50')],
-      bar: { spent: 250, budget: 300, left: 50, over: false },
+      bar: { spent: money('250'), budget: money('300'), left: money('50'), over: false },
     },
     {
       case: 'exactly at the budget: nothing left, not over',
       records: [expenseRecord('250'), expenseRecord('50')],
-      bar: { spent: 300, budget: 300, left: 0, over: false },
+      bar: { spent: money('300'), budget: money('300'), left: money('0'), over: false },
     },
     {
       case: 'over the budget',
       records: [expenseRecord('250'), expenseRecord('75')],
-      bar: { spent: 325, budget: 300, left: -25, over: true },
+      bar: { spent: money('325'), budget: money('300'), left: money('-25'), over: true },
     },
     {
       case: 'nothing spent',
       records: [],
-      bar: { spent: 0, budget: 300, left: 300, over: false },
+      bar: { spent: money('0'), budget: money('300'), left: money('300'), over: false },
     },
     {
-      // The whole-number value of each amount, as the expense line counts it: 12 + 7.
-      case: 'decimal amounts count as the totals count them',
+      case: 'amounts with cents count to the cent, as the totals count them',
       records: [expenseRecord('12.75'), expenseRecord('7.99')],
-      bar: { spent: 19, budget: 300, left: 281, over: false },
+      bar: { spent: money('20.74'), budget: money('300'), left: money('279.26'), over: false },
+    },
+    {
+      case: 'thirty coffees at 0.95 against 20: 8.50 over',
+      records: Array.from({ length: 30 }, () => expenseRecord('0.95')),
+      budget: '20',
+      bar: { spent: money('28.50'), budget: money('20'), left: money('-8.50'), over: true },
+    },
+    {
+      case: 'a cent over is over',
+      records: [expenseRecord('299.99'), expenseRecord('0.02')],
+      bar: { spent: money('300.01'), budget: money('300'), left: money('-0.01'), over: true },
+    },
+    {
+      case: 'a cent under is not',
+      records: [expenseRecord('299,99')],
+      budget: '300',
+      bar: { spent: money('299.99'), budget: money('300'), left: money('0.01'), over: false },
+    },
+    {
+      case: 'a budget with cents',
+      records: [expenseRecord('10')],
+      budget: '12.50',
+      bar: { spent: money('10'), budget: money('12.50'), left: money('2.50'), over: false },
     },
     {
       case: 'income and other categories are not spending on Food',
@@ -43,15 +66,15 @@ describe('budgetBars', () => {
         expenseRecord('80', { CategoryName: 'Rent' }),
         expenseRecord('5', { CategoryName: 'food' }),
       ],
-      bar: { spent: 250, budget: 300, left: 50, over: false },
+      bar: { spent: money('250'), budget: money('300'), left: money('50'), over: false },
     },
     {
       case: 'damaged records count as 0 or not at all',
       records: [expenseRecord('250'), expenseRecord(undefined), null, expenseRecord('abc')],
-      bar: { spent: 250, budget: 300, left: 50, over: false },
+      bar: { spent: money('250'), budget: money('300'), left: money('50'), over: false },
     },
-  ])('$case', ({ records, bar }) => {
-    expect(budgetBars([food], { Food: '300' }, records as never)).toEqual([
+  ])('$case', ({ records, bar, budget = '300' }) => {
+    expect(budgetBars([food], { Food: budget }, records as never)).toEqual([
       { name: 'Food', ...bar },
     ]);
   });
@@ -88,7 +111,7 @@ describe('budgetBars', () => {
       // As read back from storage: JSON.parse makes "__proto__" an own key like any other.
       const stored: Budgets = JSON.parse(`{${JSON.stringify(name)}:"20"}`);
       expect(budgetBars([category], stored, [expenseRecord('5', { CategoryName: name })])).toEqual([
-        { name, spent: 5, budget: 20, left: 15, over: false },
+        { name, spent: money('5'), budget: money('20'), left: money('15'), over: false },
       ]);
     },
   );

@@ -1,5 +1,6 @@
 import { isValidAmount } from './amountText';
-import { amountValue } from './LedgerCalculator';
+import { MoneySum, readAmount } from './money';
+import type { Money } from './money';
 import type { LedgerStore } from './operations';
 import type { CategoryRecord, TransactionRecord } from './records';
 import { setCategoryBudgets } from './state/actions';
@@ -26,43 +27,45 @@ export function budgetTextOf(budgets: Budgets | null | undefined, name: string):
 
 export interface BudgetBar {
   name: string;
-  /** The month's expenses in the category, each counted as its whole-number value. */
-  spent: number;
-  /** The budget's whole-number value. */
-  budget: number;
-  /** What is left of the budget; negative once over. */
-  left: number;
+  /** The month's expenses in the category, summed exactly. */
+  spent: Money;
+  /** The budget's exact value. */
+  budget: Money;
+  /** What is left of the budget; negative once over (8.50 over is −8.50). */
+  left: Money;
   over: boolean;
 }
 
 /**
  * One bar per budgeted expense category, in the order of the category list (a name listed
  * twice gives one bar). `records` are the shown month's transactions; only "Expense" ones count,
- * each by the same whole-number value as the period's totals, so the bars add up to what the
- * expense line shows. A budget of a name that is not in the list is kept but shows no bar.
+ * each read exactly as the period's totals read it, so the bars add up to what the expense line
+ * shows. A budget of a name that is not in the list is kept but shows no bar.
  */
 export function budgetBars(
   categories: readonly CategoryRecord[] | null | undefined,
   budgets: Budgets | null | undefined,
   records: readonly TransactionRecord[] | null | undefined,
 ): BudgetBar[] {
-  const limits = new Map<string, number>();
+  const limits = new Map<string, Money>();
   for (const category of categories ?? []) {
     const name = category?.CategoryName;
     if (typeof name !== 'string' || limits.has(name)) continue;
     const text = budgetTextOf(budgets, name);
-    if (text !== '') limits.set(name, amountValue(text));
+    if (text !== '') limits.set(name, readAmount(text));
   }
   if (limits.size === 0) return [];
-  const spent = new Map<string, number>();
+  const spent = new Map<string, MoneySum>();
   for (const record of records ?? []) {
     if (record?.Type !== 'Expense') continue;
     const name = record.CategoryName;
     if (typeof name !== 'string' || !limits.has(name)) continue;
-    spent.set(name, (spent.get(name) ?? 0) + amountValue(record.Amount));
+    let sum = spent.get(name);
+    if (!sum) spent.set(name, (sum = new MoneySum()));
+    sum.add(record.Amount);
   }
   return [...limits].map(([name, budget]) => {
-    const total = spent.get(name) ?? 0;
+    const total = spent.get(name)?.value ?? 0n;
     return { name, spent: total, budget, left: budget - total, over: total > budget };
   });
 }

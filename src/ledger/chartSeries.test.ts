@@ -21,7 +21,7 @@ describe('chartSeries', () => {
   it('of one income of 12.75 on 5 March 2024', () => {
     expect(chartSeries([tx('Income', '12.75', 'Tuesday,05-Mar-2024')])).toEqual({
       graphsData: ['05-03_24'],
-      graphIncome: [12],
+      graphIncome: [12.75],
       graphExense: [0],
       graphsPercent: { exp: 0, inc: 100 },
     });
@@ -44,6 +44,20 @@ describe('chartSeries', () => {
     });
   });
 
+  it('draws each amount with its cents and takes the percentages from the exact totals', () => {
+    const ledger = [
+      tx('Income', '2.01', 'Monday,01-Jan-2024'),
+      ...Array.from({ length: 3 }, () => tx('Expense', '0.1', 'Monday,01-Jan-2024')),
+      tx('Expense', '1,69', 'Monday,01-Jan-2024'),
+    ];
+    // 0.3 + 1.69 = 1.99 of 2.01 is 99 %; whole numbers would have made it 1 of 2, 50 %.
+    expect(chartSeries(ledger)).toMatchObject({
+      graphIncome: [2.01, 0, 0, 0, 0],
+      graphExense: [0, 0.1, 0.1, 0.1, 1.69],
+      graphsPercent: { exp: 99, inc: 1 },
+    });
+  });
+
   it('counts amounts held as JSON numbers as their value', () => {
     const ledger = [
       tx('Income', 400, 'Monday,01-Jan-2024'),
@@ -51,7 +65,7 @@ describe('chartSeries', () => {
     ];
     expect(chartSeries(ledger)).toMatchObject({
       graphIncome: [400, 0],
-      graphExense: [0, 99],
+      graphExense: [0, 99.9],
       graphsPercent: { exp: 25, inc: 75 },
     });
   });

@@ -1,14 +1,17 @@
 import { appendedTo } from './appended';
 import { readTransactionDay } from './dates';
-import { amountValue, LedgerCalculator } from './LedgerCalculator';
+import { LedgerCalculator } from './LedgerCalculator';
+import { MoneySum } from './money';
+import type { Money } from './money';
 import type { TransactionRecord } from './records';
 
 export interface ChartSeries {
   /** One "DD-MM_YY" label per transaction; "" where the `Date` doesn't read. */
   graphsData: string[];
+  /** Each transaction's amount as a number to draw (12.75 is 12.75), 0 in the other series. */
   graphIncome: number[];
   graphExense: number[];
-  /** Whole-number percentages over the whole list. */
+  /** Whole-number percentages of the whole list's exact totals. */
   graphsPercent: { exp: number; inc: number };
 }
 
@@ -17,26 +20,29 @@ interface Derived {
   graphsData: string[];
   graphIncome: number[];
   graphExense: number[];
-  expAmt: number;
-  incAmt: number;
+  expAmt: Money;
+  incAmt: Money;
 }
 
 /** Appends the points of `records` to the series in `into`, and their amounts to its sums. */
 function addPoints(into: Derived, records: readonly TransactionRecord[]): void {
+  // The totals are summed here, exactly and by the same rule as calulateValues, to walk the
+  // list once; the points are only drawn, so a double serves for them.
+  const exp = new MoneySum();
+  const inc = new MoneySum();
   for (const record of records) {
-    const amount = amountValue(record?.Amount);
-    // The totals are summed here, by the same rule as calulateValues, to walk the list once.
+    const amount = record?.Amount;
     if (record?.Type === 'Expense') {
-      into.graphExense.push(amount);
+      into.graphExense.push(exp.add(amount));
       into.graphIncome.push(0);
-      into.expAmt += amount;
     } else {
-      into.graphIncome.push(amount);
+      into.graphIncome.push(inc.add(amount));
       into.graphExense.push(0);
-      into.incAmt += amount;
     }
     into.graphsData.push(readTransactionDay(record?.Date)?.chartLabel ?? '');
   }
+  into.expAmt += exp.value;
+  into.incAmt += inc.value;
 }
 
 // The last ledger derived. A ledger with transactions added at its end (the common change) is
@@ -60,16 +66,12 @@ export function chartSeries(list: readonly TransactionRecord[] | null | undefine
           expAmt: last.expAmt,
           incAmt: last.incAmt,
         }
-      : { list: records, graphsData: [], graphIncome: [], graphExense: [], expAmt: 0, incAmt: 0 };
+      : { list: records, graphsData: [], graphIncome: [], graphExense: [], expAmt: 0n, incAmt: 0n };
   addPoints(derived, added ?? records);
   // Handed out and kept alike: a later ledger copies these before adding to them, and the
   // store never edits what it holds.
   last = derived;
   const { graphsData, graphIncome, graphExense, expAmt, incAmt } = derived;
-  const { calInc, calExp } = LedgerCalculator.getInstance().calulatePercent({
-    expAmt,
-    incAmt,
-    balanceAmt: incAmt - expAmt,
-  });
+  const { calInc, calExp } = LedgerCalculator.getInstance().calulatePercent({ expAmt, incAmt });
   return { graphsData, graphIncome, graphExense, graphsPercent: { exp: calExp, inc: calInc } };
 }

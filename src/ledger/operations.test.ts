@@ -1,4 +1,5 @@
 import { deviceStorage } from '@/testing/deviceStorage';
+import { totalsOf } from '@/testing/money';
 import { transactionRecord } from '@/testing/records';
 
 import { setClockForTests } from './clock';
@@ -57,7 +58,7 @@ describe('showing a period', () => {
       selectedType: 'Month',
       dateDispBar: 'Mar-2024',
       filtertrans: [salary, rent],
-      calcAmts: { expAmt: 250, incAmt: 1000, balanceAmt: 750 },
+      calcAmts: totalsOf('250', '1000'),
       incomePercent: 75,
       expensePercent: 25,
     });
@@ -71,7 +72,7 @@ describe('showing a period', () => {
     expect(shown(store)).toMatchObject({
       dateDispBar: 'Feb-2024',
       filtertrans: [february],
-      calcAmts: { expAmt: 80, incAmt: 0, balanceAmt: -80 },
+      calcAmts: totalsOf('80', '0'),
       incomePercent: 0,
       expensePercent: 100,
     });
@@ -126,7 +127,7 @@ describe('loadStoredLedger', () => {
     expect(shown(store)).toMatchObject({
       dateDispBar: '05-Mar-2024',
       filtertrans: [salary, rent],
-      calcAmts: { expAmt: 250, incAmt: 1000, balanceAmt: 750 },
+      calcAmts: totalsOf('250', '1000'),
     });
   });
 
@@ -136,7 +137,7 @@ describe('loadStoredLedger', () => {
     expect(shown(store)).toMatchObject({
       dateDispBar: '05-Mar-2024',
       filtertrans: [],
-      calcAmts: { expAmt: 0, incAmt: 0, balanceAmt: 0 },
+      calcAmts: totalsOf('0', '0'),
     });
   });
 

@@ -1,3 +1,4 @@
+import { totalsOf } from '@/testing/money';
 import { transactionRecord } from '@/testing/records';
 
 import { setClockForTests } from './clock';
@@ -63,7 +64,7 @@ describe('refreshPeriod', () => {
     refreshPeriod('Day', '05-Mar-2024', ledger, (action) => dispatched.push(action));
     expect(dispatched).toEqual([
       { type: 'GET_FILTER_TRANSACTIONS', payload: ledger.slice(0, 2) },
-      { type: 'GET_CALCAMTS', payload: { expAmt: 250, incAmt: 1000, balanceAmt: 750 } },
+      { type: 'GET_CALCAMTS', payload: totalsOf('250', '1000') },
       { type: 'GET_INC_EXP_PERC', payload: 75, payload1: 25 },
     ]);
   });
@@ -74,7 +75,7 @@ describe('refreshPeriod', () => {
     const { filtertrans, calcAmts, incomePercent, expensePercent } = store.getState().appdata;
     expect({ filtertrans, calcAmts, incomePercent, expensePercent }).toEqual({
       filtertrans: [],
-      calcAmts: { expAmt: 0, incAmt: 0, balanceAmt: 0 },
+      calcAmts: totalsOf('0', '0'),
       incomePercent: 0,
       expensePercent: 0,
     });

@@ -97,7 +97,7 @@ export const initialAppData: AppDataState = Object.freeze({
   timePeriodType: 'Daily',
   dateDispBar: null,
   filtertrans: [],
-  calcAmts: { expAmt: 0, incAmt: 0, balanceAmt: 0 },
+  calcAmts: { expAmt: 0n, incAmt: 0n, balanceAmt: 0n },
   transactions: [],
   incomePercent: 0,
   expensePercent: 0,

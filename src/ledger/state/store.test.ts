@@ -1,3 +1,5 @@
+import { totalsOf } from '@/testing/money';
+
 import { chartSeries } from '../chartSeries';
 import type { TransactionRecord } from '../records';
 import * as actions from './actions';
@@ -27,7 +29,7 @@ const ledger: TransactionRecord[] = [
   },
 ];
 const list = [{ CategoryName: 'Food', CategoryIcon: 'fast-food' }];
-const totals = { expAmt: 1, incAmt: 2, balanceAmt: 1 };
+const totals = totalsOf('1', '2');
 const currency = { ...initialAppData.currentCurrency, symbol: '₹', label: 'INR' };
 const history = [{ backUpdate: '05-Mar-2024', backUpTrans: ledger }];
 const budgets = { Food: '300' };
@@ -127,8 +129,9 @@ describe('GET_GRAPHS_DATA', () => {
       ...before,
       graphsData: ['05-03_24', '06-03_24'],
       graphIncome: [300, 0],
-      graphExense: [0, 100],
-      graphsPercent: { exp: 33, inc: 67 },
+      // 100.50 of 300 is exactly 33.5 %: the cents count, and a half rounds up.
+      graphExense: [0, 100.5],
+      graphsPercent: { exp: 34, inc: 66 },
     });
     expect(after.transactions).toBe(before.transactions);
   });

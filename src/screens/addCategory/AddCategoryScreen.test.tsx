@@ -328,6 +328,7 @@ describe('AddCategoryScreen monthly budget', () => {
   it.each([
     { case: 'changed', typed: '350', budgets: { Food: '350', Rent: '900' } },
     { case: 'emptied', typed: '', budgets: { Rent: '900' } },
+    { case: 'pasted with grouping', typed: '1.000,50', budgets: { Food: '1000.50', Rent: '900' } },
   ])("shows the edited category's budget, and saves it $case", async ({ typed, budgets }) => {
     const food = expenseCategoriesList[2];
     const { store } = await openScreen(
@@ -340,6 +341,29 @@ describe('AddCategoryScreen monthly budget', () => {
     await passTime(0);
     expect(store.getState().appdata.categoryBudgets).toEqual(budgets);
     expect(await storedBudgets()).toEqual(budgets);
+  });
+
+  it('shows a pasted amount at once, and refuses a pasted word with the message', async () => {
+    await openScreen();
+    fireEvent.changeText(budgetField(), '$1,234.50');
+    expect(budgetField().props.value).toBe('1234.50');
+    fireEvent.changeText(budgetField(), 'twenty');
+    expect(await screen.findByText('Please enter a valid amount')).toBeTruthy();
+    expect(budgetField().props.value).toBe('1234.50');
+  });
+
+  it.each([
+    { case: 'more decimals than the currency has', typed: '20.505' },
+    { case: 'more than twelve digits before the point', typed: '1000000000000' },
+  ])('refuses a budget with $case', async ({ typed }) => {
+    const { store, currentRoute } = await openScreen();
+    typeName('Pets');
+    await chooseIcon('barbell');
+    fireEvent.changeText(budgetField(), typed);
+    tap('DONE');
+    expect(await screen.findByText('Please enter a valid amount')).toBeTruthy();
+    expect(currentRoute()).toBe('AddCategory');
+    expect(store.getState().appdata.categoryBudgets).toEqual({});
   });
 
   it('shows a stored budget that is no amount as none, and saving clears it', async () => {

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { colors } from '@/app/colors';
+import { AmountField } from '@/app/components/AmountField';
 import { CategoryPicker } from '@/app/components/CategoryPicker';
 import {
   FieldRow,
@@ -19,9 +20,9 @@ import { textConts } from '@/app/labels';
 import { focusOnReturn } from '@/app/screenFocus';
 import { showToast } from '@/app/toasts';
 import { useGoBack } from '@/app/useBackHandler';
-import { filterAmountText } from '@/ledger/amountText';
 import { budgetsAfterSave, budgetTextOf, changeBudgets } from '@/ledger/budgets';
 import { categoryListOf, changeCategories } from '@/ledger/categories';
+import { decimalDigitsOf } from '@/ledger/money';
 import type { CategoryRecord } from '@/ledger/records';
 import { useAppStore } from '@/ledger/state/hooks';
 
@@ -68,7 +69,10 @@ export function AddCategoryScreen() {
 
   const save = () => {
     if (saved.current) return;
-    const failed = firstFailedCheck(form);
+    const failed = firstFailedCheck(
+      form,
+      decimalDigitsOf(store.getState().appdata.currentCurrency),
+    );
     if (failed) {
       showToast(failed);
       return;
@@ -129,17 +133,11 @@ export function AddCategoryScreen() {
           />
           {form.type === 'Expense' ? (
             <FieldRow label={BUDGET_LABEL}>
-              <TextInput
+              <AmountField
                 value={form.budget}
-                onChangeText={(text) => update({ budget: filterAmountText(text) })}
+                onChangeText={(budget) => update({ budget })}
                 placeholder="None"
                 accessibilityLabel={BUDGET_LABEL}
-                placeholderTextColor={colors.grey}
-                keyboardType="decimal-pad"
-                inputMode="decimal"
-                autoCorrect={false}
-                autoCapitalize="none"
-                returnKeyType="done"
                 style={[formStyles.input, styles.name]}
               />
             </FieldRow>

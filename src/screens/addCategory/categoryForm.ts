@@ -1,4 +1,5 @@
-import { isValidAmount } from '@/ledger/amountText';
+import { INVALID_AMOUNT } from '@/app/components/AmountField';
+import { isAmountWithinBound } from '@/ledger/amountText';
 import type { CategoryType } from '@/ledger/categories';
 import type { CategoryRecord } from '@/ledger/records';
 import { locateCategory, withoutIndex } from '@/screens/categories/categoryLists';
@@ -16,13 +17,18 @@ export interface CategoryForm {
 
 /**
  * The first failed check's toast, or null when the form can be saved. The budget takes the
- * amounts that a transaction's amount takes, with the same message.
+ * amounts that a transaction's amount takes (in the currency of `decimalDigits`), with the
+ * same message; an empty budget is none.
  */
-export function firstFailedCheck(form: CategoryForm): string | null {
+export function firstFailedCheck(form: CategoryForm, decimalDigits: number): string | null {
   if (form.name === '') return 'Please enter category name';
   if (form.icon === '') return 'Please select category icon';
-  if (form.type === 'Expense' && form.budget !== '' && !isValidAmount(form.budget)) {
-    return 'Please enter a valid amount';
+  if (
+    form.type === 'Expense' &&
+    form.budget !== '' &&
+    !isAmountWithinBound(form.budget, decimalDigits)
+  ) {
+    return INVALID_AMOUNT;
   }
   return null;
 }

@@ -18,6 +18,7 @@ import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceBackButton } from '@/testing/deviceBack';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { money } from '@/testing/money';
 import { transactionRecord } from '@/testing/records';
 import { renderScreen } from '@/testing/renderScreen';
 import { passTime } from '@/testing/time';
@@ -163,6 +164,18 @@ describe('AddTransactionScreen: checks', () => {
     },
     { case: 'a lone point', amount: '.', category: null, toast: 'Please enter a valid amount' },
     {
+      case: 'a pasted amount with a cent too many',
+      amount: '12.50\n7',
+      category: 'Food',
+      toast: 'Please enter a valid amount',
+    },
+    {
+      case: 'an amount too large for every total to hold exactly',
+      amount: '1000000000000000000000',
+      category: 'Food',
+      toast: 'Please enter a valid amount',
+    },
+    {
       case: 'an amount but no category',
       amount: '25',
       category: null,
@@ -194,10 +207,30 @@ describe('AddTransactionScreen: fields', () => {
     { typed: '12.50', shown: '12.50' },
     { typed: '12,5', shown: '12.5' },
     { typed: '-7e3', shown: '73' },
-  ])('the amount field keeps "$shown" of "$typed"', async ({ typed, shown }) => {
+  ])('the amount field keeps "$shown" of "$typed" typed', async ({ typed, shown }) => {
     await openScreen();
-    typeInto('Amount', typed);
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await user.type(screen.getByLabelText('Amount'), typed);
     expect(screen.getByLabelText('Amount').props.value).toBe(shown);
+  });
+
+  it.each([
+    { pasted: '1,000.50', shown: '1000.50' },
+    { pasted: '1.000,50', shown: '1000.50' },
+    { pasted: '€ 12,50', shown: '12.50' },
+    { pasted: '12.50\n7', shown: '12.507' },
+  ])('a pasted "$pasted" shows as "$shown" at once', async ({ pasted, shown }) => {
+    await openScreen();
+    typeInto('Amount', pasted);
+    expect(screen.getByLabelText('Amount').props.value).toBe(shown);
+  });
+
+  it('refuses a pasted word with the message and keeps the amount', async () => {
+    await openScreen();
+    typeInto('Amount', '12');
+    typeInto('Amount', 'twelve');
+    expect(await screen.findByText('Please enter a valid amount')).toBeTruthy();
+    expect(screen.getByLabelText('Amount').props.value).toBe('12');
   });
 
   it('accepts no 151st character of note', async () => {
@@ -292,10 +325,10 @@ describe('AddTransactionScreen: saving', () => {
     expect(added.TransactionID).not.toBe(22222);
     expect(added.TransactionID).toBeGreaterThanOrEqual(10000);
     expect(added.TransactionID).toBeLessThanOrEqual(99999);
-    // The day on show holds both now; 3 + 12 (the fraction is not counted).
+    // The day on show holds both now; 3 + 12.50, cents and all.
     expect(store.getState().appdata.filtertrans).toHaveLength(2);
-    expect(store.getState().appdata.calcAmts.expAmt).toBe(15);
-    expect(store.getState().appdata.graphExense).toEqual([3, 12]);
+    expect(store.getState().appdata.calcAmts.expAmt).toBe(money('15.50'));
+    expect(store.getState().appdata.graphExense).toEqual([3, 12.5]);
     expect(await storedLedger()).toEqual(saved);
   });
 
@@ -317,7 +350,7 @@ describe('AddTransactionScreen: saving', () => {
       Date: 'Sunday,04-Feb-2024',
     });
     expect(store.getState().appdata.dateDispBar).toBe('Feb-2024');
-    expect(store.getState().appdata.calcAmts.incAmt).toBe(900);
+    expect(store.getState().appdata.calcAmts.incAmt).toBe(money('900'));
   });
 
   it('stores a day outside the period on show without showing it or moving the period', async () => {
@@ -329,7 +362,7 @@ describe('AddTransactionScreen: saving', () => {
     expect((await storedLedger())?.[0].Date).toBe('Thursday,29-Feb-2024');
     expect(store.getState().appdata.dateDispBar).toBe('10-Mar-2024');
     expect(store.getState().appdata.filtertrans).toEqual([]);
-    expect(store.getState().appdata.calcAmts.expAmt).toBe(0);
+    expect(store.getState().appdata.calcAmts.expAmt).toBe(0n);
   });
 
   it('edits in place: same TransactionID, same position, the stored date text kept', async () => {

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '@/app/colors';
+import { AmountField } from '@/app/components/AmountField';
 import { CategoryPicker } from '@/app/components/CategoryPicker';
 import {
   FieldRow,
@@ -23,10 +24,10 @@ import type { StackParamList } from '@/app/navigation/routes';
 import { focusOnReturn } from '@/app/screenFocus';
 import { showToast } from '@/app/toasts';
 import { useGoBack } from '@/app/useBackHandler';
-import { filterAmountText } from '@/ledger/amountText';
 import { now } from '@/ledger/clock';
 import { DatePattern, formatDate, readTransactionDate, transactionDateText } from '@/ledger/dates';
 import { log } from '@/ledger/log';
+import { decimalDigitsOf } from '@/ledger/money';
 import { changeLedger } from '@/ledger/operations';
 import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
 import {
@@ -195,7 +196,10 @@ export function AddTransactionScreen() {
 
   const save = () => {
     if (saved.current) return;
-    const failed = firstFailedCheck(form);
+    const failed = firstFailedCheck(
+      form,
+      decimalDigitsOf(store.getState().appdata.currentCurrency),
+    );
     if (failed) {
       showToast(failed);
       return;
@@ -259,17 +263,10 @@ export function AddTransactionScreen() {
             onPress={() => setPickerOpen(true)}
           />
           <FieldRow label={textConts.amount}>
-            <TextInput
+            <AmountField
               value={form.amount}
-              onChangeText={(text) => update({ amount: filterAmountText(text) })}
+              onChangeText={(amount) => update({ amount })}
               placeholder={textConts.amount}
-              accessibilityLabel={textConts.amount}
-              placeholderTextColor={colors.grey}
-              keyboardType="decimal-pad"
-              inputMode="decimal"
-              autoCorrect={false}
-              autoCapitalize="none"
-              returnKeyType="done"
               style={[formStyles.input, styles.amount]}
             />
           </FieldRow>

@@ -105,8 +105,35 @@ describe('firstFailedCheck', () => {
     type: 'Expense',
     categoryName: 'Food',
   };
-  const cases: { case: string; draft: Partial<TransactionDraft>; toast: string | null }[] = [
+  const cases: {
+    case: string;
+    draft: Partial<TransactionDraft>;
+    digits?: number;
+    toast: string | null;
+  }[] = [
     { case: 'everything given', draft: {}, toast: null },
+    {
+      case: 'twelve digits before the point',
+      draft: { amount: '999999999999.99' },
+      toast: null,
+    },
+    {
+      case: 'thirteen digits before the point',
+      draft: { amount: '1000000000000' },
+      toast: 'Please enter a valid amount',
+    },
+    {
+      case: 'more decimals than the currency has',
+      draft: { amount: '12.507' },
+      toast: 'Please enter a valid amount',
+    },
+    { case: 'a 3-digit currency takes 3', draft: { amount: '12.507' }, digits: 3, toast: null },
+    {
+      case: 'a currency without decimals takes none',
+      draft: { amount: '12.5' },
+      digits: 0,
+      toast: 'Please enter a valid amount',
+    },
     {
       case: 'nothing given: the date comes first',
       draft: { storedDate: '', amount: '', type: '', categoryName: 'Category' },
@@ -145,7 +172,7 @@ describe('firstFailedCheck', () => {
     },
   ];
 
-  it.each(cases)('$case', ({ draft, toast }) => {
-    expect(firstFailedCheck({ ...complete, ...draft })).toBe(toast);
+  it.each(cases)('$case', ({ draft, digits = 2, toast }) => {
+    expect(firstFailedCheck({ ...complete, ...draft }, digits)).toBe(toast);
   });
 });

@@ -1,5 +1,6 @@
+import { INVALID_AMOUNT } from '@/app/components/AmountField';
 import { textConts } from '@/app/labels';
-import { isValidAmount } from '@/ledger/amountText';
+import { isAmountWithinBound } from '@/ledger/amountText';
 import { clampedDay, parseDate } from '@/ledger/dates';
 import { periodPattern } from '@/ledger/LedgerCalculator';
 
@@ -43,12 +44,13 @@ export interface TransactionDraft {
 
 /**
  * The toast of the first check that the draft fails, or `null` when it passes them all. The
- * checks run in a fixed order: date, amount, a readable amount, type, category.
+ * checks run in a fixed order: date, amount, an amount the totals hold exactly (at most 12
+ * digits before the point and the currency's `decimalDigits` after it), type, category.
  */
-export function firstFailedCheck(draft: TransactionDraft): string | null {
+export function firstFailedCheck(draft: TransactionDraft, decimalDigits: number): string | null {
   if (!draft.storedDate) return 'Please select date';
   if (!draft.amount) return 'Please enter amount';
-  if (!isValidAmount(draft.amount)) return 'Please enter a valid amount';
+  if (!isAmountWithinBound(draft.amount, decimalDigits)) return INVALID_AMOUNT;
   if (!draft.type || draft.type === 'Select Type') return 'Please select transactionType';
   if (!draft.categoryName || draft.categoryName === CATEGORY_PLACEHOLDER) {
     return 'Please select category';

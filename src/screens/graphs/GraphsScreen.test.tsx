@@ -9,6 +9,7 @@ import { setGraphsData, setselectedGraph, setTransactions } from '@/ledger/state
 import { createAppStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { totalsOf } from '@/testing/money';
 import { choosePeriodKind } from '@/testing/periodMenu';
 import { expenseRecord, incomeRecord, transactionRecord } from '@/testing/records';
 import { renderScreen } from '@/testing/renderScreen';
@@ -391,7 +392,7 @@ describe('the period menu', () => {
     expect(after.selectedType).toBe('Month');
     expect(after.dateDispBar).toBe('Mar-2024');
     expect(after.filtertrans).toEqual(ledger.slice(0, 2));
-    expect(after.calcAmts).toEqual({ expAmt: 50, incAmt: 300, balanceAmt: 250 });
+    expect(after.calcAmts).toEqual(totalsOf('50', '300'));
     expect([after.incomePercent, after.expensePercent]).toEqual([83, 17]);
     expect(after.graphsData).toBe(before.graphsData);
     expect(after.graphsPercent).toBe(before.graphsPercent);

@@ -3,15 +3,17 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { fonts, normalize } from '@/app/metrics';
-import { wholeNumberText } from '@/ledger/amountText';
 import type { BudgetBar } from '@/ledger/budgets';
 import { budgetBars } from '@/ledger/budgets';
+import { formatMoney, moneyToNumber } from '@/ledger/money';
 import type { TransactionRecord } from '@/ledger/records';
-import { useAppSelector } from '@/ledger/state/hooks';
+import { useAppSelector, useDecimalDigits } from '@/ledger/state/hooks';
 
-/** "50 left", or "25 over" once the spending has passed the budget. */
-export function leftText(bar: BudgetBar): string {
-  return bar.left < 0 ? `${wholeNumberText(-bar.left)} over` : `${wholeNumberText(bar.left)} left`;
+/** "50 left", or "8.50 over" once the spending has passed the budget (`digits` decimals). */
+export function leftText(bar: BudgetBar, digits: number): string {
+  return bar.left < 0n
+    ? `${formatMoney(-bar.left, digits)} over`
+    : `${formatMoney(bar.left, digits)} left`;
 }
 
 /**
@@ -25,6 +27,7 @@ export const BudgetBars = memo(function BudgetBars({
 }) {
   const categories = useAppSelector((s) => s.appdata.catExpenseList);
   const budgets = useAppSelector((s) => s.appdata.categoryBudgets);
+  const digits = useDecimalDigits();
   const bars = useMemo(
     () => budgetBars(categories, budgets, records),
     [categories, budgets, records],
@@ -33,25 +36,34 @@ export const BudgetBars = memo(function BudgetBars({
   return (
     <View style={styles.card} testID="budget-bars">
       {bars.map((bar) => (
-        <BudgetBarLine key={bar.name} bar={bar} />
+        <BudgetBarLine key={bar.name} bar={bar} digits={digits} />
       ))}
     </View>
   );
 });
 
-const BudgetBarLine = memo(function BudgetBarLine({ bar }: { bar: BudgetBar }) {
-  const spent = wholeNumberText(bar.spent);
-  const budget = wholeNumberText(bar.budget);
-  const left = leftText(bar);
-  const share = bar.budget > 0 ? Math.min(1, bar.spent / bar.budget) : bar.spent > 0 ? 1 : 0;
+const BudgetBarLine = memo(function BudgetBarLine({
+  bar,
+  digits,
+}: {
+  bar: BudgetBar;
+  digits: number;
+}) {
+  const spent = formatMoney(bar.spent, digits);
+  const budget = formatMoney(bar.budget, digits);
+  const left = leftText(bar, digits);
+  const spentNumber = moneyToNumber(bar.spent);
+  const budgetNumber = moneyToNumber(bar.budget);
+  const share =
+    bar.budget > 0n ? Math.min(1, spentNumber / budgetNumber) : bar.spent > 0n ? 1 : 0;
   return (
     <View
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={`Budget ${bar.name}, ${spent} of ${budget}`}
       aria-valuemin={0}
-      aria-valuemax={bar.budget}
-      aria-valuenow={Math.min(bar.spent, bar.budget)}
+      aria-valuemax={budgetNumber}
+      aria-valuenow={Math.min(spentNumber, budgetNumber)}
       aria-valuetext={left}
       style={styles.bar}
     >

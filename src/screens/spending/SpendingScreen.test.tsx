@@ -138,7 +138,7 @@ describe('SpendingScreen figures', () => {
       balance: '$ -300',
     },
     {
-      name: 'incomes 12.75 and 7.99 sum to whole numbers; other days do not count',
+      name: 'incomes 12.75 and 7.99 sum to the cent; other days do not count',
       ledger: () => [
         incomeRecord('12.75'),
         incomeRecord('7.99'),
@@ -146,9 +146,9 @@ describe('SpendingScreen figures', () => {
       ],
       spending: ['0%', 0],
       available: ['100%', 100],
-      income: '$ 19',
+      income: '$ 20.74',
       expense: '$ 0',
-      balance: '$ 19',
+      balance: '$ 20.74',
     },
     {
       name: 'amounts held as JSON numbers count as their value, a missing one as 0',
@@ -156,8 +156,17 @@ describe('SpendingScreen figures', () => {
       spending: ['25%', 25],
       available: ['75%', 75],
       income: '$ 1000',
-      expense: '$ 250',
-      balance: '$ 750',
+      expense: '$ 250.50',
+      balance: '$ 749.50',
+    },
+    {
+      name: 'expenses 250 and 12.50 show the cents; a whole total shows none',
+      ledger: () => [expenseRecord('250'), expenseRecord('12.50'), incomeRecord('1000')],
+      spending: ['26%', 26],
+      available: ['74%', 74],
+      income: '$ 1000',
+      expense: '$ 262.50',
+      balance: '$ 737.50',
     },
   ];
 
@@ -176,6 +185,25 @@ describe('SpendingScreen figures', () => {
     expect(figureOf('Expense')).toBe(expense);
     expect(figureOf('Balance')).toBe(balance);
   });
+
+  it.each([
+    { currency: 'JPY', income: '¥ 1000', expense: '¥ 13', balance: '¥ 988' },
+    { currency: 'BHD', income: 'BD 1000', expense: 'BD 12.500', balance: 'BD 987.500' },
+  ])(
+    "rounds the totals only for showing, to the $currency's digits",
+    async ({ currency, income, expense, balance }) => {
+      const ledger = [incomeRecord('1000'), expenseRecord('12.50')];
+      await startScreen({
+        stored: { TransactionList: JSON.stringify(ledger), isDataRestored: 'true' },
+        geo: geoAnswer(JSON.stringify({ currency })),
+      });
+      expect([figureOf('Income'), figureOf('Expense'), figureOf('Balance')]).toEqual([
+        income,
+        expense,
+        balance,
+      ]);
+    },
+  );
 
   it('opens each list with the amounts exactly as stored and names as typed', async () => {
     const ledger = [

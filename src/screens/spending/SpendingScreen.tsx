@@ -11,8 +11,8 @@ import { DateBarLable } from '@/app/components/TextStyles';
 import { screens, textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
 import { useExitOnBack } from '@/app/useBackHandler';
-import { totalText } from '@/ledger/amountText';
 import { log } from '@/ledger/log';
+import { totalText } from '@/ledger/money';
 import {
   changePeriodKind,
   loadStoredLedger,
@@ -21,7 +21,7 @@ import {
 } from '@/ledger/operations';
 import { catchUpRecurring } from '@/ledger/recurringRules';
 import { setShowSkipModal } from '@/ledger/state/actions';
-import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
+import { useAppSelector, useAppStore, useDecimalDigits } from '@/ledger/state/hooks';
 import { offerWelcomeIfUndecided } from '@/ledger/welcomeOffer';
 import { suggestFirstCurrency } from '@/preferences/currency/currencyLookup';
 import { GuestConfirmModal } from '@/screens/welcome/GuestConfirmModal';
@@ -46,6 +46,7 @@ export function SpendingScreen() {
   const incomePercent = useAppSelector((s) => s.appdata.incomePercent);
   const expensePercent = useAppSelector((s) => s.appdata.expensePercent);
   const symbol = useAppSelector((s) => s.appdata.currentCurrency?.symbol ?? '');
+  const digits = useDecimalDigits();
   const [incomeOpen, setIncomeOpen] = useState(false);
   const [expenseOpen, setExpenseOpen] = useState(false);
   const skipModalVisible = useAppSelector((s) => s.appdata.skipModalVisible);
@@ -137,6 +138,7 @@ export function SpendingScreen() {
             title="Income"
             total={calcAmts.incAmt}
             symbol={symbol}
+            digits={digits}
             color={colors.BLUE_C1}
             records={filtertrans}
             open={incomeOpen}
@@ -146,6 +148,7 @@ export function SpendingScreen() {
             title="Expense"
             total={calcAmts.expAmt}
             symbol={symbol}
+            digits={digits}
             color={colors.RED_C1}
             records={filtertrans}
             open={expenseOpen}
@@ -163,7 +166,7 @@ export function SpendingScreen() {
           <View style={styles.balanceLine}>
             <Text style={styles.balance}>{textConts.balance}</Text>
             <Text style={[styles.balance, styles.balanceFigure]} testID="balance-total">
-              {totalText(symbol, calcAmts.balanceAmt)}
+              {totalText(symbol, calcAmts.balanceAmt, digits)}
             </Text>
           </View>
         </View>

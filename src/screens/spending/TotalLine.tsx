@@ -3,14 +3,17 @@ import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, normalize } from '@/app/metrics';
-import { totalText } from '@/ledger/amountText';
 import { storedAmountText } from '@/ledger/LedgerCalculator';
+import { totalText } from '@/ledger/money';
+import type { Money } from '@/ledger/money';
 import type { TransactionRecord } from '@/ledger/records';
 
 type Props = {
   title: 'Income' | 'Expense';
-  total: number;
+  total: Money;
   symbol: string;
+  /** Decimal places of the current currency, for the total. */
+  digits: number;
   color: string;
   /** The period's transactions; the list shows those of this line's type. */
   records: readonly TransactionRecord[];
@@ -24,14 +27,14 @@ const isOfType = (record: TransactionRecord, title: Props['title']) =>
   (record?.Type === 'Expense') === (title === 'Expense');
 
 /** "Income ₹ 1000" with its caret and, while open, the transactions behind the figure. */
-function TotalLineBase({ title, total, symbol, color, records, open, onToggle }: Props) {
+function TotalLineBase({ title, total, symbol, digits, color, records, open, onToggle }: Props) {
   const textStyle = [styles.total, { color }];
   return (
     <View>
       <View style={styles.line}>
         <Text style={textStyle}>{title}</Text>
         <Text style={[textStyle, styles.figure]} testID={`${title.toLowerCase()}-total`}>
-          {totalText(symbol, total)}
+          {totalText(symbol, total, digits)}
         </Text>
         <Pressable
           accessibilityRole="button"

@@ -207,6 +207,7 @@ describe('TransactionsScreen sorting', () => {
       transactions: filtertrans,
       dateDispBar: '10-Mar-2024',
       totals: calcAmts,
+      decimalDigits: 2,
     });
     expect(jest.mocked(exportStatement).mock.calls[0][0].transactions).toEqual(ledger);
   });

@@ -18,9 +18,9 @@ import { focusSoon } from '@/app/screenFocus';
 import { keepToastsClear, showToast } from '@/app/toasts';
 import { useExitOnBack } from '@/app/useBackHandler';
 import { exportStatement } from '@/export/StatementExporter';
-import { totalText } from '@/ledger/amountText';
 import { LedgerCalculator } from '@/ledger/LedgerCalculator';
 import { log } from '@/ledger/log';
+import { decimalDigitsOf, totalText } from '@/ledger/money';
 import {
   changeLedger,
   changePeriodKind,
@@ -29,7 +29,7 @@ import {
 } from '@/ledger/operations';
 import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
 import { findTransactionIndex, insertTransaction, removeTransaction } from '@/ledger/records';
-import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
+import { useAppSelector, useAppStore, useDecimalDigits } from '@/ledger/state/hooks';
 import { takeFirstCurrencyOffer } from '@/preferences/currency/currencyChoice';
 import { CurrencyPicker } from '@/preferences/currency/CurrencyPicker';
 
@@ -73,6 +73,7 @@ export function TransactionsScreen() {
   const expAmt = useAppSelector((s) => s.appdata.calcAmts.expAmt);
   const symbolValue = useAppSelector((s) => s.appdata.currentCurrency?.symbol);
   const symbol = typeof symbolValue === 'string' ? symbolValue : '';
+  const digits = useDecimalDigits();
 
   const [filterCategory, setFilterCategory] = useState<CategoryRecord | null>(null);
   const [filterOn, setFilterOn] = useState(false);
@@ -220,6 +221,7 @@ export function TransactionsScreen() {
       transactions: state.filtertrans,
       dateDispBar: state.dateDispBar ?? '',
       totals: state.calcAmts,
+      decimalDigits: decimalDigitsOf(state.currentCurrency),
     }).catch((error: unknown) => log.error('statement export failed', error));
   };
 
@@ -241,12 +243,12 @@ export function TransactionsScreen() {
       <View style={styles.totals}>
         <TotalBox
           label={foundTotals ? `${textConts.income} of the rows found` : textConts.income}
-          text={totalText(symbol, foundTotals ? foundTotals.incAmt : incAmt)}
+          text={totalText(symbol, foundTotals ? foundTotals.incAmt : incAmt, digits)}
           color={colors.BLUE_C2}
         />
         <TotalBox
           label={foundTotals ? `${textConts.expense} of the rows found` : textConts.expense}
-          text={totalText(symbol, foundTotals ? foundTotals.expAmt : expAmt)}
+          text={totalText(symbol, foundTotals ? foundTotals.expAmt : expAmt, digits)}
           color={colors.RED_C1}
         />
       </View>

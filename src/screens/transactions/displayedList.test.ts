@@ -22,7 +22,9 @@ describe('sortAmount', () => {
   it.each<[string, unknown, number]>([
     ['a whole number', '250', 250],
     ['decimals count', '12.50', 12.5],
-    ['the leading number only', '1,500', 1],
+    ['a decimal comma, as the totals read it', '12,50', 12.5],
+    ['the leading number only', '12abc', 12],
+    ['a leading point', '.5', 0.5],
     ['leading white space', ' 7', 7],
     ['a negative amount', '-30', -30],
     ['a number kept as a number', 42, 42],

@@ -1,3 +1,4 @@
+import { amountNumber } from '@/ledger/money';
 import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
 
 export interface ListFilter {
@@ -12,15 +13,18 @@ export interface ListSort {
   descending: boolean;
 }
 
+// A text the totals find a number in: blanks, a sign, then a digit or a separator and a digit.
+const LEADING_NUMBER = /^\s*[+-]?[.,]?\d/;
+
 /**
- * The numeric value of an amount text as the sort reads it: the leading number of the text
- * ("12.50" is 12.5, "1,500" is 1), so a row sorts next to the whole number the totals count
- * for it. A text with no leading number (".", "", a non-text value) gives NaN.
+ * The numeric value of an amount as the sort reads it: the value the totals count for it
+ * ("12.50" and "12,50" are 12.5, "12abc" is 12), so rows sort as they add up. A text with no
+ * leading number (".", "", "abc") and a value that is neither a text nor a number give NaN.
  */
 export function sortAmount(amount: unknown): number {
   if (typeof amount === 'number') return amount;
-  if (typeof amount !== 'string') return NaN;
-  return parseFloat(amount);
+  if (typeof amount !== 'string' || !LEADING_NUMBER.test(amount)) return NaN;
+  return amountNumber(amount);
 }
 
 /**
