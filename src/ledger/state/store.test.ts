@@ -88,7 +88,7 @@ describe('the state the screens read', () => {
     store.dispatch(actions.setCalcAmt(totals));
     const before = store.getState().appdata;
 
-    const next = { expAmt: 0, incAmt: 300, balanceAmt: 300 };
+    const next = totalsOf('0', '300');
     store.dispatch(actions.setdateBarDisplay('05-Mar-2024'));
     store.dispatch(actions.setfilteredtrans([ledger[0]]));
     store.dispatch(actions.setCalcAmt(next));
