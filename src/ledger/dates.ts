@@ -34,6 +34,22 @@ export function clampedDay(year: number, monthIndex: number, dayOfMonth: number)
   return new Date(year, monthIndex, Math.min(dayOfMonth, lastDay));
 }
 
+/** The first and last day the date field takes: 1 January 1900 and 31 December 2100. */
+export const FIRST_DAY = new Date(1900, 0, 1);
+export const LAST_DAY = new Date(2100, 11, 31);
+
+/** The toast of a day outside `FIRST_DAY`..`LAST_DAY`. */
+export const DAY_OUT_OF_RANGE = 'Please select a date from 01-Jan-1900 to 31-Dec-2100';
+
+/**
+ * Whether `day` falls from `FIRST_DAY` to `LAST_DAY`: the years the date patterns write with
+ * four digits and every platform's calendar holds. An invalid date is not in range.
+ */
+export function isDayInRange(day: Date): boolean {
+  const year = day.getFullYear();
+  return year >= FIRST_DAY.getFullYear() && year <= LAST_DAY.getFullYear();
+}
+
 /**
  * Reads `text` in `pattern`, strictly: the text must be exactly what formatting the date with
  * the pattern gives (so "31-Feb-2024", "5-Mar-2024" and "05-mar-2024" do not read).

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, userEvent, within } from '@testing-library/reac
 
 import type { StackParamList } from '@/app/navigation/routes';
 import { setClockForTests } from '@/ledger/clock';
+import { formatDate } from '@/ledger/dates';
 import { loadStoredLedger } from '@/ledger/operations';
 import type { TransactionRecord } from '@/ledger/records';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
@@ -231,6 +232,21 @@ describe('AddTransactionScreen: fields', () => {
     typeInto('Amount', 'twelve');
     expect(await screen.findByText('Please enter a valid amount')).toBeTruthy();
     expect(screen.getByLabelText('Amount').props.value).toBe('12');
+  });
+
+  it.each([
+    { day: new Date(1899, 11, 31), refused: true },
+    { day: new Date(1900, 0, 1), refused: false },
+    { day: new Date(2100, 11, 31), refused: false },
+    { day: new Date(2101, 0, 1), refused: true },
+    { day: new Date(10000, 0, 1), refused: true },
+  ])('takes days from 1900 to 2100 only: $day', async ({ day, refused }) => {
+    await openScreen();
+    await chooseDay(day);
+    const shown = refused ? '10-Mar-2024' : formatDate(day, 'DD-MMM-YYYY');
+    expect(button(`Date, ${shown}`)).toBeTruthy();
+    const toast = screen.queryByText('Please select a date from 01-Jan-1900 to 31-Dec-2100');
+    expect(toast !== null).toBe(refused);
   });
 
   it('accepts no 151st character of note', async () => {

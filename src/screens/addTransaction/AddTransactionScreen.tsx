@@ -25,7 +25,14 @@ import { focusOnReturn } from '@/app/screenFocus';
 import { showToast } from '@/app/toasts';
 import { useGoBack } from '@/app/useBackHandler';
 import { now } from '@/ledger/clock';
-import { DatePattern, formatDate, readTransactionDate, transactionDateText } from '@/ledger/dates';
+import {
+  DAY_OUT_OF_RANGE,
+  DatePattern,
+  formatDate,
+  isDayInRange,
+  readTransactionDate,
+  transactionDateText,
+} from '@/ledger/dates';
 import { log } from '@/ledger/log';
 import { decimalDigitsOf } from '@/ledger/money';
 import { changeLedger } from '@/ledger/operations';
@@ -162,8 +169,14 @@ export function AddTransactionScreen() {
   const goBack = useGoBack();
 
   const onTypeChange = (type: string) => update({ type, categoryName: CATEGORY_PLACEHOLDER });
-  const onDateChosen = (day: Date) =>
+  const onDateChosen = (day: Date) => {
+    // A day the calendar can't hold is refused as it is, never moved to one it can.
+    if (!isDayInRange(day)) {
+      showToast(DAY_OUT_OF_RANGE);
+      return;
+    }
     update({ shownDate: formatDate(day, DatePattern.day), storedDate: transactionDateText(day) });
+  };
   const onCategoryChosen = (entry: CategoryRecord) =>
     update({ categoryName: entry.CategoryName, categoryIcon: entry.CategoryIcon });
 

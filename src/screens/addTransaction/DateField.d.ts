@@ -6,7 +6,10 @@ export type DateFieldProps = {
   label: string;
   /** The day on show, "DD-MMM-YYYY"; may be empty. */
   shownDate: string;
-  /** Called with the chosen day (local midnight) when the user confirms one. */
+  /**
+   * Called with the chosen day (local midnight) when the user confirms one. The pickers offer
+   * 1900 to 2100 only, but a typed year can lie outside: the caller refuses such a day.
+   */
   onDateChosen: (day: Date) => void;
 };
 

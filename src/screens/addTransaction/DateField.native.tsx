@@ -8,6 +8,7 @@ import { ModalCard, ModalCardButton } from '@/app/components/ModalCard';
 import { textConts } from '@/app/labels';
 import { normalize } from '@/app/metrics';
 import { now } from '@/ledger/clock';
+import { FIRST_DAY, LAST_DAY } from '@/ledger/dates';
 
 import type { DateFieldProps } from './DateField';
 
@@ -46,6 +47,8 @@ export function DateField({ label, shownDate, onDateChosen }: DateFieldProps) {
             testID="date-picker"
             value={tentative}
             mode="date"
+            minimumDate={FIRST_DAY}
+            maximumDate={LAST_DAY}
             onValueChange={(_event, date) => choose(date)}
             onDismiss={close}
           />
@@ -75,6 +78,8 @@ export function DateField({ label, shownDate, onDateChosen }: DateFieldProps) {
             value={tentative}
             mode="date"
             display="inline"
+            minimumDate={FIRST_DAY}
+            maximumDate={LAST_DAY}
             accentColor={colors.secondaryColor}
             onValueChange={(_event, date) => setTentative(date)}
           />

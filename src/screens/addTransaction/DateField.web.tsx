@@ -2,17 +2,27 @@ import type { ChangeEvent, CSSProperties } from 'react';
 import { createElement, useRef } from 'react';
 
 import { PressableRow } from '@/app/components/FormRow';
+import { FIRST_DAY, formatDate, LAST_DAY } from '@/ledger/dates';
 import { log } from '@/ledger/log';
 
 import type { DateFieldProps } from './DateField';
 
-/** The day a date input's value names ("2024-03-10"), at local midnight; null when empty. */
+/**
+ * The day a date input's value names ("2024-03-10", or "0001-01-01" or "12024-03-10" typed
+ * into its year), at local midnight; null when empty or no day.
+ */
 export function dayOfInputValue(value: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  const match = /^(\d{4,6})-(\d{2})-(\d{2})$/.exec(value);
   if (!match) return null;
-  const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return day.getDate() === Number(match[3]) ? day : null;
+  const [year, month, date] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+  // setFullYear, since the Date constructor reads a year below 100 as 19xx.
+  const day = new Date(2000, 0, 1);
+  day.setFullYear(year, month, date);
+  return day.getFullYear() === year && day.getDate() === date ? day : null;
 }
+
+const INPUT_MIN = formatDate(FIRST_DAY, 'YYYY-MM-DD');
+const INPUT_MAX = formatDate(LAST_DAY, 'YYYY-MM-DD');
 
 // Covers the row without being seen: the browser anchors its calendar to the input, so the
 // calendar opens right under the row. Taps go to the row itself, which opens the calendar.
@@ -62,6 +72,8 @@ export function DateField({ label, shownDate, onDateChosen }: DateFieldProps) {
       {createElement('input', {
         ref: input,
         type: 'date',
+        min: INPUT_MIN,
+        max: INPUT_MAX,
         // Kept empty: React puts it back after each change.
         value: '',
         onChange,
