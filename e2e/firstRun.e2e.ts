@@ -176,7 +176,7 @@ test(
 
       await saveScreenshot(second, 'first-run-second-device');
       assert.deepEqual(await storedList(second, 'TransactionList'), backedUp);
-      await expect(second.getByTestId('expense-total')).toHaveText('$ 42');
+      await expect(second.getByTestId('expense-total')).toHaveText('$ 42.50');
       const categories = await storedList<{ CategoryName: string }>(second, 'CategoryList');
       assert.ok(
         categories.some((c) => c.CategoryName === 'Garden'),
