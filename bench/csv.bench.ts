@@ -1,6 +1,9 @@
 import Papa from 'papaparse';
 
-import { decodeCsvBytes, guessMapping, planImport, readCsvTable } from '@/dataTools/csvImport';
+import { guessMapping, isOwnHeader } from '@/dataTools/import/columns';
+import { decodeCsvBytes } from '@/dataTools/import/decode';
+import { planImport } from '@/dataTools/import/plan';
+import { readCsvTable } from '@/dataTools/import/table';
 import { ledgerCsv } from '@/dataTools/ledgerCsv';
 import { setClockForTests } from '@/ledger/clock';
 import { periodTextFor, refreshPeriod } from '@/ledger/period';
@@ -27,11 +30,11 @@ const KIND = 'Day';
 async function previewOf(bytes: Uint8Array, ledger: readonly TransactionRecord[]) {
   const text = decodeCsvBytes(bytes);
   if (!text.ok) throw new Error(text.message);
-  const table = await readCsvTable(text.value, { pause: async () => {} });
+  const table = await readCsvTable(text.value, { pause: async () => {}, own: isOwnHeader });
   if (!table.ok) throw new Error(table.message);
   return planImport({
     table: table.value,
-    mapping: guessMapping(table.value.header),
+    mapping: guessMapping(table.value),
     ledger,
     categories: { Income: incomeCategoriesList, Expense: expenseCategoriesList },
     pause: async () => {},

@@ -5,12 +5,18 @@ import type { PickedFile } from './CsvFilePicker';
 
 export async function pickCsvFile(): Promise<PickedFile | null> {
   const result = await getDocumentAsync({
-    // Some file apps label CSV files as plain text or leave the type out.
+    // Some file apps label CSV files as plain text or leave the type out; statements come as
+    // OFX/QFX, QIF or XML.
     type: [
       'text/csv',
       'text/comma-separated-values',
       'text/plain',
       'application/vnd.ms-excel',
+      'application/x-ofx',
+      'application/vnd.intu.qfx',
+      'application/qif',
+      'application/xml',
+      'text/xml',
       '*/*',
     ],
     copyToCacheDirectory: true,

@@ -4,9 +4,10 @@ export function pickCsvFile(): Promise<PickedFile | null> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = '.csv,text/csv,text/plain';
+    // Bank statements come as CSV, OFX/QFX, QIF or ISO 20022 XML, often with a .txt name.
+    input.accept = '.csv,.txt,.ofx,.qfx,.qif,.xml,text/csv,text/plain,text/xml,application/xml';
     input.style.display = 'none';
-    input.setAttribute('aria-label', 'CSV file');
+    input.setAttribute('aria-label', 'Bank or CSV file');
     const done = () => input.remove();
     input.addEventListener('cancel', () => {
       done();

@@ -7,23 +7,24 @@ import { ModalCard, ModalCardButton } from '@/app/components/ModalCard';
 import { fonts, normalize } from '@/app/metrics';
 import { showToast } from '@/app/toasts';
 import { errorMessage, log } from '@/ledger/log';
+import type { CategoryRecord } from '@/ledger/records';
 import type { AppStore } from '@/ledger/state/store';
 
 import { applyImport } from './applyImport';
 import { pickCsvFile } from './CsvFilePicker';
-import type { ColumnRole, CsvTable, DayOrder, ImportPlan, RejectedRow } from './csvImport';
-import {
-  dayOrderOf,
-  decodeCsvBytes,
-  guessMapping,
-  isOwnHeader,
-  mappingProblem,
-  nextFrame,
-  planImport,
-  readCsvTable,
-} from './csvImport';
-
-const TITLE = 'Import CSV';
+import type { TransactionType } from './import/amounts';
+import type { ColumnRole } from './import/columns';
+import { guessMapping, isOwnHeader, mappingProblem } from './import/columns';
+import type { DayOrder } from './import/dates';
+import { dayOrderOf } from './import/dates';
+import { decodeCsvBytes } from './import/decode';
+import type { FileFormat } from './import/format';
+import { fileFormatOf, FORMAT_NAMES } from './import/format';
+import type { ImportPlan, RejectedRow } from './import/plan';
+import { pickCategory, planImport } from './import/plan';
+import { nextFrame } from './import/slicing';
+import type { CsvTable, Outcome } from './import/table';
+import { readCsvTable, withFirstRowNames } from './import/table';
 
 const ROLES: { role: ColumnRole; label: string }[] = [
   { role: 'ignore', label: 'Skip' },
@@ -33,16 +34,18 @@ const ROLES: { role: ColumnRole; label: string }[] = [
   { role: 'credit', label: 'Credit' },
   { role: 'type', label: 'Type' },
   { role: 'category', label: 'Category' },
+  { role: 'payee', label: 'Payee' },
   { role: 'note', label: 'Note' },
 ];
 
-type Source = { fileName: string; table: CsvTable };
+type Source = { fileName: string; format: FileFormat; table: CsvTable };
 type Step =
   | { kind: 'closed' }
   | (Source & { kind: 'mapping'; mapping: ColumnRole[]; dayOrder: DayOrder | null })
   | {
       kind: 'reading';
       fileName: string;
+      format: FileFormat;
       /** The file's text (counted in characters), then its rows. */
       of: 'text' | 'rows';
       done: number;
@@ -54,6 +57,9 @@ type Step =
       mapping: ColumnRole[];
       dayOrder: DayOrder | null;
     });
+
+const readingOf = (source: Source) =>
+  ({ kind: 'reading', fileName: source.fileName, format: source.format, of: 'rows' }) as const;
 
 // "50,000". By hand: the first toLocaleString of a page loads the number formats, a frame's time.
 const count = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
@@ -117,7 +123,14 @@ export function useCsvImport(appStore: AppStore) {
     async (source: Source, mapping: ColumnRole[], dayOrder: DayOrder | null) => {
       const id = ++run.current;
       const total = source.table.rows.length;
-      setStep({ kind: 'reading', fileName: source.fileName, of: 'rows', done: 0, total });
+      setStep({
+        kind: 'reading',
+        fileName: source.fileName,
+        format: source.format,
+        of: 'rows',
+        done: 0,
+        total,
+      });
       const { appdata } = appStore.getState();
       try {
         const plan = await planImport({
@@ -131,8 +144,7 @@ export function useCsvImport(appStore: AppStore) {
           },
           pause: pauseFor(id),
           onProgress: (done) => {
-            if (run.current === id)
-              setStep({ kind: 'reading', fileName: source.fileName, of: 'rows', done, total });
+            if (run.current === id) setStep({ ...readingOf(source), done, total });
           },
         });
         if (run.current !== id) return;
@@ -160,32 +172,51 @@ export function useCsvImport(appStore: AppStore) {
     const { name: fileName } = picked;
     const id = ++run.current;
     const text = decodeCsvBytes(picked.bytes);
-    let table;
+    const format = text.ok ? fileFormatOf(text.value) : 'csv';
+    let table: Outcome<CsvTable>;
     try {
-      // A large file shows its progress; a small one is read before the dialog would show.
-      table = text.ok
-        ? await readCsvTable(text.value, {
-            pause: pauseFor(id),
-            onProgress: (done, total) => {
-              if (run.current === id)
-                setStep({ kind: 'reading', fileName, of: 'text', done, total });
-            },
-          })
-        : text;
+      if (!text.ok) table = text;
+      else if (format === null) {
+        table = {
+          ok: false,
+          message: 'This XML file is neither an OFX statement nor an ISO 20022 (CAMT) statement.',
+        };
+      } else if (format === 'csv') {
+        // A large file shows its progress; a small one is read before the dialog would show.
+        table = await readCsvTable(text.value, {
+          own: isOwnHeader,
+          pause: pauseFor(id),
+          onProgress: (done, total) => {
+            if (run.current === id)
+              setStep({ kind: 'reading', fileName, format, of: 'text', done, total });
+          },
+        });
+      } else {
+        setStep({ kind: 'reading', fileName, format, of: 'text', done: 0, total: 1 });
+        await nextFrame();
+        // The statement readers (and their XML parser) load only when such a file comes.
+        const { readStatement } = await import('./import/statements');
+        table = readStatement(format, text.value);
+      }
     } catch (error) {
       if (run.current !== id) return;
       log.error('csv: reading the file failed', error);
       table = { ok: false as const, message: errorMessage(error) };
     }
     if (run.current !== id) return;
-    if (!table.ok) {
+    if (!table.ok || format === null) {
       setStep({ kind: 'closed' });
-      showAlert('Import failed', table.message);
+      showAlert('Import failed', table.ok ? '' : table.message);
       return;
     }
-    const source = { fileName, table: table.value };
-    const mapping = guessMapping(table.value.header);
-    if (isOwnHeader(table.value.header) && !orderQuestion(table.value, mapping)) {
+    const source: Source = { fileName, format, table: table.value };
+    const mapping =
+      format === 'csv'
+        ? guessMapping(table.value)
+        : (await import('./import/statements')).statementMapping(table.value);
+    if (run.current !== id) return;
+    const fixed = format !== 'csv' || (table.value.headerRow && isOwnHeader(table.value.header));
+    if (fixed && !orderQuestion(table.value, mapping)) {
       void read(source, mapping, null);
     } else {
       setStep({ ...source, kind: 'mapping', mapping, dayOrder: null });
@@ -213,12 +244,12 @@ export function useCsvImport(appStore: AppStore) {
     <ModalCard
       isVisible={step.kind !== 'closed'}
       onBackdropPress={close}
-      title={TITLE}
+      title={`Import ${step.kind === 'closed' ? 'CSV' : FORMAT_NAMES[step.format]}`}
       style={styles.card}
       testID="import-csv"
       footer={<Footer step={step} onCancel={close} onRead={read} onConfirm={confirm} />}
     >
-      <Body step={step} setStep={setStep} />
+      <Body step={step} setStep={setStep} appStore={appStore} />
     </ModalCard>
   );
   return { start, dialog };
@@ -290,7 +321,15 @@ function FooterAction({
   );
 }
 
-function Body({ step, setStep }: { step: Step; setStep: (step: Step) => void }) {
+function Body({
+  step,
+  setStep,
+  appStore,
+}: {
+  step: Step;
+  setStep: (step: Step) => void;
+  appStore: AppStore;
+}) {
   if (step.kind === 'mapping') return <MappingStep step={step} setStep={setStep} />;
   if (step.kind === 'reading') {
     const share = step.total === 0 ? 0 : step.done / step.total;
@@ -314,7 +353,8 @@ function Body({ step, setStep }: { step: Step; setStep: (step: Step) => void }) 
       </View>
     );
   }
-  if (step.kind === 'preview') return <PreviewStep step={step} />;
+  if (step.kind === 'preview')
+    return <PreviewStep step={step} setStep={setStep} appStore={appStore} />;
   return null;
 }
 
@@ -327,13 +367,38 @@ function MappingStep({ step, setStep }: { step: MappingState; setStep: (step: St
   const ask = orderQuestion(table, mapping);
   const choose = (column: number, role: ColumnRole) => {
     const next = mapping.map((r, i) =>
-      i === column ? role : role !== 'ignore' && r === role ? 'ignore' : r,
+      i === column ? role : role !== 'ignore' && role !== 'note' && r === role ? 'ignore' : r,
     );
     setStep({ ...step, mapping: next });
+  };
+  const names = table.headerRow !== null;
+  // The other reading of the first row: the column names are guessed again from it.
+  const switchNames = () => {
+    const next = withFirstRowNames(table, !names);
+    setStep({ ...step, table: next, mapping: guessMapping(next), dayOrder: null });
   };
   return (
     <ScrollView contentContainerStyle={styles.padded}>
       <Text style={styles.fileName}>{step.fileName}</Text>
+      {table.notes.map((note) => (
+        <Text key={note} style={styles.note}>
+          {note}
+        </Text>
+      ))}
+      {step.format === 'csv' ? (
+        <Pressable
+          accessibilityRole="switch"
+          accessibilityState={{ checked: names }}
+          aria-checked={names}
+          onPress={switchNames}
+          style={({ pressed }) => [styles.switchRow, pressed && styles.pressed]}
+        >
+          <View style={[styles.box, names && styles.boxOn]}>
+            {names ? <Text style={styles.boxMark}>✓</Text> : null}
+          </View>
+          <Text style={styles.text}>The first row holds column names</Text>
+        </Pressable>
+      ) : null}
       <Text style={styles.text}>Say which column is which.</Text>
       {table.header.map((name, column) => {
         const columnName = name.trim() || `Column ${column + 1}`;
@@ -408,19 +473,58 @@ function Chip({
   );
 }
 
-function PreviewStep({ step }: { step: Extract<Step, { kind: 'preview' }> }) {
+const TYPE_WORDS: Record<TransactionType, { list: string; total: string }> = {
+  Expense: { list: 'expenses', total: 'Expenses' },
+  Income: { list: 'income', total: 'Income' },
+};
+
+/** "1234.5" as "1,234.50": grouped, with at least two decimals. */
+function money(text: string): string {
+  const [whole, fraction = ''] = text.split('.');
+  return `${count(Number(whole))}.${fraction.padEnd(2, '0')}`;
+}
+
+type PreviewState = Extract<Step, { kind: 'preview' }>;
+
+function PreviewStep({
+  step,
+  setStep,
+  appStore,
+}: {
+  step: PreviewState;
+  setStep: (step: Step) => void;
+  appStore: AppStore;
+}) {
   const { plan } = step;
   const created = useMemo(
     () => [...plan.newCategories.Income, ...plan.newCategories.Expense].map((c) => c.CategoryName),
     [plan],
   );
+  const { catIncomeList, catExpenseList } = appStore.getState().appdata;
+  const lists: Record<TransactionType, readonly CategoryRecord[]> = {
+    Income: catIncomeList ?? [],
+    Expense: catExpenseList ?? [],
+  };
+  const totals = (['Income', 'Expense'] as const)
+    .filter((type) => plan.additions.some((record) => record.Type === type))
+    .map((type) => `${TYPE_WORDS[type].total} ${money(plan.totals[type])}`);
   return (
-    <View style={styles.padded}>
+    <ScrollView contentContainerStyle={styles.padded}>
       <Text style={styles.fileName}>{step.fileName}</Text>
+      {plan.notes.map((note) => (
+        <Text key={note} style={styles.note}>
+          {note}
+        </Text>
+      ))}
       <Text
         style={styles.count}
         testID="import-csv-added"
       >{`${transactions(plan.additions.length)} to add`}</Text>
+      {totals.length > 0 ? (
+        <Text style={styles.text} testID="import-csv-totals">
+          {totals.join(' · ')}
+        </Text>
+      ) : null}
       <Text style={styles.count} testID="import-csv-duplicates">
         {`${count(plan.duplicates)} skipped as duplicate${plan.duplicates === 1 ? '' : 's'}`}
       </Text>
@@ -430,18 +534,40 @@ function PreviewStep({ step }: { step: Extract<Step, { kind: 'preview' }> }) {
       {created.length > 0 ? (
         <Text style={styles.text}>{`New categories: ${created.join(', ')}`}</Text>
       ) : null}
+      {(['Expense', 'Income'] as const).map((type) => {
+        const rows = plan.uncategorised[type].length;
+        if (rows === 0 || lists[type].length === 0) return null;
+        const label = `Category for ${count(rows)} uncategorised ${TYPE_WORDS[type].list}`;
+        return (
+          <View key={type} style={styles.column}>
+            <Text style={styles.columnName}>{label}</Text>
+            <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={label}>
+              {lists[type].map((category) => (
+                <Chip
+                  key={category.CategoryName}
+                  label={category.CategoryName}
+                  selected={plan.picked[type].CategoryName === category.CategoryName}
+                  onPress={() => setStep({ ...step, plan: pickCategory(plan, type, category) })}
+                />
+              ))}
+            </View>
+          </View>
+        );
+      })}
       {plan.rejected.length > 0 ? (
         <FlatList<RejectedRow>
           style={styles.rejected}
           data={plan.rejected}
           keyExtractor={(item) => String(item.row)}
           initialNumToRender={20}
+          scrollEnabled
+          nestedScrollEnabled
           renderItem={({ item }) => (
-            <Text style={styles.rejectedRow}>{`Row ${item.row}: ${item.reason}`}</Text>
+            <Text style={styles.rejectedRow}>{`${plan.unit} ${item.row}: ${item.reason}`}</Text>
           )}
         />
       ) : null}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -455,6 +581,24 @@ const styles = StyleSheet.create({
     fontSize: normalize(15),
     color: colors.secondaryColor,
   },
+  note: { fontFamily: fonts.SourceCodeMedium, fontSize: normalize(12), color: colors.gray_C2 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: normalize(8),
+    minHeight: 44,
+  },
+  box: {
+    width: normalize(20),
+    height: normalize(20),
+    borderRadius: normalize(4),
+    borderWidth: 1.5,
+    borderColor: colors.secondaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxOn: { backgroundColor: colors.secondaryColor },
+  boxMark: { color: colors.white, fontSize: normalize(13), fontFamily: fonts.SourceCodeBold },
   problem: { fontFamily: fonts.SourceCodeMedium, fontSize: normalize(13), color: colors.red },
   column: {
     gap: normalize(4),

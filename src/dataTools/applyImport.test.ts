@@ -13,7 +13,9 @@ import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
 
 import { applyImport } from './applyImport';
-import { guessMapping, planImport, readCsvTable } from './csvImport';
+import { guessMapping } from './import/columns';
+import { planImport } from './import/plan';
+import { readCsvTable } from './import/table';
 
 const kept: TransactionRecord = {
   Amount: '5',
@@ -48,7 +50,7 @@ describe('applyImport', () => {
     if (!table.ok) throw new Error(table.message);
     const plan = await planImport({
       table: table.value,
-      mapping: guessMapping(table.value.header),
+      mapping: guessMapping(table.value),
       ledger: [kept],
       categories: { Income: incomeCategoriesList, Expense: expenseCategoriesList },
       pause: async () => {},

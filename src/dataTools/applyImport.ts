@@ -4,7 +4,7 @@ import { changeLedger } from '@/ledger/operations';
 import { store } from '@/ledger/state/store';
 import type { WriteResult } from '@/ledger/storage';
 
-import type { ImportPlan } from './csvImport';
+import type { ImportPlan } from './import/plan';
 
 /**
  * Adds the plan's records to the ledger in one ledger change, after appending the categories

@@ -21,19 +21,37 @@ function dayText(stored: unknown): string {
 const cell = (value: unknown): string => (typeof value === 'string' ? value : String(value ?? ''));
 
 /**
+ * A spreadsheet runs a cell that begins with one of these as a formula (`=HYPERLINK(…)`), so
+ * such a cell is written with a leading apostrophe, which spreadsheets show as text. A cell that
+ * already begins with apostrophes before one of them gets one more, so that taking exactly one
+ * off again (`unescapeCell`) gives back what was stored, whatever it was.
+ */
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+
+export function escapeCell(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+/** The cell as it was before `escapeCell`: one leading apostrophe less where one was added. */
+export function unescapeCell(text: string): string {
+  return text.startsWith("'") && FORMULA_START.test(text.slice(1)) ? text.slice(1) : text;
+}
+
+/**
  * The whole ledger as RFC 4180 CSV text with a byte-order mark: the header, then one row per
- * transaction in ledger order, CRLF after every row. Amounts and notes are written exactly as
- * stored; a field with a comma, a quote or a line break is quoted.
+ * transaction in ledger order, CRLF after every row. Amounts and notes are written as stored,
+ * but for the apostrophe before a would-be formula; a field with a comma, a quote or a line
+ * break is quoted.
  */
 export function ledgerCsv(list: readonly TransactionRecord[]): string {
   const rows: string[][] = [[...CSV_COLUMNS]];
   for (const record of list) {
     rows.push([
-      dayText(record.Date),
-      cell(record.Type),
-      cell(record.CategoryName),
-      cell(record.Amount),
-      cell(record.Note),
+      escapeCell(dayText(record.Date)),
+      escapeCell(cell(record.Type)),
+      escapeCell(cell(record.CategoryName)),
+      escapeCell(cell(record.Amount)),
+      escapeCell(cell(record.Note)),
     ]);
   }
   return BYTE_ORDER_MARK + Papa.unparse(rows, { newline: CSV_NEWLINE }) + CSV_NEWLINE;

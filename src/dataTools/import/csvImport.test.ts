@@ -2,19 +2,17 @@ import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import type { TransactionRecord } from '@/ledger/records';
 import { transactionRecord } from '@/testing/records';
 
-import type { ColumnRole, CsvTable, DayOrder, ImportPlan, Outcome } from './csvImport';
-import {
-  dayOrderOf,
-  decodeCsvBytes,
-  guessMapping,
-  mappingProblem,
-  NEUTRAL_ICON,
-  planImport,
-  readAmount,
-  readCsvDay,
-  readCsvTable,
-} from './csvImport';
-import { ledgerCsv } from './ledgerCsv';
+import { ledgerCsv } from '../ledgerCsv';
+import { readAmount } from './amounts';
+import type { ColumnRole } from './columns';
+import { guessMapping, isOwnHeader, mappingProblem } from './columns';
+import type { DayOrder } from './dates';
+import { dayOrderOf, readCsvDay } from './dates';
+import { decodeCsvBytes } from './decode';
+import type { ImportPlan } from './plan';
+import { NEUTRAL_ICON, planImport } from './plan';
+import type { CsvTable, Outcome } from './table';
+import { readCsvTable } from './table';
 
 /** An expense of 12.50 for "Food" on 5 Jan 2024 unless told otherwise. */
 const record = (fields: Partial<TransactionRecord>) =>
@@ -37,8 +35,10 @@ const now = async () => {};
  * time with a pause after each piece, it must come out the same.
  */
 async function readTable(text: string): Promise<Outcome<CsvTable>> {
-  const table = await readCsvTable(text, { pause: now });
-  expect(await readCsvTable(text, { pause: now, sliceMs: 0, parseChars: 7 })).toEqual(table);
+  const table = await readCsvTable(text, { pause: now, own: isOwnHeader });
+  expect(
+    await readCsvTable(text, { pause: now, sliceMs: 0, parseChars: 7, own: isOwnHeader }),
+  ).toEqual(table);
   return table;
 }
 
@@ -52,7 +52,7 @@ async function plan(
   if (!text.ok) throw new Error(text.message);
   const table = await readTable(text.value);
   if (!table.ok) throw new Error(table.message);
-  const mapping = options.mapping ?? guessMapping(table.value.header);
+  const mapping = options.mapping ?? guessMapping(table.value);
   return planImport({
     table: table.value,
     mapping,
@@ -96,12 +96,15 @@ describe('the app’s own file', () => {
     expect(second.duplicates).toBe(ledger.length);
   });
 
-  it('skips a row repeated in the file, and one the ledger holds with the amount written otherwise', async () => {
+  it('skips a row the ledger holds with the amount written otherwise, once: a second such row is another transaction', async () => {
     const file =
       'Date,Type,Category,Amount,Note\r\n2024-01-05,Expense,Food,12.5,\r\n2024-01-05,Expense,Food,12.5,\r\n2024-01-06,Expense,Food,3,\r\n';
     const result = await plan(utf8(file), [record({})]);
-    expect(result.duplicates).toBe(2);
-    expect(result.additions.map((r) => r.Date)).toEqual(['Saturday,06-Jan-2024']);
+    expect(result.duplicates).toBe(1);
+    expect(result.additions.map((r) => r.Date)).toEqual([
+      'Friday,05-Jan-2024',
+      'Saturday,06-Jan-2024',
+    ]);
   });
 
   it('draws IDs that the ledger and the other new records do not use', async () => {
@@ -122,13 +125,9 @@ describe('a bank file', () => {
     '15/04/2024,Salary April,"1,500.00",2496.80\n' +
     '16/04/2024,Refund,(12.00),2484.80\n';
 
-  it('guesses the columns and needs the mapping step only to confirm them', () => {
-    expect(guessMapping(['Posted Date', 'Memo', 'Amount', 'Balance'])).toEqual([
-      'date',
-      'note',
-      'amount',
-      'ignore',
-    ]);
+  it('guesses the columns and needs the mapping step only to confirm them', async () => {
+    const table = await readTable(bank);
+    expect(table.ok && guessMapping(table.value)).toEqual(['date', 'note', 'amount', 'ignore']);
   });
 
   it('reads signed amounts, day-first dates and the memo as the note', async () => {
@@ -207,7 +206,7 @@ describe('decodeCsvBytes', () => {
     [
       'a binary file',
       Uint8Array.from([0x50, 0x4b, 3, 4, 0, 0, 0x14, 0, 0, 0, 8, 0]),
-      'This file is not a CSV text file.',
+      'This file is not a text file that can be imported.',
     ],
   ])('refuses %s', (_name, bytes, message) => {
     expect(decodeCsvBytes(bytes)).toEqual({ ok: false, message });
@@ -348,7 +347,22 @@ describe('dates', () => {
     ['31/12/2024', 'month-first', null],
     ['05-jan-2024', 'day-first', '2024-01-05'],
     ['29-Feb-2023', 'day-first', null],
-    ['2024/01/05', 'day-first', null],
+    ['2024/01/05', 'day-first', '2024-01-05'],
+    ['2012/3/22', 'month-first', '2012-03-22'],
+    ['2024-01-05T10:30:00+01:00', 'day-first', '2024-01-05'],
+    ['31.12.2024', 'month-first', '2024-12-31'],
+    ['03.11.25', 'day-first', '2025-11-03'],
+    ['13 Jun 2025', 'day-first', '2025-06-13'],
+    ['3 June 2025', 'day-first', '2025-06-03'],
+    ['05. März 2024', 'day-first', '2024-03-05'],
+    ['14 févr. 2024', 'day-first', '2024-02-14'],
+    ['1 août 2024', 'day-first', '2024-08-01'],
+    ['Jun 13, 2025', 'day-first', '2025-06-13'],
+    ['6/12/15', 'month-first', '2015-06-12'],
+    ["2/10'2020", 'month-first', '2020-02-10'],
+    ["1/ 1'00", 'month-first', '2000-01-01'],
+    ['12/31/2024 11:59 PM', 'month-first', '2024-12-31'],
+    ['13 Foo 2025', 'day-first', null],
   ])('readCsvDay %s read %s', (text, order, expected) => {
     const date = readCsvDay(text, order);
     const iso = date
@@ -394,7 +408,12 @@ describe('mappingProblem', () => {
       ['date', 'amount', 'debit'],
       'Choose either one amount column or the Debit and Credit columns, not both.',
     ],
-    ['two notes', ['date', 'amount', 'note', 'note'], 'Only one column can be the note column.'],
+    ['two notes, joined', ['date', 'amount', 'note', 'note'], null],
+    [
+      'two payees',
+      ['date', 'amount', 'payee', 'payee'],
+      'Only one column can be the payee column.',
+    ],
   ])('%s', (_name, mapping, expected) => {
     expect(mappingProblem(mapping)).toBe(expected);
   });
