@@ -1,5 +1,5 @@
 import type { StatementEntry } from './statement';
-import { compactDay, entityText , statementTable } from './statement';
+import { compactDay, entityText, statementTable } from './statement';
 import type { CsvTable, Outcome } from './table';
 
 const TAG = /<(\/?)([A-Za-z][A-Za-z0-9._]*)\s*>([^<]*)/g;
