@@ -37,6 +37,21 @@ function builtInServerUrl(): string {
   return url;
 }
 
+/**
+ * The host whose mailed verification links a phone hands to the app once it is installed
+ * (Android App Links, iOS universal links): the built-in server's, when it speaks HTTPS. The
+ * server proves the app is its own with the files it serves under `/.well-known/`.
+ */
+function linkHost(): string | null {
+  const url = env.ZEMORA_SERVER_URL ?? '';
+  if (!url.startsWith('https://')) return null;
+  try {
+    return new URL(url).host;
+  } catch {
+    return null;
+  }
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   // The name under the icon on the home screen; the root component is still registered as
@@ -48,7 +63,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   scheme: 'zemora',
   icon: `${ICONS}/icon.png`,
-  ios: { bundleIdentifier: 'com.zemora.app', supportsTablet: false },
+  ios: {
+    bundleIdentifier: 'com.zemora.app',
+    supportsTablet: false,
+    ...(linkHost() ? { associatedDomains: [`applinks:${linkHost()}`] } : {}),
+  },
   android: {
     package: 'com.zemora.app',
     adaptiveIcon: {
@@ -63,6 +82,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
     ],
+    ...(linkHost()
+      ? {
+          intentFilters: [
+            {
+              action: 'VIEW',
+              autoVerify: true,
+              data: [{ scheme: 'https', host: linkHost()!, pathPrefix: '/auth/verify-email' }],
+              category: ['BROWSABLE', 'DEFAULT'],
+            },
+          ],
+        }
+      : {}),
     // Firebase's google-services.json: Android's push registration token comes from it.
     ...(env.ZEMORA_GOOGLE_SERVICES_FILE
       ? { googleServicesFile: env.ZEMORA_GOOGLE_SERVICES_FILE }

@@ -49,3 +49,29 @@ describe('the server address built into the app', () => {
       assert.throws(() => serverUrlOf('production', url), /speaks HTTPS only/));
   }
 });
+
+describe('the links a phone hands to the app', () => {
+  function configFor(url: string | undefined) {
+    delete process.env.EAS_BUILD_PROFILE;
+    if (url === undefined) delete process.env.ZEMORA_SERVER_URL;
+    else process.env.ZEMORA_SERVER_URL = url;
+    return appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
+  }
+
+  it("are the built-in https server's verification links", () => {
+    const config = configFor('https://backup.example.com');
+    assert.deepEqual(config.ios?.associatedDomains, ['applinks:backup.example.com']);
+    assert.deepEqual(config.android?.intentFilters?.[0]?.data, [
+      { scheme: 'https', host: 'backup.example.com', pathPrefix: '/auth/verify-email' },
+    ]);
+    assert.equal(config.android?.intentFilters?.[0]?.autoVerify, true);
+  });
+
+  for (const url of [undefined, 'http://192.168.1.5:8787']) {
+    it(`are none for ${url ?? 'a build without a server'}`, () => {
+      const config = configFor(url);
+      assert.equal(config.ios?.associatedDomains, undefined);
+      assert.equal(config.android?.intentFilters, undefined);
+    });
+  }
+});
