@@ -69,17 +69,18 @@ async function openSpending(
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const ring = (page: Page, name: string) => page.getByRole('progressbar', { name, exact: true });
+/** A ring, found by what it is read as ("Spending 25% of income"). */
+const ring = (page: Page, name: string) => page.getByRole('img', { name, exact: true });
 const figure = (page: Page, line: 'income' | 'expense' | 'balance') =>
   page.getByTestId(`${line}-total`);
 
-async function expectRings(page: Page, spending: [string, number], available: [string, number]) {
-  for (const [name, [text, fill]] of [
-    ['Spending Amount', spending],
-    ['Available Amount', available],
+// (How full each ring is drawn is the Spending screen's Jest tests' to check.)
+async function expectRings(page: Page, spending: string, available: string) {
+  for (const [name, text] of [
+    ['Spending', spending],
+    ['Available', available],
   ] as const) {
-    await expect(ring(page, name)).toHaveText(text);
-    await expect(ring(page, name)).toHaveAttribute('aria-valuenow', String(fill));
+    await expect(ring(page, `${name} ${text} of income`)).toHaveText(text);
   }
 }
 
@@ -94,7 +95,7 @@ test(
     await expect(figure(page, 'balance')).toHaveText('₹ 0');
     await expect(figure(page, 'income')).toHaveText('₹ 0');
     await expect(figure(page, 'expense')).toHaveText('₹ 0');
-    await expectRings(page, ['0%', 0], ['0%', 0]);
+    await expectRings(page, '0%', '0%');
     await screenshot('spending-first-start');
     assert.deepEqual(geoAsked, [GEO_URL]);
     assert.deepEqual(outside, []);
@@ -111,7 +112,7 @@ test(
     await expect(figure(page, 'balance')).toHaveText('$ 750');
     await expect(figure(page, 'income')).toHaveText('$ 1000');
     await expect(figure(page, 'expense')).toHaveText('$ 250');
-    await expectRings(page, ['25%', 25], ['75%', 75]);
+    await expectRings(page, '25%', '75%');
     await screenshot('spending');
   },
   { time: TODAY },
@@ -122,7 +123,7 @@ test(
   async ({ page }) => {
     await openSpending(page, { ledger: [record('Expense', '250'), record('Income', '100')] });
     await expect(figure(page, 'balance')).toHaveText('$ -150');
-    await expectRings(page, ['250%', 100], ['0%', 0]);
+    await expectRings(page, '250%', '0%');
   },
   { time: TODAY },
 );

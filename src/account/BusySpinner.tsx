@@ -43,6 +43,8 @@ export function BusySpinner({
       onRequestClose={() => {
         if (cancelable) onCancel?.();
       }}
+      // The web draws the modal as a dialog: it is named as what it shows.
+      aria-label={text || 'Busy'}
     >
       <View
         testID="busy-spinner"

@@ -17,6 +17,18 @@ const holders: object[] = [];
 // screen to measure it, then draws it again in its place.
 const APPEAR_FRAMES = 60;
 
+/**
+ * The layer that react-native-web's modal draws round a card is a dialog of its own, without a
+ * name, around the card's dialog (named by its title): screen readers would meet two dialogs,
+ * one nameless. The card is the dialog; the layer round it is made a plain one.
+ */
+function unwrapModalLayer(card: HTMLElement): void {
+  const layer = card.parentElement?.closest('[role="dialog"][aria-modal="true"]');
+  if (!layer || !card.matches('[role="dialog"], [role="alertdialog"]')) return;
+  layer.removeAttribute('role');
+  layer.removeAttribute('aria-modal');
+}
+
 const onScreen = (el: HTMLElement) => {
   const box = el.getBoundingClientRect();
   return (
@@ -55,6 +67,7 @@ export function useHeldFocus(active: boolean, onEscape: () => void) {
       const first = node ? reachable(node)[0] : undefined;
       if (node && first && onScreen(first)) {
         shown = node;
+        unwrapModalLayer(node);
         if (!node.contains(document.activeElement)) first.focus();
       } else if (++frames < APPEAR_FRAMES) {
         frame = requestAnimationFrame(focusFirst);

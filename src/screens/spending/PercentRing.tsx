@@ -7,6 +7,8 @@ import { fonts, normalize } from '@/app/metrics';
 
 type Props = {
   label: string;
+  /** What the ring measures, read before its figure: "Spending" reads "Spending 45% of income". */
+  spokenName: string;
   /** A whole percentage; it may exceed 100 (spending more than the income). */
   percent: number;
   color: string;
@@ -16,20 +18,17 @@ type Props = {
  * A label over a ring filled to `percent`: full at 100 and above, while the text in the centre
  * shows the number as it is ("250%").
  */
-function PercentRingBase({ label, percent, color }: Props) {
+function PercentRingBase({ label, spokenName, percent, color }: Props) {
   const fill = Math.max(0, Math.min(percent, 100));
   const text = `${percent}%`;
   return (
     <View style={styles.column}>
       <Text style={styles.label}>{label}</Text>
+      {/* A picture of a share of the income, read as what it shows. */}
       <View
         accessible
-        accessibilityRole="progressbar"
-        accessibilityLabel={label}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={fill}
-        aria-valuetext={text}
+        role="img"
+        accessibilityLabel={`${spokenName} ${text} of income`}
         style={styles.ringBox}
       >
         <AnimatedCircularProgress

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { AnimatedCircularProgress } from 'react-native-circular-progress';
 
 import { currentAlert, dismissAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
@@ -62,7 +63,12 @@ async function startScreen({
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-const ring = (name: string) => screen.getByRole('progressbar', { name });
+/** A ring, found by what it is read as ("Spending 45% of income"). */
+const ring = (name: 'Spending' | 'Available') =>
+  screen.getByRole('img', { name: new RegExp(`^${name} -?\\d+% of income$`) });
+/** How full a ring is drawn, in percent. */
+const fillOf = (name: 'Spending' | 'Available') =>
+  within(ring(name)).UNSAFE_getByType(AnimatedCircularProgress).props.fill as number;
 /** The figure of a line ("Income", "Expense", "Balance"): the symbol, a blank, the total. */
 const figureOf = (title: string) =>
   screen.getByTestId(`${title.toLowerCase()}-total`).props.children as string;
@@ -87,9 +93,10 @@ describe('SpendingScreen first start', () => {
     expect(figureOf('Income')).toBe('$ 0');
     expect(figureOf('Expense')).toBe('$ 0');
     expect(figureOf('Balance')).toBe('$ 0');
-    for (const name of ['Spending Amount', 'Available Amount']) {
+    for (const name of ['Spending', 'Available'] as const) {
+      expect(ring(name).props.accessibilityLabel).toBe(`${name} 0% of income`);
       expect(within(ring(name)).getByText('0%')).toBeTruthy();
-      expect(ring(name).props['aria-valuenow']).toBe(0);
+      expect(fillOf(name)).toBe(0);
     }
   });
 
@@ -175,11 +182,12 @@ describe('SpendingScreen figures', () => {
       stored: { TransactionList: JSON.stringify(ledger()), isDataRestored: 'true' },
     });
     for (const [name, [text, fill]] of [
-      ['Spending Amount', spending],
-      ['Available Amount', available],
+      ['Spending', spending],
+      ['Available', available],
     ] as const) {
+      expect(ring(name).props.accessibilityLabel).toBe(`${name} ${text} of income`);
       expect(within(ring(name)).getByText(text)).toBeTruthy();
-      expect(ring(name).props['aria-valuenow']).toBe(fill);
+      expect(fillOf(name)).toBe(fill);
     }
     expect(figureOf('Income')).toBe(income);
     expect(figureOf('Expense')).toBe(expense);
@@ -360,12 +368,10 @@ describe('SpendingScreen budgets', () => {
 
   it('shows the budgeted categories in the order of the category list', async () => {
     await startWithBudgets([expenseRecord('400', { CategoryName: 'Rent' })]);
-    expect(
-      screen
-        .getAllByRole('progressbar')
-        .map((b) => b.props.accessibilityLabel)
-        .slice(2),
-    ).toEqual(['Budget Rent, 400 of 900', 'Budget Food, 0 of 300']);
+    expect(screen.getAllByRole('progressbar').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Budget Rent, 400 of 900',
+      'Budget Food, 0 of 300',
+    ]);
   });
 
   it('follows the month on show', async () => {

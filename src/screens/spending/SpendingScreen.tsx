@@ -123,11 +123,13 @@ export function SpendingScreen() {
         <View style={styles.rings}>
           <PercentRing
             label={textConts.spendingAmount}
+            spokenName="Spending"
             percent={expensePercent}
             color={colors.RED_C1}
           />
           <PercentRing
             label={textConts.availableAmount}
+            spokenName="Available"
             percent={incomePercent}
             color={colors.BLUE_C2}
           />

@@ -28,14 +28,18 @@ type Props = {
 const TRANSACTION_BUTTONS = ['Delete', 'Edit'] as const;
 
 /**
- * What a screen reader says for a row: type, category, amount as shown and the day, as in
- * "Expense, Food, $ 12.50, Sunday 10-Mar-2024" (the stored date's comma read as a pause).
+ * What a screen reader says for a row: type, category, amount as shown, the day and the note
+ * when there is one, as in "Expense, Food, $ 12.50, Sunday 10-Mar-2024, lunch with Sam" (the
+ * stored date's comma read as a pause).
  */
 export function transactionRowName(record: TransactionRecord, symbol: string): string {
   const type = record.Type === 'Income' ? 'Income' : 'Expense';
   const name = String(record.CategoryName ?? '');
   const day = String(record.Date ?? '').replace(',', ' ');
-  return [type, name, recordAmountText(symbol, record.Amount), day].filter(Boolean).join(', ');
+  const note = typeof record.Note === 'string' ? record.Note.trim() : '';
+  return [type, name, recordAmountText(symbol, record.Amount), day, note]
+    .filter(Boolean)
+    .join(', ');
 }
 
 /**
@@ -50,11 +54,7 @@ function TransactionRowBase({ record, symbol, showNote = false, onEdit, onDelete
   return (
     <View style={styles.item}>
       <SwipeRow
-        accessibilityLabel={
-          note
-            ? `${transactionRowName(record, symbol)}, ${note}`
-            : transactionRowName(record, symbol)
-        }
+        accessibilityLabel={transactionRowName(record, symbol)}
         buttonsFor={`${name} ${amount}`}
         focusKey={focusKeys.transaction(record.TransactionID)}
         order={TRANSACTION_BUTTONS}

@@ -8,6 +8,7 @@ import { colors } from '@/app/colors';
 import { FLOATING_BUTTON_REACH, FloatingButton } from '@/app/components/FloatingButton';
 import { HeaderBar } from '@/app/components/HeaderBar';
 import type { PeriodKindChoice } from '@/app/components/HeaderBar';
+import { ReadAs } from '@/app/components/ReadAs';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { SearchField } from '@/app/components/SearchField';
 import { Spacer } from '@/app/components/Spacer';
@@ -324,15 +325,11 @@ function whenIdle(work: () => void): () => void {
 
 function TotalBox({ label, text, color }: { label: string; text: string; color: string }) {
   return (
-    <View
-      accessible
-      accessibilityLabel={`${label} ${text}`}
-      style={[styles.totalBox, { backgroundColor: color }]}
-    >
+    <ReadAs text={`${label} ${text}`} style={[styles.totalBox, { backgroundColor: color }]}>
       <Text allowFontScaling={false} numberOfLines={1} style={styles.totalText}>
         {text}
       </Text>
-    </View>
+    </ReadAs>
   );
 }
 

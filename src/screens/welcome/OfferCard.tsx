@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Modal from 'react-native-modal';
 
 import { colors } from '@/app/colors';
+import { useHeldFocus } from '@/app/heldFocus';
 import { DeviceHeight, DeviceWidth, fonts, normalize } from '@/app/metrics';
 
 export type OfferCardButton = {
@@ -37,6 +38,8 @@ const ignore = () => undefined;
 export function OfferCard({ isVisible, title, message, buttons, testID }: OfferCardProps) {
   // The follow-up of the button that closed the card, run once the card has gone.
   const pending = useRef<(() => void) | undefined>(undefined);
+  // The card holds the keyboard's focus while shown; Escape does nothing here.
+  const card = useHeldFocus(isVisible, ignore);
 
   const press = (button: OfferCardButton) => {
     // While zooming out the buttons are still drawn; a second tap must not start another path.
@@ -76,6 +79,7 @@ export function OfferCard({ isVisible, title, message, buttons, testID }: OfferC
       style={styles.frame}
     >
       <View
+        ref={card}
         testID={testID}
         accessibilityViewIsModal
         role="dialog"
