@@ -3,6 +3,8 @@ import Papa from 'papaparse';
 import { guessMapping, isOwnHeader } from '@/dataTools/import/columns';
 import { decodeCsvBytes } from '@/dataTools/import/decode';
 import { planImport } from '@/dataTools/import/plan';
+import type { FileFormat } from '@/dataTools/import/format';
+import { readStatement, statementMapping } from '@/dataTools/import/statements';
 import { readCsvTable } from '@/dataTools/import/table';
 import { ledgerCsv } from '@/dataTools/ledgerCsv';
 import { setClockForTests } from '@/ledger/clock';
@@ -116,4 +118,105 @@ const importChange: Bench = {
   },
 };
 
-export default [preview, importChange];
+const day = (i: number) => {
+  const date = new Date(2023, 0, 1 + (i % 365));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}${pad(date.getMonth() + 1)}${pad(date.getDate())}`;
+};
+const amountOf = (i: number) => `${(i % 500) + 1}.${String(i % 100).padStart(2, '0')}`;
+
+/** An OFX 1.x (SGML) bank statement of `entries` transactions, as banks write it. */
+function ofxFile(entries: number): string {
+  const lines = [
+    'OFXHEADER:100',
+    'DATA:OFXSGML',
+    'VERSION:102',
+    '',
+    '<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><CURDEF>EUR<BANKTRANLIST>',
+  ];
+  for (let i = 0; i < entries; i++) {
+    lines.push(
+      `<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>${day(i)}120000.000[-5:EST]<TRNAMT>${i % 7 ? '-' : ''}${amountOf(i)}` +
+        `<FITID>ID${i}<NAME>SHOP ${i % 300}<MEMO>CARD PAYMENT ${i}</STMTTRN>`,
+    );
+  }
+  lines.push('</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>');
+  return lines.join('\r\n');
+}
+
+/** A camt.053 statement of `entries` entries with their remittance texts and references. */
+function camtFile(entries: number): string {
+  const parts = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<Document xmlns="urn:iso:std:iso:20022:tech:xsd:camt.053.001.02"><BkToCstmrStmt><Stmt><Id>1</Id>',
+  ];
+  for (let i = 0; i < entries; i++) {
+    const iso = day(i).replace(/(\d{4})(\d{2})(\d{2})/, '$1-$2-$3');
+    parts.push(
+      `<Ntry><Amt Ccy="EUR">${amountOf(i)}</Amt><CdtDbtInd>${i % 7 ? 'DBIT' : 'CRDT'}</CdtDbtInd>` +
+        `<Sts>BOOK</Sts><BookgDt><Dt>${iso}</Dt></BookgDt><AcctSvcrRef>REF${i}</AcctSvcrRef>` +
+        `<NtryDtls><TxDtls><RltdPties><Cdtr><Nm>SHOP ${i % 300}</Nm></Cdtr></RltdPties>` +
+        `<RmtInf><Ustrd>CARD PAYMENT ${i}</Ustrd></RmtInf></TxDtls></NtryDtls></Ntry>`,
+    );
+  }
+  parts.push('</Stmt></BkToCstmrStmt></Document>');
+  return parts.join('\n');
+}
+
+/**
+ * Reading and previewing a statement of 50,000 entries (the file's text read into entries, each
+ * entry read and checked against a ledger of 50,000), against the same 2 s goal as a CSV file.
+ * The floor is a bare scan of the text for its records.
+ */
+function statementBench(format: Exclude<FileFormat, 'csv'>, make: (n: number) => string): Bench {
+  return {
+    name: `${format}-preview`,
+    async run() {
+      const ledger = generateLedger(ROWS, 3);
+      const text = make(ROWS);
+      const previewStatement = async () => {
+        const table = readStatement(format, text);
+        if (!table.ok) throw new Error(table.message);
+        return planImport({
+          table: table.value,
+          mapping: statementMapping(table.value),
+          ledger,
+          categories: { Income: incomeCategoriesList, Expense: expenseCategoriesList },
+          pause: async () => {},
+        });
+      };
+      const first = await previewStatement();
+      if (first.additions.length !== ROWS)
+        throw new Error(`${first.additions.length} entries read`);
+      const subject: number[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        let start = performance.now();
+        consume(text.split(format === 'ofx' ? '<STMTTRN>' : '<Ntry>').length);
+        floor.push(performance.now() - start);
+        start = performance.now();
+        consume((await previewStatement()).additions.length);
+        subject.push(performance.now() - start);
+      }
+      const subjectMs = median(subject);
+      printFigure(`${format}-preview`, ROWS, {
+        subjectMs,
+        floorMs: median(floor),
+        ratio: subjectMs / median(floor),
+      });
+      printFigure(
+        `${format}-preview-of-goal`,
+        ROWS,
+        { subjectMs, floorMs: PREVIEW_GOAL_MS, ratio: subjectMs / PREVIEW_GOAL_MS },
+        1,
+      );
+    },
+  };
+}
+
+export default [
+  preview,
+  importChange,
+  statementBench('ofx', ofxFile),
+  statementBench('camt', camtFile),
+];

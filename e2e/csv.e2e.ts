@@ -34,11 +34,29 @@ const record = (
   Type,
 });
 
-/** A ledger whose notes and names a careless CSV writer or reader would break. */
+/**
+ * A ledger whose notes and names a careless CSV writer or reader would break: quotes, line
+ * breaks, a note a spreadsheet would run as a formula, and two identical coffees.
+ */
 const oddLedger = [
   record('Friday,05-Jan-2024', 'Income', 'Salary', '2500', 'January, paid "early"'),
   record('Saturday,06-Jan-2024', 'Expense', 'Food', '12.50', 'Café crème\nand a croissant'),
   record('Thursday,29-Feb-2024', 'Expense', 'Eating Out', '7', ''),
+  record(
+    'Thursday,29-Feb-2024',
+    'Expense',
+    'Food',
+    '3.20',
+    '=HYPERLINK("http://evil.example","click")',
+  ),
+  {
+    ...record('Friday,01-Mar-2024', 'Expense', 'Eating Out', '2.80', 'coffee'),
+    TransactionID: 20001,
+  },
+  {
+    ...record('Friday,01-Mar-2024', 'Expense', 'Eating Out', '2.80', 'coffee'),
+    TransactionID: 20002,
+  },
 ];
 
 /** Reads the file the way a spreadsheet does: Python's csv reader on the UTF-8 text. */
@@ -76,8 +94,12 @@ test(
       ['2024-01-05', 'Income', 'Salary', '2500', 'January, paid "early"'],
       ['2024-01-06', 'Expense', 'Food', '12.50', 'Café crème\nand a croissant'],
       ['2024-02-29', 'Expense', 'Eating Out', '7', ''],
+      // The apostrophe makes a spreadsheet show the formula as text.
+      ['2024-02-29', 'Expense', 'Food', '3.20', `'=HYPERLINK("http://evil.example","click")`],
+      ['2024-03-01', 'Expense', 'Eating Out', '2.80', 'coffee'],
+      ['2024-03-01', 'Expense', 'Eating Out', '2.80', 'coffee'],
     ]);
-    await expect(page.getByText('Exported 3 transactions')).toBeVisible();
+    await expect(page.getByText('Exported 6 transactions')).toBeVisible();
   },
   { time },
 );
@@ -127,22 +149,23 @@ test(
     await openSettings(device);
 
     await importFile(device, 'Zemora-Transactions-2024-03-10.csv', file);
-    await expect(device.getByText('3 transactions to add')).toBeVisible();
+    await expect(device.getByText('6 transactions to add')).toBeVisible();
     await expect(device.getByText('0 skipped as duplicates')).toBeVisible();
     await expect(device.getByText('0 rejected')).toBeVisible();
     await device.screenshot({ path: 'e2e/screenshots/import-csv-preview.png' }); // the second device
     await importButton(device).click();
-    await expect(device.getByText('Imported 3 transactions')).toBeVisible();
+    await expect(device.getByText('Imported 6 transactions')).toBeVisible();
+    // The formula's note comes back without its apostrophe, and both coffees stay.
     assert.deepEqual(withoutIds(await storedLedger(device)), withoutIds(oddLedger));
 
     await importFile(device, 'Zemora-Transactions-2024-03-10.csv', file);
     await expect(device.getByText('0 transactions to add')).toBeVisible();
-    await expect(device.getByText('3 skipped as duplicates')).toBeVisible();
+    await expect(device.getByText('6 skipped as duplicates')).toBeVisible();
     await expect(importButton(device)).toHaveAttribute('aria-disabled', 'true');
     // Escape closes the dialog as Cancel does, and writes nothing.
     await device.keyboard.press('Escape');
     await expect(device.getByText('0 transactions to add')).toBeHidden();
-    assert.equal((await storedLedger(device)).length, 3);
+    assert.equal((await storedLedger(device)).length, 6);
     await other.close();
   },
   { time },
@@ -273,6 +296,160 @@ test(
       [
         ['Café', '1234.56', 'crème'],
         ['Food', '12', ''],
+      ],
+    );
+  },
+  { time },
+);
+
+/** A bank's own export, kept with its source in src/dataTools/import/fixtures/SOURCES.md. */
+const bankFile = (name: string) => readFileSync(`src/dataTools/import/fixtures/${name}`);
+const stored = async (page: Page) =>
+  (await storedLedger(page)).map((r) => [r.Date, r.Type, r.CategoryName, r.Amount, r.Note]);
+
+test(
+  'a UK statement with the account above its table comes in once its columns are confirmed, its expenses in the category picked',
+  async ({ page, screenshot }) => {
+    await openApp(page);
+    await openSettings(page);
+    await importFile(page, 'Statement.csv', bankFile('nationwide-statement.csv'));
+
+    await expect(page.getByText('Skipped 3 lines above the table.')).toBeVisible();
+    for (const [name, role] of [
+      ['Date: Date', 'true'],
+      ['Paid out: Debit', 'true'],
+      ['Paid in: Credit', 'true'],
+      ['Balance: Skip', 'true'],
+      ['Transaction type: Skip', 'true'],
+    ]) {
+      await expect(page.getByRole('radio', { name, exact: true })).toHaveAttribute(
+        'aria-checked',
+        role,
+      );
+    }
+    await screenshot('import-bank-preamble-mapping');
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+
+    await expect(page.getByText('6 transactions to add')).toBeVisible();
+    await expect(page.getByText('Income 110.00 · Expenses 240.00')).toBeVisible();
+    await expect(page.getByText('Category for 4 uncategorised expenses')).toBeVisible();
+    await page.getByRole('radio', { name: 'Shopping', exact: true }).click();
+    await expect(page.getByRole('radio', { name: 'Shopping', exact: true })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await screenshot('import-bank-preamble-preview');
+    await importButton(page).click();
+    await expect(page.getByText('Imported 6 transactions')).toBeVisible();
+    const rows = await stored(page);
+    assert.deepEqual(rows[0], [
+      'Friday,13-Jun-2025',
+      'Expense',
+      'Shopping',
+      '30.00',
+      'ABC WATER BILL',
+    ]);
+    assert.deepEqual(rows[3], [
+      'Wednesday,25-Jun-2025',
+      'Income',
+      'Other',
+      '10.00',
+      'ABC SUPERMARKET',
+    ]);
+    assert.equal(rows.length, 6);
+  },
+  { time },
+);
+
+test(
+  'a file without column names keeps its first transaction, and the user can say the first row is names after all',
+  async ({ page, screenshot }) => {
+    await openApp(page);
+    await openSettings(page);
+    await importFile(page, 'mint.csv', bankFile('mint-headerless.csv'));
+
+    const names = page.getByRole('switch', { name: 'The first row holds column names' });
+    await expect(names).toHaveAttribute('aria-checked', 'false');
+    await expect(page.getByRole('radio', { name: 'Column 1: Date', exact: true })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await expect(
+      page.getByRole('radio', { name: 'Column 4: Amount', exact: true }),
+    ).toHaveAttribute('aria-checked', 'true');
+    await screenshot('import-bank-no-header');
+    // Switched on, the first transaction becomes the names; switched off again, it is back.
+    await names.click();
+    await expect(page.getByText('6/12/15', { exact: true })).toBeVisible();
+    await names.click();
+    await expect(names).toHaveAttribute('aria-checked', 'false');
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+
+    await expect(page.getByText('4 transactions to add')).toBeVisible();
+    await importButton(page).click();
+    await expect(page.getByText('Imported 4 transactions')).toBeVisible();
+    const rows = await stored(page);
+    assert.deepEqual(rows[0], [
+      'Friday,12-Jun-2015',
+      'Expense',
+      'General',
+      '1000.00',
+      'Transfer from Checking',
+    ]);
+    assert.equal(rows.length, 4);
+  },
+  { time },
+);
+
+test(
+  'an OFX statement goes straight to its preview, and the same statement again adds nothing',
+  async ({ page, screenshot }) => {
+    await openApp(page);
+    await openSettings(page);
+    await importFile(page, 'statement.ofx', bankFile('bank-medium.ofx'));
+
+    await expect(page.getByText('Import OFX')).toBeVisible();
+    await expect(page.getByText('3 transactions to add')).toBeVisible();
+    await expect(page.getByText('Expenses 345.27')).toBeVisible();
+    await screenshot('import-bank-ofx-preview');
+    await importButton(page).click();
+    await expect(page.getByText('Imported 3 transactions')).toBeVisible();
+    assert.deepEqual((await stored(page))[1], [
+      'Thursday,02-Apr-2009',
+      'Expense',
+      'General',
+      '316.67',
+      "Joe's Bald Hairstyles · MISCELLANEOUS PAYMENTS;Joe's Bald Hairstyles",
+    ]);
+
+    await importFile(page, 'statement.ofx', bankFile('bank-medium.ofx'));
+    await expect(page.getByText('0 transactions to add')).toBeVisible();
+    await expect(page.getByText('3 skipped as duplicates')).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    assert.equal((await storedLedger(page)).length, 3);
+  },
+  { time },
+);
+
+test(
+  'a CAMT.053 statement comes in with its debits as expenses and its credit as income',
+  async ({ page, screenshot }) => {
+    await openApp(page);
+    await openSettings(page);
+    await importFile(page, 'camt053.xml', bankFile('oca-camt053.xml'));
+
+    await expect(page.getByText('Import CAMT')).toBeVisible();
+    await expect(page.getByText('3 transactions to add')).toBeVisible();
+    await expect(page.getByText('Income 1,405.31 · Expenses 1,418.30')).toBeVisible();
+    await screenshot('import-bank-camt-preview');
+    await importButton(page).click();
+    await expect(page.getByText('Imported 3 transactions')).toBeVisible();
+    assert.deepEqual(
+      (await stored(page)).map(([, type, , amount]) => [type, amount]),
+      [
+        ['Expense', '754.25'],
+        ['Expense', '664.05'],
+        ['Income', '1405.31'],
       ],
     );
   },

@@ -1,68 +1,46 @@
-import { XMLParser } from 'fast-xml-parser';
-
 import type { StatementEntry } from './statement';
 import { compactDay, entityText, statementTable } from './statement';
 import type { CsvTable, Outcome } from './table';
 
-type Node = Record<string, unknown>;
+/** A tag with its attributes, and the text up to the next tag. */
+const TAG = /<(\/?)([A-Za-z_][\w.:-]*)([^>]*)>([^<]*)/g;
+const MESSAGES = new Set(['BkToCstmrStmt', 'BkToCstmrAcctRpt', 'BkToCstmrDbtCdtNtfctn']);
+const STATEMENTS = new Set(['Stmt', 'Rpt', 'Ntfctn']);
 
-const LISTS = new Set(['Stmt', 'Rpt', 'Ntfctn', 'Ntry', 'NtryDtls', 'TxDtls', 'Ustrd']);
+/** What an entry holds, by its path below `Ntry`: the first value, or every value for lists. */
+type Fields = Map<string, string[]>;
 
-const parser = new XMLParser({
-  ignoreAttributes: true,
-  removeNSPrefix: true,
-  parseTagValue: false,
-  trimValues: true,
-  processEntities: true,
-  htmlEntities: false,
-  isArray: (name) => LISTS.has(name),
-});
-
-const node = (value: unknown): Node =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Node) : {};
-const list = (value: unknown): Node[] => (Array.isArray(value) ? value.map(node) : []);
-const text = (value: unknown): string => {
-  if (typeof value === 'string' || typeof value === 'number') return String(value);
-  const inner = node(value)['#text'];
-  return typeof inner === 'string' || typeof inner === 'number' ? String(inner) : '';
+const first = (fields: Fields, ...paths: string[]) => {
+  for (const path of paths) {
+    const value = fields.get(path)?.[0];
+    if (value !== undefined && value !== '') return value;
+  }
+  return '';
 };
-const at = (start: unknown, ...path: string[]) =>
-  path.reduce<unknown>((v, key) => node(v)[key], start);
+const all = (fields: Fields, path: string) => fields.get(path) ?? [];
 
-/** A day from a `Dt` or a `DtTm` (its date part, the bank's own day). */
-function dayOf(value: unknown): string {
-  const day = text(at(value, 'Dt')) || text(at(value, 'DtTm'));
-  return day ? compactDay(day.replace(/-/g, '').slice(0, 8)) : '';
-}
+const DETAILS = 'NtryDtls/TxDtls';
 
-/** The name of a party, as versions up to 2 (`Nm`) and from 8 on (`Pty/Nm`) write it. */
-const partyName = (party: unknown) => text(at(party, 'Nm')) || text(at(party, 'Pty', 'Nm'));
-
-function entryOf(entry: Node): StatementEntry {
-  const credit = text(entry.CdtDbtInd).toUpperCase() === 'CRDT';
-  const amount = text(entry.Amt);
-  const details = list(entry.NtryDtls).flatMap((d) => list(d.TxDtls));
-  const ustrd = details.flatMap((d) => {
-    const lines = at(d, 'RmtInf', 'Ustrd');
-    return Array.isArray(lines) ? lines.map(text) : [];
-  });
+function entryOf(fields: Fields): StatementEntry {
+  const credit = first(fields, 'CdtDbtInd').toUpperCase() === 'CRDT';
+  const amount = first(fields, 'Amt');
   const memo = entityText(
-    ustrd.join(' ') || details.map((d) => text(d.AddtlTxInf)).join(' ') || text(entry.AddtlNtryInf),
+    all(fields, `${DETAILS}/RmtInf/Ustrd`).join(' ') ||
+      all(fields, `${DETAILS}/AddtlTxInf`).join(' ') ||
+      first(fields, 'AddtlNtryInf'),
   );
-  // The other party: who was paid for a debit, who paid for a credit.
-  const payee = entityText(
-    details
-      .map((d) => partyName(at(d, 'RltdPties', credit ? 'Dbtr' : 'Cdtr')))
-      .find((name) => name !== '') ?? '',
-  );
-  const status = text(entry.Sts) || text(at(entry, 'Sts', 'Cd'));
+  // The other party: who was paid for a debit, who paid for a credit (`Pty/Nm` from version 8 on).
+  const party = `${DETAILS}/RltdPties/${credit ? 'Dbtr' : 'Cdtr'}`;
+  const payee = entityText(first(fields, `${party}/Nm`, `${party}/Pty/Nm`));
+  const day = first(fields, 'BookgDt/Dt', 'BookgDt/DtTm', 'ValDt/Dt', 'ValDt/DtTm');
+  const status = first(fields, 'Sts', 'Sts/Cd');
   return {
-    date: dayOf(entry.BookgDt) || dayOf(entry.ValDt),
-    amount: amount === '' ? '' : `${credit ? '' : '-'}${amount}`,
+    date: day === '' ? '' : compactDay(day.replace(/-/g, '').slice(0, 8)),
+    amount: amount === '' ? '' : `${credit ? '' : '-'}${entityText(amount)}`,
     payee,
     memo: memo === payee ? '' : memo,
-    id: text(entry.AcctSvcrRef),
-    rejected: /^(PDNG|INFO)$/i.test(status) ? 'not booked yet (pending)' : undefined,
+    id: entityText(first(fields, 'AcctSvcrRef')),
+    rejected: /^(PDNG|INFO)$/i.test(status.trim()) ? 'not booked yet (pending)' : undefined,
   };
 }
 
@@ -71,30 +49,63 @@ function entryOf(entry: Node): StatementEntry {
  * debit/credit notification (camt.054), every statement of the file in order: booking date (the
  * value date where there is none), amount signed by `CdtDbtInd`, the other party's name, the
  * remittance text and the bank's reference `AcctSvcrRef`. Pending entries are rejected.
+ *
+ * The file is read in one pass over its tags, keeping of each `Ntry` only the values above;
+ * a general XML parser that builds the whole document took longer than the preview may take
+ * for a statement of 50,000 entries. Namespace prefixes are left out; CDATA is read as text;
+ * no entity beyond XML's own five and character references is expanded.
  */
 export function readCamt(xml: string): Outcome<CsvTable> {
-  // Statements never declare a document type; one that does may define entities that expand.
-  if (/<!DOCTYPE/i.test(xml.slice(0, 4096))) {
-    return {
-      ok: false,
-      message: 'This statement file declares a document type, which bank statements never do.',
-    };
+  const body = xml
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, (_, data: string) =>
+      data.replace(/&/g, '&amp;').replace(/</g, '&lt;'),
+    );
+  const entries: StatementEntry[] = [];
+  const path: string[] = [];
+  let messages = 0;
+  let statements = 0;
+  /** Where the entry being read starts in `path`, and what it holds so far. */
+  let entryDepth = -1;
+  let fields: Fields = new Map();
+  let leafText: string | null = null;
+  TAG.lastIndex = 0;
+  for (let match = TAG.exec(body); match; match = TAG.exec(body)) {
+    const name = match[2].slice(match[2].indexOf(':') + 1);
+    if (match[1] === '/') {
+      const at = path.lastIndexOf(name);
+      if (at < 0) continue;
+      if (entryDepth >= 0 && at > entryDepth && leafText !== null && at === path.length - 1) {
+        const key = path.slice(entryDepth + 1).join('/');
+        const values = fields.get(key);
+        if (values) values.push(leafText);
+        else fields.set(key, [leafText]);
+      }
+      if (at === entryDepth) {
+        entries.push(entryOf(fields));
+        entryDepth = -1;
+      }
+      path.length = at;
+      leafText = null;
+      continue;
+    }
+    if (MESSAGES.has(name)) messages++;
+    if (STATEMENTS.has(name) && messages > 0) statements++;
+    const selfClosing = match[3].trimEnd().endsWith('/');
+    if (selfClosing) {
+      leafText = null;
+      continue;
+    }
+    if (name === 'Ntry' && entryDepth < 0 && statements > 0) {
+      entryDepth = path.length;
+      fields = new Map();
+    }
+    path.push(name);
+    leafText = match[4];
   }
-  let document: Node;
-  try {
-    document = node(at(parser.parse(xml), 'Document'));
-  } catch {
-    return { ok: false, message: 'This statement file is not well-formed XML.' };
-  }
-  const message =
-    node(document.BkToCstmrStmt).Stmt ??
-    node(document.BkToCstmrAcctRpt).Rpt ??
-    node(document.BkToCstmrDbtCdtNtfctn).Ntfctn;
-  const statements = list(message);
-  if (statements.length === 0) {
+  if (statements === 0) {
     return { ok: false, message: 'This XML file holds no ISO 20022 account statement.' };
   }
-  const entries = statements.flatMap((s) => list(s.Ntry)).map(entryOf);
   if (entries.length === 0) {
     return { ok: false, message: 'The statement in this file has no entries.' };
   }
