@@ -11,7 +11,9 @@ import type { Db } from './db';
 import { setCommonHeaders } from './headers';
 import { HttpError, sendError, sendText } from './http';
 import { createMailbox, createSmtpMailer, withTimeouts } from './mail';
+import type { Mailer } from './mail';
 import { createPageHandler, isPagePath } from './pages';
+import { failRequest, requestScope } from './requestScope';
 import { createStaticHandler } from './static';
 import { attachSyncSocket } from './sync/socket';
 
@@ -35,7 +37,11 @@ function isApiPath(pathname: string): boolean {
  * account pages and the dev mailbox, everything else is the web build. The server is
  * returned unstarted; call `listen` on it. The database stays the caller's to close.
  */
-export function createServer(config: ServerConfig, db: Db): http.Server {
+export function createServer(
+  config: ServerConfig,
+  db: Db,
+  options: { mailer?: Mailer } = {},
+): http.Server {
   const { logger } = config;
   const ctx: ApiContext = {
     db,
@@ -43,30 +49,17 @@ export function createServer(config: ServerConfig, db: Db): http.Server {
     secret: loadSecret(config.secret, config.dataDir),
     now: config.now ?? Date.now,
     linkBase: () => config.publicUrl || listeningUrl(server, config.host),
-    mailer: config.smtpUrl
-      ? createSmtpMailer(withTimeouts(config.smtpUrl), config.mailFrom)
-      : createMailbox(db),
+    mailer:
+      options.mailer ??
+      (config.smtpUrl
+        ? createSmtpMailer(withTimeouts(config.smtpUrl), config.mailFrom)
+        : createMailbox(db)),
   };
   const api = createApiRouter(ctx);
   const pages = createPageHandler(ctx);
   const web = createStaticHandler(config.webDir, config.connectSources);
 
-  const server = http.createServer(async (req, res) => {
-    const started = performance.now();
-    // Only the path is logged, without its query (one-time codes travel there) and with
-    // addresses and keys in it hashed; neither headers nor bodies are ever written to the log.
-    const logPath = pathForLog((req.url ?? '/').split('?')[0], ctx.secret);
-    res.on('close', () => {
-      logger.info('request', {
-        method: req.method,
-        path: logPath,
-        status: res.statusCode,
-        ms: Math.round(performance.now() - started),
-        client: clientAddress(req, config.trustProxy),
-        ...(res.writableFinished ? {} : { cut: true }),
-      });
-    });
-
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse, logPath: string) => {
     setCommonHeaders(res);
     let toApi = false;
     try {
@@ -74,12 +67,14 @@ export function createServer(config: ServerConfig, db: Db): http.Server {
       const inApi = isApiPath(url.pathname);
       // Errors are answered in JSON where the answer would have been JSON.
       toApi = inApi || url.pathname === '/dev/mailbox.json';
+      const scope = requestScope.getStore();
+      if (scope) scope.json = toApi;
       if (inApi) {
         if (!handleCors(req, res, config.corsOrigins)) await api({ req, res, url });
       } else if (isPagePath(url.pathname)) await pages(req, res, url);
       else await web(req, res, url);
     } catch (error) {
-      if (res.headersSent) {
+      if (res.headersSent || res.destroyed) {
         // The answer was already under way (a client that went away mid-file, usually).
         logger.debug('response cut short', { path: logPath, error });
         res.destroy();
@@ -92,11 +87,46 @@ export function createServer(config: ServerConfig, db: Db): http.Server {
       if (toApi) sendError(res, answer);
       else sendText(res, answer.status, answer.message + '\n');
     }
+  };
+
+  const server = http.createServer((req, res) => {
+    const started = performance.now();
+    // Only the path is logged, without its query (one-time codes travel there) and with
+    // addresses and keys in it hashed; neither headers nor bodies are ever written to the log.
+    const logPath = pathForLog((req.url ?? '/').split('?')[0], ctx.secret);
+    // Taken now: once the connection is gone the request no longer knows its socket.
+    const client = clientAddress(req, config.trustProxy);
+    res.on('close', () => {
+      try {
+        logger.info('request', {
+          method: req.method,
+          path: logPath,
+          status: res.statusCode,
+          ms: Math.round(performance.now() - started),
+          client,
+          ...(res.writableFinished ? {} : { cut: true }),
+        });
+      } catch {
+        // A log line that can't be written must not take the request's process with it.
+      }
+    });
+    const scope = { res, logPath, json: false };
+    requestScope.run(scope, () => {
+      handle(req, res, logPath).catch((error: unknown) => {
+        // Only a fault in the error answer itself gets here.
+        logger.error('request failed', { path: logPath, error });
+        failRequest(scope);
+      });
+    });
   });
   attachSyncSocket(server, ctx);
   server.on('close', () => {
-    void api.close();
-    ctx.mailer.close();
+    api.close().catch((error: unknown) => logger.error('writers did not stop', { error }));
+    try {
+      ctx.mailer.close();
+    } catch (error) {
+      logger.error('mailer did not close', { error });
+    }
   });
   return server;
 }

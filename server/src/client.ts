@@ -12,6 +12,17 @@ import { isIP } from 'node:net';
  * nearest proxy added), else from `X-Real-IP`; anything that is not an address is ignored.
  */
 export function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
+  // Kept from the first call: once the connection has gone the request has no socket left.
+  const known = seen.get(req);
+  if (known !== undefined) return known;
+  const address = addressOf(req, trustProxy);
+  seen.set(req, address);
+  return address;
+}
+
+const seen = new WeakMap<IncomingMessage, string>();
+
+function addressOf(req: IncomingMessage, trustProxy: boolean): string {
   if (trustProxy) {
     const forwarded = headerText(req.headers['x-forwarded-for']).split(',').at(-1)?.trim();
     const real = headerText(req.headers['x-real-ip']).trim();
@@ -19,7 +30,7 @@ export function clientAddress(req: IncomingMessage, trustProxy: boolean): string
       if (candidate && isIP(stripBrackets(candidate))) return networkOf(stripBrackets(candidate));
     }
   }
-  return networkOf(req.socket.remoteAddress ?? 'unknown');
+  return networkOf(req.socket?.remoteAddress ?? 'unknown');
 }
 
 function headerText(value: string | string[] | undefined): string {

@@ -72,7 +72,7 @@ const PACK_WHOLE_BYTES = 64 * 1024 * 1024;
 export function sendRawJson(res: ServerResponse, status: number, body: string): void {
   const length = Buffer.byteLength(body);
   if (jsonEncoding(res, length)) {
-    void sendJsonParts(res, status, [body]);
+    sendJsonParts(res, status, [body]).catch(() => res.destroy());
     return;
   }
   res.writeHead(status, { ...JSON_HEADERS, 'Content-Length': length });

@@ -5,6 +5,7 @@ import { ConfigError, readConfig } from './config';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
 import type { Db } from './db';
+import { keepServingOnUncaughtErrors } from './requestScope';
 
 function main(): void {
   let config: ServerConfig;
@@ -16,6 +17,7 @@ function main(): void {
     process.exit(2);
   }
   const { logger } = config;
+  keepServingOnUncaughtErrors(logger);
   // The folder holds every account's backups: owner-only when this creates it.
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   let db: Db;

@@ -48,7 +48,7 @@ const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
  * loopback: a request that carries any forwarding header does not count).
  */
 export function isLocalViewer(req: IncomingMessage): boolean {
-  const address = req.socket.remoteAddress ?? '';
+  const address = req.socket?.remoteAddress ?? '';
   const loopback = /^(127\.|::ffff:127\.)/.test(address) || address === '::1';
   return (
     loopback &&

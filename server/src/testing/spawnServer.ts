@@ -73,9 +73,13 @@ function installExitHook(): void {
 
 /**
  * `env` is added to the server's environment. Give `ZEMORA_DATA_DIR` to start on an
- * existing folder (a restart); that folder is then left in place by `stop`.
+ * existing folder (a restart); that folder is then left in place by `stop`. `entry` starts
+ * another script in place of `main.ts` (one that builds the server with a part replaced).
  */
-export async function spawnServer(env: Record<string, string> = {}): Promise<SpawnedServer> {
+export async function spawnServer(
+  env: Record<string, string> = {},
+  options: { entry?: string } = {},
+): Promise<SpawnedServer> {
   installExitHook();
   const ownDir = env.ZEMORA_DATA_DIR ? null : mkdtempSync(path.join(os.tmpdir(), 'zemora-srv-'));
   const dataDir = env.ZEMORA_DATA_DIR ?? path.join(ownDir!, 'data');
@@ -83,7 +87,7 @@ export async function spawnServer(env: Record<string, string> = {}): Promise<Spa
   const webDir = env.ZEMORA_WEB_DIR ?? path.join(ownDir ?? dataDir, 'web');
   mkdirSync(webDir, { recursive: true });
 
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, ['--import', 'tsx', options.entry ?? MAIN], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
