@@ -2,8 +2,8 @@ import Papa from 'papaparse';
 
 import { guessMapping, isOwnHeader } from '@/dataTools/import/columns';
 import { decodeCsvBytes } from '@/dataTools/import/decode';
-import { planImport } from '@/dataTools/import/plan';
 import type { FileFormat } from '@/dataTools/import/format';
+import { planImport } from '@/dataTools/import/plan';
 import { readStatement, statementMapping } from '@/dataTools/import/statements';
 import { readCsvTable } from '@/dataTools/import/table';
 import { ledgerCsv } from '@/dataTools/ledgerCsv';
