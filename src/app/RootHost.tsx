@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { log } from '@/ledger/log';
 import { store } from '@/ledger/state/store';
+import { startDeviceSync } from '@/sync/startDeviceSync';
 
 import { colors } from './colors';
 import { AppNavigator } from './navigation/AppNavigator';
@@ -48,7 +49,9 @@ const reportScreen = () => screenShown(navigation.getCurrentRoute()?.key);
  */
 export function RootHost() {
   useEffect(() => {
-    runStartupLoad().catch((error) => log.error('start-up load failed', error));
+    runStartupLoad()
+      .then(() => startDeviceSync(store))
+      .catch((error) => log.error('start-up load failed', error));
     services.startNotifications?.();
     const stopRepeating = watchRepeatingEntries(store);
     const stopNetwork = watchNetworkState(store);

@@ -132,6 +132,9 @@ describe('start-up load', () => {
       fcmToken: 'token',
       ServerAddress: 'https://backups.example.com',
       RecurringList: '[]',
+      SyncState: '{}',
+      SyncQueue: '[]',
+      SyncKeptAside: '{}',
     };
     /** What each step puts in the store or starts; a skipped step leaves these as they were. */
     const outcome = async (stored: Stored) => {

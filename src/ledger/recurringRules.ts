@@ -23,7 +23,16 @@ const queue = createPromiseQueue();
 let known: readonly RecurringRule[] = [];
 const listeners = new Set<() => void>();
 
+/** Whether the rules have been read (or written) this session, so `known` is the device's. */
+let rulesRead = false;
+
+/** Whether `knownRules` holds the device's rules: they have been read or written. */
+export function rulesKnown(): boolean {
+  return rulesRead;
+}
+
 function remember(rules: readonly RecurringRule[]): void {
+  rulesRead = true;
   if (rules === known) return;
   known = rules;
   for (const listener of listeners) listener();
@@ -152,6 +161,11 @@ export async function changeRule(
   return written;
 }
 
+/** Makes `rules` the device's rules (those another device changed, merged by sync). */
+export function replaceRules(rules: readonly RecurringRule[]): Promise<WriteResult> {
+  return queue.run(() => writeRules(rules));
+}
+
 /** Stops the rule `ruleID`: no more occurrences; those already made stay in the ledger. */
 export function stopRule(ruleID: number): Promise<WriteResult | 'gone'> {
   return queue.run(async () => {
@@ -203,6 +217,7 @@ export function catchUpRecurring(
 export async function forgetRulesForTests(): Promise<void> {
   await queue.settled();
   known = [];
+  rulesRead = false;
 }
 
 /** The rules that read, each with its days, in stored order. */

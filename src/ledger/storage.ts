@@ -32,6 +32,12 @@ export interface StoredValues {
   /** Expense category name → its monthly budget, an amount text. */
   CategoryBudgets: Record<string, string>;
   RecurringList: RecurringRule[];
+  /** Device sync: what this device knows of its account's change log (src/sync/). */
+  SyncState: Record<string, unknown>;
+  /** Device sync: the changes made here that the server has not yet acknowledged. */
+  SyncQueue: unknown[];
+  /** Device sync: the ledger this device held before it took its account's data. */
+  SyncKeptAside: Record<string, unknown>;
 }
 
 export type StoredKey = keyof StoredValues;
@@ -78,6 +84,9 @@ export const storedKeys: { readonly [K in StoredKey]: Readonly<KeySpec> } = Obje
   CategoryBudgets: { form: 'json', shape: 'record' },
   // The repeating entries; like every key but the ledger, never in a cloud backup.
   RecurringList: { form: 'json', shape: 'list' },
+  SyncState: { form: 'json', shape: 'record' },
+  SyncQueue: { form: 'json', shape: 'list' },
+  SyncKeptAside: { form: 'json', shape: 'record' },
 });
 
 export type ReadResult<T> =

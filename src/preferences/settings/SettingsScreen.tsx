@@ -29,6 +29,7 @@ import {
   toggleCloudSync,
 } from './settingsActions';
 import { ChoiceValue, Divider, RowSwitch, SettingsRow } from './SettingsRow';
+import { SyncDevicesRow } from './SyncDevicesRow';
 import { TimePeriodModal } from './TimePeriodModal';
 
 type OpenModal = 'timePeriod' | 'autoSync' | 'currency' | null;
@@ -182,6 +183,8 @@ export function SettingsScreen() {
             onPress={() => navigation.navigate(screens.Backups)}
             testID="backups-row"
           />
+          <Divider />
+          <SyncDevicesRow appStore={appStore} signedIn={islogIn} />
           <Divider />
           <SettingsRow
             icon="logo-bitcoin"

@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { makeAccount, type Session, userKeyOf } from './accounts';
+import { expect, newProfile, storedItem, test } from './harness';
+import { openApp, openSettings } from './returningUser';
+
+// Sunday 10 March 2024, mid-morning (the pages run in UTC).
+const time = '2024-03-10T10:00:00Z';
+const PASSWORD = 'secret-pass';
+
+const expense = (Amount: string, CategoryName: string, TransactionID: number) => ({
+  Amount,
+  CategoryIcon: 'fast-food',
+  CategoryName,
+  CategorySrc: '',
+  Date: 'Sunday,10-Mar-2024',
+  Note: '',
+  TransactionID,
+  Type: 'Expense',
+});
+
+/** A device signed in to `session`'s account, holding `ledger`, on the month of 10 March 2024. */
+function signedIn(session: Session, ledger: object[]): Record<string, string> {
+  return {
+    'zemora.session': JSON.stringify(session),
+    IsLoggedin: 'true',
+    UserName: userKeyOf(session.user.email),
+    TimePeriod: 'Monthly',
+    TransactionList: JSON.stringify(ledger),
+  };
+}
+
+const syncSwitch = (page: Page) => page.getByRole('switch', { name: 'Sync devices' });
+const dialog = (page: Page) => page.getByTestId('sync-devices-dialog');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function storedAmounts(page: Page): Promise<string[]> {
+  const text = await storedItem(page, 'TransactionList');
+  return ((text ? JSON.parse(text) : []) as { Amount: string }[]).map((t) => t.Amount).sort();
+}
+
+/** Turns sync on from Settings, answering the card with `answer`, and goes back. */
+async function turnOnSync(page: Page, answer: string, passphrase?: string) {
+  await openSettings(page);
+  await syncSwitch(page).click();
+  await expect(dialog(page)).toBeVisible();
+  if (passphrase !== undefined) await page.getByRole('textbox').fill(passphrase);
+  await button(page, answer).click();
+  await expect(dialog(page)).toBeHidden();
+  await expect(page.getByText(/Last synced/)).toBeVisible();
+}
+
+async function addExpense(page: Page, amount: string) {
+  await page
+    .getByRole('button', { name: /^\s*Expense$/ })
+    .last()
+    .click();
+  await page.getByRole('button', { name: /^Category(, |$)/ }).click();
+  await page.getByRole('radio', { name: 'Food', exact: true }).click();
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(page.getByTestId('category-picker')).toBeHidden();
+  await page.getByRole('textbox', { name: 'Amount', exact: true }).fill(amount);
+}
+
+test(
+  'a phone and a second browser on one account show the same ledger, each change within two seconds',
+  async ({ page, browser, baseURL, screenshot }) => {
+    const session = await makeAccount(baseURL, 'sam.sync@example.com', { password: PASSWORD });
+    await openApp(page, signedIn(session, [expense('250', 'Food', 10001)]));
+    await turnOnSync(page, 'Start');
+    await screenshot('sync-devices-on');
+
+    const other = await newProfile(browser, baseURL, {
+      context: { viewport: { width: 1200, height: 900 } },
+    });
+    try {
+      const web = await other.newPage();
+      await web.clock.install({ time });
+      await openApp(web, signedIn(session, [expense('40', 'Fuel', 20002)]));
+      await openSettings(web);
+      await syncSwitch(web).click();
+      await expect(button(web, 'Merge')).toBeVisible();
+      await screenshot('sync-devices-join');
+      await web.screenshot({ path: 'e2e/screenshots/sync-devices-join-web.png' });
+      await button(web, 'Merge').click();
+      await expect(dialog(web)).toBeHidden();
+      await expect
+        .poll(() => storedAmounts(web), { message: 'both sets on the web' })
+        .toEqual(['250', '40']);
+      await expect
+        .poll(() => storedAmounts(page), { message: 'both sets on the phone' })
+        .toEqual(['250', '40']);
+
+      // Back on the Spending screen, the phone adds one; the other browser shows it.
+      await page.getByRole('button', { name: /Back$/ }).click();
+      await web.getByRole('button', { name: /Back$/ }).click();
+      await web.getByRole('tab', { name: 'Transactions' }).click();
+      await expect(
+        web
+          .getByText('$ 40')
+          .or(web.getByText('40', { exact: true }))
+          .first(),
+      ).toBeVisible();
+      await addExpense(page, '77');
+      const done = Date.now();
+      await button(page, 'DONE').click();
+      await expect(web.getByTestId('transaction-row').filter({ hasText: '77' }), {
+        timeout: 2000,
+      }).toBeVisible();
+      const shownAfterMs = Date.now() - done;
+      console.log(`sync: DONE on the phone to the row on the other browser: ${shownAfterMs} ms`);
+      assert.ok(shownAfterMs < 2000, `shown after ${shownAfterMs} ms`);
+      await web.screenshot({ path: 'e2e/screenshots/sync-devices-live-web.png' });
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 60_000 },
+);
+
+test(
+  'a second device that takes the account’s data keeps its own aside, and Undo brings it back',
+  async ({ page, browser, baseURL }) => {
+    const session = await makeAccount(baseURL, 'una.sync@example.com', { password: PASSWORD });
+    await openApp(page, signedIn(session, [expense('250', 'Food', 10001)]));
+    await turnOnSync(page, 'Start', 'blue giraffe 42');
+    await expect(page.getByText(/Backups are not encrypted/)).toBeVisible();
+
+    const other = await newProfile(browser, baseURL);
+    try {
+      const web = await other.newPage();
+      await web.clock.install({ time });
+      await openApp(web, signedIn(session, [expense('40', 'Fuel', 20002)]));
+      await openSettings(web);
+      await syncSwitch(web).click();
+      // A wrong passphrase is refused, and nothing changes.
+      await web.getByRole('textbox').fill('blue giraffe 43');
+      await button(web, 'Merge').click();
+      await expect(web.getByText(/not the passphrase/)).toBeVisible();
+      assert.deepEqual(await storedAmounts(web), ['40']);
+      await web.getByRole('textbox').fill('blue giraffe 42');
+      await button(web, 'Use this account’s data').click();
+      await expect(dialog(web)).toBeHidden();
+      await expect
+        .poll(() => storedAmounts(web), { message: "the account's data" })
+        .toEqual(['250']);
+      await button(web, 'Undo').click();
+      await expect.poll(() => storedAmounts(web), { message: 'its own back' }).toEqual(['40']);
+      // Undo stops sync on this device.
+      await expect.poll(() => storedItem(web, 'SyncState'), { message: 'sync off' }).toBe(null);
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 60_000 },
+);

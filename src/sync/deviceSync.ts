@@ -1,0 +1,415 @@
+import { getCloudBackend } from '@/account/backend';
+import { firebaseChosen } from '@/account/backend/choice';
+import { tokenStore } from '@/account/backend/tokenStore';
+import { serverAddressForCalls } from '@/account/serverSetting';
+import { changeBudgets } from '@/ledger/budgets';
+import { changeCategories } from '@/ledger/categories';
+import { log } from '@/ledger/log';
+import { changeLedger, holdsStoredLedger } from '@/ledger/operations';
+import type { CategoryRecord } from '@/ledger/records';
+import {
+  knownRules,
+  refreshRules,
+  replaceRules,
+  rulesKnown,
+  subscribeRules,
+} from '@/ledger/recurringRules';
+import type { AppStore } from '@/ledger/state/store';
+import { readKey, removeKey, writeKey } from '@/ledger/storage';
+
+import type { Change } from './changes';
+import type {
+  EngineDeps,
+  JoinChoice,
+  LedgerPort,
+  SavedSync,
+  SyncMemory,
+  SyncStatus,
+} from './engine';
+import { joinSync, NEEDS_CHOICE, NEEDS_PASSPHRASE, SyncEngine, WRONG_PASSPHRASE } from './engine';
+import type { SyncedLedger } from './ledgerRecords';
+import { createServerTransport } from './serverTransport';
+import type { LogState, SyncTransport } from './transport';
+import { EPOCH_CHANGED, OFFLINE, SyncError } from './transport';
+
+/** What the Settings row shows of device sync. */
+export interface DeviceSyncView {
+  on: boolean;
+  busy: boolean;
+  encrypted: boolean;
+  lastSynced: number | null;
+  waiting: number;
+  online: boolean;
+  /** A sentence for the user when sync has stopped or failed; null when all is well. */
+  problem: string | null;
+  /** The device's own ledger is kept aside (it took the account's data) and can come back. */
+  canUndo: boolean;
+}
+
+const idle: DeviceSyncView = {
+  on: false,
+  busy: false,
+  encrypted: false,
+  lastSynced: null,
+  waiting: 0,
+  online: false,
+  problem: null,
+  canUndo: false,
+};
+
+let view: DeviceSyncView = idle;
+const viewers = new Set<(view: DeviceSyncView) => void>();
+
+function show(next: Partial<DeviceSyncView>): void {
+  view = { ...view, ...next };
+  for (const viewer of viewers) viewer(view);
+}
+
+export function deviceSyncView(): DeviceSyncView {
+  return view;
+}
+
+export function subscribeDeviceSync(viewer: (view: DeviceSyncView) => void): () => void {
+  viewers.add(viewer);
+  return () => {
+    viewers.delete(viewer);
+  };
+}
+
+/** Device sync speaks to Zemora's own server; a Firebase build has no change log yet. */
+export function deviceSyncAvailable(): boolean {
+  return !firebaseChosen();
+}
+
+const STOPPED_ELSEWHERE =
+  'Sync was started afresh from another device. Turn Sync devices off and on to join again.';
+
+function isSavedSync(value: unknown): value is SavedSync {
+  const saved = value as Partial<SavedSync> | null;
+  return (
+    typeof saved === 'object' &&
+    saved !== null &&
+    typeof saved.device === 'string' &&
+    typeof saved.epoch === 'string' &&
+    typeof saved.position === 'number' &&
+    Array.isArray(saved.versions)
+  );
+}
+
+/** The engine's memory in the device store, under `SyncState` and `SyncQueue`. */
+const storageMemory: SyncMemory = {
+  async loadState() {
+    const read = await readKey('SyncState');
+    return read.status === 'ok' && isSavedSync(read.value) ? read.value : null;
+  },
+  async saveState(state) {
+    await writeKey('SyncState', state as unknown as Record<string, unknown>);
+  },
+  async loadQueue() {
+    const read = await readKey('SyncQueue');
+    return read.status === 'ok' ? (read.value as Change[]) : [];
+  },
+  async saveQueue(queue) {
+    // Resolves once the device has it: the changes are pushed only after this.
+    await writeKey('SyncQueue', queue);
+  },
+  async clear() {
+    await removeKey('SyncState');
+    await removeKey('SyncQueue');
+  },
+};
+
+const sameList = <T>(a: readonly T[], b: readonly T[]) =>
+  a === b || (a.length === b.length && a.every((item, i) => item === b[i]));
+
+/** The device's ledger as the app's store holds it; writes go through the ledger's own operations. */
+function storeLedger(store: AppStore): LedgerPort & { writing: boolean } {
+  const port = {
+    writing: false,
+    read(): SyncedLedger {
+      const data = store.getState().appdata;
+      return {
+        transactions: data.transactions,
+        incomeCategories: data.catIncomeList,
+        expenseCategories: data.catExpenseList,
+        budgets: data.categoryBudgets,
+        rules: knownRules(),
+      };
+    },
+    write(ledger: SyncedLedger): void {
+      const now = port.read();
+      port.writing = true;
+      try {
+        if (!sameList(now.transactions, ledger.transactions))
+          void changeLedger(ledger.transactions, store);
+        if (!sameList(now.incomeCategories, ledger.incomeCategories)) {
+          void changeCategories('Income', ledger.incomeCategories as CategoryRecord[], store);
+        }
+        if (!sameList(now.expenseCategories, ledger.expenseCategories)) {
+          void changeCategories('Expense', ledger.expenseCategories as CategoryRecord[], store);
+        }
+        if (JSON.stringify(now.budgets) !== JSON.stringify(ledger.budgets)) {
+          void changeBudgets(ledger.budgets, store);
+        }
+        if (!sameList(now.rules, ledger.rules)) void replaceRules(ledger.rules);
+      } finally {
+        port.writing = false;
+      }
+    },
+    async keepAside(ledger: SyncedLedger): Promise<void> {
+      await writeKey('SyncKeptAside', { ...ledger } as unknown as Record<string, unknown>);
+    },
+  };
+  return port;
+}
+
+function transportFor(key: string): SyncTransport {
+  return createServerTransport({
+    baseUrl: serverAddressForCalls,
+    key,
+    token: async () => (await tokenStore.load())?.token ?? null,
+    origin: () => (globalThis as { location?: { origin?: string } }).location?.origin ?? '',
+  });
+}
+
+interface Running {
+  engine: SyncEngine;
+  stop: () => void;
+}
+
+let running: Running | null = null;
+
+/** Watches the store (and the rules) for the user's changes and hands them to the engine. */
+function run(engine: SyncEngine, store: AppStore, port: ReturnType<typeof storeLedger>): Running {
+  let seen = port.read();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const changed = () => {
+    const now = port.read();
+    const moved =
+      now.transactions !== seen.transactions ||
+      now.incomeCategories !== seen.incomeCategories ||
+      now.expenseCategories !== seen.expenseCategories ||
+      now.budgets !== seen.budgets ||
+      now.rules !== seen.rules;
+    if (!moved) return;
+    seen = now;
+    // The engine's own writes bring nothing new to send.
+    if (port.writing || timer) return;
+    // A short wait gathers the dispatches of one change (the list, then its chart data).
+    timer = setTimeout(() => {
+      timer = null;
+      void engine
+        .localChanged()
+        .catch((error: unknown) => log.error('sync: a change was not queued', error));
+    }, 50);
+  };
+  let signedIn = store.getState().appdata.islogIn;
+  const unsubscribeStore = store.subscribe(() => {
+    // Signing out ends sync on this device: what it knows of the account's log goes too.
+    const nowSignedIn = store.getState().appdata.islogIn;
+    if (signedIn && !nowSignedIn) {
+      signedIn = false;
+      void turnOffDeviceSync();
+      return;
+    }
+    changed();
+  });
+  const unsubscribeRules = subscribeRules(changed);
+  const unsubscribeEngine = engine.subscribe(showStatus);
+  engine.start();
+  showStatus(engine.status());
+  return {
+    engine,
+    stop: () => {
+      if (timer) clearTimeout(timer);
+      unsubscribeStore();
+      unsubscribeRules();
+      unsubscribeEngine();
+      void engine.stop();
+    },
+  };
+}
+
+function showStatus(status: SyncStatus): void {
+  show({
+    on: true,
+    lastSynced: status.lastSynced,
+    waiting: status.waiting,
+    online: status.online,
+    problem: status.stopped === EPOCH_CHANGED ? STOPPED_ELSEWHERE : null,
+  });
+}
+
+function depsFor(
+  store: AppStore,
+  key: string,
+): { deps: EngineDeps; port: ReturnType<typeof storeLedger> } {
+  const port = storeLedger(store);
+  return { deps: { transport: transportFor(key), memory: storageMemory, ledger: port }, port };
+}
+
+/** Whether the device holds what sync must start from: its ledger and its rules, read. */
+async function ledgerReady(store: AppStore): Promise<boolean> {
+  if (!rulesKnown()) await refreshRules();
+  return holdsStoredLedger(store) && rulesKnown();
+}
+
+/**
+ * At start-up: a device that syncs goes on where it left off, once its ledger is loaded (an
+ * engine started on a ledger not yet read would take it for a ledger emptied by the user).
+ */
+export async function resumeDeviceSync(store: AppStore): Promise<void> {
+  if (running || !deviceSyncAvailable()) return;
+  const { islogIn, userName } = store.getState().appdata;
+  if (!islogIn || !userName) return;
+  const { deps, port } = depsFor(store, userName);
+  const engine = await SyncEngine.resume(deps);
+  if (!engine) {
+    show({ ...idle, canUndo: await keptAsideExists() });
+    return;
+  }
+  if (!(await ledgerReady(store))) {
+    await new Promise<void>((resolve) => {
+      const unsubscribe = store.subscribe(() => {
+        if (holdsStoredLedger(store)) {
+          unsubscribe();
+          resolve();
+        }
+      });
+      if (holdsStoredLedger(store)) {
+        unsubscribe();
+        resolve();
+      }
+    });
+    if (!(await ledgerReady(store))) return;
+  }
+  if (running) return;
+  show({ encrypted: engine.encrypted, canUndo: await keptAsideExists() });
+  running = run(engine, store, port);
+}
+
+/** What turning sync on needs to ask first: whether the account already syncs, and how. */
+export async function probeDeviceSync(store: AppStore): Promise<LogState> {
+  const { userName } = store.getState().appdata;
+  if (!userName) throw new SyncError('unauthenticated', 'Sign in to sync this device');
+  return transportFor(userName).state();
+}
+
+export type TurnOnOutcome =
+  | { ok: true }
+  | {
+      ok: false;
+      reason:
+        | 'needs-choice'
+        | 'needs-passphrase'
+        | 'wrong-passphrase'
+        | 'offline'
+        | 'not-ready'
+        | 'refused';
+      message: string;
+    };
+
+/** The sentence for each way turning sync on can fail; one table, tested once. */
+export const turnOnMessages = {
+  'needs-choice': 'This account already syncs: choose what happens to this device’s data.',
+  'needs-passphrase': 'This account syncs with a passphrase. Type it to join.',
+  'wrong-passphrase': 'That is not the passphrase this account syncs with. Nothing was changed.',
+  offline: 'The server could not be reached. Nothing was changed; try again when online.',
+  'not-ready': 'The ledger is still loading. Try again in a moment.',
+  refused: 'The server refused to sync this account. Is its email address verified?',
+} as const;
+
+/**
+ * Turns sync on: the first device uploads its ledger; a further device merges or takes the
+ * account's data (its own kept aside). Rejects nothing: every failure comes back as a reason,
+ * with nothing on the device changed.
+ */
+export async function turnOnDeviceSync(
+  store: AppStore,
+  options: { passphrase?: string; choice?: JoinChoice; replace?: boolean } = {},
+): Promise<TurnOnOutcome> {
+  const fail = (reason: Exclude<TurnOnOutcome, { ok: true }>['reason']): TurnOnOutcome => ({
+    ok: false,
+    reason,
+    message: turnOnMessages[reason],
+  });
+  const { userName } = store.getState().appdata;
+  if (!userName) return fail('refused');
+  if (!(await ledgerReady(store))) return fail('not-ready');
+  running?.stop();
+  running = null;
+  show({ busy: true, problem: null });
+  try {
+    const { deps, port } = depsFor(store, userName);
+    const engine = await joinSync(deps, {
+      passphrase: options.passphrase || undefined,
+      choice: options.choice,
+      replace: options.replace,
+    });
+    show({ busy: false, encrypted: engine.encrypted, canUndo: options.choice === 'useAccount' });
+    running = run(engine, store, port);
+    return { ok: true };
+  } catch (error) {
+    show({ busy: false });
+    const code = error instanceof SyncError ? error.code : '';
+    if (code === NEEDS_CHOICE) return fail('needs-choice');
+    if (code === NEEDS_PASSPHRASE) return fail('needs-passphrase');
+    if (code === WRONG_PASSPHRASE) return fail('wrong-passphrase');
+    if (code === OFFLINE) return fail('offline');
+    log.error('sync: turning on failed', error);
+    return fail('refused');
+  }
+}
+
+/** Stops syncing this device. Its ledger stays as it is; turning on again joins afresh. */
+export async function turnOffDeviceSync(): Promise<void> {
+  const was = running;
+  running = null;
+  was?.stop();
+  await was?.engine.settled();
+  await storageMemory.clear();
+  show({ ...idle, canUndo: view.canUndo });
+}
+
+async function keptAsideExists(): Promise<boolean> {
+  const read = await readKey('SyncKeptAside').catch(() => null);
+  return read?.status === 'ok';
+}
+
+/**
+ * Undoes "Use this account's data": sync stops, and the ledger this device held before comes
+ * back in place of the account's.
+ */
+export async function undoUseAccountData(store: AppStore): Promise<boolean> {
+  const read = await readKey('SyncKeptAside');
+  if (read.status !== 'ok') return false;
+  const kept = read.value as unknown as SyncedLedger;
+  await turnOffDeviceSync();
+  storeLedger(store).write({
+    transactions: kept.transactions ?? [],
+    incomeCategories: kept.incomeCategories ?? [],
+    expenseCategories: kept.expenseCategories ?? [],
+    budgets: kept.budgets ?? {},
+    rules: kept.rules ?? [],
+  });
+  await removeKey('SyncKeptAside');
+  show({ canUndo: false });
+  return true;
+}
+
+/** Whether the signed-in account may sync: its address is verified. */
+export async function accountMaySync(): Promise<boolean> {
+  const user = await getCloudBackend()
+    .currentUser()
+    .catch(() => null);
+  return user?.emailVerified === true;
+}
+
+/** For tests: forget the running engine and what was shown. */
+export async function resetDeviceSyncForTests(): Promise<void> {
+  const was = running;
+  running = null;
+  was?.stop();
+  await was?.engine.settled();
+  view = idle;
+}
