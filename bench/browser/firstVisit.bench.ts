@@ -53,7 +53,13 @@ const firstVisit: Bench = {
       const text = JSON.stringify(ledger);
       const times: number[] = [];
       for (let round = 0; round <= ROUNDS; round++) {
-        const ms = await coldStart(app, text, totalText('$', balanceAmt, 2), undefined, CPU_SLOWDOWN);
+        const ms = await coldStart(
+          app,
+          text,
+          totalText('$', balanceAmt, 2),
+          undefined,
+          CPU_SLOWDOWN,
+        );
         if (round > 0) times.push(ms);
       }
       const subjectMs = median(times);

@@ -54,8 +54,7 @@ const BudgetBarLine = memo(function BudgetBarLine({
   const left = leftText(bar, digits);
   const spentNumber = moneyToNumber(bar.spent);
   const budgetNumber = moneyToNumber(bar.budget);
-  const share =
-    bar.budget > 0n ? Math.min(1, spentNumber / budgetNumber) : bar.spent > 0n ? 1 : 0;
+  const share = bar.budget > 0n ? Math.min(1, spentNumber / budgetNumber) : bar.spent > 0n ? 1 : 0;
   return (
     <View
       accessible
