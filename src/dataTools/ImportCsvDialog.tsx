@@ -7,6 +7,8 @@ import { ModalCard, ModalCardButton } from '@/app/components/ModalCard';
 import { fonts, normalize } from '@/app/metrics';
 import { showToast } from '@/app/toasts';
 import { errorMessage, log } from '@/ledger/log';
+import type { Money } from '@/ledger/money';
+import { decimalDigitsOf, formatMoney } from '@/ledger/money';
 import type { CategoryRecord } from '@/ledger/records';
 import type { AppStore } from '@/ledger/state/store';
 
@@ -478,10 +480,12 @@ const TYPE_WORDS: Record<TransactionType, { list: string; total: string }> = {
   Income: { list: 'income', total: 'Income' },
 };
 
-/** "1234.5" as "1,234.50": grouped, with at least two decimals. */
-function money(text: string): string {
-  const [whole, fraction = ''] = text.split('.');
-  return `${count(Number(whole))}.${fraction.padEnd(2, '0')}`;
+/** A sum as the preview shows it: to the currency's decimals, grouped ("1,234.50"). */
+function money(value: Money, digits: number): string {
+  const [whole, fraction] = formatMoney(value, digits).split('.');
+  return fraction === undefined && digits > 0
+    ? `${count(Number(whole))}.${'0'.repeat(digits)}`
+    : `${count(Number(whole))}${fraction === undefined ? '' : `.${fraction}`}`;
 }
 
 type PreviewState = Extract<Step, { kind: 'preview' }>;
@@ -500,14 +504,15 @@ function PreviewStep({
     () => [...plan.newCategories.Income, ...plan.newCategories.Expense].map((c) => c.CategoryName),
     [plan],
   );
-  const { catIncomeList, catExpenseList } = appStore.getState().appdata;
+  const { catIncomeList, catExpenseList, currentCurrency } = appStore.getState().appdata;
+  const digits = decimalDigitsOf(currentCurrency);
   const lists: Record<TransactionType, readonly CategoryRecord[]> = {
     Income: catIncomeList ?? [],
     Expense: catExpenseList ?? [],
   };
   const totals = (['Income', 'Expense'] as const)
     .filter((type) => plan.additions.some((record) => record.Type === type))
-    .map((type) => `${TYPE_WORDS[type].total} ${money(plan.totals[type])}`);
+    .map((type) => `${TYPE_WORDS[type].total} ${money(plan.totals[type], digits)}`);
   return (
     <ScrollView contentContainerStyle={styles.padded}>
       <Text style={styles.fileName}>{step.fileName}</Text>

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { formatMoney } from '@/ledger/money';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 
 import { guessMapping, isOwnHeader } from './columns';
@@ -47,8 +48,8 @@ describe('real bank files come in as they are', () => {
     [
       'nationwide-statement.csv',
       6,
-      '110.00',
-      '240.00',
+      '110',
+      '240',
       'Friday,13-Jun-2025',
       'Wednesday,20-Aug-2025',
       [],
@@ -65,39 +66,23 @@ describe('real bank files come in as they are', () => {
     // Germany
     ['gls-bank.csv', 1, '0', '98.76', 'Tuesday,10-Oct-2017', 'Tuesday,10-Oct-2017', []],
     ['sparkasse.csv', 1, '0', '24.14', 'Wednesday,04-Nov-2020', 'Wednesday,04-Nov-2020', []],
-    ['outbank.csv', 4, '100.00', '135.89', 'Wednesday,20-Feb-2019', 'Saturday,05-Jan-2019', []],
+    ['outbank.csv', 4, '100', '135.89', 'Wednesday,20-Feb-2019', 'Saturday,05-Jan-2019', []],
     // France and French-speaking Switzerland
-    ['n26-fr.csv', 2, '328.00', '328.00', 'Saturday,07-Mar-2020', 'Saturday,07-Mar-2020', []],
-    ['ubs-ch-fr.csv', 3, '240.00', '210.00', 'Sunday,31-Mar-2019', 'Saturday,27-Apr-2019', []],
+    ['n26-fr.csv', 2, '328', '328', 'Saturday,07-Mar-2020', 'Saturday,07-Mar-2020', []],
+    ['ubs-ch-fr.csv', 3, '240', '210', 'Sunday,31-Mar-2019', 'Saturday,27-Apr-2019', []],
     // Spain
-    ['ing-es.csv', 10, '1901.00', '1550.79', 'Thursday,24-Mar-2022', 'Sunday,13-Nov-2022', []],
+    ['ing-es.csv', 10, '1901', '1550.79', 'Thursday,24-Mar-2022', 'Sunday,13-Nov-2022', []],
     // US
-    [
-      'schwab-checking.csv',
-      4,
-      '20.00',
-      '235.27',
-      'Wednesday,17-Aug-2022',
-      'Thursday,04-Aug-2022',
-      [],
-    ],
-    ['capitalone.csv', 2, '1000.00', '1000.00', 'Thursday,31-Dec-2015', 'Thursday,31-Dec-2015', []],
-    [
-      'mint-headerless.csv',
-      4,
-      '2000.00',
-      '5000.00',
-      'Friday,12-Jun-2015',
-      'Sunday,14-Jun-2015',
-      [],
-    ],
+    ['schwab-checking.csv', 4, '20', '235.27', 'Wednesday,17-Aug-2022', 'Thursday,04-Aug-2022', []],
+    ['capitalone.csv', 2, '1000', '1000', 'Thursday,31-Dec-2015', 'Thursday,31-Dec-2015', []],
+    ['mint-headerless.csv', 4, '2000', '5000', 'Friday,12-Jun-2015', 'Sunday,14-Jun-2015', []],
     // QIF
-    ['mint.qif', 4, '2000.00', '5000.00', 'Friday,12-Jun-2015', 'Friday,12-Jun-2015', []],
+    ['mint.qif', 4, '2000', '5000', 'Friday,12-Jun-2015', 'Friday,12-Jun-2015', []],
     [
       'quiffen.qif',
       5,
       '99.50',
-      '135.00',
+      '135',
       'Friday,14-Feb-2020',
       'Monday,10-Feb-2020',
       ['Entry 1: the amount is 0'],
@@ -107,14 +92,14 @@ describe('real bank files come in as they are', () => {
     ['checking.ofx', 3, '0.01', '59.51', 'Thursday,31-Mar-2011', 'Thursday,07-Apr-2011', []],
     ['suncorp.ofx', 1, '0', '16.85', 'Sunday,15-Dec-2013', 'Sunday,15-Dec-2013', []],
     ['anz-cc.ofx', 1, '0', '5.50', 'Monday,08-May-2017', 'Monday,08-May-2017', []],
-    ['chase-cc.qfx', 1, '0', '10.00', 'Wednesday,01-Jan-2020', 'Wednesday,01-Jan-2020', []],
+    ['chase-cc.qfx', 1, '0', '10', 'Wednesday,01-Jan-2020', 'Wednesday,01-Jan-2020', []],
     // CAMT: the Netherlands
     ['oca-camt053.xml', 3, '1405.31', '1418.30', 'Sunday,05-Jan-2014', 'Sunday,05-Jan-2014', []],
     [
       'genkgo-camt053.multi.xml',
       2,
       '8.85',
-      '7.00',
+      '7',
       'Wednesday,31-Dec-2014',
       'Wednesday,31-Dec-2014',
       [],
@@ -124,8 +109,8 @@ describe('real bank files come in as they are', () => {
     const plan = await planOf(name);
     expect({
       rows: plan.additions.length,
-      income: plan.totals.Income,
-      expenses: plan.totals.Expense,
+      income: formatMoney(plan.totals.Income, 2),
+      expenses: formatMoney(plan.totals.Expense, 2),
       first: plan.additions[0]?.Date ?? null,
       last: plan.additions.at(-1)?.Date ?? null,
       rejected: plan.rejected.map((r) => `${plan.unit} ${r.row}: ${r.reason}`),

@@ -1,9 +1,11 @@
 import { readTransactionDay, transactionDateText } from '@/ledger/dates';
+import type { Money } from '@/ledger/money';
+import { MoneySum } from '@/ledger/money';
 import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
 
 import { unescapeCell } from '../ledgerCsv';
 import type { AmountReading, DecimalMark, TransactionType } from './amounts';
-import { readAmount, readType, sumAmounts } from './amounts';
+import { readAmount, readType } from './amounts';
 import type { ColumnRole } from './columns';
 import { decimalMarks, isOwnHeader } from './columns';
 import type { DayOrder } from './dates';
@@ -36,8 +38,8 @@ export interface ImportPlan {
   rejected: RejectedRow[];
   /** Categories the ledger doesn't know, to append to the list of their type. */
   newCategories: Record<TransactionType, CategoryRecord[]>;
-  /** The exact sums of the additions of each type, as amount texts ("1234.50"). */
-  totals: Record<TransactionType, string>;
+  /** The exact sums of the additions of each type. */
+  totals: Record<TransactionType, Money>;
   /** What the reading left out of the file, for the preview. */
   notes: string[];
   /** What the preview calls a record of the file ("Row", "Entry"). */
@@ -334,7 +336,7 @@ export async function planImport(input: PlanInput): Promise<ImportPlan> {
     duplicates: 0,
     rejected: [...table.broken],
     newCategories: { Income: [], Expense: [] },
-    totals: { Income: '0', Expense: '0' },
+    totals: { Income: 0n, Expense: 0n },
     notes: table.notes,
     unit: table.unit,
     ledger,
@@ -411,13 +413,9 @@ export async function planImport(input: PlanInput): Promise<ImportPlan> {
       plan.newCategories[type].push({ ...picked[type] });
     }
   }
-  for (const type of ['Income', 'Expense'] as const) {
-    plan.totals[type] = sumAmounts(
-      plan.additions
-        .filter((record) => record.Type === type && /^\d+(\.\d+)?$/.test(record.Amount))
-        .map((record) => ({ text: record.Amount, negative: false })),
-    );
-  }
+  const sums = { Income: new MoneySum(), Expense: new MoneySum() };
+  for (const record of plan.additions) sums[record.Type as TransactionType].add(record.Amount);
+  plan.totals = { Income: sums.Income.value, Expense: sums.Expense.value };
   input.onProgress?.(total, total);
   plan.rejected.sort((a, b) => a.row - b.row);
   return plan;
