@@ -57,6 +57,16 @@ async function chooseChart(page: Page, type: ChartType) {
   await expect(chooser(page)).toHaveAttribute('aria-label', `Graph Type, ${type}`);
 }
 
+/** The smallest font size of the chart's axis labels (the dates and the amounts), in CSS px. */
+async function smallestLabelSize(page: Page, type: ChartType): Promise<number> {
+  return chart(page, type).evaluate((node) => {
+    const sizes = Array.from(node.querySelectorAll('div[dir="auto"]'))
+      .filter((el) => /^(-?\d+|\d\d-\d\d_\d\d)$/.test((el.textContent ?? '').trim()))
+      .map((el) => parseFloat(getComputedStyle(el).fontSize));
+    return sizes.length ? Math.min(...sizes) : 0;
+  });
+}
+
 /** The chart's drawing holds no NaN or Infinity (a zero range or an empty series would). */
 async function expectFiniteDrawing(page: Page, type: ChartType) {
   const markup = await chart(page, type).innerHTML();
@@ -149,7 +159,11 @@ test(
       await expect(chart(page, type).getByText('Expense', { exact: true })).toBeVisible();
       await expect(chart(page, type).getByText('Income', { exact: true })).toBeVisible();
       await expectFiniteDrawing(page, type);
-      if (type !== 'Pie Chart') assert.deepEqual(await valueLabels(page, type), [], type);
+      if (type !== 'Pie Chart') {
+        assert.deepEqual(await valueLabels(page, type), [], type);
+        // The bare frame says why it is bare, where the lines would be.
+        await expect(chart(page, type).getByText('No transactions yet')).toBeVisible();
+      }
       await screenshot(`graphs-empty-${type.toLowerCase().replace(' ', '-')}`);
     }
     const pie = chart(page, 'Pie Chart');
@@ -181,6 +195,9 @@ test(
         assert.deepEqual(await dots(page, type), { '#E77833': 2, '#00c200': 2 }, type);
         const labels = await valueLabels(page, type);
         assert.ok(labels.includes('0') && labels.includes('100'), `${type}: ${labels}`);
+        // At a phone's 390 px both axes' labels are 12 px or more.
+        assert.ok((await smallestLabelSize(page, type)) >= 12, type);
+        await expect(chart(page, type).getByText('No transactions yet')).toHaveCount(0);
       }
       await screenshot(`graphs-income-${type.toLowerCase().replace(' ', '-')}`);
     }

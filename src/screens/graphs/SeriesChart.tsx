@@ -81,7 +81,11 @@ export const SeriesChart = memo(function SeriesChart({ kind, labels, expense, in
   const axis = useMemo(() => valueAxis(expense, income), [expense, income]);
 
   if (area && empty && !drawsEmptyAreaChart) {
-    return <View testID="area-chart-stand-in" style={styles.standIn} />;
+    return (
+      <View testID="area-chart-stand-in" style={styles.standIn}>
+        <EmptyNote />
+      </View>
+    );
   }
 
   const labelWidth = empty ? 16 : axis.labelWidth;
@@ -135,6 +139,7 @@ function ChartBlock({
             <Frame axis={axis} width={plotWidth} area={area} empty={empty} />
           </Svg>
           {series}
+          {empty ? <EmptyNote /> : null}
           <Svg
             width={plotWidth}
             height={PLOT_TOP + PLOT_HEIGHT}
@@ -148,6 +153,19 @@ function ChartBlock({
       <View style={styles.legend}>
         <ChartLegend entries={seriesLegend} markerSize={10} textSize={12} spacing={20} />
       </View>
+    </View>
+  );
+}
+
+export const EMPTY_CHART_TEXT = 'No transactions yet';
+
+/** Where the lines of an empty ledger would be: what the bare frame means. */
+function EmptyNote() {
+  return (
+    <View style={styles.emptyNote} pointerEvents="none">
+      <Text allowFontScaling={false} style={styles.emptyText}>
+        {EMPTY_CHART_TEXT}
+      </Text>
     </View>
   );
 }
@@ -355,7 +373,7 @@ const ValueLabels = memo(function ValueLabels({ axis }: { axis: ValueAxis }) {
           key={value}
           allowFontScaling={false}
           numberOfLines={1}
-          style={[styles.yLabel, { top: y(value) - 7 }]}
+          style={[styles.yLabel, { top: y(value) - 8 }]}
         >
           {axisLabel(String(value))}
         </Text>
@@ -531,11 +549,28 @@ const styles = StyleSheet.create({
     width: MIN_POINT_SPACING,
     textAlign: 'center',
     color: CHART_LABEL_COLOR,
-    fontSize: 9,
+    fontSize: 12,
     fontFamily: fonts.SourceCodeMedium,
     transform: [{ rotate: '20deg' }],
   },
   legend: { position: 'absolute', left: 12, bottom: 6 },
+  emptyNote: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: PLOT_TOP,
+    height: PLOT_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyText: {
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    backgroundColor: colors.CREAM_C1,
+    color: colors.textColor,
+    fontSize: 15,
+    fontFamily: fonts.SourceCodeBold,
+  },
   scrollBar: {
     width: DeviceWidth,
     flexDirection: 'row',
@@ -571,7 +606,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: Y_LABEL_OFFSET,
     color: CHART_LABEL_COLOR,
-    fontSize: 10,
+    fontSize: 12,
     fontFamily: fonts.SourceCodeMedium,
     textAlign: 'right',
   },

@@ -465,13 +465,13 @@ describe('the row of points', () => {
 });
 
 describe('the scroll bar of a long row', () => {
-  // 40 points 56 apart from x = 24 (edges 24 each side): 2,232 wide, seen 300 at a time.
+  // 40 points 64 apart from x = 24 (edges 24 each side): 2,544 wide, seen 300 at a time.
   const row = pointRow(40, 300, 24);
   const latest = row.contentWidth - 300;
 
   it.each([
     { case: 'the start', offset: 0, range: [0, 4] },
-    { case: 'between two points', offset: 30, range: [1, 5] },
+    { case: 'between two points', offset: 50, range: [1, 5] },
     { case: 'the latest points', offset: latest, range: [35, 39] },
     { case: 'an overscroll past the end', offset: latest + 80, range: [36, 39] },
     { case: 'a scroll position that is not a number', offset: NaN, range: [0, 4] },

@@ -62,7 +62,7 @@ export function valueAxis(...series: readonly (readonly number[])[]): ValueAxis 
     noOfSections,
     noOfSectionsBelowXAxis,
     mostNegativeValue,
-    labelWidth: longest * 7 + 16,
+    labelWidth: longest * 8 + 16,
   };
 }
 
@@ -72,8 +72,8 @@ export function axisLabel(label: string): string {
   return Number.isFinite(value) ? String(value) : '';
 }
 
-/** Narrowest gap between two points: room for one "DD-MM_YY" label. */
-export const MIN_POINT_SPACING = 56;
+/** Narrowest gap between two points: room for one "DD-MM_YY" label at 12 px, slanted. */
+export const MIN_POINT_SPACING = 64;
 
 /**
  * The gap between neighbouring points: a short ledger spreads over the plot's width, a long
