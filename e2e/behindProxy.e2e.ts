@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
 
 import { mailbox } from './accounts';
-import { expect, newProfile, screenshot, startServer, test } from './harness';
+import { expect, newProfile, screenshot, startServer, storedItem, test } from './harness';
 import { findNginx, freePort, startNginxProxy } from './nginxProxy';
 import { openSettings } from './returningUser';
 
@@ -105,6 +106,29 @@ if (nginx) {
         await button(page, 'Backup Now').click();
         await expect(button(page, `Restore ${TODAY}`)).toBeVisible();
         await screenshot(page, 'behind-proxy-backups');
+
+        // Sync devices keeps a WebSocket through the proxy: it carries the upgrade.
+        await button(page, 'Close').click();
+        await page.getByRole('switch', { name: 'Sync devices' }).click();
+        await button(page, 'Start').click();
+        await expect(page.getByText(/Last synced/)).toBeVisible();
+        const session = JSON.parse((await storedItem(page, 'zemora.session')) ?? '{}');
+        const heard = await new Promise<unknown>((resolve, reject) => {
+          const socket = new WebSocket(`wss://localhost:${port}/api/sync/socket`, {
+            rejectUnauthorized: false,
+          });
+          socket.on('open', () =>
+            socket.send(
+              JSON.stringify({ type: 'watch', token: session.token, key: 'raeproxy@examplecom' }),
+            ),
+          );
+          socket.on('message', (data) => {
+            resolve(JSON.parse(String(data)));
+            socket.close();
+          });
+          socket.on('error', reject);
+        });
+        assert.equal((heard as { type: string }).type, 'position');
         // The log names the browser's address as the proxy passed it on (127.0.0.1), not the
         // proxy's own (it connects from 127.0.0.3).
         assert.match(

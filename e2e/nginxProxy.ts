@@ -94,6 +94,10 @@ http {
   fastcgi_temp_path ${temp('fastcgi')};
   uwsgi_temp_path ${temp('uwsgi')};
   scgi_temp_path ${temp('scgi')};
+  map $http_upgrade $connection_upgrade {
+    default upgrade;
+    '' close;
+  }
   server {
     listen 127.0.0.1:${port} ssl;
     server_name localhost;
@@ -111,6 +115,8 @@ http {
       proxy_set_header Host $host;
       proxy_set_header X-Forwarded-For $remote_addr;
       proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_set_header Upgrade $http_upgrade;
+      proxy_set_header Connection $connection_upgrade;
     }
   }
 }

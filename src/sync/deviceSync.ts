@@ -29,6 +29,7 @@ import type {
 import { joinSync, NEEDS_CHOICE, NEEDS_PASSPHRASE, SyncEngine, WRONG_PASSPHRASE } from './engine';
 import type { SyncedLedger } from './ledgerRecords';
 import { createServerTransport } from './serverTransport';
+import { whenSyncIsOurs } from './tabLock';
 import type { LogState, SyncTransport } from './transport';
 import { EPOCH_CHANGED, OFFLINE, SyncError } from './transport';
 
@@ -182,6 +183,7 @@ let running: Running | null = null;
 /** Watches the store (and the rules) for the user's changes and hands them to the engine. */
 function run(engine: SyncEngine, store: AppStore, port: ReturnType<typeof storeLedger>): Running {
   let seen = port.read();
+  let ours = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const changed = () => {
     const now = port.read();
@@ -193,8 +195,8 @@ function run(engine: SyncEngine, store: AppStore, port: ReturnType<typeof storeL
       now.rules !== seen.rules;
     if (!moved) return;
     seen = now;
-    // The engine's own writes bring nothing new to send.
-    if (port.writing || timer) return;
+    // The engine's own writes bring nothing new to send; another tab's turn sends this one's.
+    if (port.writing || timer || !ours) return;
     // A short wait gathers the dispatches of one change (the list, then its chart data).
     timer = setTimeout(() => {
       timer = null;
@@ -216,8 +218,11 @@ function run(engine: SyncEngine, store: AppStore, port: ReturnType<typeof storeL
   });
   const unsubscribeRules = subscribeRules(changed);
   const unsubscribeEngine = engine.subscribe(showStatus);
-  engine.start();
-  showStatus(engine.status());
+  const release = whenSyncIsOurs(() => {
+    ours = true;
+    engine.start();
+    showStatus(engine.status());
+  });
   return {
     engine,
     stop: () => {
@@ -225,6 +230,7 @@ function run(engine: SyncEngine, store: AppStore, port: ReturnType<typeof storeL
       unsubscribeStore();
       unsubscribeRules();
       unsubscribeEngine();
+      release();
       void engine.stop();
     },
   };
