@@ -156,7 +156,12 @@ describe.each([
 
   it('sends the reset mail, whose link sets the new password', async () => {
     const email = `Kim.Lee.${scheme}@example.com`;
+    const before = relay.received.length;
     expect((await post(server, '/api/auth/send-password-reset', { email })).status).toBe(200);
+    // The answer doesn't wait for the mail (its time would tell who has an account).
+    for (let waited = 0; relay.received.length === before && waited < 10_000; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     const mail = relay.received.at(-1)!;
     expect(mail.raw).toMatch(/^Subject: Reset your Zemora password/m);
     const code = linkIn(mail.raw, '/auth/reset-password').searchParams.get('code')!;

@@ -207,11 +207,11 @@ describe('sign-in', () => {
       code: 'auth/wrong-password',
     },
     {
-      case: 'an unknown address',
+      case: 'an unknown address, as a wrong password',
       email: () => 'nobody@example.com',
       password: 'secret1',
-      status: 404,
-      code: 'auth/user-not-found',
+      status: 401,
+      code: 'auth/wrong-password',
     },
     {
       case: 'a malformed address',
@@ -355,21 +355,13 @@ describe('password reset', () => {
     return { link, code: link.searchParams.get('code')! };
   }
 
-  it.each<{ case: string; email: string; status: number; code: string }>([
-    {
-      case: 'an unknown address',
-      email: 'nobody@example.com',
-      status: 404,
-      code: 'auth/user-not-found',
-    },
-    { case: 'a malformed address', email: 'nobody', status: 400, code: 'auth/invalid-email' },
-  ])('refuses $case', async ({ email, status, code }) => {
+  it('refuses a malformed address', async () => {
     const reply = await server.call('/api/auth/send-password-reset', {
       method: 'POST',
-      body: { email },
+      body: { email: 'nobody' },
     });
-    expect(reply.status).toBe(status);
-    expect(reply.json.error.code).toBe(code);
+    expect(reply.status).toBe(400);
+    expect(reply.json.error.code).toBe('auth/invalid-email');
   });
 
   it('shows a form that sets the new password once, signing every device out', async () => {

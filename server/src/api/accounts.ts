@@ -139,17 +139,13 @@ export async function signIn(
       'SELECT id, email, email_lower, email_verified, password_hash FROM accounts WHERE email_lower = ?',
     )
     .get(emailLower) as (Account & { password_hash: string }) | undefined;
-  if (!account) {
-    throw new HttpError(
-      404,
-      'auth/user-not-found',
-      'There is no user record corresponding to this identifier.',
-    );
-  }
+  // An unknown address is checked against a hash of nobody's password, so that it takes the
+  // time a known one takes and gets the same answer as a wrong password: the answer never
+  // tells whether an address has an account here.
+  const stored = account?.password_hash ?? (await dummyPasswordHash());
   const matches =
-    password.length <= MAX_PASSWORD_LENGTH &&
-    (await verifyPassword(password, account.password_hash));
-  if (!matches) {
+    password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, stored));
+  if (!account || !matches) {
     throw new HttpError(
       401,
       'auth/wrong-password',
@@ -158,6 +154,14 @@ export async function signIn(
   }
   ticket.succeeded();
   return { token: createSession(ctx, account.id), user: publicUser(account) };
+}
+
+let dummyHash: Promise<string> | null = null;
+
+/** A hash made like every account's, of a random password nobody knows. */
+export function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword(newSecretCode());
+  return dummyHash;
 }
 
 function bearerToken(req: IncomingMessage): string | null {
@@ -253,23 +257,20 @@ export async function sendEmailVerification(
   await sendLink(ctx, account, 'verify', rates);
 }
 
-export async function sendPasswordReset(
-  ctx: ApiContext,
-  email: unknown,
-  client: string,
-): Promise<void> {
+/**
+ * Mails a reset link when the address has an account, and answers the same whether it has
+ * one or not: the mail is handed on without waiting for it, so that neither the answer nor
+ * its time tells who has an account here. A mail that can't be sent is logged (as in
+ * `sendLink`) and its link dropped; the limits count the request either way.
+ */
+export function sendPasswordReset(ctx: ApiContext, email: unknown, client: string): void {
   const emailLower = normalizeEmail(email);
-  // Counted for unknown addresses too, so the answer can't be used to sort addresses quickly.
   const rates = takeMailRate(ctx, emailLower, client);
   const account = findAccountByEmail(ctx, emailLower);
-  if (!account) {
-    throw new HttpError(
-      404,
-      'auth/user-not-found',
-      'There is no user record corresponding to this identifier.',
-    );
-  }
-  await sendLink(ctx, account, 'reset', rates);
+  if (!account) return;
+  sendLink(ctx, account, 'reset', rates).catch(() => {
+    // Already logged by sendLink; the person asks again.
+  });
 }
 
 export type LinkState = 'valid' | 'used' | 'expired' | 'unknown';

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, sendJson, sendJsonParts, sendRawJson } from '../http';
 import {
   authenticate,
+  dummyPasswordHash,
   publicUser,
   sendEmailVerification,
   sendPasswordReset,
@@ -89,6 +90,10 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
   );
   writers.onLost = (reason) => ctx.config.logger.error('document writer lost', { reason });
   const client = (req: IncomingMessage) => clientAddress(req, ctx.config.trustProxy);
+  // Made now, so that the first sign-in to an unknown address takes no longer than the next.
+  dummyPasswordHash().catch((error: unknown) =>
+    ctx.config.logger.error('password hashing failed', { error }),
+  );
 
   const routes: Route[] = [
     { pattern: '/api/health', methods: { GET: ({ res }) => sendJson(res, 200, { ok: true }) } },
@@ -139,7 +144,7 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
       methods: {
         POST: async ({ req, res }) => {
           const body = await readJsonObject(req, smallLimit);
-          await sendPasswordReset(ctx, body.email, client(req));
+          sendPasswordReset(ctx, body.email, client(req));
           sendJson(res, 200, { ok: true });
         },
       },

@@ -204,33 +204,25 @@ describe('requests that are cut, chunked, oversized or malformed', () => {
 
 describe('an error that escapes a request', () => {
   it.each([
-    ['thrown in a timer', '/api/auth/send-verification', true],
-    ['left in a rejected promise', '/api/auth/send-password-reset', false],
-  ])(
-    '%s ends that request with a 500 and is logged; the server goes on',
-    async (_how, route, signedIn) => {
-      const faulty = await spawnServer(
-        {},
-        { entry: require.resolve('../testing/faultyMailServer.ts') },
-      );
-      try {
-        const account = await faulty.account('fault.victim@example.com', { verified: false });
-        const session = signedIn ? account : null;
-        const reply = await fetch(`${faulty.url}${route}`, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            ...(session ? { authorization: `Bearer ${session.token}` } : {}),
-          },
-          body: JSON.stringify({ email: 'fault.victim@example.com' }),
-        });
-        expect(reply.status).toBe(500);
-        expect(((await reply.json()) as { error: { code: string } }).error.code).toBe('internal');
-        expect((await fetch(`${faulty.url}/api/health`)).status).toBe(200);
-        expect(faulty.output()).toMatch(/ERROR uncaught error path=\/api\/auth\/send-/);
-      } finally {
-        await faulty.stop();
-      }
-    },
-  );
+    ['thrown in a timer', 'timer.fault@example.com'],
+    ['left in a rejected promise', 'promise.fault@example.com'],
+  ])('%s ends that request with a 500 and is logged; the server goes on', async (_how, email) => {
+    const faulty = await spawnServer(
+      {},
+      { entry: require.resolve('../testing/faultyMailServer.ts') },
+    );
+    try {
+      const { token } = await faulty.account(email, { verified: false });
+      const reply = await fetch(`${faulty.url}/api/auth/send-verification`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(reply.status).toBe(500);
+      expect(((await reply.json()) as { error: { code: string } }).error.code).toBe('internal');
+      expect((await fetch(`${faulty.url}/api/health`)).status).toBe(200);
+      expect(faulty.output()).toMatch(/ERROR uncaught error path=\/api\/auth\/send-verification/);
+    } finally {
+      await faulty.stop();
+    }
+  });
 });

@@ -1,6 +1,6 @@
-// The real server with a mailer that fails the way a bug would: the verification mail throws
-// from a timer, the reset mail leaves a rejected promise nobody waits for, and neither ever
-// settles the request. The process must answer those requests 500 and go on serving.
+// The real server with a mailer that fails the way a bug would: a mail to an address that
+// starts with "timer" throws from a timer, any other leaves a rejected promise nobody waits
+// for, and neither ever settles the request. The process must answer those requests 500 and go on serving.
 import { createServer, listeningUrl } from '../app';
 import { readConfig } from '../config';
 import { openDatabase } from '../db';
@@ -11,8 +11,8 @@ const config = readConfig();
 keepServingOnUncaughtErrors(config.logger);
 const mailer: Mailer = {
   local: true,
-  send({ kind }) {
-    if (kind === 'verify') {
+  send({ to }) {
+    if (to.startsWith('timer')) {
       setTimeout(() => {
         throw new Error('the mailer broke in a timer');
       }, 0);

@@ -43,6 +43,7 @@ function backend(store: TokenStore = createMemoryTokenStore(), baseUrl = server.
 
 describeCloudBackendContract('the self-hosted adapter on the Zemora server', {
   documentRules: true,
+  tellsUnknownAddresses: false,
   world: () => ({
     backend: createSelfHostedBackend({
       baseUrl: server.url,

@@ -43,6 +43,12 @@ export interface ContractOptions {
    * hosted Firebase does so; its Auth emulator answers "auth/user-not-found").
    */
   resetChecksAddress?: boolean;
+  /**
+   * Whether the service tells an address without an account apart ("auth/user-not-found" on
+   * sign-in and reset). The Zemora server doesn't: an unknown address signs in as a wrong
+   * password does, and a reset for it answers as sent, with no mail.
+   */
+  tellsUnknownAddresses?: boolean;
 }
 
 const PASSWORD = 'secret1';
@@ -159,6 +165,14 @@ export function describeCloudBackendContract(name: string, options: ContractOpti
         expect(await codeOf(cloud.sendEmailVerification())).toBe('auth/no-current-user');
       });
 
+      if (options.tellsUnknownAddresses === false) {
+        it('a reset for an unknown address answers as sent, and mails nobody', async () => {
+          const { email } = newAddress();
+          await cloud.sendPasswordResetEmail(email);
+          expect(await world.mailsTo(email)).toEqual([]);
+        });
+      }
+
       it('a password reset mails the account its link', async () => {
         const { email } = newAddress();
         await cloud.signUp(email, PASSWORD);
@@ -176,7 +190,8 @@ export function describeCloudBackendContract(name: string, options: ContractOpti
         {
           case: 'a sign-in of an unknown address',
           call: (c) => c.signIn('nobody@example.com', PASSWORD),
-          code: 'auth/user-not-found',
+          code:
+            options.tellsUnknownAddresses === false ? 'auth/wrong-password' : 'auth/user-not-found',
         },
         {
           case: 'a sign-in with a wrong password',
@@ -208,11 +223,15 @@ export function describeCloudBackendContract(name: string, options: ContractOpti
           call: (c, taken) => c.signUp(taken.toUpperCase(), PASSWORD),
           code: 'auth/email-already-in-use',
         },
-        {
-          case: 'a reset for an unknown address',
-          call: (c) => c.sendPasswordResetEmail('nobody@example.com'),
-          code: 'auth/user-not-found',
-        },
+        ...(options.tellsUnknownAddresses === false
+          ? []
+          : [
+              {
+                case: 'a reset for an unknown address',
+                call: (c: CloudBackend) => c.sendPasswordResetEmail('nobody@example.com'),
+                code: 'auth/user-not-found',
+              },
+            ]),
         {
           case: 'a reset for a malformed address',
           call: (c) => c.sendPasswordResetEmail('not-an-address'),
