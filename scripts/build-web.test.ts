@@ -135,7 +135,9 @@ describe('when the web build counts as stale', () => {
       name: 'a server address for phones',
       change: () => {},
       env: { ...baseEnv, ZEMORA_SERVER_URL: 'https://backup.example.org' },
-      reason: /\(config\.extra\.serverUrl\)$/,
+      // Phones get the address, and the links of its host (see app.config.ts).
+      reason:
+        /\(config\.android\.intentFilters, config\.extra\.serverUrl, config\.ios\.associatedDomains\)$/,
     },
     {
       name: 'a variable that Metro inlines',
