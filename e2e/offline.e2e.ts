@@ -120,3 +120,40 @@ test(
   },
   { time, timeout: 60_000 },
 );
+
+test(
+  'a first start offline asks the geolocation service nothing and logs nothing; online it asks once',
+  async ({ page, context, consoleMessages }) => {
+    const geoAsked: string[] = [];
+    page.on('request', (request) => {
+      if (!new URL(request.url()).hostname.match(/^(127\.0\.0\.1|localhost)$/))
+        geoAsked.push(request.url());
+    });
+    // A first start online asks once, and keeps the answer.
+    await page.goto('/');
+    await expect(page.getByText('My Zemora').first()).toBeVisible();
+    await untilControlled(page);
+    await expect.poll(() => geoAsked.length, { message: 'the lookup' }).toBe(1);
+    await page.reload();
+    await expect(page.getByText('My Zemora').first()).toBeVisible();
+    assert.equal(geoAsked.length, 1, 'the next start asks nothing');
+
+    // The device forgets everything: the next start, offline, is a first start again.
+    await page.evaluate(() => {
+      localStorage.clear();
+      indexedDB.deleteDatabase('zemora');
+    });
+    await context.setOffline(true);
+    const logsBefore = consoleMessages.length;
+    await page.reload();
+    await expect(page.getByText('My Zemora').first()).toBeVisible();
+    await expect(page.getByRole('dialog', { name: /Welcome/ })).toBeVisible();
+    await page.clock.runFor(10_000);
+    assert.equal(geoAsked.length, 1, 'offline, nothing is asked');
+    const appLogs = consoleMessages
+      .slice(logsBefore)
+      .filter((line) => /^(warning|error): \[zemora\]/.test(line));
+    assert.deepEqual(appLogs, []);
+  },
+  { time, timeout: 60_000 },
+);

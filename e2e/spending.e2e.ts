@@ -99,8 +99,14 @@ test(
     await screenshot('spending-first-start');
     assert.deepEqual(geoAsked, [GEO_URL]);
     assert.deepEqual(outside, []);
-    // The looked-up currency is shown, not stored.
-    assert.deepEqual(Object.keys(await storedValues(page)), ['zemora-e2e-seeded']);
+    // The looked-up currency is shown, and kept only as the guess: no currency is chosen, and
+    // the next start shows it without asking again.
+    const kept = await storedValues(page);
+    assert.deepEqual(Object.keys(kept).sort(), ['CurrencyGuess', 'zemora-e2e-seeded']);
+    assert.equal(JSON.parse(kept.CurrencyGuess).label, 'INR');
+    await page.reload();
+    await expect(figure(page, 'balance')).toHaveText('₹ 0');
+    assert.deepEqual(geoAsked, [GEO_URL]);
   },
   { time: TODAY },
 );

@@ -19,3 +19,12 @@ export function watchNetworkState(target: LedgerStore): () => void {
     target.dispatch(setIsNetConnected(state.isConnected === true));
   });
 }
+
+/** Whether the device says it is online now; false when it cannot tell. */
+export async function isOnlineNow(): Promise<boolean> {
+  try {
+    return (await NetInfo.fetch()).isConnected === true;
+  } catch {
+    return false;
+  }
+}

@@ -118,6 +118,7 @@ describe('start-up load', () => {
       CategoryList: JSON.stringify(mine),
       CategoryBudgets: JSON.stringify({ Rent: '900' }),
       CurencySymbol: JSON.stringify(cad),
+      CurrencyGuess: JSON.stringify(cad),
       TimePeriod: 'Monthly',
       selectedGraph: 'Pie Chart',
       UserName: 'ann@examplecom',

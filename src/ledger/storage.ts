@@ -15,6 +15,8 @@ export interface StoredValues {
   CategoryIncomeList: CategoryRecord[];
   CategoryList: CategoryRecord[];
   CurencySymbol: CurrencyRecord;
+  /** The local currency that the first start found (asked once), until one is chosen. */
+  CurrencyGuess: CurrencyRecord;
   transactCurrencyModal: boolean;
   TimePeriod: string;
   isFingerPrintEnabled: boolean;
@@ -64,6 +66,7 @@ export const storedKeys: { readonly [K in StoredKey]: Readonly<KeySpec> } = Obje
   CategoryIncomeList: { form: 'json', shape: 'list' },
   CategoryList: { form: 'json', shape: 'list' },
   CurencySymbol: { form: 'json', shape: 'record' },
+  CurrencyGuess: { form: 'json', shape: 'record' },
   transactCurrencyModal: { form: 'json', shape: 'boolean' },
   TimePeriod: { form: 'text', shape: 'string' },
   isFingerPrintEnabled: { form: 'json', shape: 'boolean' },

@@ -409,12 +409,41 @@ describe('SpendingScreen first-run currency', () => {
     },
   ];
 
-  it.each(found)('$name, and nothing is stored', async ({ answer, figure, label }) => {
-    const { store, geo } = await startScreen({ geo: answer() });
-    expect(geo).toHaveBeenCalledTimes(1);
-    expect(figureOf('Balance')).toBe(figure);
-    expect(store.getState().appdata.currentCurrency.label).toBe(label);
-    expect(await deviceStorage.getAllKeys()).toEqual([]);
+  it.each(found)(
+    '$name, kept as the guess and never asked again',
+    async ({ answer, figure, label }) => {
+      const { store, geo } = await startScreen({ geo: answer() });
+      expect(geo).toHaveBeenCalledTimes(1);
+      expect(figureOf('Balance')).toBe(figure);
+      expect(store.getState().appdata.currentCurrency.label).toBe(label);
+      // No choice is stored: only the answer, so that the service is asked once.
+      expect(await deviceStorage.getAllKeys()).toEqual(['CurrencyGuess']);
+
+      screen.unmount();
+      const again = geoAnswer('{"currency":"EUR"}');
+      const next = await startScreen({ geo: again });
+      expect(again).not.toHaveBeenCalled();
+      expect(next.store.getState().appdata.currentCurrency.label).toBe(label);
+      expect(figureOf('Balance')).toBe(figure);
+    },
+  );
+
+  it('offline: asks nothing and logs nothing, and asks at a later start that is online', async () => {
+    const logged = (['warn', 'error', 'info'] as const).map((level) => jest.spyOn(log, level));
+    const geo = geoAnswer('{"currency":"INR"}');
+    setGeoFetchForTests(geo, async () => false);
+    const store = createAppStore();
+    renderScreen({ store, routes: { Spending: SpendingScreen } });
+    await settleAll();
+    expect(geo).not.toHaveBeenCalled();
+    expect(store.getState().appdata.currentCurrency.label).toBe('USD');
+    for (const spy of logged) expect(spy).not.toHaveBeenCalled();
+    logged.forEach((spy) => spy.mockRestore());
+
+    screen.unmount();
+    const { geo: online } = await startScreen({ geo: geoAnswer('{"currency":"INR"}') });
+    expect(online).toHaveBeenCalledTimes(1);
+    expect(figureOf('Balance')).toBe('₹ 0');
   });
 
   const failures: { name: string; answer: () => GeoFetch }[] = [
