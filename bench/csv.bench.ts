@@ -175,7 +175,7 @@ function statementBench(format: Exclude<FileFormat, 'csv'>, make: (n: number) =>
       const ledger = generateLedger(ROWS, 3);
       const text = make(ROWS);
       const previewStatement = async () => {
-        const table = readStatement(format, text);
+        const table = await readStatement(format, text, { pause: async () => {} });
         if (!table.ok) throw new Error(table.message);
         return planImport({
           table: table.value,

@@ -539,6 +539,70 @@ test(
   { time, timeout: 60_000 },
 );
 
+/** A statement of `entries` card payments, as OFX 1.x or camt.053. */
+function largeStatement(format: 'ofx' | 'camt', entries: number): Buffer {
+  const day = (i: number) =>
+    `2023-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
+  const parts: string[] = [];
+  if (format === 'ofx') {
+    parts.push(
+      'OFXHEADER:100',
+      'DATA:OFXSGML',
+      '',
+      '<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><BANKTRANLIST>',
+    );
+    for (let i = 0; i < entries; i++) {
+      parts.push(
+        `<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>${day(i).replace(/-/g, '')}<TRNAMT>-${(i % 500) + 1}.${i % 100}` +
+          `<FITID>F${i}<NAME>SHOP ${i % 300}<MEMO>CARD ${i}</STMTTRN>`,
+      );
+    }
+    parts.push('</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>');
+  } else {
+    parts.push(
+      '<?xml version="1.0"?><Document xmlns="urn:iso:std:iso:20022:tech:xsd:camt.053.001.02"><BkToCstmrStmt><Stmt>',
+    );
+    for (let i = 0; i < entries; i++) {
+      parts.push(
+        `<Ntry><Amt Ccy="EUR">${(i % 500) + 1}.${i % 100}</Amt><CdtDbtInd>DBIT</CdtDbtInd><BookgDt><Dt>${day(i)}</Dt></BookgDt>` +
+          `<AcctSvcrRef>R${i}</AcctSvcrRef><NtryDtls><TxDtls><RmtInf><Ustrd>CARD ${i}</Ustrd></RmtInf></TxDtls></NtryDtls></Ntry>`,
+      );
+    }
+    parts.push('</Stmt></BkToCstmrStmt></Document>');
+  }
+  return Buffer.from(parts.join('\n'));
+}
+
+for (const format of ['ofx', 'camt'] as const) {
+  test(
+    `${format === 'ofx' ? 'an OFX' : 'a CAMT'} statement of 50,000 entries is read while the screen keeps drawing`,
+    async ({ page }) => {
+      await openApp(page);
+      await openSettings(page);
+      await page.evaluate(WATCH_SCRIPT);
+      await importFile(
+        page,
+        `large.${format === 'ofx' ? 'ofx' : 'xml'}`,
+        largeStatement(format, 50_000),
+      );
+      await expect(page.getByText('50,000 transactions to add')).toBeVisible();
+      const watched = (await page.evaluate('window.__csvWatch')) as {
+        longestFrameGap: number;
+        previewMs: number;
+      };
+      const previewMs = Math.round(watched.previewMs);
+      const gap = watched.longestFrameGap;
+      console.log(
+        `${format}: 50,000-entry preview in ${previewMs} ms (${(previewMs / 2000).toFixed(2)} of the 2 s goal), ` +
+          `longest frame gap ${Math.round(gap)} ms (${(gap / 100).toFixed(2)} of the 100 ms goal)`,
+      );
+      assert.ok(previewMs < 2000, `preview in ${previewMs} ms`);
+      assert.ok(gap < 100, `longest frame gap ${gap} ms`);
+    },
+    { time, timeout: 60_000 },
+  );
+}
+
 test(
   'Cancel while a large file is read closes the dialog and writes nothing, and the next file reads',
   async ({ page }) => {

@@ -195,10 +195,15 @@ export function useCsvImport(appStore: AppStore) {
         });
       } else {
         setStep({ kind: 'reading', fileName, format, of: 'text', done: 0, total: 1 });
-        await nextFrame();
-        // The statement readers (and their XML parser) load only when such a file comes.
+        // The statement readers load only when such a file comes.
         const { readStatement } = await import('./import/statements');
-        table = readStatement(format, text.value);
+        table = await readStatement(format, text.value, {
+          pause: pauseFor(id),
+          onProgress: (done, total) => {
+            if (run.current === id)
+              setStep({ kind: 'reading', fileName, format, of: 'text', done, total });
+          },
+        });
       }
     } catch (error) {
       if (run.current !== id) return;

@@ -24,7 +24,7 @@ async function planOf(name: string): Promise<ImportPlan> {
   const table =
     format === 'csv'
       ? await readCsvTable(text.value, { pause: now, own: isOwnHeader })
-      : readStatement(format, text.value);
+      : await readStatement(format, text.value);
   if (!table.ok) throw new Error(table.message);
   const mapping = format === 'csv' ? guessMapping(table.value) : statementMapping(table.value);
   const dates = table.value.rows.map((r) => r.cells[mapping.indexOf('date')] ?? '');

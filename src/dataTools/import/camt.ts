@@ -1,9 +1,13 @@
+import type { Slicing } from './slicing';
+import { slicer } from './slicing';
 import type { StatementEntry } from './statement';
 import { compactDay, entityText, statementTable } from './statement';
 import type { CsvTable, Outcome } from './table';
 
 /** A tag with its attributes, and the text up to the next tag. */
 const TAG = /<(\/?)([A-Za-z_][\w.:-]*)([^>]*)>([^<]*)/g;
+/** Tags read between two looks at the clock. */
+const CHECK_EVERY = 2000;
 const MESSAGES = new Set(['BkToCstmrStmt', 'BkToCstmrAcctRpt', 'BkToCstmrDbtCdtNtfctn']);
 const STATEMENTS = new Set(['Stmt', 'Rpt', 'Ntfctn']);
 
@@ -55,7 +59,7 @@ function entryOf(fields: Fields): StatementEntry {
  * for a statement of 50,000 entries. Namespace prefixes are left out; CDATA is read as text;
  * no entity beyond XML's own five and character references is expanded.
  */
-export function readCamt(xml: string): Outcome<CsvTable> {
+export async function readCamt(xml: string, slicing: Slicing = {}): Promise<Outcome<CsvTable>> {
   const body = xml
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, (_, data: string) =>
@@ -69,39 +73,52 @@ export function readCamt(xml: string): Outcome<CsvTable> {
   let entryDepth = -1;
   let fields: Fields = new Map();
   let leafText: string | null = null;
-  TAG.lastIndex = 0;
-  for (let match = TAG.exec(body); match; match = TAG.exec(body)) {
-    const name = match[2].slice(match[2].indexOf(':') + 1);
-    if (match[1] === '/') {
-      const at = path.lastIndexOf(name);
-      if (at < 0) continue;
-      if (entryDepth >= 0 && at > entryDepth && leafText !== null && at === path.length - 1) {
-        const key = path.slice(entryDepth + 1).join('/');
-        const values = fields.get(key);
-        if (values) values.push(leafText);
-        else fields.set(key, [leafText]);
+  const slices = slicer(slicing);
+  const tag = new RegExp(TAG);
+  // The tags of one slice, read in a plain loop (an await inside it would slow every turn).
+  const readSlice = (): boolean => {
+    for (let k = 0; k < CHECK_EVERY; k++) {
+      const match = tag.exec(body);
+      if (!match) return true;
+      const name = match[2].slice(match[2].indexOf(':') + 1);
+      if (match[1] === '/') {
+        const at = path.lastIndexOf(name);
+        if (at < 0) continue;
+        if (entryDepth >= 0 && at > entryDepth && leafText !== null && at === path.length - 1) {
+          const key = path.slice(entryDepth + 1).join('/');
+          const values = fields.get(key);
+          if (values) values.push(leafText);
+          else fields.set(key, [leafText]);
+        }
+        if (at === entryDepth) {
+          entries.push(entryOf(fields));
+          entryDepth = -1;
+        }
+        path.length = at;
+        leafText = null;
+        continue;
       }
-      if (at === entryDepth) {
-        entries.push(entryOf(fields));
-        entryDepth = -1;
+      if (MESSAGES.has(name)) messages++;
+      if (STATEMENTS.has(name) && messages > 0) statements++;
+      const selfClosing = match[3].trimEnd().endsWith('/');
+      if (selfClosing) {
+        leafText = null;
+        continue;
       }
-      path.length = at;
-      leafText = null;
-      continue;
+      if (name === 'Ntry' && entryDepth < 0 && statements > 0) {
+        entryDepth = path.length;
+        fields = new Map();
+      }
+      path.push(name);
+      leafText = match[4];
     }
-    if (MESSAGES.has(name)) messages++;
-    if (STATEMENTS.has(name) && messages > 0) statements++;
-    const selfClosing = match[3].trimEnd().endsWith('/');
-    if (selfClosing) {
-      leafText = null;
-      continue;
+    return false;
+  };
+  while (!readSlice()) {
+    if (slices.due()) {
+      slicing.onProgress?.(tag.lastIndex, body.length);
+      await slices.pause();
     }
-    if (name === 'Ntry' && entryDepth < 0 && statements > 0) {
-      entryDepth = path.length;
-      fields = new Map();
-    }
-    path.push(name);
-    leafText = match[4];
   }
   if (statements === 0) {
     return { ok: false, message: 'This XML file holds no ISO 20022 account statement.' };

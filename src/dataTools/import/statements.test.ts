@@ -34,14 +34,14 @@ describe('fileFormatOf', () => {
 });
 
 describe('OFX', () => {
-  it('reads values with or without closing tags, entities, CDATA, and a record left open', () => {
+  it('reads values with or without closing tags, entities, CDATA, and a record left open', async () => {
     const text =
       'OFXHEADER:100\n<OFX><BANKTRANLIST>' +
       '<STMTTRN><DTPOSTED>20240105120000[-5:EST]<TRNAMT>-3,20<FITID>A1<NAME>Caf&eacute; &amp; Co<MEMO>Caf&eacute; &amp; Co</STMTTRN>' +
       '<STMTTRN><DTPOSTED>20240106</DTPOSTED><TRNAMT>+1500.00</TRNAMT><FITID>A2</FITID><NAME><![CDATA[ACME <Pay>]]></NAME></STMTTRN>' +
       '<STMTTRN><DTUSER>20240107<TRNAMT>-1<NAME>no posted date' +
       '</BANKTRANLIST></OFX>';
-    expect(rowsOf(readStatement('ofx', text))).toEqual([
+    expect(rowsOf(await readStatement('ofx', text))).toEqual([
       ['2024-01-05', '-3,20', 'Caf&eacute; & Co', '', 'A1'],
       ['2024-01-06', '+1500.00', 'ACME <Pay>', '', 'A2'],
       ['2024-01-07', '-1', 'no posted date', ''],
@@ -59,13 +59,13 @@ describe('OFX', () => {
       '<OFX><BANKTRANLIST><DTSTART>20240101</BANKTRANLIST></OFX>',
       'The statement in this file has no transactions.',
     ],
-  ])('refuses %s', (_name, text, message) => {
-    expect(readStatement('ofx', text)).toEqual({ ok: false, message });
+  ])('refuses %s', async (_name, text, message) => {
+    expect(await readStatement('ofx', text)).toEqual({ ok: false, message });
   });
 });
 
 describe('QIF', () => {
-  it('reads bank and card records, sums splits without a total, and leaves other lists out', () => {
+  it('reads bank and card records, sums splits without a total, and leaves other lists out', async () => {
     const text = [
       '!Type:Cat',
       'NFood',
@@ -98,7 +98,7 @@ describe('QIF', () => {
       'T99',
       '^',
     ].join('\r\n');
-    const table = readStatement('qif', text);
+    const table = await readStatement('qif', text);
     expect(rowsOf(table)).toEqual([
       ["12/31'2024", '-1,234.50', 'Shop', 'Gifts', 'Gifts'],
       ['01/02/25', '-15.00', 'Split', '', ''],
@@ -114,7 +114,7 @@ describe('CAMT', () => {
   const statement = (entries: string) =>
     `<?xml version="1.0"?><Document xmlns="urn:iso:std:iso:20022:tech:xsd:camt.053.001.08"><BkToCstmrStmt><Stmt>${entries}</Stmt></BkToCstmrStmt></Document>`;
 
-  it('reads booked entries of version 8, with prefixes, references and the other party', () => {
+  it('reads booked entries of version 8, with prefixes, references and the other party', async () => {
     const text = statement(
       '<Ntry><Amt Ccy="EUR">12.30</Amt><CdtDbtInd>DBIT</CdtDbtInd><Sts><Cd>BOOK</Cd></Sts>' +
         '<BookgDt><DtTm>2024-01-05T10:00:00+01:00</DtTm></BookgDt><AcctSvcrRef>R1</AcctSvcrRef>' +
@@ -124,7 +124,7 @@ describe('CAMT', () => {
         '<x:AddtlNtryInf><![CDATA[Refund <web>]]></x:AddtlNtryInf><!-- a comment --></x:Ntry>' +
         '<Ntry><Amt>1</Amt><CdtDbtInd>DBIT</CdtDbtInd><Sts>PDNG</Sts><BookgDt><Dt>2024-01-07</Dt></BookgDt></Ntry>',
     );
-    const table = readStatement('camt', text);
+    const table = await readStatement('camt', text);
     expect(rowsOf(table)).toEqual([
       ['2024-01-05', '-12.30', 'Bäckerei & Café', 'Rechnung 1 und 2', 'R1'],
       ['2024-01-06', '5', '', 'Refund <web>'],
@@ -134,17 +134,17 @@ describe('CAMT', () => {
     ]);
   });
 
-  it('expands no entity a document type declares', () => {
+  it('expands no entity a document type declares', async () => {
     const text =
       '<?xml version="1.0"?><!DOCTYPE d [<!ENTITY a "aaaaaaaaaa">]>' +
       statement(
         '<Ntry><Amt>1</Amt><CdtDbtInd>DBIT</CdtDbtInd><BookgDt><Dt>2024-01-05</Dt></BookgDt><AddtlNtryInf>&a;</AddtlNtryInf></Ntry>',
       ).replace('<?xml version="1.0"?>', '');
-    expect(rowsOf(readStatement('camt', text))).toEqual([['2024-01-05', '-1', '', '&a;']]);
+    expect(rowsOf(await readStatement('camt', text))).toEqual([['2024-01-05', '-1', '', '&a;']]);
   });
 
-  it('refuses XML without a statement', () => {
-    expect(readStatement('camt', '<Document><Other/></Document>')).toEqual({
+  it('refuses XML without a statement', async () => {
+    expect(await readStatement('camt', '<Document><Other/></Document>')).toEqual({
       ok: false,
       message: 'This XML file holds no ISO 20022 account statement.',
     });

@@ -3,17 +3,22 @@ import type { ColumnRole } from './columns';
 import type { FileFormat } from './format';
 import { readOfx } from './ofx';
 import { readQif } from './qif';
+import type { Slicing } from './slicing';
 import type { CsvTable, Outcome } from './table';
 
 /**
  * The readers of the statement formats, loaded only once such a file is chosen: the CSV import
- * never pays for them.
+ * never pays for them. A large OFX or CAMT file is read a slice at a time, as `slicing` says.
  */
-export function readStatement(format: Exclude<FileFormat, 'csv'>, text: string): Outcome<CsvTable> {
+export async function readStatement(
+  format: Exclude<FileFormat, 'csv'>,
+  text: string,
+  slicing: Slicing = {},
+): Promise<Outcome<CsvTable>> {
   const body = text.replace(/^\uFEFF/, '');
-  if (format === 'ofx') return readOfx(body);
+  if (format === 'ofx') return readOfx(body, slicing);
   if (format === 'qif') return readQif(body);
-  return readCamt(body);
+  return readCamt(body, slicing);
 }
 
 const ROLES: Record<string, ColumnRole> = {
