@@ -29,7 +29,8 @@ CREATE TABLE IF NOT EXISTS accounts (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_by_account ON sessions(account_id);
 CREATE TABLE IF NOT EXISTS links (
@@ -117,6 +118,7 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
+    addMissingColumns(db);
     db.exec(SYNC_SCHEMA);
     db.exec(BACKUP_STORE_SCHEMA);
     migrate(db);
@@ -147,6 +149,31 @@ export function connectDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
+}
+
+/**
+ * Columns added after their table first shipped: added to a database that lacks them, on
+ * every start (a table that has them is left alone).
+ */
+const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?: string }[] = [
+  // Sessions made before they expired count as used when they were made.
+  {
+    table: 'sessions',
+    column: 'last_used_at',
+    definition: 'INTEGER NOT NULL DEFAULT 0',
+    fill: 'UPDATE sessions SET last_used_at = created_at',
+  },
+];
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, definition, fill } of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (columns.some((known) => known.name === column)) continue;
+    db.transaction(() => {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      if (fill) db.exec(fill);
+    }).immediate();
+  }
 }
 
 function migrate(db: Db): void {

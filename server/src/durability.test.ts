@@ -86,8 +86,11 @@ describe('a restart', () => {
       const mail = (await second.mailbox()).find((m) => m.to === 'Mo.Ali@example.com');
       expect(new URL(mail!.link).port).toBe(new URL(second.url).port);
       expect((await fetch(mail!.link)).status).toBe(200);
-      const me = await api(second.url, '/api/auth/me', { token: waiting.token });
-      expect(me.json.user.emailVerified).toBe(true);
+      const again = await api(second.url, '/api/auth/sign-in', {
+        method: 'POST',
+        body: { email: 'Mo.Ali@example.com', password: 'secret1' },
+      });
+      expect(again.json.user.emailVerified).toBe(true);
     } finally {
       await second.stop();
     }

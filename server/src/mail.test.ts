@@ -148,10 +148,9 @@ describe.each([
     const link = linkIn(mail.raw, '/auth/verify-email');
     const opened = await fetch(server.url + link.pathname + link.search);
     expect(opened.status).toBe(200);
-    const me = await fetch(`${server.url}/api/auth/me`, {
-      headers: { authorization: `Bearer ${up.json.token}` },
-    });
-    expect(((await me.json()) as any).user.emailVerified).toBe(true);
+    // The sign-up's session ended with the verification; a sign-in finds the address verified.
+    const again = await post(server, '/api/auth/sign-in', { email, password: 'secret1' });
+    expect(again.json.user.emailVerified).toBe(true);
   });
 
   it('sends the reset mail, whose link sets the new password', async () => {

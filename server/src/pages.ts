@@ -152,8 +152,14 @@ export function createPageHandler(ctx: ApiContext) {
 
     switch (url.pathname) {
       case '/auth/verify-email': {
-        if (method !== 'GET') allow('GET, HEAD');
-        const state = verifyEmail(ctx, url.searchParams.get('code') ?? '');
+        if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') {
+          allow('GET, HEAD, POST');
+        }
+        const code = url.searchParams.get('code') ?? '';
+        // A HEAD (a mail scanner or a link preview, checking the link) only looks: the
+        // address is verified by someone opening the page.
+        const state =
+          req.method === 'HEAD' ? linkState(ctx, 'verify', code) : verifyEmail(ctx, code);
         if (state !== 'valid') return sendLinkProblem(res, state);
         return sendHtml(
           res,

@@ -314,7 +314,8 @@ describe('e-mail verification', () => {
     expect(first.status).toBe(200);
     expect(first.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(first.text).toContain('Your email address has been verified');
-    expect((await me(token)).json.user.emailVerified).toBe(true);
+    // The sign-up's session ends with the verification: whoever holds it didn't prove the address.
+    expect((await me(token)).status).toBe(401);
     expect((await signIn(email, 'secret1')).json.user.emailVerified).toBe(true);
 
     const again = await server.call(pathOf(link));

@@ -69,11 +69,22 @@ function findAccountByEmail(ctx: ApiContext, emailLower: string): Account | unde
     .get(emailLower) as Account | undefined;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A session nobody has used for this long has ended. */
+export const SESSION_IDLE_MS = 30 * DAY_MS;
+/** No session lasts longer than this, used or not: then its device signs in again. */
+export const SESSION_LONGEST_MS = 365 * DAY_MS;
+/** A session's last use is written at most this often (not one write per request). */
+const SESSION_TOUCH_MS = 60 * 60 * 1000;
+
 function createSession(ctx: ApiContext, accountId: number): string {
   const token = newSecretCode();
+  const now = ctx.now();
   ctx.db
-    .prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)')
-    .run(hashCode(ctx.secret, token), accountId, ctx.now());
+    .prepare(
+      'INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(hashCode(ctx.secret, token), accountId, now, now);
   return token;
 }
 
@@ -171,21 +182,50 @@ function bearerToken(req: IncomingMessage): string | null {
   return match ? match[1] : null;
 }
 
-/** The signed-in account of a request (bearer token), or 401 `unauthenticated`. */
+/**
+ * The signed-in account of a request (bearer token), or 401 `unauthenticated`: also for a
+ * session unused for 30 days or made over a year ago, which is deleted then. A session's use
+ * is recorded at most hourly; when that write fails (a full disk) the request goes on.
+ */
 export function authenticate(ctx: ApiContext, req: IncomingMessage): Account {
   const token = bearerToken(req);
-  const account = token
+  const tokenHash = token ? hashCode(ctx.secret, token) : '';
+  const found = token
     ? (ctx.db
         .prepare(
-          `SELECT a.id, a.email, a.email_lower, a.email_verified
+          `SELECT a.id, a.email, a.email_lower, a.email_verified, s.created_at, s.last_used_at
            FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
         )
-        .get(hashCode(ctx.secret, token)) as Account | undefined)
+        .get(tokenHash) as (Account & { created_at: number; last_used_at: number }) | undefined)
     : undefined;
-  if (!account) {
+  const now = ctx.now();
+  const ended =
+    found &&
+    (now - found.last_used_at >= SESSION_IDLE_MS || now - found.created_at >= SESSION_LONGEST_MS);
+  if (ended) {
+    bestEffort(() => ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash));
+  }
+  if (!found || ended) {
     throw new HttpError(401, 'unauthenticated', 'Sign in first: no valid session token was sent');
   }
-  return account;
+  if (now - found.last_used_at >= SESSION_TOUCH_MS) {
+    bestEffort(() =>
+      ctx.db
+        .prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
+        .run(now, tokenHash),
+    );
+  }
+  const { id, email, email_lower, email_verified } = found;
+  return { id, email, email_lower, email_verified };
+}
+
+/** Bookkeeping a request can do without: when the database can't take it, it is skipped. */
+function bestEffort(write: () => unknown): void {
+  try {
+    write();
+  } catch {
+    // The session's answer stands; the next request tries again.
+  }
 }
 
 /** Revokes the request's session token; a token that is already gone is fine. */
@@ -328,10 +368,16 @@ function retireLinks(ctx: ApiContext, accountId: number, kind: LinkKind): void {
     .run(ctx.now(), accountId, kind);
 }
 
-/** Verifies the address; every other verification link of the account dies with it. */
+/**
+ * Verifies the address; every other verification link of the account dies with it, and so
+ * does every session the account had: whoever signed up with the address is not the one who
+ * proved it (the link went to the address), so the account's devices sign in again with its
+ * password.
+ */
 export function verifyEmail(ctx: ApiContext, code: string): LinkState {
   return consumeLink(ctx, 'verify', code, (accountId) => {
     ctx.db.prepare('UPDATE accounts SET email_verified = 1 WHERE id = ?').run(accountId);
+    ctx.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId);
     retireLinks(ctx, accountId, 'verify');
   });
 }

@@ -35,6 +35,15 @@ const write = (who: TestAccount, key: string, body: unknown) =>
 const readLegacy = (who: TestAccount, key: string) =>
   server.call(`/api/legacy/${encodeURIComponent(key)}`, { token: who.token });
 
+/** A fresh session of a verified account (its verification ended the sign-up's). */
+const signIn = async (email: string) =>
+  (
+    await server.call('/api/auth/sign-in', {
+      method: 'POST',
+      body: { email, password: 'secret1' },
+    })
+  ).json.token as string;
+
 function expectDenied(reply: Reply): void {
   expect(reply.status).toBe(403);
   expect(reply.json.error.code).toBe('permission-denied');
@@ -69,6 +78,7 @@ describe('look-alike addresses', () => {
       (m: { to: string }) => m.to === ownerEmail,
     );
     await server.call(new URL(mail.at(-1).link).pathname + new URL(mail.at(-1).link).search);
+    owner.token = await signIn(ownerEmail);
     const backups = { '14Jan2026': [record(1), record(2)] };
     expect((await write(owner, key, { backuplist: backups })).status).toBe(200);
     writeLegacyNode(server, key, { Mar2021: [record(3)] });
@@ -180,6 +190,7 @@ describe('an unverified account', () => {
     );
     const link = new URL(mail.at(-1).link);
     await server.call(link.pathname + link.search);
+    kim.token = await signIn(email);
     expect((await write(kim, key, { backuplist: { '15Jan2026': [record(5)] } })).status).toBe(200);
     expect((await read(kim, key)).json.document).toEqual({
       displayName: 'Kim',

@@ -90,6 +90,13 @@ describe('a change log', () => {
     const seen = (await read(who, epoch)).json.position;
     await push(who, epoch, [change('a', 3, '', true)]);
     server.advance((TOMBSTONE_DAYS + 1) * 86_400_000);
+    // Unused that long, the session has ended: the device signs in again.
+    who.token = (
+      await server.call('/api/auth/sign-in', {
+        method: 'POST',
+        body: { email: who.email, password: 'secret1' },
+      })
+    ).json.token;
     await push(who, epoch, [change('c', 4)]);
     const caughtUp = (await read(who, epoch, seen)).json;
     expect(caughtUp.reset).toBe(true);

@@ -52,8 +52,9 @@ export interface TestServer {
   dataDir: string;
   db: Db;
   /**
-   * Signs up `email` and, unless told otherwise, follows the verification link it is mailed;
-   * resolves to the account with a session token (still valid after the verification).
+   * Signs up `email` and, unless told otherwise, follows the verification link it is mailed
+   * (which ends the sign-up's session) and signs in again; resolves to the account with a
+   * session token.
    */
   account(email: string, options?: { password?: string; verified?: boolean }): Promise<TestAccount>;
   /** Moves the server's clock on. */
@@ -169,6 +170,13 @@ export async function startTestServer(
         );
         const opened = await call(link.pathname + link.search);
         if (opened.status !== 200) throw new Error(`verifying ${email} answered ${opened.status}`);
+        // The verification ended the sign-up's session: sign in as the verified owner.
+        const again = await call('/api/auth/sign-in', {
+          method: 'POST',
+          body: { email, password },
+        });
+        if (again.status !== 200) throw new Error(`signing in ${email} answered ${again.status}`);
+        return { email, key: email.replaceAll('.', ''), token: again.json.token as string };
       }
       return { email, key: email.replaceAll('.', ''), token };
     },

@@ -37,8 +37,9 @@ export interface SpawnedServer {
   /** Every message the server has sent so far, oldest first. */
   mailbox(): Promise<MailMessage[]>;
   /**
-   * Signs up `email` and, unless told otherwise, follows the verification link it is mailed;
-   * resolves to its document key and a session token (still valid after the verification).
+   * Signs up `email` and, unless told otherwise, follows the verification link it is mailed
+   * (which ends the sign-up's session) and signs in again; resolves to its document key and a
+   * session token.
    */
   account(
     email: string,
@@ -175,6 +176,11 @@ export async function spawnServer(
         const link = (await mailbox()).filter((m) => m.to === email && m.kind === 'verify').at(-1);
         const opened = link ? await nodeFetch(link.link) : undefined;
         if (opened?.status !== 200) throw new Error(`verifying ${email} failed`);
+        // The verification ended the sign-up's session: sign in as the verified owner.
+        const again = await post('/api/auth/sign-in', { email, password });
+        if (again.status !== 200) throw new Error(`signing in ${email} answered ${again.status}`);
+        const signedIn = (await again.json()) as { token: string };
+        return { email, key: email.replaceAll('.', ''), token: signedIn.token };
       }
       return { email, key: email.replaceAll('.', ''), token };
     },

@@ -76,22 +76,27 @@ async function followLatest(kind: 'verify' | 'reset', email: string): Promise<st
   return mail[mail.length - 1].link;
 }
 
-/** Signs up and follows the verification link: only a verified owner reaches its backups. */
+/**
+ * Signs up, follows the verification link (which ends the sign-up's session) and signs in
+ * again: only a verified owner reaches its backups.
+ */
 async function verifiedSignUp(cloud: CloudBackend, email: string): Promise<void> {
   await cloud.signUp(email, 'secret1');
   await cloud.sendEmailVerification();
   expect((await nodeFetch(await followLatest('verify', email))).status).toBe(200);
+  await cloud.signIn(email, 'secret1');
 }
 
 describe('accounts', () => {
-  it('a signed-in client learns of the verification from the server, without a new sign-in', async () => {
+  it('a session made before the verification ends with it; a sign-in finds the address verified', async () => {
     const { email } = newAddress();
     const cloud = backend();
     await cloud.signUp(email, 'secret1');
     await cloud.sendEmailVerification();
     expect((await nodeFetch(await followLatest('verify', email))).status).toBe(200);
 
-    await expect(cloud.currentUser()).resolves.toEqual({ email, emailVerified: true });
+    // Whoever signed up with the address is not the one who proved it: signed out.
+    await expect(cloud.currentUser()).resolves.toBeNull();
     await expect(backend().signIn(email.toLowerCase(), 'secret1')).resolves.toEqual({
       email,
       emailVerified: true,
