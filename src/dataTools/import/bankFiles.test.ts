@@ -5,6 +5,7 @@ import { formatMoney } from '@/ledger/money';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 
 import { guessMapping, isOwnHeader } from './columns';
+import type { DayOrder } from './dates';
 import { dayOrderOf } from './dates';
 import { decodeCsvBytes } from './decode';
 import { fileFormatOf } from './format';
@@ -16,7 +17,7 @@ import { readCsvTable } from './table';
 const now = async () => {};
 
 /** A fixture read all the way to the plan, as the import screen reads a chosen file. */
-async function planOf(name: string): Promise<ImportPlan> {
+async function planOf(name: string, answer?: DayOrder): Promise<ImportPlan> {
   const text = decodeCsvBytes(new Uint8Array(readFileSync(join(__dirname, 'fixtures', name))));
   if (!text.ok) throw new Error(text.message);
   const format = fileFormatOf(text.value);
@@ -29,12 +30,12 @@ async function planOf(name: string): Promise<ImportPlan> {
   const mapping = format === 'csv' ? guessMapping(table.value) : statementMapping(table.value);
   const dates = table.value.rows.map((r) => r.cells[mapping.indexOf('date')] ?? '');
   const order = dayOrderOf(dates);
-  // None of these files leaves the order of day and month open.
-  expect(order).not.toBe('ask');
+  // Only a file whose every date reads both ways asks, as the mapping step would.
+  expect(order === 'ask').toBe(answer !== undefined);
   return planImport({
     table: table.value,
     mapping,
-    dayOrder: order === 'ask' ? undefined : (order ?? undefined),
+    dayOrder: order === 'ask' ? answer : (order ?? undefined),
     ledger: [],
     categories: { Income: incomeCategoriesList, Expense: expenseCategoriesList },
     pause: now,
@@ -155,6 +156,25 @@ describe('real bank files come in as they are', () => {
       .slice(from, from + expected.length)
       .map((r) => [r.Type, r.Amount, r.Note]);
     expect(rows).toEqual(expected);
+  });
+
+  it('reads a French bank’s file with its account above the table and its opening balance below, once told its dates are day first', async () => {
+    const plan = await planOf('oca-preamble-fr.csv', 'day-first');
+    expect(plan.notes).toEqual([
+      'Skipped 3 lines above the table.',
+      'Skipped a closing line: Balance at start of period, +30000,77',
+    ]);
+    expect(plan.additions.map((r) => [r.Date, r.Type, r.Amount, r.Note])).toEqual([
+      ['Wednesday,01-Apr-2020', 'Expense', '50.00', 'LABEL 1 · DETAILS 1'],
+      ['Wednesday,01-Apr-2020', 'Expense', '100.00', 'LABEL 2 · CLIENTS X'],
+      ['Thursday,02-Apr-2020', 'Expense', '80.68', 'LABEL 3 · DETAILS 2'],
+      ['Thursday,02-Apr-2020', 'Income', '1300.00', 'LABEL 4 · DETAILS 3'],
+    ]);
+    expect([formatMoney(plan.totals.Income, 2), formatMoney(plan.totals.Expense, 2)]).toEqual([
+      '1300',
+      '230.68',
+    ]);
+    expect(plan.rejected).toEqual([]);
   });
 
   it('says what it left out around a bank’s table', async () => {
