@@ -4,8 +4,8 @@ import { textConts } from '@/app/labels';
 import { showToast } from '@/app/toasts';
 import { now } from '@/ledger/clock';
 import { DatePattern, formatDate, parseDate } from '@/ledger/dates';
+import { applyLedgerChange } from '@/ledger/ledgerChanges';
 import { log } from '@/ledger/log';
-import { changeLedger } from '@/ledger/operations';
 import type { LedgerStore } from '@/ledger/operations';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import type { BackupHistoryEntry, CategoryRecord, TransactionRecord } from '@/ledger/records';
@@ -254,7 +254,10 @@ export class CloudBackup {
   async restoreTransactions(list: TransactionRecord[] | undefined): Promise<void> {
     const restored = Array.isArray(list) ? list : [];
     const categoriesWritten = this.rebuildCategoryLists(restored);
-    await Promise.all([categoriesWritten, changeLedger(restored, this.store)]);
+    await Promise.all([
+      categoriesWritten,
+      applyLedgerChange({ kind: 'replace', list: restored }, this.store),
+    ]);
   }
 
   /**

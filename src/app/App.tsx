@@ -6,7 +6,7 @@ import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -23,6 +23,7 @@ import { LoadingOverlay } from './LoadingOverlay';
 import { APP_MAX_WIDTH } from './metrics';
 import { RenderErrorGuard } from './RenderErrorGuard';
 import { RootHost } from './RootHost';
+import { subscribeTabState, takeAppOver, tabState } from './tabGuard';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 installFocusRing();
@@ -38,6 +39,7 @@ const fontFiles = {
 export default function App() {
   const [fontsLoaded, fontError] = useFonts(fontFiles);
   const closed = useSyncExternalStore(subscribeAppClosed, isAppClosed, isAppClosed);
+  const tab = useSyncExternalStore(subscribeTabState, tabState, tabState);
   const ready = fontsLoaded || fontError !== null;
 
   useEffect(() => {
@@ -47,6 +49,9 @@ export default function App() {
   // The first screen draws only once the typeface is there, so no text jumps fonts.
   if (!ready) return <View style={styles.fill} />;
   if (closed) return <ClosedScreen />;
+  // Nothing of the app starts until this tab may use it (see tabGuard.web.ts).
+  if (tab === 'checking') return <View style={styles.fill} />;
+  if (tab === 'elsewhere') return <OtherTabScreen />;
 
   return (
     <GestureHandlerRootView style={[styles.fill, styles.window]}>
@@ -81,6 +86,28 @@ function ClosedScreen() {
   );
 }
 
+/** Where the browser lets the app run in one tab at a time, and another tab has it. */
+function OtherTabScreen() {
+  return (
+    <View style={[styles.fill, styles.closed]}>
+      <Text accessibilityRole="header" style={styles.otherTabTitle}>
+        Zemora is open in another tab
+      </Text>
+      <Text style={styles.otherTabText}>
+        This browser lets Zemora run in one tab at a time, so that no tab writes over what another
+        one saved.
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={takeAppOver}
+        style={({ pressed }) => [styles.otherTabButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.otherTabButtonText}>Use Zemora here</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.primaryBg },
   // A phone-wide column on a wide web window; the whole window on a phone. Nothing of the app
@@ -91,4 +118,27 @@ const styles = StyleSheet.create({
   main: { flex: 1, backgroundColor: colors.navbarbg },
   closed: { alignItems: 'center', justifyContent: 'center' },
   closedText: { fontSize: 18, color: colors.secondaryColor },
+  otherTabTitle: {
+    fontFamily: 'SourceCodePro-Bold',
+    fontSize: 20,
+    color: colors.black,
+    textAlign: 'center',
+    marginHorizontal: 24,
+  },
+  otherTabText: {
+    fontFamily: 'SourceCodePro-Medium',
+    fontSize: 15,
+    color: colors.black,
+    textAlign: 'center',
+    margin: 24,
+  },
+  otherTabButton: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    borderRadius: 8,
+    backgroundColor: colors.secondaryColor,
+  },
+  otherTabButtonText: { fontFamily: 'SourceCodePro-Bold', fontSize: 16, color: colors.white },
+  pressed: { opacity: 0.7 },
 });

@@ -2,6 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { followOtherTabs } from '@/ledger/followTabs';
 import { log } from '@/ledger/log';
 import { store } from '@/ledger/state/store';
 import { startDeviceSync } from '@/sync/startDeviceSync';
@@ -55,7 +56,9 @@ export function RootHost() {
     services.startNotifications?.();
     const stopRepeating = watchRepeatingEntries(store);
     const stopNetwork = watchNetworkState(store);
+    const stopTabs = followOtherTabs(store);
     return () => {
+      stopTabs();
       stopRepeating();
       stopNetwork();
     };

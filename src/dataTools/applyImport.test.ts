@@ -41,6 +41,7 @@ describe('applyImport', () => {
     store.dispatch(setIncomeCatgList([...incomeCategoriesList]));
     store.dispatch(setExpenseCatgList([...expenseCategoriesList]));
     store.dispatch(setTransactions([kept]));
+    await deviceStorage.setItem('TransactionList', JSON.stringify([kept]));
     const budgets = { Food: '300' };
     store.dispatch(setCategoryBudgets(budgets));
     const table = await readCsvTable(

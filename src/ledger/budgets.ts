@@ -4,8 +4,8 @@ import type { Money } from './money';
 import type { LedgerStore } from './operations';
 import type { CategoryRecord, TransactionRecord } from './records';
 import { setCategoryBudgets } from './state/actions';
-import { writeKey } from './storage';
 import type { WriteResult } from './storage';
+import { changeStored } from './storedChanges';
 
 /** Expense category name → its monthly budget, an amount text as typed. */
 export type Budgets = Readonly<Record<string, string>>;
@@ -128,11 +128,38 @@ function changedBudgets(budgets: Budgets, next: Map<string, string>): Budgets | 
 }
 
 /**
- * Makes `budgets` the stored budgets: writes them whole under `CategoryBudgets` (not awaited)
- * and dispatches them. Resolves when the write has finished, with whether it was kept.
+ * The stored budgets after the change that made `after` out of `before`: the names whose budget
+ * was set or changed take it, the names whose budget went lose it, every other name stays as
+ * stored (another tab may have set it meanwhile).
+ */
+export function applyBudgetChangeTo(stored: Budgets, before: Budgets, after: Budgets): Budgets {
+  const next = new Map(Object.entries(stored));
+  for (const [name, text] of Object.entries(after)) {
+    if (!owns(before, name) || before[name] !== text) next.set(name, text);
+  }
+  for (const name of Object.keys(before)) {
+    if (!owns(after, name)) next.delete(name);
+  }
+  return changedBudgets(stored, next) ?? stored;
+}
+
+/**
+ * Makes `budgets`, made from the store's budgets, the budgets: dispatched at once, and the same
+ * change applied to the budgets as stored and written under `CategoryBudgets` (not awaited).
+ * Resolves when the write has finished, with whether it was kept.
  */
 export function changeBudgets(budgets: Budgets, store: LedgerStore): Promise<WriteResult> {
-  const written = writeKey('CategoryBudgets', budgets);
-  store.dispatch(setCategoryBudgets(budgets));
-  return written;
+  const before = store.getState().appdata.categoryBudgets ?? {};
+  return changeStored({
+    key: 'CategoryBudgets',
+    absent: () => ({}),
+    apply: (stored) => applyBudgetChangeTo(stored, before, budgets),
+    show: (value) => store.dispatch(setCategoryBudgets(value)),
+    shownNow: budgets,
+    onShow: (written) =>
+      changedBudgets(
+        written,
+        new Map(Object.entries(store.getState().appdata.categoryBudgets ?? {})),
+      ) === null,
+  });
 }

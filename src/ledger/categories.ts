@@ -1,8 +1,10 @@
+import { applyCategoryChangeTo } from './ledgerChanges';
 import type { LedgerStore } from './operations';
 import type { CategoryRecord } from './records';
+import { expenseCategoriesList, incomeCategoriesList } from './records';
 import { setExpenseCatgList, setIncomeCatgList } from './state/actions';
-import { writeKey } from './storage';
 import type { WriteResult } from './storage';
+import { changeStored } from './storedChanges';
 
 export type CategoryType = 'Expense' | 'Income';
 
@@ -13,20 +15,39 @@ export function categoryListOf(type: string, store: LedgerStore): readonly Categ
 }
 
 /**
- * Makes `list` the category list of `type`: writes it under its key (not awaited) and
- * dispatches a copy of it. Resolves when the write has finished, with whether it was kept.
+ * Makes `list`, made from the store's list of `type` (a category added, edited or deleted), the
+ * category list of `type`: dispatched (a copy) at once, and the same change applied to the list
+ * as stored and written (not awaited), so a change another tab stored meanwhile stays. Resolves
+ * when the write has finished, with whether it was kept.
  */
 export function changeCategories(
   type: string,
   list: readonly CategoryRecord[],
   store: LedgerStore,
 ): Promise<WriteResult> {
-  if (type === 'Income') {
-    const written = writeKey('CategoryIncomeList', list);
-    store.dispatch(setIncomeCatgList([...list]));
-    return written;
-  }
-  const written = writeKey('CategoryList', list);
-  store.dispatch(setExpenseCatgList([...list]));
-  return written;
+  const income = type === 'Income';
+  const before = categoryListOf(type, store);
+  const show = (value: readonly CategoryRecord[]) =>
+    store.dispatch(income ? setIncomeCatgList([...value]) : setExpenseCatgList([...value]));
+  return changeStored({
+    key: income ? 'CategoryIncomeList' : 'CategoryList',
+    absent: () => [...(income ? incomeCategoriesList : expenseCategoriesList)],
+    apply: (stored) => applyCategoryChangeTo(stored, before, list),
+    show,
+    shownNow: list,
+    onShow: (written) => sameCategories(written, categoryListOf(type, store)),
+  });
+}
+
+function sameCategories(a: readonly CategoryRecord[], b: readonly CategoryRecord[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (c, i) =>
+        c === b[i] ||
+        (c?.CategoryName === b[i]?.CategoryName &&
+          c?.CategoryIcon === b[i]?.CategoryIcon &&
+          c?.CategorySrc === b[i]?.CategorySrc),
+    )
+  );
 }

@@ -1,3 +1,4 @@
+import { applyLedgerChange, changeBetween } from './ledgerChanges';
 import { log } from './log';
 import { periodTextFor, refreshPeriod, stepPeriod } from './period';
 import type { StepDirection } from './period';
@@ -10,7 +11,7 @@ import {
 } from './state/actions';
 import { store } from './state/store';
 import type { AppStore } from './state/store';
-import { isStoredBehind, readKey, writeKey } from './storage';
+import { isStoredBehind, readKey } from './storage';
 import type { ReadResult, StoredValues, WriteResult } from './storage';
 
 /** The part of a store the operations use. */
@@ -58,23 +59,19 @@ export function changePeriodKind(kind: string, target: LedgerStore = store): voi
 }
 
 /**
- * Replaces the whole ledger (add, edit, delete, restore): dispatches the new list, writes it
- * under `TransactionList`, refreshes the period on show and derives the chart data, without
- * waiting between the steps. The dispatch comes before the write so the screens show the
- * change before storage answers. Resolves when the write has finished, with whether the device
- * kept it (it never rejects; a failure has been reported to the user through the storage
- * module's problem listeners, and the store keeps the new list either way).
+ * Makes `newList` the ledger, where it was made from the store's ledger (add, edit, delete): the
+ * difference between the two goes through `applyLedgerChange` as a change, so it lands on the
+ * ledger as stored and keeps whatever another tab stored meanwhile. The screens show `newList`
+ * at once. Resolves when the write has finished, with whether the device kept it (it never
+ * rejects; a failure has been reported to the user through the storage module's problem
+ * listeners, and the store keeps the new list either way).
  */
 export function changeLedger(
   newList: readonly TransactionRecord[],
   target: LedgerStore = store,
 ): Promise<WriteResult> {
-  target.dispatch(setTransactions(newList));
-  const written = writeKey('TransactionList', newList);
-  const { selectedType, dateDispBar } = target.getState().appdata;
-  refreshPeriod(selectedType, dateDispBar, newList, target.dispatch);
-  target.dispatch(setGraphsData(newList));
-  return written;
+  const change = changeBetween(target.getState().appdata.transactions, newList);
+  return applyLedgerChange(change, target, newList);
 }
 
 /**

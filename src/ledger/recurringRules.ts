@@ -1,6 +1,7 @@
 import { now } from './clock';
+import { commitLedgerChangeHeld, readLedgerHeld } from './ledgerChanges';
 import { log } from './log';
-import { changeLedger, holdsStoredLedger } from './operations';
+import { holdsStoredLedger } from './operations';
 import type { LedgerStore } from './operations';
 import { createPromiseQueue } from './promiseQueue';
 import { transactionIdDrawer } from './records';
@@ -8,16 +9,22 @@ import type { TransactionRecord } from './records';
 import type { CalendarDay, ReadRule, RecurringRule, RepeatPeriod } from './recurring';
 import { calendarDayOf, planCatchUp, readRule } from './recurring';
 import { store } from './state/store';
-import { isStoredBehind, readKey, writeKey } from './storage';
+import { isStoredBehind, readKey } from './storage';
 import type { WriteResult } from './storage';
+import { withStorageLock, writeHeld } from './storedChanges';
 
 /**
  * The repeating entries of this device, kept under `RecurringList` and read again from storage
  * before every change (another tab of the web app may have changed them meanwhile). Every
- * operation here runs after the one before it has finished, so two runs never read the same
- * rules and both act on them.
+ * operation here runs after the one before it has finished, and holds the storage lock for the
+ * origin while it runs, so two runs (of this tab or of two tabs) never read the same rules and
+ * both act on them.
  */
-const queue = createPromiseQueue();
+const ownQueue = createPromiseQueue();
+const queue = {
+  run: <T>(work: () => Promise<T>): Promise<T> => ownQueue.run(() => withStorageLock(work)),
+  settled: () => ownQueue.settled(),
+};
 
 /** The rules as last read or written: what the Repeating screen shows. */
 let known: readonly RecurringRule[] = [];
@@ -60,7 +67,7 @@ async function storedRules(): Promise<RecurringRule[] | null> {
   if (isStoredBehind('RecurringList')) return [...known];
   let result;
   try {
-    result = await readKey('RecurringList');
+    result = await readKey('RecurringList', { fresh: true });
   } catch {
     return null; // logged by the storage module
   }
@@ -70,9 +77,10 @@ async function storedRules(): Promise<RecurringRule[] | null> {
   return rules;
 }
 
+/** Inside the lock: the rules written. */
 function writeRules(rules: readonly RecurringRule[]): Promise<WriteResult> {
   remember(rules);
-  return writeKey('RecurringList', rules);
+  return writeHeld('RecurringList', rules);
 }
 
 /** Reads the stored rules again, for a screen that shows them. */
@@ -197,11 +205,17 @@ export function catchUpRecurring(
     if (!holdsStoredLedger(target)) return 'waiting';
     const rules = await storedRules();
     if (!rules || rules.length === 0) return 'nothing-due';
-    const ledger = target.getState().appdata.transactions;
+    // The ledger as stored, with what another tab made meanwhile: its occurrences are found
+    // there and not made twice.
+    const ledger = (await readLedgerHeld()).value;
     const plan = planCatchUp(rules, ledger, today, transactionIdDrawer(ledger));
     if (!plan.changed) return 'nothing-due';
     if (plan.additions.length > 0) {
-      const written = await changeLedger(ledger.concat(plan.additions), target);
+      const written = await commitLedgerChangeHeld(
+        ledger,
+        { kind: 'add', records: plan.additions },
+        target,
+      );
       if (!written.ok) return 'not-saved';
     } else if (isStoredBehind('TransactionList')) {
       // The twins found are only in this session's ledger so far.

@@ -1,11 +1,13 @@
 import type { DeviceStores, KeyValueStore, WriteProblem } from './keyValueStore';
 import { writeProblemOf } from './keyValueStore';
 import { log } from './log';
+import { withOriginLock } from './originLock';
 import { createPromiseQueue } from './promiseQueue';
 import type { CategoryRecord, CurrencyRecord, TransactionRecord } from './records';
 import type { RecurringRule } from './recurring';
 import { openDeviceStores, openEarly } from './storageEngine';
 import { keepAside, moveOldValues } from './storageMove';
+import { postToTabs } from './tabChannel';
 import { guardUnload } from './unloadGuard';
 import { encodeAtWrite, untilPainted } from './writeTiming';
 
@@ -162,6 +164,9 @@ let inFlight = 0;
 guardUnload(() => inFlight > 0 || unsaved.size > 0);
 
 let opening: Promise<OpenStores> | null = null;
+
+/** The lock under which a tab moves what earlier versions left in the old store. */
+const MOVE_LOCK = 'zemora-storage-move';
 /**
  * Values read when the stores opened, for their first reader. Only a key that nothing has yet
  * written this session is read ahead, and a write issued since makes the text stale.
@@ -178,7 +183,13 @@ function openStores(): Promise<OpenStores> {
     const stores = await openDeviceStores();
     const left = new Map<string, string>();
     if (stores.old) {
-      const moved = await moveOldValues(stores.old, stores.current, Object.keys(storedKeys));
+      // Two tabs that start together move the old values one after the other: the second
+      // finds them moved. (A lock of its own: the ledger's lock may be held by this very tab,
+      // waiting for its stores to open.)
+      const old = stores.old;
+      const moved = await withOriginLock(MOVE_LOCK, () =>
+        moveOldValues(old, stores.current, Object.keys(storedKeys)),
+      );
       for (const [key, text] of moved.left) left.set(key, text);
       for (const key of moved.unreadable) markUnreadable(key as StoredKey);
       for (const { key, problem } of moved.failed) {
@@ -221,10 +232,14 @@ function enqueue<T>(operation: (stores: OpenStores) => Promise<T>): Promise<T> {
  * The stored text of `key` (or the old store's, where it could not be moved), or null. A failed
  * read is logged and marks the key unreadable, inside the queue, before any later call runs.
  */
-async function storedText(stores: OpenStores, key: StoredKey): Promise<string | null> {
+async function storedText(
+  stores: OpenStores,
+  key: StoredKey,
+  fresh = false,
+): Promise<string | null> {
   const early = readAhead.get(key);
   readAhead.delete(key);
-  if (early && !lastIssued.has(key)) return early;
+  if (early && !fresh && !lastIssued.has(key)) return early;
   try {
     return (await stores.current.getItem(key)) ?? stores.left.get(key) ?? null;
   } catch (error) {
@@ -262,12 +277,16 @@ function decode<K extends StoredKey>(key: K, text: string | null): ReadResult<St
  * kind (a list key holding an object, a flag holding a number), is `unparseable`. Such a value,
  * like one whose read failed, is unreadable: the user is told once, and its text is kept aside
  * under `<key>.unreadable` before the first write over it. A failed storage read rejects (see
- * `readRaw`).
+ * `readRaw`). A `fresh` read goes to the store itself, never to the text read ahead at start
+ * (another tab may have written the key since).
  */
-export function readKey<K extends StoredKey>(key: K): Promise<ReadResult<StoredValues[K]>> {
+export function readKey<K extends StoredKey>(
+  key: K,
+  { fresh = false }: { fresh?: boolean } = {},
+): Promise<ReadResult<StoredValues[K]>> {
   return enqueue(async (stores) => {
     // Decoded in the queue, so a write issued meanwhile finds the key marked before it runs.
-    const result = decode(key, await storedText(stores, key));
+    const result = decode(key, await storedText(stores, key, fresh));
     if (result.status === 'unparseable') markUnreadable(key);
     return result;
   });
@@ -341,6 +360,7 @@ function change(
       return failed(error);
     }
     behind.delete(key);
+    postToTabs({ type: 'stored', keys: [key] });
     // The store works again: what it refused before is written now, each whole.
     for (const [failedKey, writeAgain] of [...unsaved]) {
       unsaved.delete(failedKey);
@@ -416,9 +436,29 @@ export function removeKey(key: StoredKey): Promise<WriteResult> {
   );
 }
 
-/** Resolves once every storage call issued so far (and any issued meanwhile) has finished. */
-export function flushWrites(): Promise<void> {
-  return queue.settled();
+/**
+ * Another tab has written `key`: the text read ahead at start is out of date, and the next read
+ * goes to the store.
+ */
+export function storedElsewhere(key: StoredKey): void {
+  readAhead.delete(key);
+}
+
+/** Work that issues storage calls later (changes waiting for their lock), for `flushWrites`. */
+const laterWork = new Set<() => Promise<void>>();
+
+/** Lets `flushWrites` wait for `settled` too: work that will issue storage calls. */
+export function flushAlso(settled: () => Promise<void>): void {
+  laterWork.add(settled);
+}
+
+/**
+ * Resolves once every storage call issued so far (and any issued meanwhile) has finished, the
+ * writes of changes still waiting for their lock included.
+ */
+export async function flushWrites(): Promise<void> {
+  for (const settled of laterWork) await settled();
+  await queue.settled();
 }
 
 /**

@@ -5,7 +5,9 @@
  */
 import Storage from 'expo-sqlite/kv-store';
 
-import { restartStorageForTests } from '@/ledger/storage';
+import { encodeValue, restartStorageForTests } from '@/ledger/storage';
+import type { StoredInput, StoredKey } from '@/ledger/storage';
+import { forgetSessionValuesForTests } from '@/ledger/storedChanges';
 
 export const deviceStorage = {
   getItem: (key: string) => Storage.getItem(key),
@@ -18,7 +20,17 @@ export const deviceStorage = {
   getAllKeys: () => Storage.getAllKeys(),
   async clear(): Promise<void> {
     await restartStorageForTests();
+    forgetSessionValuesForTests();
     await Storage.clear();
+  },
+  /**
+   * Stores each value as the app writes it (JSON, or the text of a text key): the device holding
+   * what a test's store holds, as after the start-up load.
+   */
+  async seed(values: { [K in StoredKey]?: StoredInput<K> }): Promise<void> {
+    for (const [key, value] of Object.entries(values)) {
+      await Storage.setItem(key, encodeValue(key as StoredKey, value as never));
+    }
   },
   /** The store object the storage module calls, for a test to spy on or to make fail. */
   engine: Storage,

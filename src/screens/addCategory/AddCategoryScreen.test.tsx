@@ -15,6 +15,7 @@ import { AddCategoryScreen } from './AddCategoryScreen';
 type Params = { catObj: CategoryRecord; catType: string; index: number } | undefined;
 /** The screen opened over a home screen, on a store holding the default categories and `budgets`. */
 async function openScreen(params?: Params, budgets: Record<string, string> = {}) {
+  if (Object.keys(budgets).length > 0) await deviceStorage.seed({ CategoryBudgets: budgets });
   const store = createAppStore();
   store.dispatch(setIncomeCatgList(incomeCategoriesList));
   store.dispatch(setExpenseCatgList(expenseCategoriesList));
@@ -216,6 +217,7 @@ describe('AddCategoryScreen editing', () => {
       { CategoryName: 'Gifts', CategoryIcon: 'gift' },
     ];
     const { store } = await openScreen({ catObj: twins[1], catType: 'Expense', index: 1 });
+    await deviceStorage.seed({ CategoryList: twins });
     act(() => {
       store.dispatch(setExpenseCatgList(twins));
     });

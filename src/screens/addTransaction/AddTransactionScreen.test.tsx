@@ -45,6 +45,8 @@ interface SetUp {
 
 /** The screen opened over a home screen, on a store holding the default categories. */
 async function openScreen({ params, ledger = [], kind = 'Day', bar = '10-Mar-2024' }: SetUp = {}) {
+  // The ledger as loaded: the store holds what the device holds.
+  if (ledger.length > 0) await deviceStorage.setItem('TransactionList', JSON.stringify(ledger));
   const store = createAppStore();
   store.dispatch(setIncomeCatgList(incomeCategoriesList));
   store.dispatch(setExpenseCatgList(expenseCategoriesList));

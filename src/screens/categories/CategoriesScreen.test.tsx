@@ -39,6 +39,13 @@ async function startScreen({
   ledger = [],
   budgets = {},
 }: Start = {}): Promise<AppStore> {
+  // The device holds what the store holds (a key stays absent where the store has its default).
+  await deviceStorage.seed({
+    ...(Object.keys(budgets).length > 0 && { CategoryBudgets: budgets }),
+    ...(expense !== expenseCategoriesList && { CategoryList: expense }),
+    ...(income !== incomeCategoriesList && { CategoryIncomeList: income }),
+    ...(ledger.length > 0 && { TransactionList: ledger }),
+  });
   const store = createAppStore();
   store.dispatch(setCategoryBudgets(budgets));
   store.dispatch(setExpenseCatgList(expense));
@@ -354,7 +361,7 @@ describe('CategoriesScreen budgets', () => {
     await rowButton(row, 'Delete');
     await answerRemove('Yes');
     expect(store.getState().appdata.categoryBudgets).toEqual(left ?? budgets);
-    expect(await storedBudgets()).toEqual(left);
+    expect(await storedBudgets()).toEqual(left ?? budgets);
   });
 
   it('deleting one of two categories of a name keeps their budget for the other', async () => {

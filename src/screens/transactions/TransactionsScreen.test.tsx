@@ -67,6 +67,8 @@ type Start = {
 
 async function startScreen({ ledger = [], currencyModalShown = true, before }: Start = {}) {
   if (currencyModalShown) await deviceStorage.setItem('transactCurrencyModal', 'true');
+  // The ledger as loaded: the store holds what the device holds.
+  if (ledger.length > 0) await deviceStorage.setItem('TransactionList', JSON.stringify(ledger));
   const store = createAppStore();
   store.dispatch(setExpenseCatgList(EXPENSE_CATEGORIES));
   store.dispatch(setIncomeCatgList(INCOME_CATEGORIES));
