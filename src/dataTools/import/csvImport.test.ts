@@ -363,6 +363,9 @@ describe('dates', () => {
     ["1/ 1'00", 'month-first', '2000-01-01'],
     ['12/31/2024 11:59 PM', 'month-first', '2024-12-31'],
     ['13 Foo 2025', 'day-first', null],
+    ['20240105', 'day-first', '2024-01-05'],
+    ['20241305', 'day-first', null],
+    ['12345678', 'day-first', null],
   ])('readCsvDay %s read %s', (text, order, expected) => {
     const date = readCsvDay(text, order);
     const iso = date

@@ -3,6 +3,8 @@ export type DayOrder = 'day-first' | 'month-first';
 
 const ISO_DAY = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ].*)?$/;
 const YEAR_FIRST = /^(\d{4})[/.](\d{1,2})[/.](\d{1,2})$/;
+/** 20240105, as Dutch banks write it: only years from 1900 on, so that other figures don't read. */
+const COMPACT = /^((?:19|20)\d{2})(\d{2})(\d{2})$/;
 /** 03/04/2024, 3-4-24 and Quicken's 3/ 4'24: the order of day and month is the file's. */
 const EITHER_WAY = /^(\d{1,2})([/-])\s?(\d{1,2})(?:\2|')\s?(\d{4}|\d{2})$/;
 /** 31.12.2024 and 31.12.24: always day first. */
@@ -58,7 +60,7 @@ export function calendarDay(year: number, month: number, day: number): Date | nu
 }
 
 /**
- * Reads a day as bank files write it: YYYY-MM-DD (with a time or not), YYYY/M/D, DD.MM.YYYY and
+ * Reads a day as bank files write it: YYYY-MM-DD (with a time or not), YYYY/M/D, YYYYMMDD, DD.MM.YYYY and
  * DD.MM.YY, D MMM YYYY and MMM D, YYYY (English, German and French month names), and the
  * numeric forms 03/04/2024, 03-04-24 and Quicken's 3/ 4'24, which read as `order` says.
  */
@@ -67,7 +69,7 @@ export function readCsvDay(text: string, order: DayOrder): Date | null {
   let match = ISO_DAY.exec(value);
   if (match) return calendarDay(+match[1], +match[2], +match[3]);
   const day = value.replace(TIME_AFTER, '');
-  match = YEAR_FIRST.exec(day);
+  match = YEAR_FIRST.exec(day) ?? COMPACT.exec(day);
   if (match) return calendarDay(+match[1], +match[2], +match[3]);
   match = DOTTED.exec(day);
   if (match) return calendarDay(fullYear(match[3]), +match[2], +match[1]);

@@ -200,6 +200,11 @@ describe('column names', () => {
       ['date', 'note', 'debit', 'credit'],
     ],
     [
+      'Dutch, with Af/Bij as the type',
+      '"Datum","Naam / Omschrijving","Rekening","Af Bij","Bedrag (EUR)","Mededelingen"\n"20240105","Albert Heijn","NL01","Af","12,30","Pinbetaling"\n"20240106","Werkgever","NL01","Bij","2000,00","Salaris"\n',
+      ['date', 'payee', 'ignore', 'type', 'amount', 'note'],
+    ],
+    [
       'YNAB-style outflow and inflow',
       'Date,Payee,Memo,Outflow,Inflow\n2024-02-01,Shop,,12.30,\n2024-02-02,Job,,,100\n',
       ['date', 'payee', 'note', 'debit', 'credit'],
