@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { settleKeyOwners } from './api/documents';
 import { BACKUP_STORE_SCHEMA, moveOldBackups } from './backupStore/store';
 import { SYNC_SCHEMA } from './sync/schema';
 
@@ -62,9 +63,15 @@ CREATE INDEX IF NOT EXISTS rate_events_by_bucket ON rate_events(bucket, at);
 CREATE TABLE IF NOT EXISTS key_owners (
   key TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  claimed_at INTEGER NOT NULL
+  claimed_at INTEGER NOT NULL,
+  family TEXT
 );
 CREATE INDEX IF NOT EXISTS key_owners_by_account ON key_owners(account_id);
+CREATE TABLE IF NOT EXISTS pending_documents (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  fields TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS documents (
   key TEXT PRIMARY KEY,
   fields TEXT NOT NULL DEFAULT '{}',
@@ -119,12 +126,14 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('busy_timeout = 5000');
     db.exec(SCHEMA);
     addMissingColumns(db);
+    db.exec('CREATE INDEX IF NOT EXISTS key_owners_by_family ON key_owners(family, claimed_at)');
     db.exec(SYNC_SCHEMA);
     db.exec(BACKUP_STORE_SCHEMA);
     migrate(db);
     // Backups of older versions go into the block store, row by row; a start cut short
     // leaves the rest for the next one, and reads take both forms meanwhile.
     moveOldBackups(db);
+    settleKeyOwners(db);
   } finally {
     process.umask(mask);
   }
@@ -163,6 +172,8 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?:
     definition: 'INTEGER NOT NULL DEFAULT 0',
     fill: 'UPDATE sessions SET last_used_at = created_at',
   },
+  // The key in lower case: one owner holds every spelling of a key (filled at start-up).
+  { table: 'key_owners', column: 'family', definition: 'TEXT' },
 ];
 
 function addMissingColumns(db: Db): void {

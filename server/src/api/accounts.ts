@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { HttpError } from '../http';
 import { mailFailureInWords } from '../mail';
 import type { ApiContext } from './context';
+import { settlePendingDocument } from './documents';
 import { hashCode, hashPassword, newSecretCode, verifyPassword } from './secrets';
 import { admitSignIn, forgetSignInFailures, returnRate, takeRate } from './throttle';
 import type { RateRule } from './throttle';
@@ -378,6 +379,7 @@ export function verifyEmail(ctx: ApiContext, code: string): LinkState {
   return consumeLink(ctx, 'verify', code, (accountId) => {
     ctx.db.prepare('UPDATE accounts SET email_verified = 1 WHERE id = ?').run(accountId);
     ctx.db.prepare('DELETE FROM sessions WHERE account_id = ?').run(accountId);
+    settlePendingDocument(ctx, accountId);
     retireLinks(ctx, accountId, 'verify');
   });
 }

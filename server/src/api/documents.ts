@@ -2,6 +2,7 @@ import { deleteBackup, putBackup, readBackups, storedBackupBytes } from '../back
 import { HttpError } from '../http';
 import type { Account } from './accounts';
 import type { ApiContext } from './context';
+import type { Db } from '../db';
 
 /** Firestore's own limit on a document id, in bytes. */
 const MAX_KEY_BYTES = 1500;
@@ -31,10 +32,16 @@ export function checkOwnKey(account: Account, key: string): void {
   if (key.toLowerCase() !== account.email_lower.replaceAll('.', '')) throw denied();
 }
 
-/** The account that owns a key, or null while nobody does. */
-export function ownerOf(ctx: ApiContext, key: string): number | null {
-  const row = ctx.db.prepare('SELECT account_id FROM key_owners WHERE key = ?').get(key) as
-    { account_id: number } | undefined;
+/**
+ * The account that owns a key, or null while nobody does. Every spelling of a key (in other
+ * capitals) has the one owner: the first verified account that claimed any of them.
+ */
+export function ownerOf(ctx: Pick<ApiContext, 'db'>, key: string): number | null {
+  const row = ctx.db
+    .prepare(
+      'SELECT account_id FROM key_owners WHERE family = ? ORDER BY claimed_at, rowid LIMIT 1',
+    )
+    .get(key.toLowerCase()) as { account_id: number } | undefined;
   return row ? row.account_id : null;
 }
 
@@ -43,18 +50,30 @@ function documentExists(ctx: ApiContext, key: string): boolean {
 }
 
 /**
- * The ownership rule, for a key that passed `checkOwnKey`. A key belongs to the account that
- * first wrote its document (or, for a key nobody owns, the first verified account to reach
- * it). Someone else's key is refused. An unverified account reaches no existing document,
- * only a missing one: it may read that it is missing and create it small (`writeDocument`).
+ * The ownership rule, for a key that passed `checkOwnKey`. A key belongs to the first verified
+ * account that wrote its document (or, for a key nobody owns, the first verified account to
+ * reach it); an unverified account owns nothing, so that an early look-alike can never keep
+ * the address's verified owner out. Someone else's key is refused. An unverified account
+ * reaches no existing document, only a missing one: it may read that it is missing and
+ * write a small document of its own, held for it alone until it verifies (`writeDocument`).
  * Answers whether the document exists.
  */
 export function checkDocumentAccess(ctx: ApiContext, account: Account, key: string): boolean {
   const owner = ownerOf(ctx, key);
   if (owner !== null && owner !== account.id) throw denied();
   const exists = documentExists(ctx, key);
-  if (exists && account.email_verified !== 1) throw denied(UNVERIFIED);
+  if (account.email_verified !== 1 && (exists || holdsPendingDocument(ctx, account))) {
+    throw denied(UNVERIFIED);
+  }
   return exists;
+}
+
+/** Whether the unverified account has written the one document it may write. */
+function holdsPendingDocument(ctx: ApiContext, account: Account): boolean {
+  return (
+    ctx.db.prepare('SELECT 1 FROM pending_documents WHERE account_id = ?').get(account.id) !==
+    undefined
+  );
 }
 
 /**
@@ -74,10 +93,92 @@ export function readLegacyFor(ctx: ApiContext, account: Account, key: string): s
     .immediate();
 }
 
-function claimKey(ctx: ApiContext, key: string, accountId: number): void {
+/**
+ * Records `accountId` (verified) as an owner of `key`, unless that spelling is claimed
+ * already; `ownerOf` then says who owns the key.
+ */
+export function claimKey(
+  ctx: Pick<ApiContext, 'db' | 'now'>,
+  key: string,
+  accountId: number,
+): void {
   ctx.db
-    .prepare('INSERT OR IGNORE INTO key_owners (key, account_id, claimed_at) VALUES (?, ?, ?)')
-    .run(key, accountId, ctx.now());
+    .prepare(
+      'INSERT OR IGNORE INTO key_owners (key, account_id, claimed_at, family) VALUES (?, ?, ?, ?)',
+    )
+    .run(key, accountId, ctx.now(), key.toLowerCase());
+}
+
+/**
+ * What an unverified account wrote, held for it alone: one small document, written once, which
+ * it may then neither read nor change. It becomes the key's document when the account verifies
+ * (`settlePendingDocument`), while no verified account owns the key.
+ */
+function writePendingDocument(
+  ctx: ApiContext,
+  account: Account,
+  key: string,
+  patch: DocumentPatch,
+): void {
+  ctx.db
+    .prepare('INSERT INTO pending_documents (account_id, key, fields) VALUES (?, ?, ?)')
+    .run(account.id, key, JSON.stringify(patch.fields));
+}
+
+/**
+ * At the verification of an account: the document it wrote while unverified becomes its key's
+ * document, and the key its own, when no verified account owns the key and no document is
+ * there; otherwise it is dropped (the key's owner keeps everything). Runs inside the
+ * verification's transaction.
+ */
+export function settlePendingDocument(ctx: Pick<ApiContext, 'db' | 'now'>, accountId: number) {
+  const held = ctx.db
+    .prepare('SELECT key, fields FROM pending_documents WHERE account_id = ?')
+    .get(accountId) as { key: string; fields: string } | undefined;
+  if (!held) return;
+  ctx.db.prepare('DELETE FROM pending_documents WHERE account_id = ?').run(accountId);
+  const free =
+    ownerOf(ctx, held.key) === null &&
+    ctx.db.prepare('SELECT 1 FROM documents WHERE key = ?').get(held.key) === undefined;
+  if (!free) return;
+  ctx.db
+    .prepare('INSERT INTO documents (key, fields, has_backuplist) VALUES (?, ?, 0)')
+    .run(held.key, held.fields);
+  claimKey(ctx, held.key, accountId);
+}
+
+/**
+ * Brings the owners recorded by older versions in line, at start-up: each gets its key's
+ * lower-case family, and a key claimed by an account that is still unverified goes back to
+ * nobody, its small document held for that account as if written now (a look-alike that
+ * signed up first keeps no verified owner out). Keys holding backups stay as they are.
+ */
+export function settleKeyOwners(db: Db): void {
+  db.transaction(() => {
+    const unnamed = db
+      .prepare('SELECT key FROM key_owners WHERE family IS NULL')
+      .pluck()
+      .all() as string[];
+    const name = db.prepare('UPDATE key_owners SET family = ? WHERE key = ?');
+    for (const key of unnamed) name.run(key.toLowerCase(), key);
+    const squatted = db
+      .prepare(
+        `SELECT o.key, o.account_id, d.fields FROM key_owners o
+         JOIN accounts a ON a.id = o.account_id
+         LEFT JOIN documents d ON d.key = o.key
+         WHERE a.email_verified = 0 AND (d.key IS NULL OR d.has_backuplist = 0)`,
+      )
+      .all() as { key: string; account_id: number; fields: string | null }[];
+    for (const { key, account_id, fields } of squatted) {
+      if (fields !== null) {
+        db.prepare(
+          'INSERT OR IGNORE INTO pending_documents (account_id, key, fields) VALUES (?, ?, ?)',
+        ).run(account_id, key, fields);
+        db.prepare('DELETE FROM documents WHERE key = ?').run(key);
+      }
+      db.prepare('DELETE FROM key_owners WHERE key = ?').run(key);
+    }
+  }).immediate();
 }
 
 /** What an unverified account may write: its new document, small, without backups. */
@@ -128,8 +229,10 @@ export function writeDocument(
   ctx.db
     .transaction(() => {
       const exists = checkDocumentAccess(ctx, account, key);
-      if (account.email_verified !== 1 && (exists || patch.backuplist !== undefined)) {
-        throw denied(UNVERIFIED);
+      if (account.email_verified !== 1) {
+        if (exists || patch.backuplist !== undefined) throw denied(UNVERIFIED);
+        writePendingDocument(ctx, account, key, patch);
+        return;
       }
       claimKey(ctx, key, account.id);
       if (ownerOf(ctx, key) !== account.id) throw denied();

@@ -126,7 +126,7 @@ describe('look-alike addresses', () => {
     const key = `racer${++run}@examplecom`;
     const racers = await Promise.all(
       [`racer${run}@example.com`, `r.acer${run}@example.com`, `ra.cer${run}@example.com`].map(
-        (email) => server.account(email, { verified: false }),
+        (email) => server.account(email),
       ),
     );
     const replies = await Promise.all(
@@ -180,8 +180,10 @@ describe('an unverified account', () => {
     const kim = await server.account(email, { verified: false });
     expect((await read(kim, key)).json).toEqual({ exists: false, document: null });
     expect((await write(kim, key, { displayName: 'Kim', isVerified: false })).status).toBe(200);
+    // Held for Kim alone, written once, and neither read nor changed until Kim verifies.
     expectDenied(await read(kim, key));
     expectDenied(await write(kim, key, { displayName: 'Kim again' }));
+    expectDenied(await write(kim, key.toUpperCase(), { displayName: 'Kim twice' }));
     expectDenied(await readLegacy(kim, key));
 
     await server.call('/api/auth/send-verification', { method: 'POST', token: kim.token });
@@ -197,6 +199,81 @@ describe('an unverified account', () => {
       isVerified: false,
       backuplist: { '15Jan2026': [record(5)] },
     });
+  });
+});
+
+describe('an early look-alike that never verifies', () => {
+  const verify = async (email: string, token: string) => {
+    await server.call('/api/auth/send-verification', { method: 'POST', token });
+    const mail = (await server.call('/dev/mailbox.json')).json.messages.filter(
+      (m: { to: string }) => m.to === email,
+    );
+    const link = new URL(mail.at(-1).link);
+    expect((await server.call(link.pathname + link.search)).status).toBe(200);
+    return signIn(email);
+  };
+
+  it('keeps the verified owner of the address from none of its backups, in any capitals', async () => {
+    const victim = `victim${++run}@example.org`;
+    const key = victim.replaceAll('.', '');
+    const squatter = await server.account(`vic.tim${run}@example.org`, { verified: false });
+    expect((await write(squatter, key, { displayName: 'Squatter' })).status).toBe(200);
+
+    const owner = await server.account(victim, { verified: false });
+    expect((await write(owner, key, { displayName: 'Victim', isVerified: false })).status).toBe(
+      200,
+    );
+    owner.token = await verify(victim, owner.token);
+    expect((await read(owner, key)).json.document).toEqual({
+      displayName: 'Victim',
+      isVerified: false,
+    });
+    const backups = { '16Jan2026': [record(1)] };
+    expect((await write(owner, key, { backuplist: backups })).status).toBe(200);
+
+    // Verifying later wins the squatter nothing: not the key, not another spelling of it.
+    squatter.token = await verify(`vic.tim${run}@example.org`, squatter.token);
+    expectDenied(await read(squatter, key));
+    expectDenied(await write(squatter, key.toUpperCase(), { displayName: 'Squatter' }));
+    expect((await read(owner, key)).json.document.backuplist).toEqual(backups);
+  });
+
+  it('loses, at the next start, a key an older version let it claim', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'zemora-squat-'));
+    try {
+      const dataDir = path.join(root, 'data');
+      const before = await startTestServer({ dataDir });
+      const victim = `victim${++run}@example.org`;
+      const key = victim.replaceAll('.', '');
+      await before.account(`vic.tim${run}@example.org`, { verified: false });
+      await before.stop();
+      // What an older version recorded: the unverified look-alike owning the key.
+      const db = new Database(path.join(dataDir, DATABASE_FILE));
+      const { id } = db.prepare('SELECT id FROM accounts').get() as { id: number };
+      db.prepare('INSERT INTO documents (key, fields) VALUES (?, \'{"displayName":"S"}\')').run(
+        key,
+      );
+      db.prepare('INSERT INTO key_owners (key, account_id, claimed_at) VALUES (?, ?, 0)').run(
+        key,
+        id,
+      );
+      db.close();
+
+      const after = await startTestServer({ dataDir });
+      try {
+        const owner = await after.account(victim);
+        const patch = await after.call(`/api/users/${encodeURIComponent(key)}`, {
+          method: 'PATCH',
+          token: owner.token,
+          body: { backuplist: { '16Jan2026': [record(1)] } },
+        });
+        expect(patch.status).toBe(200);
+      } finally {
+        await after.stop();
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

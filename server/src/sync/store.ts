@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Account } from '../api/accounts';
 import type { ApiContext } from '../api/context';
-import { checkOwnKey, ownerOf } from '../api/documents';
+import { checkOwnKey, claimKey, ownerOf } from '../api/documents';
 import { HttpError } from '../http';
 
 /** How long a delete is kept once it is the latest version of its record. */
@@ -58,9 +58,7 @@ export function checkSyncAccess(ctx: ApiContext, account: Account, key: string):
 }
 
 function claim(ctx: ApiContext, account: Account, key: string): void {
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO key_owners (key, account_id, claimed_at) VALUES (?, ?, ?)')
-    .run(key, account.id, ctx.now());
+  claimKey(ctx, key, account.id);
   if (ownerOf(ctx, key) !== account.id) throw denied('This account may not reach that log');
 }
 
