@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { api, mailbox, makeAccount, userKeyOf } from './accounts';
-import { expect, restingBox, storedItem, test } from './harness';
+import { expect, restingBox, startServer, storedItem, test } from './harness';
 import { openApp, openSettings } from './returningUser';
 
 // Tuesday 22 December 2026, mid-morning (the page runs in UTC).
@@ -323,6 +323,63 @@ test(
       isVerified: false,
       backuplist: { '22Dec2026': [record(1, 'Rent', '900', 'Tuesday,22-Dec-2026')] },
     });
+  },
+  { time },
+);
+
+test(
+  'a server without a relay points the sign-up and reset screens to its mailbox, which opens the mailed link',
+  async ({ page, context, baseURL, screenshot }) => {
+    await openApp(page);
+    await openFromSignIn(page, 'Sign Up?');
+    const hint = page.getByTestId('mailbox-hint').filter({ visible: true });
+    await expect(hint).toContainText('This server sends no e-mail');
+    const link = hint.getByRole('link', { name: "Open the server's mailbox" });
+    await expect(link).toBeVisible();
+    const box = await link.boundingBox();
+    assert.ok(box && box.height >= 44, `the link is ${box?.height} px high`);
+    await screenshot('sign-up-mailbox-hint');
+
+    await fillSignUp(page, 'Dee Rowe', 'dee.rowe@example.net');
+    await button(page, 'Register').click();
+    const dialog = page.getByRole('alertdialog').filter({ hasText: 'Congratulations' });
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.getByText('Login', { exact: true }).first()).toBeVisible();
+
+    // The reset screen says the same, and its link opens the mailbox with the verification mail.
+    await button(page, 'Forget Password?').click();
+    await expect(page.getByText('Reset Your Account Details')).toBeVisible();
+    const resetLink = page
+      .getByTestId('mailbox-hint')
+      .filter({ visible: true })
+      .getByRole('link', { name: "Open the server's mailbox" });
+    const [tab] = await Promise.all([context.waitForEvent('page'), resetLink.click()]);
+    await tab.waitForLoadState();
+    assert.equal(tab.url(), `${baseURL}/dev/mailbox`);
+    await expect(tab.getByText('To dee.rowe@example.net', { exact: false })).toBeVisible();
+    await tab.close();
+  },
+  { time },
+);
+
+test(
+  'a server that mails through a relay shows no mailbox hint',
+  async ({ page }) => {
+    const server = await startServer({
+      env: {
+        ...process.env,
+        ZEMORA_SMTP_URL: 'smtp://mailer:secret@127.0.0.1:2525',
+        ZEMORA_MAIL_FROM: 'zemora@example.com',
+        ZEMORA_PUBLIC_URL: 'https://zemora.example.com',
+      },
+    });
+    await openApp(page, {}, { origin: server.url });
+    await openFromSignIn(page, 'Sign Up?');
+    await expect(page.getByText('Already registered, Login ?')).toBeVisible();
+    const health = await (await fetch(`${server.url}/api/health`)).json();
+    assert.deepEqual(health, { ok: true, mail: 'relay' });
+    await page.clock.runFor(2000);
+    await expect(page.getByTestId('mailbox-hint')).toHaveCount(0);
   },
   { time },
 );

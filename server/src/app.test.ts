@@ -227,7 +227,7 @@ describe('api', () => {
     const reply = await send(port, '/api/health');
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(JSON.parse(reply.body)).toEqual({ ok: true });
+    expect(JSON.parse(reply.body)).toEqual({ ok: true, mail: 'mailbox' });
   });
 
   it.each<{ case: string; target: string; method: string; status: number; code: string }>([

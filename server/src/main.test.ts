@@ -61,13 +61,34 @@ describe('server entry point', () => {
       }
       const port = new URL(url).port;
       const health = await fetch(`http://127.0.0.1:${port}/api/health`);
-      expect(await health.json()).toEqual({ ok: true });
+      expect(await health.json()).toEqual({ ok: true, mail: 'mailbox' });
+      // With no relay the start says where the mail goes.
+      expect(run.output()).toContain(
+        `No SMTP relay is set (ZEMORA_SMTP_URL): mail stays in the server's mailbox, at http://localhost:${port}/dev/mailbox on this machine`,
+      );
 
       run.kill(signal);
       expect(await run.exit).toEqual({ code: 0, signal: null });
     },
     15_000,
   );
+
+  it('with a relay set, prints no mailbox and reports the relay', async () => {
+    const run = runMain({
+      PORT: '0',
+      ZEMORA_DATA_DIR: path.join(root, 'relay', 'data'),
+      ZEMORA_WEB_DIR: root,
+      ZEMORA_SMTP_URL: 'smtp://mailer:secret@127.0.0.1:2525',
+      ZEMORA_MAIL_FROM: 'zemora@example.com',
+      ZEMORA_PUBLIC_URL: 'https://zemora.example.com',
+    });
+    const port = new URL(await run.url).port;
+    const health = await fetch(`http://127.0.0.1:${port}/api/health`);
+    expect(await health.json()).toEqual({ ok: true, mail: 'relay' });
+    expect(run.output()).not.toContain('mailbox');
+    run.kill('SIGTERM');
+    expect((await run.exit).code).toBe(0);
+  }, 15_000);
 
   it('refuses a port that is not a number and says why', async () => {
     const run = runMain({ PORT: 'eighty' });

@@ -7,6 +7,13 @@ import { openDatabase } from './db';
 import type { Db } from './db';
 import { keepServingOnUncaughtErrors } from './requestScope';
 
+/** The mailbox's address for a person on this machine (it is shown to loopback visitors only). */
+function mailboxUrl(listening: string): string {
+  const url = new URL(listening);
+  if (!['localhost', '127.0.0.1', '[::1]'].includes(url.hostname)) url.hostname = 'localhost';
+  return `${url.origin}/dev/mailbox`;
+}
+
 function main(): void {
   let config: ServerConfig;
   try {
@@ -36,7 +43,15 @@ function main(): void {
   server.listen(config.port, config.host, () => {
     logger.info('serving', { webDir: config.webDir, dataDir: config.dataDir });
     // The browser suite and scripts read this line to find the port.
-    process.stdout.write(`Zemora is running at ${listeningUrl(server, config.host)}\n`);
+    const url = listeningUrl(server, config.host);
+    process.stdout.write(`Zemora is running at ${url}\n`);
+    if (!config.smtpUrl) {
+      // Without a relay the verification and reset mails stay here, where a new self-hoster
+      // would not think to look.
+      process.stdout.write(
+        `No SMTP relay is set (ZEMORA_SMTP_URL): mail stays in the server's mailbox, at ${mailboxUrl(url)} on this machine\n`,
+      );
+    }
   });
 
   let stopping = false;

@@ -96,7 +96,15 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
   );
 
   const routes: Route[] = [
-    { pattern: '/api/health', methods: { GET: ({ res }) => sendJson(res, 200, { ok: true }) } },
+    {
+      pattern: '/api/health',
+      // `mail` says where mailed links go: out through a relay, or into the server's own
+      // mailbox (no relay set), which the app then points a new user to.
+      methods: {
+        GET: ({ res }) =>
+          sendJson(res, 200, { ok: true, mail: ctx.mailer.local ? 'mailbox' : 'relay' }),
+      },
+    },
     {
       pattern: '/api/auth/sign-up',
       methods: {

@@ -15,6 +15,7 @@ import { useGoBack } from '@/app/useBackHandler';
 import { AccountButton, AccountInput } from './AccountFormParts';
 import { showAuthFailure } from './authFailures';
 import { emailFieldProps } from './emailField';
+import { MailboxHint } from './MailboxHint';
 
 const SENT_TITLE = 'Successful';
 const SENT_MESSAGE = 'Please check registered email Inbox OR Spam to reset password';
@@ -63,11 +64,13 @@ export function PasswordResetScreen() {
           </FieldRow>
         </FormSection>
         <AccountButton label="Submit" onPress={() => void submit()} style={styles.submit} />
+        <MailboxHint style={styles.mailbox} />
       </FormScroll>
     </ScreenContainer>
   );
 }
 
 const styles = StyleSheet.create({
+  mailbox: { marginTop: normalize(28) },
   submit: { marginTop: normalize(32) },
 });

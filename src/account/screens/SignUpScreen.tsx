@@ -15,6 +15,7 @@ import { showToast } from '@/app/toasts';
 import { AccountButton, AccountInput, AccountLink, PasswordInput } from './AccountFormParts';
 import { showAuthFailure } from './authFailures';
 import { emailFieldProps } from './emailField';
+import { MailboxHint } from './MailboxHint';
 import { useAccountClose } from './useAccountClose';
 
 type SignUpForm = { name: string; email: string; password: string; repeat: string };
@@ -128,6 +129,7 @@ export function SignUpScreen() {
           onPress={() => navigation.dispatch(StackActions.replace(screens.LoginScreen))}
           style={styles.toSignIn}
         />
+        <MailboxHint style={styles.mailbox} />
       </FormScroll>
       <BusySpinner visible={busy} />
     </ScreenContainer>
@@ -135,6 +137,7 @@ export function SignUpScreen() {
 }
 
 const styles = StyleSheet.create({
+  mailbox: { marginTop: normalize(28) },
   register: { marginTop: normalize(32) },
   toSignIn: { alignSelf: 'flex-end', marginTop: normalize(22), paddingHorizontal: normalize(4) },
 });
