@@ -84,6 +84,8 @@ describe('isAmountWithinBound', () => {
     { text: '000000000000012', digits: 2, within: true },
     { text: '1000000000000000000000', digits: 2, within: false },
     { text: '12.50', digits: 2, within: true },
+    { text: '12,50', digits: 2, within: true },
+    { text: '1,2,3', digits: 2, within: false },
     { text: '12.507', digits: 2, within: false },
     { text: '12.500', digits: 2, within: true },
     { text: '12.5', digits: 0, within: false },

@@ -79,8 +79,10 @@ export const AMOUNT_MAX_DECIMALS = 4;
  * zeros aside, at most 4), so that every total of such amounts is held exactly.
  */
 export function isAmountWithinBound(text: string, decimalDigits: number): boolean {
-  if (!isValidAmount(text)) return false;
-  const [whole, fraction = ''] = text.split('.');
+  // A stored text may carry the comma that the field shows as a point ("12,50", when edited).
+  const amount = text.replace(',', '.');
+  if (!isValidAmount(amount)) return false;
+  const [whole, fraction = ''] = amount.split('.');
   const decimals = Math.min(Math.max(0, decimalDigits), AMOUNT_MAX_DECIMALS);
   return (
     whole.replace(/^0+/, '').length <= AMOUNT_WHOLE_DIGITS &&
