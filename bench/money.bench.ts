@@ -13,6 +13,8 @@ import type { Bench } from './lib';
 import { compareToFloor, consume, generateLedger, LEDGER_SIZES, printFigure } from './lib';
 
 const GOAL_AT_100K = 1.3;
+// A refresh takes milliseconds: more rounds than the default keep the median steady.
+const ROUNDS = 25;
 
 /** The whole-number value the totals used to take: parseInt's digits, capped, 0 for none. */
 function wholeNumberValue(amount: unknown): number {
@@ -69,6 +71,7 @@ const periodRefresh: Bench = {
             },
           },
           { fn: () => consume(wholeNumberFigures(cut())) },
+          ROUNDS,
         );
         printFigure(name, size, result, size === 100_000 ? GOAL_AT_100K : undefined);
       }

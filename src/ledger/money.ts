@@ -50,31 +50,31 @@ const isBlank = (code: number) =>
  * 1.2). A text with no digit before that ("", ".", "abc", "-") is 0.
  */
 function textUnits(text: string): number {
+  // Every read stays inside the text: a charCodeAt past its end makes V8 leave the fast path.
   const length = text.length;
   let i = 0;
-  while (i < length && isBlank(text.charCodeAt(i))) i++;
+  let code = length > 0 ? text.charCodeAt(0) : 0;
+  while (isBlank(code) && ++i < length) code = text.charCodeAt(i);
   let negative = false;
-  let code = text.charCodeAt(i);
   if (code === 45 /* - */ || code === 43 /* + */) {
     negative = code === 45;
-    code = text.charCodeAt(++i);
+    code = ++i < length ? text.charCodeAt(i) : 0;
   }
   let whole = 0;
   while (code >= 48 && code <= 57) {
     whole = whole * 10 + (code - 48);
-    code = text.charCodeAt(++i);
+    code = ++i < length ? text.charCodeAt(i) : 0;
   }
   if (whole >= SAFE_WHOLE) return NaN;
   let fraction = 0;
   if (code === 46 /* . */ || code === 44 /* , */) {
+    // The place of the next digit in units; 0 from the seventh decimal on, which drops it.
     let place = SCALE / 10;
-    code = text.charCodeAt(++i);
+    code = ++i < length ? text.charCodeAt(i) : 0;
     while (code >= 48 && code <= 57) {
-      if (place >= 1) {
-        fraction += (code - 48) * place;
-        place /= 10;
-      }
-      code = text.charCodeAt(++i);
+      fraction += (code - 48) * place;
+      place = (place / 10) | 0;
+      code = ++i < length ? text.charCodeAt(i) : 0;
     }
   }
   const units = whole * SCALE + fraction;
