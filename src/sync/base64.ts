@@ -1,23 +1,24 @@
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const VALUES = new Map([...LETTERS].map((letter, value) => [letter, value]));
+const CODES = new Uint8Array(128).fill(255);
+for (let i = 0; i < LETTERS.length; i++) CODES[LETTERS.charCodeAt(i)] = i;
 
 /** URL-safe base64 without padding: the same text on every platform (no `btoa` needed). */
 export function toBase64(bytes: Uint8Array): string {
-  let text = '';
+  const parts: string[] = [];
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    text += LETTERS[n >> 18] + LETTERS[(n >> 12) & 63] + LETTERS[(n >> 6) & 63] + LETTERS[n & 63];
+    parts.push(LETTERS[n >> 18], LETTERS[(n >> 12) & 63], LETTERS[(n >> 6) & 63], LETTERS[n & 63]);
   }
   const rest = bytes.length - i;
   if (rest === 1) {
     const n = bytes[i] << 16;
-    text += LETTERS[n >> 18] + LETTERS[(n >> 12) & 63];
+    parts.push(LETTERS[n >> 18], LETTERS[(n >> 12) & 63]);
   } else if (rest === 2) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    text += LETTERS[n >> 18] + LETTERS[(n >> 12) & 63] + LETTERS[(n >> 6) & 63];
+    parts.push(LETTERS[n >> 18], LETTERS[(n >> 12) & 63], LETTERS[(n >> 6) & 63]);
   }
-  return text;
+  return parts.join('');
 }
 
 /** The bytes of a `toBase64` text, or null for a text that is not one. */
@@ -27,9 +28,10 @@ export function fromBase64(text: string): Uint8Array | null {
   let bits = 0;
   let count = 0;
   let at = 0;
-  for (const letter of text) {
-    const value = VALUES.get(letter);
-    if (value === undefined) return null;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const value = code < 128 ? CODES[code] : 255;
+    if (value === 255) return null;
     bits = ((bits << 6) | value) & 0xffffff;
     count += 6;
     if (count >= 8) {

@@ -62,8 +62,8 @@ export interface EngineDeps {
   now?: () => number;
 }
 
-/** Changes sent in one push: about half a megabyte of plain records. */
-export const PUSH_BATCH = 2000;
+/** Changes sent in one push: about 3 MB of plain records, one commit on the server. */
+export const PUSH_BATCH = 10000;
 
 const encodeKeys = (keys: SyncKeys | null) =>
   keys ? { seal: toBase64(keys.seal), ids: toBase64(keys.ids) } : null;
@@ -119,6 +119,11 @@ export class SyncEngine {
     const saved = await deps.memory.loadState();
     if (!saved) return null;
     const queue = await deps.memory.loadQueue();
+    return new SyncEngine(deps, saved, queue, decodeKeys(saved.keys));
+  }
+
+  /** The engine of state just made (a device joining), without reading it back. */
+  static fromState(deps: EngineDeps, saved: SavedSync, queue: Change[]): SyncEngine {
     return new SyncEngine(deps, saved, queue, decodeKeys(saved.keys));
   }
 
@@ -208,26 +213,41 @@ export class SyncEngine {
     }
   }
 
+  /**
+   * Sends the queue in batches. The queue is saved again only once it is through (or a push
+   * fails): a change the server acknowledged but that is still in the saved queue is sent
+   * once more after a restart, and the server keeps it once.
+   */
   private async pushQueued(): Promise<boolean> {
-    while (this.queue.length > 0) {
-      const batch = this.queue.slice(0, PUSH_BATCH);
+    let sent = 0;
+    let ok = true;
+    const sealBatch = (from: number) =>
+      this.queue.slice(from, from + PUSH_BATCH).map((change) => toWire(this.keys, change));
+    let batch = sealBatch(0);
+    while (batch.length > 0) {
+      const pushing = this.deps.transport.push(this.saved.epoch, batch);
+      // The next batch is sealed while the server takes this one in.
+      const next = sent + batch.length < this.queue.length ? sealBatch(sent + batch.length) : [];
+      let answer: { position: number; previous: number };
       try {
-        await this.deps.transport.push(
-          this.saved.epoch,
-          batch.map((change) => toWire(this.keys, change)),
-        );
+        answer = await pushing;
       } catch (error) {
         this.failed(error);
-        this.tell();
-        return false;
+        ok = false;
+        break;
       }
       this.online = true;
-      // Only now, acknowledged, do they leave the queue.
-      this.queue = this.queue.slice(batch.length);
-      await this.saveQueue();
-      this.tell();
+      sent += batch.length;
+      // Nothing came from elsewhere in between: this device has seen the log up to here.
+      if (answer.previous === this.position) this.position = answer.position;
+      batch = next;
     }
-    return true;
+    if (sent > 0) {
+      this.queue = this.queue.slice(sent);
+      await this.saveQueue();
+    }
+    this.tell();
+    return ok;
   }
 
   /** What came since the last position: every page of it, read before anything is applied. */
@@ -447,8 +467,7 @@ export async function joinSync(deps: EngineDeps, options: JoinOptions = {}): Pro
   await memory.saveQueue(queue);
   await memory.saveState(saved);
   await deps.ledger.write(first ? held : ledgerOf(replica));
-  const engine = await SyncEngine.resume(deps);
-  if (!engine) throw new SyncError('sync/broken-state', 'The sync state was not kept');
+  const engine = SyncEngine.fromState(deps, saved, queue);
   await engine.syncNow();
   return engine;
 }

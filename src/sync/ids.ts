@@ -30,6 +30,46 @@ export function derivedId(...parts: string[]): string {
   return lettersOf(sha256(utf8ToBytes(parts.join('\u0000'))), ID_LENGTH);
 }
 
+/** Four 32-bit lanes of a quick, well-mixed hash of a text (not for secrets). */
+function quickHash(text: string, seed: number, into: Uint8Array, at: number): void {
+  let h1 = 1779033703 ^ seed;
+  let h2 = 3144134277 ^ seed;
+  let h3 = 1013904242 ^ seed;
+  let h4 = 2773480762 ^ seed;
+  for (let i = 0; i < text.length; i++) {
+    const k = text.charCodeAt(i);
+    h1 = h2 ^ Math.imul(h1 ^ k, 597399067);
+    h2 = h3 ^ Math.imul(h2 ^ k, 2869860233);
+    h3 = h4 ^ Math.imul(h3 ^ k, 951274213);
+    h4 = h1 ^ Math.imul(h4 ^ k, 2716044179);
+  }
+  h1 = Math.imul(h3 ^ (h1 >>> 18), 597399067);
+  h2 = Math.imul(h4 ^ (h2 >>> 22), 2869860233);
+  h3 = Math.imul(h1 ^ (h3 >>> 17), 951274213);
+  h4 = Math.imul(h2 ^ (h4 >>> 19), 2716044179);
+  h1 ^= h2 ^ h3 ^ h4;
+  h2 ^= h1;
+  h3 ^= h1;
+  h4 ^= h1;
+  for (const [lane, value] of [h1, h2, h3, h4].entries()) {
+    for (let b = 0; b < 4; b++) into[at + lane * 4 + b] = (value >>> (b * 8)) & 0xff;
+  }
+}
+
+/**
+ * An identity made from a record's content, alike on every device: the same work as
+ * `derivedId` at a fraction of the cost, for the many records of a ledger that joins sync.
+ * Accidental likeness of two contents' identities is as unlikely as two random ones meeting;
+ * the contents are the user's own, so nobody gains by making two alike.
+ */
+export function contentId(...parts: string[]): string {
+  const text = parts.join('\u0000');
+  const bytes = new Uint8Array(32);
+  quickHash(text, 0, bytes, 0);
+  quickHash(text, 0x5bd1e995, bytes, 16);
+  return lettersOf(bytes, ID_LENGTH);
+}
+
 /**
  * The identity of the occurrence that the repeating rule `ruleId` makes on the day `dayText`:
  * two devices catching up on the same rule make the same record, once.

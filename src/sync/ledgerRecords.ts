@@ -4,7 +4,7 @@ import type { RecurringRule } from '@/ledger/recurring';
 
 import type { Change, RecordKey, RecordKind, Replica } from './changes';
 import { recordKey } from './changes';
-import { budgetId, derivedId, isRecordId, newRecordId } from './ids';
+import { budgetId, contentId, isRecordId, newRecordId } from './ids';
 
 /**
  * A record as synced: the stored record with its identity in an extra field, `SyncID`, written
@@ -101,8 +101,8 @@ export function identifyByContent(ledger: SyncedLedger): SyncedLedger {
       const content = withoutId(record);
       const nth = seen.get(content) ?? 0;
       seen.set(content, nth + 1);
-      let id = derivedId(kind, content, String(nth));
-      while (taken.has(id)) id = derivedId(kind, content, String(nth), id);
+      let id = contentId(kind, content, String(nth));
+      while (taken.has(id)) id = contentId(kind, content, String(nth), id);
       taken.add(id);
       changed = true;
       return withId(record, id);

@@ -91,7 +91,27 @@ const CHECK_TEXT = 'zemora sync key check';
  */
 export function wireId(keys: SyncKeys | null, key: RecordKey): string {
   if (!keys) return key;
-  return toBase64(hmac(sha256, keys.ids, utf8ToBytes(key)));
+  let keyed = keyedIds.get(keys);
+  if (!keyed) keyedIds.set(keys, (keyed = hmac.create(sha256, keys.ids)));
+  // A copy of the keyed state: the key's own rounds are done once, not for every record.
+  return toBase64(keyed.clone().update(utf8ToBytes(key)).digest());
+}
+
+const keyedIds = new WeakMap<SyncKeys, ReturnType<typeof hmac.create>>();
+
+/** Nonces drawn many at a time: one call to the random source per batch of changes. */
+const NONCE_BYTES = 24;
+let nonces: Uint8Array = new Uint8Array(0);
+let nonceAt = 0;
+
+function nextNonce(): Uint8Array {
+  if (nonceAt + NONCE_BYTES > nonces.length) {
+    nonces = randomBytes(NONCE_BYTES * 256);
+    nonceAt = 0;
+  }
+  const nonce = nonces.subarray(nonceAt, nonceAt + NONCE_BYTES);
+  nonceAt += NONCE_BYTES;
+  return nonce;
 }
 
 function associated(id: string, stamp: string, deleted: boolean): Uint8Array {
@@ -100,7 +120,7 @@ function associated(id: string, stamp: string, deleted: boolean): Uint8Array {
 }
 
 function seal(keys: SyncKeys, plain: string, aad: Uint8Array): string {
-  const nonce = randomBytes(24);
+  const nonce = nextNonce();
   const sealed = xchacha20poly1305(keys.seal, nonce, aad).encrypt(utf8ToBytes(plain));
   const joined = new Uint8Array(nonce.length + sealed.length);
   joined.set(nonce);
@@ -155,13 +175,10 @@ export function fromWire(keys: SyncKeys | null, wire: WireChange): Change | null
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
   const { key, created, value } = parsed;
-  if (
-    typeof key !== 'string' ||
-    kindOf(key) === null ||
-    wireId(keys, key as RecordKey) !== wire.id
-  ) {
-    return null;
-  }
+  if (typeof key !== 'string' || kindOf(key) === null) return null;
+  // A sealed body is bound to its id by the cipher (it opened with the id as associated data);
+  // a plain one must name the record its id names.
+  if (!keys && key !== wire.id) return null;
   if (typeof created !== 'string' || !parseStamp(created)) return null;
   if ((value === null || value === undefined) !== wire.deleted) return null;
   return { key: key as RecordKey, stamp: wire.stamp, created, value: value ?? null };

@@ -72,13 +72,11 @@ export function createServerTransport(options: ServerTransportOptions): SyncTran
     state: () => call<LogState>(path),
     start: (request: { keyParams: KeyParams | null; keyCheck: string | null; replace: boolean }) =>
       call<LogState>(path, { method: 'POST', body: request }),
-    push: async (epoch: string, changes: readonly WireChange[]) =>
-      (
-        await call<{ position: number }>(`${path}/changes`, {
-          method: 'POST',
-          body: { epoch, changes },
-        })
-      ).position,
+    push: (epoch: string, changes: readonly WireChange[]) =>
+      call<{ position: number; previous: number }>(`${path}/changes`, {
+        method: 'POST',
+        body: { epoch, changes },
+      }),
     read: (epoch: string, since: number) =>
       call<ChangePage>(`${path}/changes?since=${since}&epoch=${encodeURIComponent(epoch)}`),
     watch(onPosition, onConnection) {

@@ -44,7 +44,14 @@ export interface SyncTransport {
     keyCheck: string | null;
     replace: boolean;
   }): Promise<LogState>;
-  push(epoch: string, changes: readonly WireChange[]): Promise<number>;
+  /**
+   * Appends changes; answers the log's position after them and before them (when the two
+   * differ only by these changes, the device has seen everything up to the new position).
+   */
+  push(
+    epoch: string,
+    changes: readonly WireChange[],
+  ): Promise<{ position: number; previous: number }>;
   read(epoch: string, since: number): Promise<ChangePage>;
   watch(
     onPosition: (position: number) => void,

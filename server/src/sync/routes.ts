@@ -103,10 +103,10 @@ export function syncRoutes(
           ]);
           const body = await readObject(req);
           const changes = parseChanges(body.changes);
-          const position = appendChanges(ctx, account, params.key, body.epoch, changes);
+          const appended = appendChanges(ctx, account, params.key, body.epoch, changes);
           // Answered only once the write is committed: what a device sees acknowledged is kept.
-          sendJson(res, 200, { position });
-          feed.emit(params.key, position);
+          sendJson(res, 200, appended);
+          feed.emit(params.key, appended.position);
         },
       },
     },

@@ -180,9 +180,6 @@ export function parseChanges(value: unknown): WireChange[] {
   });
 }
 
-const sizeOf = (change: { id: string; stamp: string; body: string }) =>
-  Buffer.byteLength(change.id) + change.stamp.length + Buffer.byteLength(change.body);
-
 export function quotaExceeded(): HttpError {
   return new HttpError(
     413,
@@ -196,7 +193,7 @@ export function quotaExceeded(): HttpError {
  * clock: a device sending again what it is not sure arrived) is kept once, and every record
  * keeps only its latest version. Deletes older than 90 days go too; a device that last synced
  * before them must join again (`horizon`). Refused whole when it would take the log past the
- * account's quota and grow it. Answers the log's position after the write.
+ * account's quota and grow it. Answers the log's position after the write, and before it.
  */
 export function appendChanges(
   ctx: ApiContext,
@@ -204,43 +201,50 @@ export function appendChanges(
   key: string,
   epoch: unknown,
   changes: readonly WireChange[],
-): number {
+): { position: number; previous: number } {
   const { db } = ctx;
   const now = ctx.now();
+  // SQLite walks the batch itself (json_each): one statement per push, not three per change.
   const insert = db.prepare(
     `INSERT OR IGNORE INTO sync_changes (doc_key, record_id, stamp, deleted, body, received_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+     SELECT :key, j.value ->> 'id', j.value ->> 'stamp', j.value ->> 'deleted', j.value ->> 'body', :now
+     FROM json_each(:changes) AS j
+     WHERE NOT EXISTS (
+       SELECT 1 FROM sync_changes AS c
+       WHERE c.doc_key = :key AND c.record_id = j.value ->> 'id' AND c.stamp >= j.value ->> 'stamp')
+     ORDER BY j.key`,
+  );
+  const added = db.prepare(
+    `SELECT COALESCE(SUM(octet_length(record_id) + length(stamp) + octet_length(body)), 0) AS size
+     FROM sync_changes WHERE doc_key = ? AND seq > ?`,
   );
   const older = db.prepare(
-    `DELETE FROM sync_changes WHERE doc_key = ? AND record_id = ? AND stamp < (
-       SELECT MAX(stamp) FROM sync_changes WHERE doc_key = ? AND record_id = ?)
+    `DELETE FROM sync_changes
+     WHERE doc_key = :key
+       AND record_id IN (SELECT j.value ->> 'id' FROM json_each(:changes) AS j)
+       AND stamp < (SELECT MAX(c.stamp) FROM sync_changes AS c
+                    WHERE c.doc_key = :key AND c.record_id = sync_changes.record_id)
      RETURNING octet_length(record_id) + length(stamp) + octet_length(body) AS size`,
   );
   const expired = db.prepare(
     `DELETE FROM sync_changes WHERE doc_key = ? AND deleted = 1 AND received_at < ?
      RETURNING seq, octet_length(record_id) + length(stamp) + octet_length(body) AS size`,
   );
+  const batch = JSON.stringify(
+    changes.map((change) => ({ ...change, deleted: change.deleted ? 1 : 0 })),
+  );
   return db
     .transaction(() => {
       checkSyncAccess(ctx, account, key);
       const row = checkEpoch(logRow(ctx, key), epoch);
+      const previous = positionOf(ctx, key);
       let bytes = row.bytes;
       let horizon = row.horizon;
       const before = bytes;
-      for (const change of changes) {
-        const added = insert.run(
-          key,
-          change.id,
-          change.stamp,
-          change.deleted ? 1 : 0,
-          change.body,
-          now,
-        );
-        if (added.changes === 0) continue;
-        bytes += sizeOf(change);
-        for (const gone of older.all(key, change.id, key, change.id) as { size: number }[]) {
-          bytes -= gone.size;
-        }
+      insert.run({ key, now, changes: batch });
+      bytes += (added.get(key, previous) as { size: number }).size;
+      for (const gone of older.all({ key, changes: batch }) as { size: number }[]) {
+        bytes -= gone.size;
       }
       for (const gone of expired.all(key, now - TOMBSTONE_DAYS * DAY_MS) as {
         seq: number;
@@ -255,7 +259,7 @@ export function appendChanges(
         horizon,
         key,
       );
-      return positionOf(ctx, key);
+      return { position: positionOf(ctx, key), previous };
     })
     .immediate();
 }
