@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { settleKeyOwners } from './api/documents';
+import { countStoredBytes, settleKeyOwners } from './api/documents';
+import { QUOTA_SCHEMA } from './api/quota';
 import { BACKUP_STORE_SCHEMA, moveOldBackups } from './backupStore/store';
 import { SYNC_SCHEMA } from './sync/schema';
 
@@ -134,6 +135,8 @@ export function openDatabase(dataDir: string): Db {
     // leaves the rest for the next one, and reads take both forms meanwhile.
     moveOldBackups(db);
     settleKeyOwners(db);
+    db.exec(QUOTA_SCHEMA);
+    countStoredBytes(db);
   } finally {
     process.umask(mask);
   }

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { AppUtilities } from '@/app/AppUtilities';
 import { setClockForTests } from '@/ledger/clock';
 import type { TransactionRecord } from '@/ledger/records';
@@ -234,7 +236,12 @@ describe('CloudBackup when the server refuses the account', () => {
     try {
       const account = await signedInAccount(small);
       expect(await account.cloud.backupNow(account.key, [rent])).toBe(true);
-      const many = Array.from({ length: 20 }, (_, i) => tx('Expense', 'Rent', String(i), 500 + i));
+      // Records that differ through and through: backups are stored packed, and like ones
+      // would take next to nothing.
+      const noise = (i: number) => createHash('sha256').update(String(i)).digest('hex');
+      const many = Array.from({ length: 60 }, (_, i) =>
+        tx('Expense', noise(i) + noise(-i), String(i), 500 + i),
+      );
       setClockForTests(() => new Date(2024, 2, 6, 9, 0));
       expect(await account.cloud.backupNow(account.key, many)).toBe(false);
       expect(account.alert).toHaveBeenCalledWith(STORAGE_FULL.title, STORAGE_FULL.message);

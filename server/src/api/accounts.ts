@@ -117,6 +117,8 @@ export async function signUp(
           )
           .run(email as string, emailLower, hash, ctx.now());
         const id = Number(lastInsertRowid);
+        // Its running total of stored bytes (`quota.ts`) starts here.
+        ctx.db.prepare('INSERT INTO account_usage (account_id, bytes) VALUES (?, 0)').run(id);
         return {
           token: createSession(ctx, id),
           user: { email: email as string, emailVerified: false },

@@ -1,7 +1,17 @@
-import { deleteBackup, putBackup, readBackups, storedBackupBytes } from '../backupStore/store';
+import {
+  bytesOf,
+  charge,
+  keepWithin,
+  quotaExceeded,
+  refund,
+  ROW_OVERHEAD_BYTES,
+  UNVERIFIED_ALLOWANCE_BYTES,
+  usageOf,
+} from './quota';
 import { HttpError } from '../http';
 import type { Account } from './accounts';
 import type { ApiContext } from './context';
+import { deleteBackup, putBackup, readBackups, storedBackupBytes } from '../backupStore/store';
 import type { Db } from '../db';
 
 /** Firestore's own limit on a document id, in bytes. */
@@ -120,9 +130,11 @@ function writePendingDocument(
   key: string,
   patch: DocumentPatch,
 ): void {
+  const fields = JSON.stringify(patch.fields);
   ctx.db
     .prepare('INSERT INTO pending_documents (account_id, key, fields) VALUES (?, ?, ?)')
-    .run(account.id, key, JSON.stringify(patch.fields));
+    .run(account.id, key, fields);
+  charge(ctx.db, account.id, documentCost(key, fields));
 }
 
 /**
@@ -140,7 +152,11 @@ export function settlePendingDocument(ctx: Pick<ApiContext, 'db' | 'now'>, accou
   const free =
     ownerOf(ctx, held.key) === null &&
     ctx.db.prepare('SELECT 1 FROM documents WHERE key = ?').get(held.key) === undefined;
-  if (!free) return;
+  // Kept, it costs what it cost held; dropped, it is given back.
+  if (!free) {
+    refund(ctx.db, accountId, documentCost(held.key, held.fields));
+    return;
+  }
   ctx.db
     .prepare('INSERT INTO documents (key, fields, has_backuplist) VALUES (?, ?, 0)')
     .run(held.key, held.fields);
@@ -184,41 +200,67 @@ export function settleKeyOwners(db: Db): void {
 /** What an unverified account may write: its new document, small, without backups. */
 export const UNVERIFIED_BODY_BYTES = 64 * 1024;
 
+/** What a document's own row costs the quota: its key, its fields' JSON text, the row. */
+const documentCost = (key: string, fieldsJson: string) =>
+  bytesOf(key) + bytesOf(fieldsJson) + ROW_OVERHEAD_BYTES;
+
 /**
- * Bytes an account keeps over every document it owns: its backups as stored (packed and
- * shared between days, `storedBackupBytes`) and its other fields. The quota counts these.
+ * Bytes stored for an account, counted from what is stored (a scan of its documents, its
+ * backups as stored, its change logs and a document held for it unverified). Run once per
+ * account, at the first start of a server that keeps running totals (`countStoredBytes`);
+ * from then on `quota.ts` keeps the total with every write.
  */
-export function usageOf(ctx: Pick<ApiContext, 'db'>, accountId: number): number {
-  const { fields } = ctx.db
+function storedBytesOf(db: Db, accountId: number): number {
+  const { documents, pending, sync } = db
     .prepare(
-      `SELECT COALESCE(SUM(octet_length(d.fields)), 0) AS fields FROM documents d
-       JOIN key_owners o ON o.key = d.key WHERE o.account_id = ?`,
+      `SELECT
+         COALESCE((SELECT SUM(octet_length(d.key) + octet_length(d.fields) + ${ROW_OVERHEAD_BYTES})
+                   FROM documents d JOIN key_owners o ON o.key = d.key
+                   WHERE o.account_id = @account), 0) AS documents,
+         COALESCE((SELECT SUM(octet_length(p.key) + octet_length(p.fields) + ${ROW_OVERHEAD_BYTES})
+                   FROM pending_documents p WHERE p.account_id = @account), 0) AS pending,
+         COALESCE((SELECT SUM(l.bytes) FROM sync_logs l JOIN key_owners o ON o.key = l.doc_key
+                   WHERE o.account_id = @account), 0) AS sync`,
     )
-    .get(accountId) as { fields: number };
-  return fields + storedBackupBytes(ctx.db, accountId);
+    .get({ account: accountId }) as { documents: number; pending: number; sync: number };
+  return documents + pending + sync + storedBackupBytes(db, accountId);
+}
+
+/** Gives every account that has no running total yet the one its stored data make. */
+export function countStoredBytes(db: Db): void {
+  db.transaction(() => {
+    const uncounted = db
+      .prepare('SELECT id FROM accounts WHERE id NOT IN (SELECT account_id FROM account_usage)')
+      .pluck()
+      .all() as number[];
+    const insert = db.prepare('INSERT INTO account_usage (account_id, bytes) VALUES (?, ?)');
+    for (const id of uncounted) insert.run(id, storedBytesOf(db, id));
+  }).immediate();
+}
+
+/** What the account may keep: the quota once verified, a small allowance before. */
+export function limitOf(ctx: Pick<ApiContext, 'config'>, account: Pick<Account, 'email_verified'>) {
+  return account.email_verified === 1
+    ? ctx.config.limits.accountQuotaBytes
+    : UNVERIFIED_ALLOWANCE_BYTES;
 }
 
 /**
- * Whether the account's documents already fill its quota, so that a write naming backups can
- * be refused before its body is read.
+ * Whether the account already fills its quota, so that a large write can be refused before
+ * its body is read.
  */
 export function quotaFull(ctx: ApiContext, account: Account): boolean {
-  return usageOf(ctx, account.id) >= ctx.config.limits.accountQuotaBytes;
+  return usageOf(ctx.db, account.id) >= limitOf(ctx, account);
 }
 
-export function quotaExceeded(): HttpError {
-  return new HttpError(
-    413,
-    'resource-exhausted',
-    'This account has used up the space this server keeps for its backups',
-  );
-}
+export { quotaExceeded };
 
 /**
  * One merge write by `account`, in one transaction with the ownership rule checked again
  * inside it (two accounts racing for a new key: one wins, the other is refused), the owner
- * recorded on first write, and the account's quota kept: a write that would take the
- * account's backups past it, and grow them, is refused (413 `resource-exhausted`).
+ * recorded on first write, and the account's quota kept (`quota.ts`): every byte the write
+ * stores or frees is charged to the account's running total, and a write that would take it
+ * past the quota, and grow it, is refused whole (413 `resource-exhausted`), small ones too.
  */
 export function writeDocument(
   ctx: ApiContext,
@@ -229,19 +271,16 @@ export function writeDocument(
   ctx.db
     .transaction(() => {
       const exists = checkDocumentAccess(ctx, account, key);
-      if (account.email_verified !== 1) {
-        if (exists || patch.backuplist !== undefined) throw denied(UNVERIFIED);
-        writePendingDocument(ctx, account, key, patch);
-        return;
-      }
-      claimKey(ctx, key, account.id);
-      if (ownerOf(ctx, key) !== account.id) throw denied();
-      const before = patch.backuplist ? usageOf(ctx, account.id) : 0;
-      mergeDocument(ctx, key, patch);
-      if (patch.backuplist) {
-        const after = usageOf(ctx, account.id);
-        if (after > before && after > ctx.config.limits.accountQuotaBytes) throw quotaExceeded();
-      }
+      keepWithin(ctx.db, account.id, limitOf(ctx, account), () => {
+        if (account.email_verified !== 1) {
+          if (exists || patch.backuplist !== undefined) throw denied(UNVERIFIED);
+          writePendingDocument(ctx, account, key, patch);
+          return;
+        }
+        claimKey(ctx, key, account.id);
+        if (ownerOf(ctx, key) !== account.id) throw denied();
+        charge(ctx.db, account.id, mergeDocument(ctx, key, patch));
+      });
     })
     .immediate();
 }
@@ -323,26 +362,35 @@ export function readDocumentParts(ctx: ApiContext, key: string): string[] | null
 /**
  * One merge write, in one transaction: creates the document when missing, sets the fields
  * named, sets each named `backuplist` entry (its list replaced whole), keeps everything else.
+ * Answers the bytes it stored less those it freed, for the owner's quota.
  */
-export function mergeDocument(ctx: ApiContext, key: string, patch: DocumentPatch): void {
+export function mergeDocument(ctx: ApiContext, key: string, patch: DocumentPatch): number {
   const { db } = ctx;
-  db.transaction(() => {
-    const row = db
-      .prepare('SELECT fields, has_backuplist FROM documents WHERE key = ?')
-      .get(key) as DocumentRow | undefined;
-    const fields = { ...(row ? (JSON.parse(row.fields) as Fields) : {}), ...patch.fields };
-    const hasBackuplist = (row?.has_backuplist ?? 0) === 1 || patch.backuplist !== undefined;
-    db.prepare(
-      `INSERT INTO documents (key, fields, has_backuplist) VALUES (?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET fields = excluded.fields,
-         has_backuplist = excluded.has_backuplist`,
-    ).run(key, JSON.stringify(fields), hasBackuplist ? 1 : 0);
-    const dropOldForm = db.prepare('DELETE FROM backups WHERE doc_key = ? AND date_key = ?');
-    for (const [dateKey, records] of patch.backuplist ?? []) {
-      putBackup(db, key, dateKey, records);
-      dropOldForm.run(key, dateKey);
-    }
-  }).immediate();
+  return db
+    .transaction(() => {
+      const row = db
+        .prepare('SELECT fields, has_backuplist FROM documents WHERE key = ?')
+        .get(key) as DocumentRow | undefined;
+      const fields = { ...(row ? (JSON.parse(row.fields) as Fields) : {}), ...patch.fields };
+      const fieldsJson = JSON.stringify(fields);
+      const hasBackuplist = (row?.has_backuplist ?? 0) === 1 || patch.backuplist !== undefined;
+      db.prepare(
+        `INSERT INTO documents (key, fields, has_backuplist) VALUES (?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET fields = excluded.fields,
+           has_backuplist = excluded.has_backuplist`,
+      ).run(key, fieldsJson, hasBackuplist ? 1 : 0);
+      let bytes = documentCost(key, fieldsJson) - (row ? documentCost(key, row.fields) : 0);
+      const dropOldForm = db.prepare(
+        'DELETE FROM backups WHERE doc_key = ? AND date_key = ? RETURNING octet_length(list) AS bytes',
+      );
+      for (const [dateKey, records] of patch.backuplist ?? []) {
+        bytes += putBackup(db, key, dateKey, records);
+        const old = dropOldForm.get(key, dateKey) as { bytes: number } | undefined;
+        if (old) bytes -= old.bytes;
+      }
+      return bytes;
+    })
+    .immediate();
 }
 
 /**
@@ -358,7 +406,9 @@ export function deleteBackupOf(
   return ctx.db
     .transaction(() => {
       if (!checkDocumentAccess(ctx, account, key)) return false;
-      return deleteBackup(ctx.db, key, dateKey);
+      const { deleted, freed } = deleteBackup(ctx.db, key, dateKey);
+      refund(ctx.db, account.id, freed);
+      return deleted;
     })
     .immediate();
 }
@@ -366,8 +416,8 @@ export function deleteBackupOf(
 /** What the account keeps and may keep, in bytes, over all its documents. */
 export function storageOf(ctx: ApiContext, account: Account) {
   return {
-    usedBytes: usageOf(ctx, account.id),
-    quotaBytes: ctx.config.limits.accountQuotaBytes,
+    usedBytes: usageOf(ctx.db, account.id),
+    quotaBytes: limitOf(ctx, account),
   };
 }
 

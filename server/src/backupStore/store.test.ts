@@ -172,8 +172,8 @@ describe('the store at the API', () => {
     const one = await used();
     await write({ '02Feb2026': list, '03Feb2026': list });
     const three = await used();
-    // Two more rows of a few bytes each, no more.
-    expect(three - one).toBeLessThan(100);
+    // Two more day rows (each its keys and a row's cost), no more.
+    expect(three - one).toBeLessThan(250);
     expect(
       server.db.prepare('SELECT COUNT(*) FROM backup_lists WHERE doc_key = ?').pluck().get(ana.key),
     ).toBe(1);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 
+import { ROW_OVERHEAD_BYTES } from '../api/quota';
 import type { Db } from '../db';
 import { blockHash, cutBlocks, decodeIds, encodeIds, packBlock, unpackBlock } from './codec';
 
@@ -49,9 +50,14 @@ CREATE TABLE IF NOT EXISTS backup_entries (
 ) WITHOUT ROWID;
 `;
 
-/** Bytes counted for each stored row beside its data (its ids, counts and hash). */
-const ROW_BYTES = 16;
+/** Bytes counted for each stored row beside its data (its ids, counts and index entries). */
+const ROW_BYTES = ROW_OVERHEAD_BYTES;
 const HASH_BYTES = 32;
+const blockCost = (body: Buffer) => body.length + HASH_BYTES + ROW_BYTES;
+const listCost = (blocks: Buffer) => blocks.length + HASH_BYTES + ROW_BYTES;
+/** A day's row holds its document's key and its date key. */
+const entryCost = (docKey: string, dateKey: string) =>
+  Buffer.byteLength(docKey) + Buffer.byteLength(dateKey) + ROW_BYTES;
 
 /**
  * Bytes the backups of the documents of one account take as stored: packed blocks, block
@@ -65,7 +71,8 @@ export function storedBackupBytes(db: Db, accountId: number): number {
                    JOIN key_owners o ON o.key = b.doc_key WHERE o.account_id = @account), 0)
        + COALESCE((SELECT SUM(length(l.blocks) + ${HASH_BYTES + ROW_BYTES}) FROM backup_lists l
                    JOIN key_owners o ON o.key = l.doc_key WHERE o.account_id = @account), 0)
-       + COALESCE((SELECT SUM(octet_length(e.date_key) + ${ROW_BYTES}) FROM backup_entries e
+       + COALESCE((SELECT SUM(octet_length(e.doc_key) + octet_length(e.date_key) + ${ROW_BYTES})
+                   FROM backup_entries e
                    JOIN key_owners o ON o.key = e.doc_key WHERE o.account_id = @account), 0)
        + COALESCE((SELECT SUM(octet_length(b.list)) FROM backups b
                    JOIN key_owners o ON o.key = b.doc_key WHERE o.account_id = @account), 0) AS bytes`,
@@ -77,9 +84,16 @@ export function storedBackupBytes(db: Db, accountId: number): number {
 /**
  * Sets the backup `dateKey` of document `docKey` to the list whose records' JSON texts are
  * `records` (in order), replacing that day's list whole. The list read back is
- * `[records joined by ","]`, byte for byte.
+ * `[records joined by ","]`, byte for byte. Answers the bytes this stored, less those it
+ * freed (what the account's quota is charged, `api/quota.ts`).
  */
-export function putBackup(db: Db, docKey: string, dateKey: string, records: readonly string[]) {
+export function putBackup(
+  db: Db,
+  docKey: string,
+  dateKey: string,
+  records: readonly string[],
+): number {
+  let bytes = 0;
   const findBlock = db.prepare('SELECT id FROM backup_blocks WHERE doc_key = ? AND hash = ?');
   const addBlock = db.prepare(
     'INSERT INTO backup_blocks (doc_key, hash, body, refs) VALUES (?, ?, ?, 0)',
@@ -89,7 +103,9 @@ export function putBackup(db: Db, docKey: string, dateKey: string, records: read
     const hash = blockHash(text);
     const found = findBlock.get(docKey, hash) as { id: number } | undefined;
     if (found) return found.id;
-    return Number(addBlock.run(docKey, hash, packBlock(text)).lastInsertRowid);
+    const body = packBlock(text);
+    bytes += blockCost(body);
+    return Number(addBlock.run(docKey, hash, body).lastInsertRowid);
   });
   const blocks = encodeIds(ids);
   const hash = createHash('sha256').update(blocks).digest();
@@ -107,16 +123,19 @@ export function putBackup(db: Db, docKey: string, dateKey: string, records: read
     );
     const hold = db.prepare('UPDATE backup_blocks SET refs = refs + 1 WHERE id = ?');
     for (const blockId of new Set(ids)) hold.run(blockId);
+    bytes += listCost(blocks);
     list = { id };
   }
   const before = entryListId(db, docKey, dateKey);
-  if (before === list.id) return;
+  if (before === list.id) return bytes;
+  if (before === null) bytes += entryCost(docKey, dateKey);
   db.prepare(
     `INSERT INTO backup_entries (doc_key, date_key, list_id) VALUES (?, ?, ?)
      ON CONFLICT (doc_key, date_key) DO UPDATE SET list_id = excluded.list_id`,
   ).run(docKey, dateKey, list.id);
   db.prepare('UPDATE backup_lists SET refs = refs + 1 WHERE id = ?').run(list.id);
-  if (before !== null) releaseList(db, before);
+  if (before !== null) bytes -= releaseList(db, before);
+  return bytes;
 }
 
 function entryListId(db: Db, docKey: string, dateKey: string): number | null {
@@ -126,35 +145,52 @@ function entryListId(db: Db, docKey: string, dateKey: string): number | null {
   return row ? row.list_id : null;
 }
 
-/** One entry fewer names the list: at none, it goes, and so do the blocks only it named. */
-function releaseList(db: Db, listId: number): void {
+/**
+ * One entry fewer names the list: at none, it goes, and so do the blocks only it named.
+ * Answers the bytes freed.
+ */
+function releaseList(db: Db, listId: number): number {
   db.prepare('UPDATE backup_lists SET refs = refs - 1 WHERE id = ?').run(listId);
   const list = db.prepare('SELECT refs, blocks FROM backup_lists WHERE id = ?').get(listId) as
     { refs: number; blocks: Buffer } | undefined;
-  if (!list || list.refs > 0) return;
+  if (!list || list.refs > 0) return 0;
   db.prepare('DELETE FROM backup_lists WHERE id = ?').run(listId);
+  let freed = listCost(list.blocks);
   const release = db.prepare('UPDATE backup_blocks SET refs = refs - 1 WHERE id = ?');
-  const drop = db.prepare('DELETE FROM backup_blocks WHERE id = ? AND refs <= 0');
+  const drop = db.prepare('DELETE FROM backup_blocks WHERE id = ? AND refs <= 0 RETURNING body');
   for (const blockId of new Set(decodeIds(list.blocks))) {
     release.run(blockId);
-    drop.run(blockId);
+    const gone = drop.get(blockId) as { body: Buffer } | undefined;
+    if (gone) freed += blockCost(gone.body);
   }
+  return freed;
 }
 
-/** Removes the backup `dateKey` of `docKey`, in either form. Answers whether there was one. */
-export function deleteBackup(db: Db, docKey: string, dateKey: string): boolean {
+/**
+ * Removes the backup `dateKey` of `docKey`, in either form. Answers whether there was one,
+ * and the bytes that freed.
+ */
+export function deleteBackup(
+  db: Db,
+  docKey: string,
+  dateKey: string,
+): { deleted: boolean; freed: number } {
   const listId = entryListId(db, docKey, dateKey);
+  let freed = 0;
   if (listId !== null) {
     db.prepare('DELETE FROM backup_entries WHERE doc_key = ? AND date_key = ?').run(
       docKey,
       dateKey,
     );
-    releaseList(db, listId);
+    freed += entryCost(docKey, dateKey) + releaseList(db, listId);
   }
   const old = db
-    .prepare('DELETE FROM backups WHERE doc_key = ? AND date_key = ?')
-    .run(docKey, dateKey);
-  return listId !== null || old.changes > 0;
+    .prepare(
+      'DELETE FROM backups WHERE doc_key = ? AND date_key = ? RETURNING octet_length(list) AS bytes',
+    )
+    .get(docKey, dateKey) as { bytes: number } | undefined;
+  if (old) freed += old.bytes;
+  return { deleted: listId !== null || old !== undefined, freed };
 }
 
 /**

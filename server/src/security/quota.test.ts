@@ -2,6 +2,7 @@
 
 import { randomBytes } from 'node:crypto';
 
+import { countStoredBytes } from '../api/documents';
 import { startTestServer } from '../testing/inProcess';
 import type { TestAccount, TestServer } from '../testing/inProcess';
 
@@ -66,6 +67,119 @@ describe('the account quota', () => {
     expect((await backup(kim, { '01Jan2026': note(200_000) })).status).toBe(200);
     expect((await backup(shouting, { '01Jan2026': note(200_000) })).status).toBe(413);
   });
+});
+
+describe('every way of storing counts in the one quota', () => {
+  const patch = (on: TestServer, who: TestAccount, body: unknown, key = who.key) =>
+    on.call(`/api/users/${encodeURIComponent(key)}`, { method: 'PATCH', token: who.token, body });
+  const usage = (on: TestServer, who: TestAccount) =>
+    on.db
+      .prepare(
+        'SELECT bytes FROM account_usage WHERE account_id = (SELECT id FROM accounts WHERE email = ?)',
+      )
+      .pluck()
+      .get(who.email) as number;
+
+  it('refuses small writes too once the account is full: a display name grows it', async () => {
+    const full = await startTestServer({ limits: { accountQuotaBytes: 60_000 } });
+    try {
+      const kim = await full.account(`kim.small${++run}@example.com`);
+      expect((await patch(full, kim, { backuplist: { '01Jan2026': note(40_000) } })).status).toBe(
+        200,
+      );
+      let accepted = 0;
+      for (let i = 0; i < 50; i++) {
+        const reply = await patch(full, kim, { displayName: 'k'.repeat(1_000 * i) });
+        if (reply.status !== 200) {
+          expect(reply.json.error.code).toBe('resource-exhausted');
+          break;
+        }
+        accepted++;
+      }
+      expect(accepted).toBeLessThan(50);
+      expect(usage(full, kim)).toBeLessThanOrEqual(60_000);
+      // A shorter name frees room, so it goes through.
+      expect((await patch(full, kim, { displayName: 'Kim' })).status).toBe(200);
+    } finally {
+      await full.stop();
+    }
+  });
+
+  it('charges empty entries what their rows take, so they fill the quota like any other', async () => {
+    const full = await startTestServer({ limits: { accountQuotaBytes: 200_000 } });
+    try {
+      const kim = await full.account(`kim.empty${++run}@example.com`);
+      let stored = 0;
+      for (let batch = 0; batch < 20; batch++) {
+        const entries = Object.fromEntries(
+          Array.from({ length: 500 }, (_, i) => [`e${batch}-${i}`, []]),
+        );
+        if ((await patch(full, kim, { backuplist: entries })).status !== 200) break;
+        stored += 500;
+      }
+      // Each row costs its keys and a row's own bytes: a few thousand fit, not millions.
+      expect(stored).toBeGreaterThan(0);
+      expect(stored).toBeLessThan(3_000);
+      const pages = full.db.pragma('page_count', { simple: true }) as number;
+      const pageSize = full.db.pragma('page_size', { simple: true }) as number;
+      // What the database grew by stays within a small multiple of what was charged.
+      expect(pages * pageSize).toBeLessThan(20 * usage(full, kim) + 2_000_000);
+    } finally {
+      await full.stop();
+    }
+  });
+
+  it('gives an unverified account one small document, under one spelling of its key', async () => {
+    const kim = await server.account(`kim.variants${++run}@example.com`, { verified: false });
+    expect((await patch(server, kim, { displayName: 'k'.repeat(60_000) })).status).toBe(200);
+    for (const key of [kim.key.toUpperCase(), kim.key.replace('kim', 'KIM'), kim.key]) {
+      expect((await patch(server, kim, { displayName: 'again' }, key)).status).toBe(403);
+    }
+    expect(usage(server, kim)).toBeLessThan(80 * 1024);
+  });
+
+  it('keeps a running total that a count of what is stored agrees with', async () => {
+    const kim = await server.account(`kim.count${++run}@example.com`);
+    const shouting = { ...kim, key: kim.key.toUpperCase() };
+    await patch(server, kim, { displayName: 'Kim', backuplist: { '01Jan2026': note(5_000) } });
+    await patch(server, kim, { backuplist: { '02Jan2026': note(5_000), '03Jan2026': [] } });
+    await patch(server, shouting, { displayName: 'KIM', backuplist: { '01Jan2026': note(9_000) } });
+    await patch(server, kim, { backuplist: { '01Jan2026': note(100) } });
+    await server.call(`/api/users/${encodeURIComponent(kim.key)}/backups/02Jan2026`, {
+      method: 'DELETE',
+      token: kim.token,
+    });
+    const kept = usage(server, kim);
+    expect(kept).toBeGreaterThan(9_000);
+    server.db.prepare('DELETE FROM account_usage').run();
+    countStoredBytes(server.db);
+    expect(usage(server, kim)).toBe(kept);
+  });
+
+  it('takes no longer to check when another account stores a great deal', async () => {
+    const busy = await startTestServer();
+    try {
+      const [kim, other] = await Promise.all([
+        busy.account(`kim.quick${++run}@example.com`),
+        busy.account(`other.busy${run}@example.com`),
+      ]);
+      const timeWrites = async () => {
+        const started = performance.now();
+        for (let i = 0; i < 20; i++) await patch(busy, kim, { displayName: `Kim ${i}` });
+        return performance.now() - started;
+      };
+      const alone = await timeWrites();
+      for (let batch = 0; batch < 4; batch++) {
+        const entries = Object.fromEntries(
+          Array.from({ length: 5_000 }, (_, i) => [`d${batch}-${i}`, []]),
+        );
+        expect((await patch(busy, other, { backuplist: entries })).status).toBe(200);
+      }
+      expect(await timeWrites()).toBeLessThan(alone * 3 + 50);
+    } finally {
+      await busy.stop();
+    }
+  }, 30_000);
 });
 
 describe('large uploads', () => {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Account } from '../api/accounts';
 import type { ApiContext } from '../api/context';
 import { checkOwnKey, claimKey, ownerOf } from '../api/documents';
+import { charge, usageOf } from '../api/quota';
 import { HttpError } from '../http';
 
 /** How long a delete is kept once it is the latest version of its record. */
@@ -253,7 +254,11 @@ export function appendChanges(
         bytes -= gone.size;
         horizon = Math.max(horizon, gone.seq);
       }
-      if (bytes > before && bytes > ctx.config.limits.accountQuotaBytes) throw quotaExceeded();
+      // The log counts in the account's one quota, with its documents and backups.
+      charge(db, account.id, bytes - before);
+      if (bytes > before && usageOf(db, account.id) > ctx.config.limits.accountQuotaBytes) {
+        throw quotaExceeded();
+      }
       db.prepare('UPDATE sync_logs SET bytes = ?, horizon = ? WHERE doc_key = ?').run(
         bytes,
         horizon,
