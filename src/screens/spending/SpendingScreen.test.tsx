@@ -357,6 +357,20 @@ describe('SpendingScreen budgets', () => {
       text: 'Food: 325 of 300, 25 over',
       red: true,
     },
+    {
+      case: 'a cent over',
+      spent: ['299.99', '0.02'],
+      label: 'Budget Food, 300.01 of 300',
+      text: 'Food: 300.01 of 300, 0.01 over',
+      red: true,
+    },
+    {
+      case: 'cents under',
+      spent: Array<string>(30).fill('0.95'),
+      label: 'Budget Food, 28.50 of 300',
+      text: 'Food: 28.50 of 300, 271.50 left',
+      red: false,
+    },
   ])('$case the budget: "$text"', async ({ spent, label, text, red }) => {
     await startWithBudgets([
       ...spent.map((amount) => expenseRecord(amount)),
