@@ -20,6 +20,8 @@ export interface ApiLimits {
   mailsPerAddressPerHour: number;
   /** Verification and reset mails one client address may ask for in an hour. */
   mailsPerClientPerHour: number;
+  /** Verification and reset mails the whole server sends in an hour. */
+  mailsPerHourInAll: number;
   /** Bytes of backups one account may keep, all its documents together. */
   accountQuotaBytes: number;
   /** Large request bodies read at once; further ones wait their turn. */
@@ -74,6 +76,7 @@ export const DEFAULT_LIMITS: ApiLimits = {
   signUpsPerHour: 20,
   mailsPerAddressPerHour: 5,
   mailsPerClientPerHour: 20,
+  mailsPerHourInAll: 500,
   // A 100,000-transaction backup (about 16.5 MB) and a month of daily 1,000-transaction
   // backups (about 5 MB), with room for long notes.
   accountQuotaBytes: 48 * 1024 * 1024,
@@ -90,6 +93,7 @@ const LIMIT_SETTINGS: Record<keyof ApiLimits, string> = {
   signUpsPerHour: 'ZEMORA_SIGNUPS_PER_HOUR',
   mailsPerAddressPerHour: 'ZEMORA_MAILS_PER_HOUR',
   mailsPerClientPerHour: 'ZEMORA_CLIENT_MAILS_PER_HOUR',
+  mailsPerHourInAll: 'ZEMORA_ALL_MAILS_PER_HOUR',
   accountQuotaBytes: 'ZEMORA_ACCOUNT_QUOTA_BYTES',
   largeBodiesAtOnce: 'ZEMORA_LARGE_BODIES_AT_ONCE',
 };

@@ -239,12 +239,38 @@ export function signOut(ctx: ApiContext, req: IncomingMessage): void {
   }
 }
 
-/** The mail throttle: a handful an hour to one address, and a limit per client address. */
+/** Providers that deliver `first.last@` and `firstlast@` to the same inbox. */
+const DOTS_IGNORED = new Set(['gmail.com', 'googlemail.com']);
+
+/**
+ * The inbox an address delivers to, as far as the mail limits can tell: in lower case,
+ * without a `+tag` (`kim+1@`, `kim+2@` reach `kim@`), and without the dots of the local part
+ * at providers that ignore them. Only for counting: accounts keep their address as typed.
+ */
+export function inboxOf(emailLower: string): string {
+  const at = emailLower.lastIndexOf('@');
+  let local = emailLower.slice(0, at);
+  let domain = emailLower.slice(at + 1);
+  const plus = local.indexOf('+');
+  if (plus > 0) local = local.slice(0, plus);
+  if (DOTS_IGNORED.has(domain)) {
+    local = local.replaceAll('.', '');
+    domain = 'gmail.com';
+  }
+  return `${local}@${domain}`;
+}
+
+/**
+ * The mail throttle: a handful an hour to one inbox, a limit per client address, and a
+ * ceiling for the whole server, so that no one inbox can be flooded and the relay's sender
+ * reputation survives a burst from many clients.
+ */
 function takeMailRate(ctx: ApiContext, emailLower: string, client: string): RateRule[] {
-  const { mailsPerAddressPerHour, mailsPerClientPerHour } = ctx.config.limits;
+  const { mailsPerAddressPerHour, mailsPerClientPerHour, mailsPerHourInAll } = ctx.config.limits;
   const rules = [
-    { bucket: `mail:${emailLower}`, limit: mailsPerAddressPerHour, windowMs: HOUR_MS },
+    { bucket: `mail:${inboxOf(emailLower)}`, limit: mailsPerAddressPerHour, windowMs: HOUR_MS },
     { bucket: `mailc:${client}`, limit: mailsPerClientPerHour, windowMs: HOUR_MS },
+    { bucket: 'mail*', limit: mailsPerHourInAll, windowMs: HOUR_MS },
   ];
   takeRate(ctx, rules);
   return rules;

@@ -178,4 +178,65 @@ describe('mails', () => {
     });
     expect(verify.json.error.code).toBe('auth/too-many-requests');
   });
+
+  const mailsToInbox = async (pattern: RegExp) =>
+    ((await server.call('/dev/mailbox.json')).json.messages as { to: string }[]).filter((m) =>
+      pattern.test(m.to),
+    ).length;
+
+  it.each([
+    {
+      case: '+tags',
+      spell: (i: number) => `flood.target+${i}@example.com`,
+      inbox: /^flood\.target/,
+    },
+    {
+      case: 'the dots Gmail ignores',
+      spell: (i: number) =>
+        `${'floodtarget'.slice(0, i + 1)}.${'floodtarget'.slice(i + 1)}@gmail.com`,
+      inbox: /^f[.a-z]*@gmail\.com$/,
+    },
+  ])('to one inbox through $case: counted as that one inbox', async ({ spell, inbox }) => {
+    const replies: Reply[] = [];
+    for (let i = 0; i < 9; i++) {
+      const email = spell(i);
+      await server.call('/api/auth/sign-up', {
+        method: 'POST',
+        body: { email, password: 'right-password' },
+        from: `127.0.1.${i + 1}`,
+      });
+      replies.push(await reset(email, `127.0.2.${i + 1}`));
+    }
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 429, 429, 429, 429]);
+    expect(await mailsToInbox(inbox)).toBe(5);
+  });
+
+  it('from the whole server: a ceiling an hour, whoever asks for whom', async () => {
+    const ceiling = await startTestServer({ limits: { mailsPerHourInAll: 3 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const email = `someone${i}@example.com`;
+        await ceiling.call('/api/auth/sign-up', {
+          method: 'POST',
+          body: { email, password: 'right-password' },
+        });
+        const reply = await ceiling.call('/api/auth/send-password-reset', {
+          method: 'POST',
+          body: { email },
+          from: `127.0.3.${i + 1}`,
+        });
+        statuses.push(reply.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      ceiling.advance(60 * 60 * 1000);
+      const later = await ceiling.call('/api/auth/send-password-reset', {
+        method: 'POST',
+        body: { email: 'someone0@example.com' },
+      });
+      expect(later.status).toBe(200);
+    } finally {
+      await ceiling.stop();
+    }
+  });
 });

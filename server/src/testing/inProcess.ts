@@ -113,6 +113,7 @@ export const TEST_CLIENT_LIMITS: Partial<ApiLimits> = {
   signInClientMaxFailures: 1000,
   signUpsPerHour: 1000,
   mailsPerClientPerHour: 1000,
+  mailsPerHourInAll: 10_000,
 };
 
 export async function startTestServer(

@@ -97,6 +97,7 @@ export async function spawnServer(
       ZEMORA_SIGNIN_CLIENT_MAX_FAILURES: '1000',
       ZEMORA_SIGNUPS_PER_HOUR: '1000',
       ZEMORA_CLIENT_MAILS_PER_HOUR: '1000',
+      ZEMORA_ALL_MAILS_PER_HOUR: '10000',
       ...env,
       PORT: '0',
       HOST: '127.0.0.1',
