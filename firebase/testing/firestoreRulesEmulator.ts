@@ -45,6 +45,7 @@ function encode(value: unknown): unknown {
   if (typeof value === 'boolean') return { booleanValue: value };
   if (typeof value === 'number') return { integerValue: String(value) };
   if (value === null) return { nullValue: null };
+  if (value instanceof Date) return { timestampValue: value.toISOString() };
   if (Array.isArray(value)) return { arrayValue: { values: value.map(encode) } };
   return { mapValue: { fields: encodeFields(value as Record<string, unknown>) } };
 }
@@ -89,6 +90,19 @@ export interface FirestoreRulesEmulator {
   get(user: TokenClaims | null, key: string): Promise<RulesReply>;
   /** A merge write of `Users/<key>`, as the SDK's `setDoc(…, { merge: true })` sends it. */
   merge(user: TokenClaims | null, key: string, data: Record<string, unknown>): Promise<RulesReply>;
+  /**
+   * Writes the whole document at `path` (below the database's documents) as this user, with
+   * the fields named in `serverTime` set to the request's time (the SDK's `serverTimestamp()`).
+   */
+  write(
+    user: TokenClaims | null,
+    path: string,
+    data: Record<string, unknown>,
+    serverTime?: string[],
+  ): Promise<RulesReply>;
+  /** Reads the document at `path`, or lists the collection at `path`. */
+  read(user: TokenClaims | null, path: string): Promise<RulesReply>;
+  remove(user: TokenClaims | null, path: string): Promise<RulesReply>;
   /** Drops every document. */
   clear(): Promise<void>;
   stop(): Promise<void>;
@@ -162,6 +176,26 @@ export async function startFirestoreRulesEmulator(
         body: JSON.stringify({ fields: encodeFields(data) }),
       });
     },
+    write: (user, path, data, serverTime = []) =>
+      call(user, `${base}:commit`, {
+        method: 'POST',
+        body: JSON.stringify({
+          writes: [
+            {
+              update: {
+                name: `projects/${PROJECT}/databases/(default)/documents/${path}`,
+                fields: encodeFields(data),
+              },
+              updateTransforms: serverTime.map((fieldPath) => ({
+                fieldPath,
+                setToServerValue: 'REQUEST_TIME',
+              })),
+            },
+          ],
+        }),
+      }),
+    read: (user, path) => call(user, `${base}/${path}`),
+    remove: (user, path) => call(user, `${base}/${path}`, { method: 'DELETE' }),
     async clear() {
       await fetch(
         `http://127.0.0.1:${port}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`,
