@@ -27,6 +27,8 @@ import {
   BACKUPS_NOT_YOURS,
   CloudBackup,
   NO_BACKUP_TO_RESTORE,
+  NO_CONNECTION,
+  isNoConnection,
   RESTORE_FAILED,
   SESSION_ENDED,
   STORAGE_FULL,
@@ -180,21 +182,70 @@ describe('backupNow', () => {
   });
 
   it.each([
-    { name: 'the service refuses the write', options: {}, fail: 'unavailable' },
-    { name: 'there is no connection', options: {}, fail: 'auth/network-request-failed' },
-    { name: 'the document would outgrow the size limit', options: { maxDocumentBytes: 200 } },
-  ])('when $name: "Backup failed", false, and the last-sync text stays', async (row) => {
+    {
+      name: 'the service is unavailable',
+      options: {},
+      fail: 'unavailable',
+      told: NO_CONNECTION.backup,
+    },
+    {
+      name: 'there is no connection',
+      options: {},
+      fail: 'auth/network-request-failed',
+      told: NO_CONNECTION.backup,
+    },
+    { name: 'the service fails otherwise', options: {}, fail: 'internal', told: BACKUP_FAILED },
+    {
+      name: 'the document would outgrow the size limit',
+      options: { maxDocumentBytes: 200 },
+      told: BACKUP_FAILED,
+    },
+  ])('when $name: a toast that says so, false, and the last-sync text stays', async (row) => {
     const { backend, cloud, state, store, toast } = setup(row.options);
     store.dispatch(setLastSyncTime('01 March 2024'));
     await deviceStorage.setItem('LastSyncTime', '"01 March 2024"');
     if (row.fail) backend.failWith('mergeUserDocument', row.fail);
     expect(await cloud.backupNow(KEY, [salary, rent, february])).toBe(false);
-    expect(toast).toHaveBeenCalledWith(BACKUP_FAILED);
-    expect(BACKUP_FAILED).toBe('Backup failed');
+    expect(toast.mock.calls).toEqual([[row.told]]);
     expect(state().lastSyncTime).toBe('01 March 2024');
     expect(await stored('LastSyncTime')).toBe('"01 March 2024"');
     expect(backend.document(KEY)).toBeNull();
   });
+
+  it.each([
+    { name: 'a backup', run: (cloud: CloudBackup) => cloud.backupNow(KEY, [rent]) },
+    {
+      name: 'a read of the backups',
+      run: (cloud: CloudBackup) =>
+        cloud.loadBackupHistory(KEY).then(
+          () => 'answered',
+          (error: unknown) => (isNoConnection(error) ? 'no connection' : 'failed'),
+        ),
+    },
+  ])(
+    '$name the service never answers ends as no connection once its time is up',
+    async ({ name, run }) => {
+      const backend = createMemoryBackend();
+      const toast = jest.fn();
+      const cloud = new CloudBackup({
+        backend,
+        store: createAppStore(),
+        toast,
+        alert: jest.fn(),
+        deadlines: { readMs: 1000, writeMs: 5000 },
+      });
+      backend.hold();
+      const outcome = run(cloud);
+      await jest.advanceTimersByTimeAsync(name === 'a backup' ? 5000 : 1000);
+      if (name === 'a backup') {
+        expect(await outcome).toBe(false);
+        expect(toast.mock.calls).toEqual([[NO_CONNECTION.backup]]);
+      } else {
+        expect(await outcome).toBe('no connection');
+      }
+      backend.release();
+    },
+  );
 
   it('with no cloud backend set up fails like a failed write', async () => {
     const toast = jest.fn();
@@ -403,8 +454,14 @@ describe('runFirstSync', () => {
     {
       name: 'a failed read',
       documents: { [KEY]: document },
-      fail: 'unavailable',
+      fail: 'internal',
       toast: RESTORE_FAILED,
+    },
+    {
+      name: 'no connection',
+      documents: { [KEY]: document },
+      fail: 'auth/network-request-failed',
+      toast: NO_CONNECTION.restore,
     },
   ])(
     'Cloud To Mobile with $name keeps the ledger and categories and says so',
@@ -582,9 +639,17 @@ describe('the document and the display name', () => {
     expect(await stored('UserName')).toBe(row.storedKey);
   });
 
-  it.each<{ name: string; fail: string | null; store: boolean; kept: boolean }>([
+  it.each<{ name: string; fail: string | null; store: boolean; kept: boolean; known?: boolean }>([
     { name: 'at start, the document is missing', fail: null, store: false, kept: false },
-    { name: 'at start, the read fails', fail: 'unavailable', store: false, kept: false },
+    // The key is already stored at start: with it in the state, backups can say "no connection".
+    {
+      name: 'at start, the read finds no connection',
+      fail: 'unavailable',
+      store: false,
+      kept: false,
+      known: true,
+    },
+    { name: 'at start, the read fails otherwise', fail: 'internal', store: false, kept: false },
     { name: 'at sign-in, the document is missing', fail: null, store: true, kept: true },
     { name: 'at sign-in, the read fails', fail: 'unavailable', store: true, kept: true },
     {
@@ -593,20 +658,23 @@ describe('the document and the display name', () => {
       store: true,
       kept: false,
     },
-  ])('loadDisplayName $name: the key is kept: $kept', async ({ fail, store: storing, kept }) => {
-    const { backend, cloud, state } = setup();
-    if (fail) backend.failWith('readUserDocument', fail);
-    await cloud.loadDisplayName(KEY, storing);
-    expect(state().userName).toBe(kept ? KEY : null);
-    expect(state().userdisplayName).toBeNull();
-    expect(await stored('UserName')).toBe(kept ? KEY : null);
-    if (!kept) return;
+  ])(
+    'loadDisplayName $name: the key is kept: $kept',
+    async ({ fail, store: storing, kept, known }) => {
+      const { backend, cloud, state } = setup();
+      if (fail) backend.failWith('readUserDocument', fail);
+      await cloud.loadDisplayName(KEY, storing);
+      expect(state().userName).toBe(kept || known ? KEY : null);
+      expect(state().userdisplayName).toBeNull();
+      expect(await stored('UserName')).toBe(kept ? KEY : null);
+      if (!kept) return;
 
-    // The account's first backup then creates its document.
-    backend.failWith('readUserDocument', null);
-    expect(await cloud.backupNow(state().userName ?? undefined, [salary])).toBe(true);
-    expect(backend.document(KEY)).toEqual({ backuplist: { '05Mar2024': [salary] } });
-  });
+      // The account's first backup then creates its document.
+      backend.failWith('readUserDocument', null);
+      expect(await cloud.backupNow(state().userName ?? undefined, [salary])).toBe(true);
+      expect(backend.document(KEY)).toEqual({ backuplist: { '05Mar2024': [salary] } });
+    },
+  );
 });
 
 describe('refusals the user is told of', () => {
@@ -650,7 +718,7 @@ describe('refusals the user is told of', () => {
       name: 'the server is not reachable',
       code: 'auth/network-request-failed',
       alert: null,
-      toast: BACKUP_FAILED,
+      toast: NO_CONNECTION.backup,
       signedOut: false,
     },
   ];
@@ -683,8 +751,9 @@ describe('refusals the user is told of', () => {
     await signedIn(run.store);
     run.backend.failWith('mergeUserDocument', row.code);
     await run.cloud.runScheduledBackup('Daily', '"05-Mar-2024"', [salary]);
-    // A failure that can pass goes unsaid: the next start tries again.
-    expect(run.toast).not.toHaveBeenCalled();
+    // No connection is said; the next start tries again.
+    const offline = row.code === 'auth/network-request-failed';
+    expect(run.toast.mock.calls).toEqual(offline ? [[NO_CONNECTION.scheduled]] : []);
     await expectOutcome({ ...row, toast: null, alert: row.toast ? null : row.alert }, run);
     if (!row.signedOut) expect(await stored('NextSyncTime')).toBe('"05-Mar-2024"');
   });

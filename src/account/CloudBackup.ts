@@ -19,6 +19,7 @@ import {
 } from '@/ledger/state/actions';
 import { store as appStore } from '@/ledger/state/store';
 import { readKey, writeKey } from '@/ledger/storage';
+import type { BackupListSeen } from '@/ledger/storage';
 
 import { CloudError, cloudErrorCode } from './backend/types';
 import type { CloudBackend, LegacyNodeValue } from './backend/types';
@@ -36,6 +37,8 @@ export interface CloudBackupDeps {
   toast?: (text: string) => void;
   /** How a message the user must acknowledge reaches them; the app's alert when not given. */
   alert?: (title: string, message: string) => void;
+  /** How long cloud calls may take (tests shorten them); `CLOUD_DEADLINES` when not given. */
+  deadlines?: { readMs: number; writeMs: number };
 }
 
 let defaultBackend: (() => CloudBackend) | undefined;
@@ -50,6 +53,53 @@ export function provideCloudBackend(factory: () => CloudBackend): void {
 
 /** The toast of a manual backup whose write did not succeed. */
 export const BACKUP_FAILED = 'Backup failed';
+
+/**
+ * What each cloud action says when the network or the server can't be reached (or doesn't
+ * answer in time): nothing happened in the cloud, and nothing changed on the device.
+ */
+export const NO_CONNECTION = {
+  backup: 'No connection: the backup was not made. Your data on this device is safe.',
+  scheduled:
+    'No connection: the scheduled backup was not made; it is tried again at the next start. Your data on this device is safe.',
+  history:
+    'No connection: the list of backups could not be read. Your data on this device is safe.',
+  restore: 'No connection: nothing was restored. Your data on this device is safe.',
+} as const;
+
+/**
+ * Codes of a call that never reached the service: the network failed, the service is
+ * unreachable (Firestore's "unavailable"), or no answer came in time.
+ */
+const NO_CONNECTION_CODES = new Set([
+  'auth/network-request-failed',
+  'unavailable',
+  'deadline-exceeded',
+]);
+
+/** Whether `error` says the cloud could not be reached. */
+export function isNoConnection(error: unknown): boolean {
+  return NO_CONNECTION_CODES.has(cloudErrorCode(error));
+}
+
+/**
+ * How long a cloud call the user waits for may take before it counts as no connection: a
+ * read, and a backup's write (which may carry a long ledger). Firestore keeps an offline write
+ * waiting without end, and a connection that hangs answers nothing at all.
+ */
+export const CLOUD_DEADLINES = { readMs: 20_000, writeMs: 60_000 };
+
+/** `call`, or a "deadline-exceeded" failure when it has not settled within `ms`. */
+function withDeadline<T>(call: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new CloudError('deadline-exceeded', `No answer within ${ms} ms`)),
+      ms,
+    );
+  });
+  return Promise.race([call, late]).finally(() => clearTimeout(timer));
+}
 
 /** The toast of "Cloud To Mobile" when the account holds no backup: nothing was replaced. */
 export const NO_BACKUP_TO_RESTORE = 'No backup to restore: this device keeps its data';
@@ -113,6 +163,7 @@ export class CloudBackup {
   private store: LedgerStore;
   private toast: (text: string) => void;
   private alert: (title: string, message: string) => void;
+  private readonly deadlines: { readMs: number; writeMs: number };
   /** Live legacy subscriptions, one per user key; they stay until the app ends. */
   private readonly legacyCopies = new Map<string, () => void>();
 
@@ -123,6 +174,7 @@ export class CloudBackup {
     this.toast = deps.toast ?? ((text) => showToast(text, { outlivesScreen: true }));
     this.alert =
       deps.alert ?? ((title, message) => showAlert(title, message, [{ text: textConts.ok }]));
+    this.deadlines = deps.deadlines ?? CLOUD_DEADLINES;
   }
 
   setBackend(backend: CloudBackend): void {
@@ -178,7 +230,10 @@ export class CloudBackup {
   async writeBackup(userKey: string, dateKey: string, list: TransactionRecord[]): Promise<void> {
     if (!userKey) return;
     try {
-      await this.backend.mergeUserDocument(userKey, { backuplist: { [dateKey]: list } });
+      await withDeadline(
+        this.backend.mergeUserDocument(userKey, { backuplist: { [dateKey]: list } }),
+        this.deadlines.writeMs,
+      );
     } catch (error) {
       log.error(`cloud: backup ${dateKey} failed (${cloudErrorCode(error)})`, error);
       throw error;
@@ -202,7 +257,9 @@ export class CloudBackup {
     try {
       await this.writeBackup(key, formatDate(today, DatePattern.backupKey), list);
     } catch (error) {
-      if (!this.explainRefusal(error, session)) this.toast(BACKUP_FAILED);
+      if (session !== deviceSession()) return false;
+      if (isNoConnection(error)) this.toast(NO_CONNECTION.backup);
+      else if (!this.explainRefusal(error, session)) this.toast(BACKUP_FAILED);
       return false;
     }
     // A logout while the write was on its way has cleared the last-sync text: keep it clear.
@@ -232,10 +289,10 @@ export class CloudBackup {
     const session = deviceSession();
     let document;
     try {
-      document = await this.backend.readUserDocument(userKey);
+      document = await withDeadline(this.backend.readUserDocument(userKey), this.deadlines.readMs);
     } catch (error) {
       log.error(`cloud: reading the backups failed (${cloudErrorCode(error)})`, error);
-      if (explainRefusals) this.explainRefusal(error, session);
+      if (explainRefusals && !isNoConnection(error)) this.explainRefusal(error, session);
       throw error;
     }
     if (session !== deviceSession()) {
@@ -243,7 +300,30 @@ export class CloudBackup {
     }
     const history = historyOf(document?.backuplist);
     this.store.dispatch(setBackUpHistory(history));
+    // Kept for a later visit with no connection: the days, not the backups themselves.
+    void writeKey('BackupListSeen', {
+      userKey,
+      entries: history.map((entry) => ({
+        backUpdate: entry.backUpdate,
+        count: entry.backUpTrans.length,
+      })),
+    });
     return history;
+  }
+
+  /** The account's backup days and sizes as last read on this device, or null. Never rejects. */
+  async backupListSeen(userKey: string | undefined): Promise<BackupListSeen | null> {
+    if (!userKey) return null;
+    try {
+      const result = await readKey('BackupListSeen');
+      return result.status === 'ok' &&
+        result.value.userKey === userKey &&
+        Array.isArray(result.value.entries)
+        ? result.value
+        : null;
+    } catch {
+      return null; // logged by the storage module
+    }
   }
 
   /**
@@ -310,7 +390,9 @@ export class CloudBackup {
         history = await this.loadBackupHistory(userKey);
       } catch (error) {
         // Logged; the device keeps its data.
-        if (!this.explainRefusal(error, session)) this.toast(RESTORE_FAILED);
+        if (session !== deviceSession()) return;
+        if (isNoConnection(error)) this.toast(NO_CONNECTION.restore);
+        else if (!this.explainRefusal(error, session)) this.toast(RESTORE_FAILED);
         return;
       }
       // An account without backups must not empty the device: its data would be lost for good.
@@ -445,9 +527,11 @@ export class CloudBackup {
     } catch (error) {
       const code = cloudErrorCode(error);
       log.warn(`cloud: reading the display name failed (${code})`, error);
-      if (store && code !== 'permission-denied' && session === deviceSession()) {
-        this.keepUserKey(userKey, null);
-      }
+      if (code === 'permission-denied' || session !== deviceSession()) return;
+      if (store) this.keepUserKey(userKey, null);
+      // At start the key is the device's signed-in account: with it in the state, the Backups
+      // screen and Sync Now work (or say there is no connection) rather than find no account.
+      else if (isNoConnection(error)) this.store.dispatch(setUserName(userKey, null));
       return;
     }
     if (session !== deviceSession()) return;
@@ -492,7 +576,9 @@ export class CloudBackup {
         await this.writeBackup(userKey, formatDate(due, DatePattern.backupKey), list ?? []);
       } catch (error) {
         // Logged; NextSyncTime and LastSyncTime stay, so the next start retries.
-        this.explainRefusal(error, session);
+        if (session !== deviceSession()) return;
+        if (isNoConnection(error)) this.toast(NO_CONNECTION.scheduled);
+        else this.explainRefusal(error, session);
         return;
       }
       // Signed out while the write was on its way: the schedule and its dates are gone with the

@@ -54,4 +54,5 @@ export function signOutDevice(target: LedgerStore, signOut: () => Promise<void>)
   // The history is the old account's: with it on show, "Restore" would put that account's
   // ledger on the device of whoever uses it next.
   dispatch(setBackUpHistory([]));
+  void removeKey('BackupListSeen');
 }

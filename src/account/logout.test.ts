@@ -108,6 +108,7 @@ describe('logout', () => {
       'dispatch GET_NEXT_SYNC_TIME ""',
       'remove NextSyncTime',
       'dispatch GET_BACKUP_HISTORY []',
+      'remove BackupListSeen',
     ]);
   });
 

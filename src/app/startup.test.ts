@@ -136,6 +136,7 @@ describe('start-up load', () => {
       SyncState: '{}',
       SyncQueue: '[]',
       SyncKeptAside: '{}',
+      BackupListSeen: '{}',
     };
     /** What each step puts in the store or starts; a skipped step leaves these as they were. */
     const outcome = async (stored: Stored) => {

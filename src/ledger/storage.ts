@@ -42,6 +42,14 @@ export interface StoredValues {
   SyncQueue: unknown[];
   /** Device sync: the ledger this device held before it took its account's data. */
   SyncKeptAside: Record<string, unknown>;
+  /** The account's backups as last read: what the Backups screen shows while it can't read them. */
+  BackupListSeen: BackupListSeen;
+}
+
+/** The days and sizes of an account's backups as last read, for a screen with no connection. */
+export interface BackupListSeen {
+  userKey: string;
+  entries: { backUpdate: string; count: number }[];
 }
 
 export type StoredKey = keyof StoredValues;
@@ -92,6 +100,7 @@ export const storedKeys: { readonly [K in StoredKey]: Readonly<KeySpec> } = Obje
   SyncState: { form: 'json', shape: 'record' },
   SyncQueue: { form: 'json', shape: 'list' },
   SyncKeptAside: { form: 'json', shape: 'record' },
+  BackupListSeen: { form: 'json', shape: 'record' },
 });
 
 export type ReadResult<T> =

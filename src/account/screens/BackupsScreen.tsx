@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BusySpinner } from '@/account/BusySpinner';
-import { CloudBackup } from '@/account/CloudBackup';
+import { CloudBackup, isNoConnection, NO_CONNECTION } from '@/account/CloudBackup';
 import { colors } from '@/app/colors';
 import { FORM_WIDTH } from '@/app/components/FormRow';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
@@ -13,6 +13,7 @@ import { useGoBack } from '@/app/useBackHandler';
 import { log } from '@/ledger/log';
 import type { BackupHistoryEntry, TransactionRecord } from '@/ledger/records';
 import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
+import type { BackupListSeen } from '@/ledger/storage';
 
 import { AccountButton } from './AccountFormParts';
 
@@ -22,12 +23,18 @@ const RESTORE_SPINNER_MS = 1000;
 const DEVICE_ONLY_TEXT =
   'Repeating entries and budgets stay on this device; backups hold your transactions.';
 
+/** A row of the list: a backup read now, or one of the list as last read (no records). */
+type ShownBackup = { backUpdate: string; backUpTrans?: TransactionRecord[] };
+
+// Shown over the list as last read, when the account's backups can't be read now.
+const NOT_CURRENT_TEXT = 'No connection: this is the list as last read, and it may not be current.';
+
 const BackupRow = memo(function BackupRow({
   entry,
   onRestore,
 }: {
-  entry: BackupHistoryEntry;
-  onRestore: (entry: BackupHistoryEntry) => void;
+  entry: ShownBackup;
+  onRestore: (entry: ShownBackup) => void;
 }) {
   return (
     <View style={styles.row}>
@@ -55,14 +62,31 @@ export function BackupsScreen() {
   const appStore = useAppStore();
   const history = useAppSelector((s) => s.appdata.backUpHistory);
   const [busy, setBusy] = useState(false);
+  // The last read failed for want of a connection: what is shown may not be current.
+  const [offline, setOffline] = useState(false);
+  const [seen, setSeen] = useState<BackupListSeen | null>(null);
   const mounted = useRef(true);
   const restoreTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  /** Reads the history again; the spinner goes once the read has answered, either way. */
-  const refresh = useCallback((userKey: string | undefined) => {
+  /**
+   * Reads the history again; the spinner goes once the read has answered, either way. With no
+   * connection the list stays (or the list as last read is shown), marked as not current, and
+   * the user is told unless `quiet` (a backup that failed for the same reason has said so).
+   */
+  const refresh = useCallback((userKey: string | undefined, quiet = false) => {
     CloudBackup.getInstance()
       .loadBackupHistory(userKey, { explainRefusals: true })
-      .catch(() => {}) // logged (and told when it must be) by CloudBackup; the list stays
+      .then(
+        () => {
+          if (mounted.current) setOffline(false);
+        },
+        (error: unknown) => {
+          // Logged (and told when it must be) by CloudBackup; the list stays.
+          if (!isNoConnection(error) || !mounted.current) return;
+          setOffline(true);
+          if (!quiet) showToast(NO_CONNECTION.history, { outlivesScreen: true });
+        },
+      )
       .finally(() => {
         if (mounted.current) setBusy(false);
       });
@@ -76,7 +100,13 @@ export function BackupsScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    refresh(account().userKey);
+    const { userKey } = account();
+    void CloudBackup.getInstance()
+      .backupListSeen(userKey)
+      .then((list) => {
+        if (mounted.current) setSeen(list);
+      });
+    refresh(userKey);
     return () => {
       mounted.current = false;
       clearTimeout(restoreTimer.current);
@@ -89,10 +119,11 @@ export function BackupsScreen() {
     // The history read goes out right after the write has been started: the service answers
     // it after that write, so it already holds today's backup. backupNow only reads the list.
     void CloudBackup.getInstance().backupNow(userKey, transactions as TransactionRecord[]);
-    refresh(userKey);
+    // A backup that met no connection has said so: the read after it stays quiet.
+    refresh(userKey, true);
   };
 
-  const restore = useCallback((entry: BackupHistoryEntry) => {
+  const restoreEntry = useCallback((entry: BackupHistoryEntry) => {
     setBusy(true);
     CloudBackup.getInstance()
       .restoreTransactions(entry.backUpTrans)
@@ -102,15 +133,51 @@ export function BackupsScreen() {
     restoreTimer.current = setTimeout(() => setBusy(false), RESTORE_SPINNER_MS);
   }, []);
 
+  const restore = useCallback(
+    (entry: ShownBackup) => {
+      if (entry.backUpTrans) {
+        restoreEntry(entry as BackupHistoryEntry);
+        return;
+      }
+      // A day of the list as last read: its records come from the account first.
+      setBusy(true);
+      CloudBackup.getInstance()
+        .loadBackupHistory(account().userKey, { explainRefusals: true })
+        .then(
+          (read) => {
+            if (!mounted.current) return;
+            setOffline(false);
+            const found = read.find((e) => e.backUpdate === entry.backUpdate);
+            if (found) restoreEntry(found);
+            else setBusy(false);
+          },
+          (error: unknown) => {
+            if (isNoConnection(error)) showToast(NO_CONNECTION.restore, { outlivesScreen: true });
+            if (mounted.current) setBusy(false);
+          },
+        );
+    },
+    [account, restoreEntry],
+  );
+
+  // With no connection and nothing read this visit, the list as last read stands in.
+  const shown: readonly ShownBackup[] =
+    history.length > 0 || !offline || !seen ? history : seen.entries;
+
   return (
     <ScreenContainer>
       <StackScreenHeader leftIcon="cross" leftIconPressed={goBack} unseenTitle="Backups" />
       <View style={styles.column}>
         <AccountButton label="Backup Now" onPress={backupNow} style={styles.backupNow} />
         <Text style={styles.deviceOnly}>{DEVICE_ONLY_TEXT}</Text>
-        {history.length > 0 ? (
+        {offline && shown.length > 0 ? (
+          <Text style={styles.notCurrent} accessibilityRole="alert">
+            {NOT_CURRENT_TEXT}
+          </Text>
+        ) : null}
+        {shown.length > 0 ? (
           <FlatList
-            data={history}
+            data={shown}
             keyExtractor={(entry, index) => `${entry.backUpdate}#${index}`}
             renderItem={({ item }) => <BackupRow entry={item} onRestore={restore} />}
             ItemSeparatorComponent={Separator}
@@ -123,7 +190,7 @@ export function BackupsScreen() {
           </View>
         )}
       </View>
-      <BusySpinner visible={busy && history.length > 0} />
+      <BusySpinner visible={busy && shown.length > 0} />
     </ScreenContainer>
   );
 }
@@ -149,6 +216,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: normalize(20),
     textAlign: 'center',
     fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(13),
+    color: GREY_ON_SCREEN,
+  },
+  notCurrent: {
+    marginBottom: normalize(12),
+    paddingHorizontal: normalize(20),
+    textAlign: 'center',
+    fontFamily: fonts.SourceCodeBold,
     fontSize: normalize(13),
     color: GREY_ON_SCREEN,
   },
