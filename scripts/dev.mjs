@@ -17,6 +17,8 @@ const server = spawnServer({
   // Mailed links start with the address a phone can open too.
   env: {
     ...process.env,
+    // Expo's dev server serves the app from another port: its pages may call the API.
+    ZEMORA_DEV: 'on',
     ...(lan
       ? {
           HOST: '0.0.0.0',

@@ -18,6 +18,15 @@ import { createStaticHandler } from './static';
 import { attachSyncSocket } from './sync/socket';
 
 const INTERNAL = new HttpError(500, 'internal', 'The server could not answer this request');
+const DISK_FULL = new HttpError(507, 'storage-full', 'The server is out of space');
+/** A year, for every name of the host (`includeSubDomains` is the operator's to decide). */
+const HSTS = 'max-age=31536000';
+
+/** Whether an error says the disk (or the database's own size limit) is full. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'SQLITE_IOERR_WRITE';
+}
 
 function parseRequestUrl(target = '/'): URL {
   try {
@@ -56,11 +65,18 @@ export function createServer(
         : createMailbox(db)),
   };
   const api = createApiRouter(ctx);
+  // Browsers are told to come back over HTTPS only when the server knows it is reached so:
+  // its public address says https, or the proxy it trusts says the request came over TLS.
+  const publicTls = config.publicUrl.startsWith('https:');
+  const behindTls = (req: http.IncomingMessage) =>
+    publicTls ||
+    (config.trustProxy && String(req.headers['x-forwarded-proto'] ?? '').trim() === 'https');
   const pages = createPageHandler(ctx);
   const web = createStaticHandler(config.webDir, config.connectSources);
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse, logPath: string) => {
     setCommonHeaders(res);
+    if (behindTls(req)) res.setHeader('Strict-Transport-Security', HSTS);
     let toApi = false;
     try {
       const url = parseRequestUrl(req.url);
@@ -70,7 +86,9 @@ export function createServer(
       const scope = requestScope.getStore();
       if (scope) scope.json = toApi;
       if (inApi) {
-        if (!handleCors(req, res, config.corsOrigins)) await api({ req, res, url });
+        if (!handleCors(req, res, config.corsOrigins, config.development)) {
+          await api({ req, res, url });
+        }
       } else if (isPagePath(url.pathname)) await pages(req, res, url);
       else await web(req, res, url);
     } catch (error) {
@@ -80,7 +98,8 @@ export function createServer(
         res.destroy();
         return;
       }
-      const answer = error instanceof HttpError ? error : INTERNAL;
+      const answer = error instanceof HttpError ? error : isDiskFull(error) ? DISK_FULL : INTERNAL;
+      if (answer === DISK_FULL) logger.error('disk full', { path: logPath, error });
       if (answer === INTERNAL) logger.error('request failed', { path: logPath, error });
       // A body left unread (refused as too large, say) is not worth reading: close after this.
       if (!req.complete) res.setHeader('Connection', 'close');

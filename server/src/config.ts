@@ -58,6 +58,11 @@ export interface ServerConfig {
   connectSources: string[];
   /** Take the client address from the reverse proxy's `X-Forwarded-For` (see client.ts). */
   trustProxy: boolean;
+  /**
+   * Running for development (`npm run dev`, `ZEMORA_DEV=on`): pages of this machine's other
+   * ports (Expo's dev server) may call the API.
+   */
+  development?: boolean;
   /** The time in milliseconds; tests replace it to make links expire. */
   now?: () => number;
 }
@@ -213,6 +218,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       ]),
     ) as unknown as ApiLimits,
     trustProxy: readFlag(env, 'ZEMORA_TRUST_PROXY'),
+    development: readFlag(env, 'ZEMORA_DEV'),
     connectSources: appConnectSources(env),
   };
 }

@@ -20,9 +20,9 @@ describe('isAllowedOrigin', () => {
   });
 });
 
-describe('API calls from another origin', () => {
+describe('API calls from another origin, in development', () => {
   let server: TestServer;
-  beforeAll(async () => (server = await startTestServer()));
+  beforeAll(async () => (server = await startTestServer({ config: { development: true } })));
   afterAll(() => server.stop());
 
   it('answers the dev server’s preflight with what the app sends', async () => {
@@ -57,5 +57,22 @@ describe('API calls from another origin', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8081');
     expect(reply.headers.vary).toBe('Origin, Accept-Encoding');
+  });
+});
+
+describe('API calls from another origin, in production', () => {
+  let server: TestServer;
+  beforeAll(
+    async () =>
+      (server = await startTestServer({ config: { corsOrigins: ['https://app.example.com'] } })),
+  );
+  afterAll(() => server.stop());
+
+  it.each([
+    ['a page of another port of this machine', 'http://localhost:8081', undefined],
+    ['an origin of the settings', 'https://app.example.com', 'https://app.example.com'],
+  ])('%s: %s is let in only if listed', async (_case, origin, allowed) => {
+    const reply = await server.call('/api/health', { headers: { origin } });
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed);
   });
 });

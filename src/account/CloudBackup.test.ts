@@ -31,6 +31,7 @@ import {
   isNoConnection,
   RESTORE_FAILED,
   SESSION_ENDED,
+  SERVER_FULL,
   STORAGE_FULL,
 } from './CloudBackup';
 import { signOutDevice } from './deviceSession';
@@ -711,6 +712,13 @@ describe('refusals the user is told of', () => {
       name: 'one backup is larger than the server takes',
       code: 'payload-too-large',
       alert: STORAGE_FULL,
+      toast: null,
+      signedOut: false,
+    },
+    {
+      name: "the server's disk is full",
+      code: 'storage-full',
+      alert: SERVER_FULL,
       toast: null,
       signedOut: false,
     },

@@ -128,6 +128,13 @@ export const STORAGE_FULL = {
     "The server has no room left for this account's backups, so this backup was not kept. Your earlier backups and the data on this device are unchanged.",
 } as const;
 
+/** What the user is told when the server's own disk is full (the server says so: 507). */
+export const SERVER_FULL = {
+  title: 'Backup failed',
+  message:
+    'The server is out of space, so this backup was not kept. Your earlier backups and the data on this device are unchanged.',
+} as const;
+
 /** Codes of a backup refused for its size: the account's quota, or one request too large. */
 const STORAGE_FULL_CODES = new Set(['resource-exhausted', 'payload-too-large']);
 
@@ -207,6 +214,10 @@ export class CloudBackup {
     const code = cloudErrorCode(error);
     if (STORAGE_FULL_CODES.has(code)) {
       this.alert(STORAGE_FULL.title, STORAGE_FULL.message);
+      return true;
+    }
+    if (code === 'storage-full') {
+      this.alert(SERVER_FULL.title, SERVER_FULL.message);
       return true;
     }
     const told =

@@ -105,9 +105,10 @@ export function parseJsonObject(body: Buffer): Record<string, unknown> {
       `The request body is nested deeper than ${MAX_JSON_DEPTH} levels`,
     );
   }
+  const text = utf8Text(body);
   let value: unknown;
   try {
-    value = JSON.parse(body.toString('utf8'));
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, 'malformed-json', 'The request body is not valid JSON');
   }
@@ -117,12 +118,26 @@ export function parseJsonObject(body: Buffer): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * A body's text. Bytes that are not UTF-8 are refused (400) rather than stored as U+FFFD:
+ * what comes back must be what was sent.
+ */
+export function utf8Text(body: Buffer): string {
+  try {
+    return strictUtf8.decode(body);
+  } catch {
+    throw new HttpError(400, 'invalid-argument', 'The request body is not valid UTF-8');
+  }
+}
+
 /** Reads an HTML form body (`application/x-www-form-urlencoded`). */
 export async function readForm(req: IncomingMessage, limit: number): Promise<URLSearchParams> {
   if (contentTypeOf(req) !== 'application/x-www-form-urlencoded') {
     throw new HttpError(415, 'unsupported-media-type', 'Expected a form');
   }
-  return new URLSearchParams((await readBody(req, limit)).toString('utf8'));
+  return new URLSearchParams(utf8Text(await readBody(req, limit)));
 }
 
 /** Bodies above this size (or of unknown size) wait for a turn before they are read. */

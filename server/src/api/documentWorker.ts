@@ -28,7 +28,16 @@ parentPort!.on('message', (job: WorkerJob) => {
     reply =
       error instanceof HttpError
         ? { id: job.id, ok: false, status: error.status, code: error.code, message: error.message }
-        : { id: job.id, ok: false, status: 500, code: 'internal', message: String(error) };
+        : (error as { code?: unknown }).code === 'SQLITE_FULL' ||
+            (error as { code?: unknown }).code === 'ENOSPC'
+          ? {
+              id: job.id,
+              ok: false,
+              status: 507,
+              code: 'storage-full',
+              message: 'The server is out of space',
+            }
+          : { id: job.id, ok: false, status: 500, code: 'internal', message: String(error) };
   }
   parentPort!.postMessage(reply);
 });

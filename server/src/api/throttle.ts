@@ -63,37 +63,64 @@ export function admitSignIn(ctx: ApiContext, emailLower: string, client: string)
      ON CONFLICT (bucket) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at,
        blocked_until = excluded.blocked_until`,
   );
-  db.transaction(() => {
-    const now = ctx.now();
-    const rows = buckets.map(({ bucket, limit }) => {
-      const row = read.get(bucket) as ThrottleRow | undefined;
-      const fresh = !row || now - row.last_at >= MEMORY_MS;
-      return { bucket, limit, row: fresh ? undefined : row };
-    });
-    if (rows.some(({ row }) => row && row.blocked_until > now)) throw TOO_MANY_SIGN_INS();
-    for (const { bucket, limit, row } of rows) {
-      const failures = (row?.failures ?? 0) + 1;
-      const over = failures - limit;
-      const blockedUntil = over >= 0 ? now + Math.min(longestMs, FIRST_HOLD_MS * 2 ** over) : 0;
-      write.run(bucket, failures, now, blockedUntil);
-    }
-  }).immediate();
+  const now = ctx.now();
+  const rows = buckets.map(({ bucket, limit }) => {
+    const row = read.get(bucket) as ThrottleRow | undefined;
+    const fresh = !row || now - row.last_at >= MEMORY_MS;
+    return { bucket, limit, row: fresh ? undefined : row };
+  });
+  if (rows.some(({ row }) => row && row.blocked_until > now)) throw TOO_MANY_SIGN_INS();
+  // A count that can't be written (a full disk) holds nobody's sign-in back: the holds already
+  // recorded still stand, read above, and the password is still checked at scrypt's pace.
+  bestEffort(ctx, () =>
+    db
+      .transaction(() => {
+        const at = ctx.now();
+        for (const { bucket, limit } of buckets) {
+          const stored = read.get(bucket) as ThrottleRow | undefined;
+          const row = stored && at - stored.last_at < MEMORY_MS ? stored : undefined;
+          if (row && row.blocked_until > at) throw TOO_MANY_SIGN_INS();
+          const failures = (row?.failures ?? 0) + 1;
+          const over = failures - limit;
+          const blockedUntil = over >= 0 ? at + Math.min(longestMs, FIRST_HOLD_MS * 2 ** over) : 0;
+          write.run(bucket, failures, at, blockedUntil);
+        }
+      })
+      .immediate(),
+  );
 
   return {
     succeeded() {
-      db.transaction(() => {
-        db.prepare('DELETE FROM signin_throttle WHERE bucket = ?').run(buckets[0].bucket);
-        // The client's own count keeps its other failures: signing in to one account of
-        // one's own must not wipe out guesses at others.
-        const client = read.get(buckets[1].bucket) as ThrottleRow | undefined;
-        if (client) {
-          const failures = Math.max(0, client.failures - 1);
-          const blockedUntil = failures < buckets[1].limit ? 0 : client.blocked_until;
-          write.run(buckets[1].bucket, failures, client.last_at, blockedUntil);
-        }
-      }).immediate();
+      bestEffort(ctx, () => forget());
     },
   };
+
+  function forget() {
+    db.transaction(() => {
+      db.prepare('DELETE FROM signin_throttle WHERE bucket = ?').run(buckets[0].bucket);
+      // The client's own count keeps its other failures: signing in to one account of
+      // one's own must not wipe out guesses at others.
+      const client = read.get(buckets[1].bucket) as ThrottleRow | undefined;
+      if (client) {
+        const failures = Math.max(0, client.failures - 1);
+        const blockedUntil = failures < buckets[1].limit ? 0 : client.blocked_until;
+        write.run(buckets[1].bucket, failures, client.last_at, blockedUntil);
+      }
+    }).immediate();
+  }
+}
+
+/**
+ * Runs a throttle's bookkeeping; when the database can't take it (a full disk), the request
+ * goes on without it and the log says so. Refusals (`HttpError`) still refuse.
+ */
+function bestEffort(ctx: ApiContext, write: () => void): void {
+  try {
+    write();
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    ctx.config.logger.warn('throttle not written', { error: String((error as Error).message) });
+  }
 }
 
 /** Forgets every sign-in failure of an account (its password has just been reset). */
