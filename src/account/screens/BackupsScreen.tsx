@@ -13,7 +13,6 @@ import { useGoBack } from '@/app/useBackHandler';
 import { log } from '@/ledger/log';
 import type { BackupHistoryEntry, TransactionRecord } from '@/ledger/records';
 import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
-import type { BackupListSeen } from '@/ledger/storage';
 
 import { AccountButton } from './AccountFormParts';
 
@@ -22,6 +21,8 @@ const RESTORE_SPINNER_MS = 1000;
 // A backup holds the transaction list only; the rest of the device's keys are not in it.
 const DEVICE_ONLY_TEXT =
   'Repeating entries and budgets stay on this device; backups hold your transactions.';
+
+type BackupListSeen = NonNullable<Awaited<ReturnType<CloudBackup['backupListSeen']>>>;
 
 /** A row of the list: a backup read now, or one of the list as last read (no records). */
 type ShownBackup = { backUpdate: string; backUpTrans?: TransactionRecord[] };
