@@ -62,8 +62,10 @@ module.exports = {
         '<rootDir>/src/account/backend/firebase.test.ts',
         '<rootDir>/firebase/**/*.test.ts',
       ],
-      transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       haste: { defaultPlatform: 'web', platforms: ['android', 'ios', 'native', 'web'] },
+      // The sync code's ciphers ship as ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
         // firebase-server requires the old namespaced entry point.

@@ -86,6 +86,8 @@ function idToken(claims: TokenClaims): string {
 }
 
 export interface FirestoreRulesEmulator {
+  /** The loopback port it listens on (for the SDK's `connectFirestoreEmulator`). */
+  port: number;
   /** Reads `Users/<key>` as this user (null: signed out). */
   get(user: TokenClaims | null, key: string): Promise<RulesReply>;
   /** A merge write of `Users/<key>`, as the SDK's `setDoc(…, { merge: true })` sends it. */
@@ -166,6 +168,7 @@ export async function startFirestoreRulesEmulator(
   const documentUrl = (key: string) => `${base}/Users/${encodeURIComponent(key)}`;
 
   return {
+    port,
     get: (user, key) => call(user, documentUrl(key)),
     merge: (user, key, data) => {
       const mask = mergeMask(data)

@@ -77,9 +77,9 @@ export function subscribeDeviceSync(viewer: (view: DeviceSyncView) => void): () 
   };
 }
 
-/** Device sync speaks to Zemora's own server; a Firebase build has no change log yet. */
+/** Device sync speaks to Zemora's own server, or to Firestore in a Firebase build. */
 export function deviceSyncAvailable(): boolean {
-  return !firebaseChosen();
+  return true;
 }
 
 const STOPPED_ELSEWHERE =
@@ -164,7 +164,49 @@ function storeLedger(store: AppStore): LedgerPort & { writing: boolean } {
   return port;
 }
 
+/**
+ * A transport that the backend makes once it is loaded (Firestore's, in a Firebase build):
+ * every call waits for it.
+ */
+function deferredTransport(load: () => Promise<SyncTransport>): SyncTransport {
+  let loading: Promise<SyncTransport> | undefined;
+  const loaded = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw new SyncError(OFFLINE, `The sync service could not be loaded: ${String(error)}`);
+    });
+    return loading;
+  };
+  return {
+    state: () => loaded().then((t) => t.state()),
+    start: (request) => loaded().then((t) => t.start(request)),
+    push: (epoch, changes) => loaded().then((t) => t.push(epoch, changes)),
+    read: (epoch, since) => loaded().then((t) => t.read(epoch, since)),
+    watch(onPosition, onConnection) {
+      let stopped = false;
+      let stop: (() => void) | undefined;
+      loaded().then(
+        (t) => {
+          if (!stopped) stop = t.watch(onPosition, onConnection);
+        },
+        () => onConnection?.(false),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+}
+
 function transportFor(key: string): SyncTransport {
+  if (firebaseChosen()) {
+    const backend = getCloudBackend();
+    return deferredTransport(async () => {
+      if (!backend.syncTransport) throw new Error('this backend keeps no sync log');
+      return backend.syncTransport(key);
+    });
+  }
   return createServerTransport({
     baseUrl: serverAddressForCalls,
     key,

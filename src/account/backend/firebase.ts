@@ -30,6 +30,7 @@ import {
 
 import { errorMessage } from '@/ledger/log';
 import type { TransactionRecord } from '@/ledger/records';
+import { createFirestoreTransport } from '@/sync/firestoreTransport';
 
 import { createAuth } from './firebaseAuth';
 import {
@@ -135,6 +136,7 @@ export function createFirebaseBackend(
     doc(firestore, USERS, checkedKey(userKey));
 
   return {
+    syncTransport: async (key) => createFirestoreTransport(firestore, key),
     signUp: (email, password) =>
       cloudCall(async () =>
         toCloudUser((await createUserWithEmailAndPassword(auth, email, password)).user),

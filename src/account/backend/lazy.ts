@@ -31,6 +31,11 @@ export function lazyBackend(load: () => Promise<CloudBackend>): CloudBackend {
     mergeUserDocument: (key, patch) =>
       loaded().then((backend) => backend.mergeUserDocument(key, patch)),
     readLegacyNode: (key) => loaded().then((backend) => backend.readLegacyNode(key)),
+    syncTransport: (key) =>
+      loaded().then((backend) => {
+        if (!backend.syncTransport) throw new CloudError('unimplemented', 'No sync log here');
+        return backend.syncTransport(key);
+      }),
     subscribeLegacyNode(userKey, onValue, onError) {
       // Subscribes once the adapter is in; an unsubscribe before then cancels the subscription.
       let stopped = false;

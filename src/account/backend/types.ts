@@ -1,4 +1,5 @@
 import type { TransactionRecord } from '@/ledger/records';
+import type { SyncTransport } from '@/sync/transport';
 
 /**
  * The one port every cloud call goes through: authentication, the per-account document
@@ -78,4 +79,10 @@ export interface CloudBackend {
     onValue: (value: LegacyNodeValue) => void,
     onError?: (error: CloudError) => void,
   ): () => void;
+
+  /**
+   * The account's device-sync log on this backend, where the backend keeps one itself
+   * (Firestore); Zemora's own server is reached by the sync code directly.
+   */
+  syncTransport?(userKey: string): Promise<SyncTransport>;
 }
