@@ -53,12 +53,15 @@ describeWithEmulator('firestore.rules', () => {
           displayName: 'Jo',
           isVerified: false,
           ownerUid: owner.uid,
+          ownerVerified: false,
         }),
       ),
     ).toBe(true);
-    expect(allowed(await emulator.merge(owner, KEY, { ...backups, ownerUid: owner.uid }))).toBe(
-      true,
-    );
+    expect(
+      allowed(
+        await emulator.merge(owner, KEY, { ...backups, ownerUid: owner.uid, ownerVerified: true }),
+      ),
+    ).toBe(true);
   }
 
   it('lets the verified owner read and merge into its document', async () => {
@@ -98,13 +101,78 @@ describeWithEmulator('firestore.rules', () => {
 
   it.each<{ case: string; data: Record<string, unknown>; ok: boolean }>([
     { case: 'its name and flags', data: { displayName: 'Kim', isVerified: false }, ok: true },
+    { case: 'no mark that it is unverified', data: { ownerVerified: undefined }, ok: false },
+    { case: 'a mark that it is verified', data: { ownerVerified: true }, ok: false },
     { case: 'backups', data: { displayName: 'Kim', ...backups }, ok: false },
     { case: 'a name over 64 KiB', data: { displayName: 'k'.repeat(65537) }, ok: false },
     { case: 'another uid as owner', data: { displayName: 'Kim', ownerUid: 'someone' }, ok: false },
   ])('lets an unverified account create its document with $case: $ok', async ({ data, ok }) => {
     const kim = user('kim-uid', 'kim.lee@example.com', false);
-    const reply = await emulator.merge(kim, 'kimlee@examplecom', { ownerUid: kim.uid, ...data });
+    const fields = { ownerUid: kim.uid, ownerVerified: false, ...data } as Record<string, unknown>;
+    if (fields.ownerVerified === undefined) delete fields.ownerVerified;
+    const reply = await emulator.merge(kim, 'kimlee@examplecom', fields);
     expect(allowed(reply)).toBe(ok);
+  });
+
+  describe('a document made by a look-alike that never verifies', () => {
+    const squatter = user('squat-uid', 'j.o.doe@example.com', false);
+    const squat = () =>
+      emulator.merge(squatter, KEY, {
+        displayName: 'Squatter',
+        isVerified: false,
+        ownerUid: squatter.uid,
+        ownerVerified: false,
+      });
+
+    it("keeps the address's verified owner from nothing: its first write takes the key over", async () => {
+      expect(allowed(await squat())).toBe(true);
+      expect(
+        allowed(
+          await emulator.merge(owner, KEY, {
+            ...backups,
+            ownerUid: owner.uid,
+            ownerVerified: true,
+          }),
+        ),
+      ).toBe(true);
+      expect(allowed(await emulator.get(owner, KEY))).toBe(true);
+      // The squatter, verified later, finds the key taken.
+      const later = user(squatter.uid, squatter.email, true);
+      expect(denied(await emulator.get(later, KEY))).toBe(true);
+      expect(
+        denied(await emulator.merge(later, KEY, { ownerUid: later.uid, ownerVerified: true })),
+      ).toBe(true);
+    });
+
+    it.each<{ case: string; fields: Record<string, unknown> }>([
+      { case: 'the take-over unmarked as verified', fields: { ownerVerified: false } },
+      {
+        case: 'the take-over naming someone else',
+        fields: { ownerUid: 'someone', ownerVerified: true },
+      },
+    ])('refuses $case', async ({ fields }) => {
+      expect(allowed(await squat())).toBe(true);
+      expect(denied(await emulator.merge(owner, KEY, { ownerUid: owner.uid, ...fields }))).toBe(
+        true,
+      );
+    });
+
+    it("stays its maker's once that account verifies and writes first", async () => {
+      expect(allowed(await squat())).toBe(true);
+      const verifiedMaker = user(squatter.uid, squatter.email, true);
+      expect(
+        allowed(
+          await emulator.merge(verifiedMaker, KEY, {
+            isVerified: true,
+            ownerUid: squatter.uid,
+            ownerVerified: true,
+          }),
+        ),
+      ).toBe(true);
+      expect(
+        denied(await emulator.merge(owner, KEY, { ownerUid: owner.uid, ownerVerified: true })),
+      ).toBe(true);
+    });
   });
 
   it('tells anyone whose address gives the key that a document is missing, and nothing more', async () => {
@@ -117,10 +185,22 @@ describeWithEmulator('firestore.rules', () => {
     const first = user('first', 'ab@x.com');
     const second = user('second', 'a.b@x.com');
     expect(
-      allowed(await emulator.merge(first, 'ab@xcom', { displayName: 'A', ownerUid: 'first' })),
+      allowed(
+        await emulator.merge(first, 'ab@xcom', {
+          displayName: 'A',
+          ownerUid: 'first',
+          ownerVerified: true,
+        }),
+      ),
     ).toBe(true);
     expect(
-      denied(await emulator.merge(second, 'ab@xcom', { displayName: 'B', ownerUid: 'second' })),
+      denied(
+        await emulator.merge(second, 'ab@xcom', {
+          displayName: 'B',
+          ownerUid: 'second',
+          ownerVerified: true,
+        }),
+      ),
     ).toBe(true);
   });
 

@@ -73,6 +73,7 @@ const USERS = 'Users';
  * that would change the field).
  */
 export const OWNER_FIELD = 'ownerUid';
+export const OWNER_VERIFIED_FIELD = 'ownerVerified';
 
 /** Where the Realtime Database names each legacy node's owner: `legacyOwners/<key>` = uid. */
 const LEGACY_OWNERS = 'legacyOwners';
@@ -163,7 +164,11 @@ export function createFirebaseBackend(
       documentCall(auth, async () => {
         const snapshot = await getDoc(userDocument(userKey));
         if (!snapshot.exists()) return null;
-        const { [OWNER_FIELD]: _owner, ...document } = snapshot.data();
+        const {
+          [OWNER_FIELD]: _owner,
+          [OWNER_VERIFIED_FIELD]: _verified,
+          ...document
+        } = snapshot.data();
         return document as UserDocument;
       }),
     // Calls start in the order they were made (each after the session is restored), so the
@@ -177,7 +182,12 @@ export function createFirebaseBackend(
       }
       return documentCall(auth, () => {
         const uid = auth.currentUser?.uid;
-        if (uid) data[OWNER_FIELD] = uid;
+        if (uid) {
+          data[OWNER_FIELD] = uid;
+          // Whether the writer's address is verified: a document held by an unverified account
+          // is taken over by the key's first verified writer (firestore.rules).
+          data[OWNER_VERIFIED_FIELD] = auth.currentUser?.emailVerified === true;
+        }
         return setDoc(userDocument(userKey), data, { merge: true });
       });
     },
