@@ -73,7 +73,8 @@ function ledgerOf(size: number): StoredRecord[] {
 function balanceOf(list: readonly StoredRecord[]): number {
   let balance = 0;
   for (const record of list) {
-    const amount = Math.trunc(Number(record.Amount));
+    // The generated ledgers hold whole amounts, which a double adds exactly.
+    const amount = Number(record.Amount);
     balance += record.Type === 'Expense' ? -amount : amount;
   }
   return balance;
@@ -382,7 +383,8 @@ test(
     } as Partial<StoredRecord>;
     delete withoutAmount.Amount;
     await openOldInstall(page, { TransactionList: JSON.stringify([...ledger, withoutAmount]) });
-    await expectBalance(page, 700);
+    // 1000 − 250.75 − 50, the missing amount counting 0.
+    await expectBalance(page, 699.25);
     await expect(page.getByTestId('income-total')).toHaveText('$ 1000');
     await page.getByRole('button', { name: 'Toggle expense list' }).click();
     await expect(page.getByText('-$250.75')).toBeVisible();
