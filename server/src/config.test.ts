@@ -63,6 +63,8 @@ describe('readConfig', () => {
     { name: 'ZEMORA_CORS_ORIGINS', value: '*', message: /ZEMORA_CORS_ORIGINS must list origins/ },
     { name: 'ZEMORA_CORS_ORIGINS', value: 'https://a.example/app', message: /ZEMORA_CORS_ORIGINS/ },
     { name: 'ZEMORA_TRUST_PROXY', value: 'maybe', message: /ZEMORA_TRUST_PROXY must be on or off/ },
+    { name: 'ZEMORA_ANDROID_CERT_SHA256', value: 'AB:CD', message: /32 pairs/ },
+    { name: 'ZEMORA_IOS_APP_ID', value: 'com.zemora.app', message: /TEAMID\.bundle\.id/ },
   ])('refuses $name=$value', ({ name, value, message }) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => readConfig({ [name]: value })).toThrow(message);

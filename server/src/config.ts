@@ -63,11 +63,42 @@ export interface ServerConfig {
    * ports (Expo's dev server) may call the API.
    */
   development?: boolean;
+  /**
+   * The phone apps whose verification links this server's host hands to them (Android App
+   * Links, iOS universal links), for the files under `/.well-known/`; none, no files.
+   */
+  appLinks?: AppLinks;
   /** The time in milliseconds; tests replace it to make links expire. */
   now?: () => number;
 }
 
+export interface AppLinks {
+  /** SHA-256 fingerprints of the Android app's signing certificates ("AB:CD:…", 32 bytes). */
+  androidCertFingerprints: string[];
+  /** The iOS app's ids, team id and bundle id ("ABCDE12345.com.zemora.app"). */
+  iosAppIds: string[];
+}
+
 export class ConfigError extends Error {}
+
+const FINGERPRINT = /^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/;
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+/** A comma-separated list of the setting `name`, each entry as `pattern` asks. */
+function readList(env: Env, name: string, pattern: RegExp, form: string): string[] {
+  const entries = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    if (!pattern.test(entry)) {
+      throw new ConfigError(
+        `${name} must list ${form}, separated by commas; "${entry}" is not one`,
+      );
+    }
+  }
+  return entries;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -220,5 +251,14 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustProxy: readFlag(env, 'ZEMORA_TRUST_PROXY'),
     development: readFlag(env, 'ZEMORA_DEV'),
     connectSources: appConnectSources(env),
+    appLinks: {
+      androidCertFingerprints: readList(
+        env,
+        'ZEMORA_ANDROID_CERT_SHA256',
+        FINGERPRINT,
+        'SHA-256 certificate fingerprints (AB:CD:… with 32 pairs)',
+      ).map((entry) => entry.toUpperCase()),
+      iosAppIds: readList(env, 'ZEMORA_IOS_APP_ID', IOS_APP_ID, 'app ids (TEAMID.bundle.id)'),
+    },
   };
 }

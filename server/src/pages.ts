@@ -4,11 +4,51 @@ import { resetPassword, linkState, verifyEmail } from './api/accounts';
 import type { LinkState } from './api/accounts';
 import { readForm } from './api/body';
 import type { ApiContext } from './api/context';
+import type { AppLinks } from './config';
 import { HttpError, escapeHtml, sendHtml, sendJson } from './http';
 
 /** Paths served here rather than by the web build. */
 export function isPagePath(pathname: string): boolean {
-  return pathname.startsWith('/auth/') || pathname.startsWith('/dev/');
+  return (
+    pathname.startsWith('/auth/') ||
+    pathname.startsWith('/dev/') ||
+    pathname.startsWith('/.well-known/')
+  );
+}
+
+/** The phone apps' package name and bundle id (app.config.ts). */
+const ANDROID_PACKAGE = 'com.zemora.app';
+
+/** The verification link's path, which the phone apps are handed (app.config.ts). */
+const VERIFY_PATH = '/auth/verify-email';
+
+/**
+ * The files a phone asks this host for before it hands its links to an installed app: Android's
+ * Digital Asset Links and Apple's app site association, each naming the apps set up for it.
+ */
+function appLinkFile(name: string, links: AppLinks | undefined): unknown {
+  if (name === 'assetlinks.json' && links?.androidCertFingerprints.length) {
+    return [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: ANDROID_PACKAGE,
+          sha256_cert_fingerprints: links.androidCertFingerprints,
+        },
+      },
+    ];
+  }
+  if (name === 'apple-app-site-association' && links?.iosAppIds.length) {
+    return {
+      applinks: {
+        details: [
+          { appIDs: links.iosAppIds, components: [{ '/': VERIFY_PATH, '?': { code: '?*' } }] },
+        ],
+      },
+    };
+  }
+  return null;
 }
 
 const FORWARDING_HEADERS = new Set([
@@ -68,7 +108,7 @@ main{max-width:32rem;margin:0 auto;padding:1.5rem;background:#fff;border-radius:
 h1{font-size:1.4rem;margin-top:0}
 label{display:block;margin:1rem 0 .3rem;font-weight:600}
 input[type=password]{width:100%;box-sizing:border-box;padding:.6rem;font-size:1rem;border:1px solid #b8c2cc;border-radius:6px}
-button{margin-top:1.2rem;padding:.6rem 1.4rem;font-size:1rem;border:0;border-radius:6px;background:#1565c0;color:#fff}
+button,a.button{display:inline-block;margin-top:1.2rem;padding:.6rem 1.4rem;font-size:1rem;border:0;border-radius:6px;background:#1565c0;color:#fff;text-decoration:none}
 .error{color:#b00020}
 ol{list-style:none;margin:0;padding:0}
 li{padding:.9rem 0;border-top:1px solid #dde3e8}
@@ -151,7 +191,14 @@ export function createPageHandler(ctx: ApiContext) {
     };
 
     switch (url.pathname) {
-      case '/auth/verify-email': {
+      case '/.well-known/assetlinks.json':
+      case '/.well-known/apple-app-site-association': {
+        if (method !== 'GET') allow('GET, HEAD');
+        const file = appLinkFile(url.pathname.slice('/.well-known/'.length), ctx.config.appLinks);
+        if (file === null) throw new HttpError(404, 'not-found', 'Not found');
+        return sendJson(res, 200, file);
+      }
+      case VERIFY_PATH: {
         if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') {
           allow('GET, HEAD, POST');
         }
@@ -166,7 +213,8 @@ export function createPageHandler(ctx: ApiContext) {
           200,
           page(
             'Your email address has been verified',
-            '<p>You can now sign in to Zemora with your email address and password.</p>',
+            `<p>You can now sign in to Zemora with your email address and password.</p>
+<p><a class="button" href="zemora://">Open Zemora</a></p>`,
           ),
         );
       }
