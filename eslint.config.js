@@ -43,13 +43,15 @@ module.exports = defineConfig([
       '**/*Testing.tsx',
     ],
     rules: {
-      'no-restricted-imports': [
+      // A type-only import brings no code along, so it may name a module screens don't call.
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
             {
               name: '@react-native-community/netinfo',
               message: 'Screens learn the network state from the store or an operation.',
+              allowTypeImports: true,
             },
           ],
           patterns: [
@@ -67,6 +69,7 @@ module.exports = defineConfig([
               ],
               message:
                 'Screens reach the device store through an operation (src/ledger, src/preferences).',
+              allowTypeImports: true,
             },
             {
               group: [
@@ -78,6 +81,7 @@ module.exports = defineConfig([
                 'firebase/*',
               ],
               message: 'Screens reach the cloud through an operation of src/account.',
+              allowTypeImports: true,
             },
             {
               group: [
@@ -90,6 +94,7 @@ module.exports = defineConfig([
               message:
                 "Screens reach the device's files, share sheet, printer and biometrics through " +
                 'their modules (src/export, src/dataTools, src/app/biometricLock, src/preferences).',
+              allowTypeImports: true,
             },
           ],
         },
