@@ -20,5 +20,6 @@ test(
 test('the server answers its health check next to the app', async ({ page }) => {
   const response = await page.request.get('/api/health');
   assert.equal(response.status(), 200);
-  assert.deepEqual(await response.json(), { ok: true });
+  // The test server has no mail relay: it says its mail waits in its mailbox.
+  assert.deepEqual(await response.json(), { ok: true, mail: 'mailbox' });
 });
