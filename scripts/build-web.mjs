@@ -14,6 +14,7 @@ import {
   writeServiceWorker,
   writeWebManifest,
 } from './lib/installable.mjs';
+import { withPaintedFrame } from './lib/paintedFrame.mjs';
 import { EXPO_CLI, ROOT } from './lib/paths.mjs';
 import { precompressFolder } from './lib/precompress.mjs';
 
@@ -34,7 +35,8 @@ const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
-  // What the build adds to the export: the manifest and the service worker.
+  // What the build adds to the export: the painted frame, the manifest and the service worker.
+  'scripts/lib/paintedFrame.mjs',
   'scripts/lib/installable.mjs',
 ];
 const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
@@ -202,6 +204,8 @@ export async function buildWeb({
   const record = { sources: sourcesDigest(root), settings: buildSettings(root, env) };
   rmSync(path.join(outDir, BUILD_RECORD), { force: true });
   await exportApp(root, outDir, env);
+  const page = path.join(outDir, 'index.html');
+  writeFileSync(page, withPaintedFrame(readFileSync(page, 'utf8'), outDir));
   // The manifest and the worker come before compression, so they get compressed copies too;
   // the worker comes last, as it lists (and versions) every other file.
   const { config } = record.settings;

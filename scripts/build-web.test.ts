@@ -41,7 +41,7 @@ async function fakeExport(_root: string, outDir: string) {
   mkdirSync(path.join(outDir, '_expo/static/js/web'), { recursive: true });
   writeFileSync(
     path.join(outDir, 'index.html'),
-    `<!doctype html><html><head><title>Zemora</title></head><body>${'<div></div>'.repeat(50)}</body></html>`,
+    `<!doctype html><html><head><title>Zemora</title></head><body><div id="root"></div>${'<div></div>'.repeat(49)}</body></html>`,
   );
   writeFileSync(path.join(outDir, '_expo/static/js/web/index-0123.js'), APP_SCRIPT);
   writeFileSync(path.join(outDir, '_expo/static/js/web/firebase-4567.js'), APP_SCRIPT);

@@ -7,7 +7,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -19,8 +18,10 @@ import { colors } from './colors';
 import { AlertHost } from './components/AlertHost';
 import { ToastHost } from './components/ToastHost';
 import { installFocusRing } from './focusRing';
+import { GestureRoot } from './GestureRoot';
 import { LoadingOverlay } from './LoadingOverlay';
 import { APP_MAX_WIDTH } from './metrics';
+import { takeOverPaintedFrame } from './paintedFrame';
 import { RenderErrorGuard } from './RenderErrorGuard';
 import { RootHost } from './RootHost';
 import { subscribeTabState, takeAppOver, tabState } from './tabGuard';
@@ -45,6 +46,11 @@ export default function App() {
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
+  // The page's painted frame stays until the app draws a screen of its own in its place.
+  const drawn = ready && (closed || tab !== 'checking');
+  useEffect(() => {
+    if (drawn) takeOverPaintedFrame();
+  }, [drawn]);
 
   // The first screen draws only once the typeface is there, so no text jumps fonts.
   if (!ready) return <View style={styles.fill} />;
@@ -54,7 +60,7 @@ export default function App() {
   if (tab === 'elsewhere') return <OtherTabScreen />;
 
   return (
-    <GestureHandlerRootView style={[styles.fill, styles.window]}>
+    <GestureRoot style={[styles.fill, styles.window]}>
       <View style={styles.column}>
         <RenderErrorGuard>
           <MenuProvider style={styles.fill}>
@@ -74,7 +80,7 @@ export default function App() {
           <ToastHost />
         </RenderErrorGuard>
       </View>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,28 +1,32 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { createStackNavigator } from '@react-navigation/stack';
+import { useEffect } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
 
-import { BackupsScreen } from '@/account/screens/BackupsScreen';
-import { PasswordResetScreen } from '@/account/screens/PasswordResetScreen';
-import { ServerAddressScreen } from '@/account/screens/ServerAddressScreen';
-import { SignInScreen } from '@/account/screens/SignInScreen';
-import { SignUpScreen } from '@/account/screens/SignUpScreen';
 import { colors } from '@/app/colors';
 import { screens } from '@/app/labels';
 import { appWidth } from '@/app/metrics';
-import { SettingsScreen } from '@/preferences/settings/SettingsScreen';
-import { SideMenu } from '@/preferences/sideMenu/SideMenu';
-import { AddCategoryScreen } from '@/screens/addCategory/AddCategoryScreen';
-import { AddTransactionScreen } from '@/screens/addTransaction/AddTransactionScreen';
-import { CategoriesScreen } from '@/screens/categories/CategoriesScreen';
-import { GraphsScreen } from '@/screens/graphs/GraphsScreen';
-import { RepeatingScreen } from '@/screens/repeating/RepeatingScreen';
 import { SpendingScreen } from '@/screens/spending/SpendingScreen';
-import { TransactionsScreen } from '@/screens/transactions/TransactionsScreen';
 
 import { DrawerPanelLayer, DrawerScreenLayer, FocusedScreenLayer } from './InertLayer';
 import type { DrawerParamList, StackParamList, TabParamList } from './routes';
+import {
+  AddCategoryScreen,
+  AddTransactionScreen,
+  BackupsScreen,
+  CategoriesScreen,
+  GraphsScreen,
+  PasswordResetScreen,
+  preloadScreensWhenIdle,
+  RepeatingScreen,
+  ServerAddressScreen,
+  SettingsScreen,
+  SideMenu,
+  SignInScreen,
+  SignUpScreen,
+  TransactionsScreen,
+} from './screenModules';
 import { TabBar } from './TabBar';
 
 const Stack = createStackNavigator<StackParamList>();
@@ -77,6 +81,7 @@ function SideMenuContainer() {
 
 /** The route tree: a stack over the right-hand side menu over the four tabs. */
 export function AppNavigator() {
+  useEffect(preloadScreensWhenIdle, []);
   return (
     <Stack.Navigator
       initialRouteName={screens.Spending}
