@@ -45,7 +45,8 @@ const appPartBoxes = (page: Page) =>
     const parts = {
       header: title.parentElement.parentElement,
       title,
-      menu: one('[aria-label="Open menu"]'),
+      // The menu's drawing (its button reaches 44 × 44 around it).
+      menu: one('[aria-label="Open menu"]').firstElementChild,
       'date-bar': previous.parentElement,
       previous,
       next: one('[aria-label="Next period"]'),
@@ -57,6 +58,10 @@ const appPartBoxes = (page: Page) =>
       'ring-available': available,
       expense: one('[role="button"][aria-label="Expense"]'),
       income: one('[role="button"][aria-label="Income"]'),
+      'income-line': one('[data-testid="income-total"]').parentElement,
+      'expense-line': one('[data-testid="expense-total"]').parentElement,
+      dots: one('[data-testid="balance-total"]').parentElement.previousElementSibling,
+      'balance-line': one('[data-testid="balance-total"]').parentElement,
       'tab-bar': one('[role="tablist"]'),
     };
     document.querySelectorAll('[role="tab"]').forEach((tab, i) => (parts['tab-' + i] = tab));

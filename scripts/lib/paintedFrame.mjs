@@ -42,6 +42,11 @@ const FONTS = [
   { family: 'ionicons', file: /^Ionicons\.[0-9a-f]+\.ttf$/, display: 'block' },
 ];
 
+// The dotted rule, the largest text of the first screen, waits for its typeface: drawn in a
+// stand-in it would measure smaller than the app's, and the browser would count the app's copy
+// as the page's largest paint, when the app's script is in, rather than the frame's.
+const DOTS_FONT = { family: 'zemora-frame-dots', of: 'SourceCodePro-Bold', display: 'block' };
+
 const TAB_PICTURES = {
   spending: /^spending\.[0-9a-f]+\.png$/,
   transactions: /^transaction_hover\.[0-9a-f]+\.png$/,
@@ -74,7 +79,7 @@ function findAssets(outDir, patterns) {
 }
 
 // Every n the frame's CSS sizes with normalize(n), and every n whose text line height it needs.
-const SIZES = [1, 4, 9, 10, 11, 12, 15, 16, 20, 22, 26, 30, 35, 40, 50, 60, 115];
+const SIZES = [1, 4, 8, 9, 10, 11, 12, 15, 16, 18, 20, 22, 26, 30, 35, 40, 50, 60, 115];
 // Line boxes of "normal" height, as the browser makes them from each typeface's metrics (each of
 // ascent and descent rounded to whole pixels): Source Code Pro 984/273 per 1000, Ionicons
 // 448/64 plus a gap of 46 per 512.
@@ -104,6 +109,15 @@ body{margin:0}
 .zf-label.zf-spending{width:calc(var(--n15)*9)}
 .zf-label.zf-available{width:calc(var(--n15)*9.6)}
 .zf-ring{width:calc(var(--n50)*2);height:calc(var(--n50)*2);border:var(--n9) solid #b2d6cc;border-radius:50%}
+.zf-totals{padding-top:var(--n8)}
+.zf-line{display:flex;align-items:center;justify-content:space-between;padding:var(--n8) var(--n20);font-size:var(--n18);line-height:var(--t18)}
+.zf-caret{display:flex;align-items:center;justify-content:center;width:var(--n20);height:var(--i20)}
+.zf-caret i{display:block;border-style:solid;border-width:calc(var(--n20)*.3) 0 calc(var(--n20)*.3) calc(var(--n20)*.5);border-color:transparent transparent transparent currentColor}
+.zf-income-line{color:#141ced}
+.zf-expense-line{color:#ed576b}
+.zf-dots{height:var(--n20);margin-top:var(--n4);overflow:hidden;font-size:var(--n15);line-height:var(--n20)}
+.zf-dots div{white-space:pre-wrap;overflow-wrap:break-word;font-family:'zemora-frame-dots','SourceCodePro-Bold',monospace}
+.zf-balance{padding:var(--n8) var(--n20);font-size:var(--n18);line-height:var(--t18)}
 .zf-buttons{flex:none;display:flex;justify-content:space-evenly;padding:var(--n12) 0}
 .zf-add{display:flex;align-items:center;justify-content:center;width:var(--n115);height:var(--n40);border:1.5px solid #6e4a3b;border-radius:var(--n20);font-size:var(--n15);line-height:var(--t15)}
 .zf-plus{position:relative;width:var(--n20);height:var(--i20)}
@@ -128,6 +142,9 @@ function frameBody(pictures) {
   const ring = (key, label) =>
     `<div class="zf-ring-col">${text(`label-${key}`, `zf-label zf-${key}`, label)}` +
     `<div data-part="ring-${key}" class="zf-ring"></div></div>`;
+  const line = (key, label) =>
+    `<div data-part="${key}-line" class="zf-line zf-${key}-line"><span data-t="${label}"></span>` +
+    `<span class="zf-caret"><i></i></span></div>`;
   const add = (key, label) =>
     `<div data-part="${key}" class="zf-add zf-${key}"><span class="zf-plus"></span><span data-t=" ${label}"></span></div>`;
   return (
@@ -139,6 +156,9 @@ function frameBody(pictures) {
     `<div data-part="next" class="zf-chev zf-fwd"><i></i></div></div>` +
     `<div data-part="rule" class="zf-rule"></div>` +
     `<div data-part="card" class="zf-card">${ring('spending', 'Spending Amount')}${ring('available', 'Available Amount')}</div>` +
+    `<div class="zf-totals">${line('income', 'Income')}${line('expense', 'Expense')}` +
+    `<div data-part="dots" class="zf-dots"><div>${'.'.repeat(400)}</div></div>` +
+    `<div data-part="balance-line" class="zf-balance" data-t="Balance"></div></div>` +
     `</div>` +
     `<div class="zf-buttons">${add('expense', 'Expense')}${add('income', 'Income')}</div>` +
     `</div>` +
@@ -162,10 +182,11 @@ export function withPaintedFrame(html, outDir) {
     outDir,
     Object.fromEntries(FONTS.map(({ family, file }) => [family, file])),
   );
-  const fontFaces = FONTS.filter(({ family }) => fontFiles[family])
+  const fontFaces = [...FONTS, DOTS_FONT]
+    .filter(({ family, of }) => fontFiles[of ?? family])
     .map(
-      ({ family, display }) =>
-        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(fontFiles[family])});font-display:${display}}`,
+      ({ family, of, display }) =>
+        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(fontFiles[of ?? family])});font-display:${display}}`,
     )
     .join('');
   const head =
