@@ -1,9 +1,10 @@
 /**
  * A first visit to the web app, as a phone on a slow link meets it: (a) the script bytes the
  * page downloads, as transferred (the server's brotli copies), until its first screen is up and
- * the network is quiet, and (b) the cold start of a returning user with 10,000 transactions,
- * the CPU slowed 4× through the DevTools protocol, from the page load to the Spending totals.
- * Both are printed as ratios to their goals (700 kB; 2.5 s): at most 1 meets the goal.
+ * the network is quiet, printed as a ratio to a blank Expo + React Navigation + Redux shell
+ * (368,256 bytes brotli; goal 1.2), and (b) the cold start of a returning user with 100 and with
+ * 10,000 transactions, the CPU slowed 4× through the DevTools protocol, from the page load to
+ * the Spending totals, printed as a ratio to its goal of 1.2 s (at most 1 meets it).
  */
 import type { Request } from 'playwright-core';
 
@@ -15,10 +16,11 @@ import { median, printFigure } from '../lib';
 import { coldStart, yearLedger } from './spending.bench';
 import { startWebApp } from './webApp';
 
-const SCRIPT_GOAL_BYTES = 700_000;
-const COLD_START_GOAL_MS = 2_500;
+const BLANK_SHELL_BYTES = 368_256;
+const SCRIPT_GOAL = 1.2;
+const COLD_START_GOAL_MS = 1_200;
 const CPU_SLOWDOWN = 4;
-const LEDGER_SIZE = 10_000;
+const LEDGER_SIZES = [100, 10_000];
 const ROUNDS = 3;
 
 const firstVisit: Bench = {
@@ -44,34 +46,37 @@ const firstVisit: Bench = {
       await context.close();
       console.log(
         `bench first-visit-script bytes=${bytes} files=${scripts.length} ` +
-          `ratio=${(bytes / SCRIPT_GOAL_BYTES).toFixed(2)} goal=1`,
+          `ratio=${(bytes / BLANK_SHELL_BYTES).toFixed(2)} goal=${SCRIPT_GOAL}`,
       );
 
-      // (b) Cold starts on a CPU slowed down: one untimed round first.
-      const ledger = yearLedger(LEDGER_SIZE);
-      const { balanceAmt } = LedgerCalculator.getInstance().calulateValues(ledger);
-      const text = JSON.stringify(ledger);
-      const times: number[] = [];
+      // (b) Cold starts on a CPU slowed down: one untimed round first, the sizes taking turns.
+      const ledgers = LEDGER_SIZES.map((size) => {
+        const ledger = yearLedger(size);
+        const { balanceAmt } = LedgerCalculator.getInstance().calulateValues(ledger);
+        return { size, text: JSON.stringify(ledger), balance: totalText('$', balanceAmt, 2) };
+      });
+      const times = new Map<number, number[]>(LEDGER_SIZES.map((size) => [size, []]));
       for (let round = 0; round <= ROUNDS; round++) {
-        const ms = await coldStart(
-          app,
-          text,
-          totalText('$', balanceAmt, 2),
-          undefined,
-          CPU_SLOWDOWN,
-        );
-        if (round > 0) times.push(ms);
+        for (const { size, text, balance } of ledgers) {
+          const ms = await coldStart(app, text, balance, undefined, CPU_SLOWDOWN);
+          if (round > 0) times.get(size)!.push(ms);
+        }
       }
-      const subjectMs = median(times);
-      printFigure(
-        `spending-cold-start-cpu${CPU_SLOWDOWN}x`,
-        LEDGER_SIZE,
-        { subjectMs, floorMs: COLD_START_GOAL_MS, ratio: subjectMs / COLD_START_GOAL_MS },
-        1,
-      );
-      log?.(
-        `cold start ms at ${CPU_SLOWDOWN}× slower: ${times.map((ms) => ms.toFixed(0)).join(' ')}`,
-      );
+      for (const size of LEDGER_SIZES) {
+        const subjectMs = median(times.get(size)!);
+        printFigure(
+          `spending-cold-start-cpu${CPU_SLOWDOWN}x`,
+          size,
+          { subjectMs, floorMs: COLD_START_GOAL_MS, ratio: subjectMs / COLD_START_GOAL_MS },
+          1,
+        );
+        log?.(
+          `cold start ms at ${CPU_SLOWDOWN}× slower, ${size}: ${times
+            .get(size)!
+            .map((ms) => ms.toFixed(0))
+            .join(' ')}`,
+        );
+      }
     } finally {
       await app.close();
     }

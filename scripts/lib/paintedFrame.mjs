@@ -168,6 +168,23 @@ function frameBody(pictures) {
   );
 }
 
+// The export's script tags (deferred, in the order they must run).
+const SCRIPT_TAG = /<script src="([^"]+\.js)" defer><\/script>/g;
+
+/**
+ * The page's own script that starts the app: it adds the app's scripts (already on their way,
+ * preloaded) once the frame has been painted with its dotted rule, or after at most 3 s. The
+ * bundle's first run holds the page for a while; the frame is painted before it, not after.
+ */
+function startScript(scripts) {
+  return (
+    `(function(){var s=${JSON.stringify(scripts)},d=0;function go(){if(d)return;d=1;` +
+    `requestAnimationFrame(function(){setTimeout(function(){s.forEach(function(u){` +
+    `var e=document.createElement('script');e.src=u;e.async=false;document.body.appendChild(e)})},0)})}` +
+    `var f=document.fonts;if(f&&f.load){f.load('16px ${DOTS_FONT.family}').then(go,go);setTimeout(go,3000)}else go()})();`
+  );
+}
+
 /**
  * The page `html` (an export's index.html) with the frame drawn into it: the sizing script, the
  * typefaces and the frame's style in the head, the frame after the app's root element. The
@@ -189,12 +206,19 @@ export function withPaintedFrame(html, outDir) {
         `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(fontFiles[of ?? family])});font-display:${display}}`,
     )
     .join('');
+  // The app's scripts: fetched at once (behind what the frame needs), run once the frame is on
+  // screen (see startScript).
+  const scripts = [...html.matchAll(SCRIPT_TAG)].map((match) => match[1]);
   const head =
     `<script>${SIZING_SCRIPT}</script>` +
+    scripts.map((src) => `<link rel="preload" as="script" fetchpriority="low" href="${src}">`).join('') +
+    `<link rel="preload" as="font" type="font/ttf" crossorigin href="${fontFiles[DOTS_FONT.of] ?? ''}">` +
     // expo-font keeps its rules in this element and takes a family declared here as loaded.
     `<style id="expo-generated-fonts">${fontFaces}</style>` +
     `<style id="${FRAME_ID}-style">${STYLE.trim().replace(/\n/g, '')}</style>`;
   return html
+    .replace(SCRIPT_TAG, '')
+    .replace('</body>', `<script>${startScript(scripts)}</script></body>`)
     .replace('</head>', `${head}</head>`)
     .replace(
       '<div id="root"></div>',

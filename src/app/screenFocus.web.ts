@@ -4,6 +4,8 @@ import type { View } from 'react-native';
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 const TITLE = '[role="heading"][aria-level="1"], h1';
+// A screen whose script is still on its way (src/app/navigation/lazyScreen.tsx).
+const LOADING = '[data-testid="screen-loading"]';
 
 // How long a returning screen or a changed list may take to draw what the focus goes to: the
 // stack's closing slide, a list drawing its new rows.
@@ -168,6 +170,11 @@ export function useScreenFocus(hidden: boolean) {
     const fromTabBar = startedOn instanceof HTMLElement && startedOn.getAttribute('role') === 'tab';
     const attempt = () => {
       if (node.closest('[inert]')) return;
+      // Nothing to focus yet: the screen's own controls come with its script.
+      if (node.querySelector(LOADING)) {
+        frame = requestAnimationFrame(attempt);
+        return;
+      }
       if (fromTabBar && document.activeElement === startedOn) {
         const title = titleOrFirst(node);
         if (title) place(title);

@@ -54,7 +54,13 @@ export function preloadScreens(): Promise<void> {
 /** The place of a screen whose script is on its way. */
 export function ScreenLoading() {
   return (
-    <View style={styles.fill} accessibilityLabel="Loading" accessibilityRole="progressbar">
+    <View
+      style={styles.fill}
+      accessibilityLabel="Loading"
+      accessibilityRole="progressbar"
+      // The screen's focus waits for the screen itself (src/app/screenFocus.web.ts).
+      testID="screen-loading"
+    >
       <ActivityIndicator color={colors.secondaryColor} size="large" />
     </View>
   );
