@@ -40,8 +40,12 @@ const appPartBoxes = (page: Page) =>
       (el) => el.textContent === 'My Zemora',
     );
     const previous = one('[aria-label="Previous period"]');
-    const spending = one('[role="progressbar"][aria-label="Spending Amount"]');
-    const available = one('[role="progressbar"][aria-label="Available Amount"]');
+    const label = (text) =>
+      Array.from(document.querySelectorAll('#root div')).find(
+        (el) => el.textContent === text && el.children.length === 0,
+      );
+    const spendingLabel = label('Spending Amount');
+    const availableLabel = label('Available Amount');
     const parts = {
       header: title.parentElement.parentElement,
       title,
@@ -51,11 +55,11 @@ const appPartBoxes = (page: Page) =>
       previous,
       next: one('[aria-label="Next period"]'),
       rule: previous.parentElement.nextElementSibling,
-      card: spending.parentElement.parentElement,
-      'label-spending': spending.previousElementSibling,
-      'ring-spending': spending,
-      'label-available': available.previousElementSibling,
-      'ring-available': available,
+      card: spendingLabel.parentElement.parentElement,
+      'label-spending': spendingLabel,
+      'ring-spending': spendingLabel.nextElementSibling,
+      'label-available': availableLabel,
+      'ring-available': availableLabel.nextElementSibling,
       expense: one('[role="button"][aria-label="Expense"]'),
       income: one('[role="button"][aria-label="Income"]'),
       'income-line': one('[data-testid="income-total"]').parentElement,

@@ -1,5 +1,5 @@
-import { Component, Suspense, lazy, useState } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
@@ -13,32 +13,56 @@ const loaders: (() => Promise<unknown>)[] = [];
 /**
  * A screen whose code comes in a script of its own, loaded the first time the screen is drawn.
  * Until it is in, the screen's place shows its loading state; a load that fails (no network and
- * no kept copy) shows why, with a way to try again.
+ * no kept copy) shows why, with a way to try again. Once in, the screen draws at once wherever
+ * it is shown again.
  */
 export function lazyScreen<P extends object>(load: Loader<P>): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const once = () => {
-    loading ??= load().catch((error: unknown) => {
-      // Forgotten, so that the next try loads afresh.
-      loading = undefined;
-      throw error;
-    });
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // Forgotten, so that the next try loads afresh.
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
   loaders.push(once);
-  const make = () => lazy(async () => ({ default: await once() }));
 
   function LazyScreen(props: P) {
-    // A fresh lazy component after a failure: React keeps a failed one failed.
-    const [attempt, setAttempt] = useState(() => ({ Screen: make() }));
-    const { Screen } = attempt;
-    return (
-      <LoadFailureGuard onRetry={() => setAttempt({ Screen: make() })}>
-        <Suspense fallback={<ScreenLoading />}>
-          <Screen {...props} />
-        </Suspense>
-      </LoadFailureGuard>
-    );
+    const [Screen, setScreen] = useState<ComponentType<P> | undefined>(() => loaded);
+    const [failed, setFailed] = useState(false);
+    const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (Screen) return;
+      let live = true;
+      once().then(
+        (screen) => live && setScreen(() => screen),
+        (error: unknown) => {
+          log.warn(`A screen could not be loaded: ${errorMessage(error)}`);
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [Screen, attempt]);
+
+    if (Screen) return <Screen {...props} />;
+    if (failed) {
+      return (
+        <LoadFailure
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    }
+    return <ScreenLoading />;
   }
   return LazyScreen;
 }
@@ -66,35 +90,15 @@ export function ScreenLoading() {
   );
 }
 
-type GuardProps = { onRetry: () => void; children: ReactNode };
-
-class LoadFailureGuard extends Component<GuardProps, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  componentDidCatch(error: unknown) {
-    log.warn(`A screen could not be loaded: ${errorMessage(error)}`);
-  }
-
-  private retry = () => {
-    this.setState({ failed: false });
-    this.props.onRetry();
-  };
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.fill}>
-        <Text style={styles.message}>This screen could not be loaded. Check the connection.</Text>
-        <Pressable accessibilityRole="button" onPress={this.retry} style={styles.button}>
-          <Text style={styles.buttonText}>Try again</Text>
-        </Pressable>
-      </View>
-    );
-  }
+function LoadFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.fill}>
+      <Text style={styles.message}>This screen could not be loaded. Check the connection.</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
+        <Text style={styles.buttonText}>Try again</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
