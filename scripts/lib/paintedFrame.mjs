@@ -211,7 +211,9 @@ export function withPaintedFrame(html, outDir) {
   const scripts = [...html.matchAll(SCRIPT_TAG)].map((match) => match[1]);
   const head =
     `<script>${SIZING_SCRIPT}</script>` +
-    scripts.map((src) => `<link rel="preload" as="script" fetchpriority="low" href="${src}">`).join('') +
+    scripts
+      .map((src) => `<link rel="preload" as="script" fetchpriority="low" href="${src}">`)
+      .join('') +
     `<link rel="preload" as="font" type="font/ttf" crossorigin href="${fontFiles[DOTS_FONT.of] ?? ''}">` +
     // expo-font keeps its rules in this element and takes a family declared here as loaded.
     `<style id="expo-generated-fonts">${fontFaces}</style>` +
