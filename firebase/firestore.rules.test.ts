@@ -266,4 +266,51 @@ describeWithEmulator('firestore.rules', () => {
       );
     });
   });
+
+  describe('the parts of large backups', () => {
+    const PART = `Users/${KEY}/backups/05Mar2024_v1_0`;
+    const part = (uid: string) => ({ ownerUid: uid, list: [{ Amount: '12', Note: '' }] });
+
+    it('lets the verified owner write, read and delete them', async () => {
+      await ownersDocument();
+      expect(allowed(await emulator.write(owner, PART, part(owner.uid)))).toBe(true);
+      const read = await emulator.read(owner, PART);
+      expect(read.status).toBe(200);
+      expect(read.body.fields.list.arrayValue.values).toHaveLength(1);
+      expect(allowed(await emulator.remove(owner, PART))).toBe(true);
+      expect((await emulator.read(owner, PART)).status).not.toBe(200);
+    });
+
+    it.each<{ case: string; who: TokenClaims | null }>([
+      { case: 'a verified look-alike', who: user('look', 'jodoe@example.com') },
+      { case: 'the owner, unverified', who: user(owner.uid, owner.email, false) },
+      { case: 'someone else entirely', who: user('other', 'someone@example.com') },
+      { case: 'nobody signed in', who: null },
+    ])('refuses $case every part', async ({ who }) => {
+      await ownersDocument();
+      expect(allowed(await emulator.write(owner, PART, part(owner.uid)))).toBe(true);
+      const uid = who?.uid ?? 'nobody';
+      expect(denied(await emulator.read(who, PART))).toBe(true);
+      expect(denied(await emulator.write(who, PART, part(uid)))).toBe(true);
+      expect(denied(await emulator.write(who, `${PART}x`, part(uid)))).toBe(true);
+      expect(denied(await emulator.remove(who, PART))).toBe(true);
+      expect((await emulator.read(owner, PART)).status).toBe(200);
+    });
+
+    it.each<{ case: string; data: Record<string, unknown> }>([
+      { case: 'another uid as owner', data: { ownerUid: 'someone', list: [] } },
+      { case: 'a field besides the list', data: { ownerUid: owner.uid, list: [], extra: 1 } },
+      { case: 'a list that is not a list', data: { ownerUid: owner.uid, list: 'text' } },
+    ])('refuses a part with $case', async ({ data }) => {
+      await ownersDocument();
+      expect(denied(await emulator.write(owner, PART, data))).toBe(true);
+    });
+
+    it('refuses parts under a document the account does not own, or that is missing', async () => {
+      const squatter = user('squat', 'jodoe@example.com');
+      expect(denied(await emulator.write(squatter, PART, part(squatter.uid)))).toBe(true);
+      await ownersDocument();
+      expect(denied(await emulator.write(squatter, PART, part(squatter.uid)))).toBe(true);
+    });
+  });
 });

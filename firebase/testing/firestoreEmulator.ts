@@ -20,6 +20,8 @@ import { freePort } from './ports';
  *   with a dot, and would otherwise drop such fields without a word.
  * - Like the hosted service, a write that would leave a document over 1 MiB is refused with
  *   INVALID_ARGUMENT and changes nothing.
+ * - A field the update mask names but the write leaves out is deleted (`deleteField()` in a
+ *   merge write), as the service does; the emulator would keep it.
  */
 export type FirestoreEmulator = {
   host: string;
@@ -79,7 +81,13 @@ export async function startFirestoreEmulator(
     const name = fixed.has_update ? fixed.update.name : fixed.delete;
     const document = state.getDocument(name);
     const before = document.metadata.hasExist ? document.toV1DocumentObject() : null;
-    const result = state.writeV1Document(date, fixed);
+    let result = state.writeV1Document(date, fixed);
+    const deleted = fixed.has_update ? maskedButAbsent(fixed) : [];
+    if (deleted.length > 0 && document.metadata.hasExist) {
+      const fields = document.toV1DocumentObject().fields as Record<string, V1Value>;
+      for (const path of deleted) deletePath(fields, path);
+      result = state.writeV1Document(date, Write.fromObject({ update: { name, fields } }));
+    }
     if (document.metadata.hasExist) {
       const size = document.toV1Document().serializeBinary().length;
       if (size > MAX_DOCUMENT_BYTES) {
@@ -222,6 +230,29 @@ function replaceHandler(grpc: GrpcServer, path: string, handler: Handler, reques
     (bytes) => request.deserializeBinary(bytes),
     'bidi',
   );
+}
+
+type V1Value = { map_value?: { fields?: Record<string, V1Value> } };
+
+/** The field paths (as segments) that a write's mask names and its fields leave out. */
+function maskedButAbsent(write: Write): string[][] {
+  if (!write.has_update_mask) return [];
+  const fields = (write.toObject().update?.fields ?? {}) as Record<string, V1Value>;
+  return write.update_mask.field_paths.map(fieldPathSegments).filter((segments) => {
+    let level: Record<string, V1Value> | undefined = fields;
+    for (const segment of segments) {
+      const value: V1Value | undefined = level?.[segment];
+      if (value === undefined) return true;
+      level = value.map_value?.fields;
+    }
+    return false;
+  });
+}
+
+function deletePath(fields: Record<string, V1Value>, segments: string[]): void {
+  let level: Record<string, V1Value> | undefined = fields;
+  for (const segment of segments.slice(0, -1)) level = level?.[segment]?.map_value?.fields;
+  if (level) delete level[segments[segments.length - 1]];
 }
 
 /** Splits a field path the SDK's way: dot-separated names, back-quoted where needed. */

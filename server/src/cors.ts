@@ -40,7 +40,7 @@ export function handleCors(
   if (permitted) res.setHeader('Access-Control-Allow-Origin', origin);
   if (req.method !== 'OPTIONS') return false;
   if (permitted) {
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE');
     res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
     res.setHeader('Access-Control-Max-Age', '600');
   }

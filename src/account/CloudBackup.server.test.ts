@@ -28,6 +28,18 @@ import {
 const MAX_BODY_BYTES = 20_000;
 
 const tx = serverTx;
+
+/** Waits for the alert that a refusal for room shows once it has read the account's use. */
+async function toldOfRoom(alert: jest.Mock): Promise<void> {
+  for (let i = 0; i < 200 && alert.mock.calls.length === 0; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const [title, message] = alert.mock.calls[0] as [string, string];
+  expect(title).toBe(STORAGE_FULL.title);
+  expect(message).toMatch(
+    /^The server has no room left.* This account uses [\d.]+ MB of its [\d.]+ MB\.$/,
+  );
+}
 const salary = tx('Income', 'Salary', '1000', 11111);
 const rent = tx('Expense', 'Rent', '250', 22222);
 const bonus = tx('Income', 'Bonus', '300', 33333);
@@ -138,7 +150,7 @@ describe('CloudBackup against the Zemora server', () => {
     );
     setClockForTests(() => new Date(2024, 2, 6, 9, 0));
     expect(await cloud.backupNow(key, big)).toBe(false);
-    expect(alert).toHaveBeenCalledWith(STORAGE_FULL.title, STORAGE_FULL.message);
+    await toldOfRoom(alert);
     expect(toast).not.toHaveBeenCalled();
     expect(state().lastSyncTime).toBe('05 March 2024');
     expect((await backend.readUserDocument(key))?.backuplist).toEqual({ '05Mar2024': [rent] });
@@ -244,7 +256,7 @@ describe('CloudBackup when the server refuses the account', () => {
       );
       setClockForTests(() => new Date(2024, 2, 6, 9, 0));
       expect(await account.cloud.backupNow(account.key, many)).toBe(false);
-      expect(account.alert).toHaveBeenCalledWith(STORAGE_FULL.title, STORAGE_FULL.message);
+      await toldOfRoom(account.alert);
       expect(account.state().lastSyncTime).toBe('05 March 2024');
       // Still signed in: a full account is not a wrong one.
       expect((await account.backend.readUserDocument(account.key))?.backuplist).toEqual({

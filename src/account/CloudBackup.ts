@@ -1,4 +1,4 @@
-import { showAlert } from '@/app/alerts';
+import { type AlertButton, showAlert } from '@/app/alerts';
 import { AppUtilities } from '@/app/AppUtilities';
 import { textConts } from '@/app/labels';
 import { showToast } from '@/app/toasts';
@@ -35,8 +35,11 @@ export interface CloudBackupDeps {
   store?: LedgerStore;
   /** How a short message reaches the user; the app's toast when not given. */
   toast?: (text: string) => void;
-  /** How a message the user must acknowledge reaches them; the app's alert when not given. */
-  alert?: (title: string, message: string) => void;
+  /**
+   * How a message the user must acknowledge reaches them, with its buttons (none: "Ok"); the
+   * app's alert when not given.
+   */
+  alert?: (title: string, message: string, buttons?: AlertButton[]) => void;
   /** How long cloud calls may take (tests shorten them); `CLOUD_DEADLINES` when not given. */
   deadlines?: { readMs: number; writeMs: number };
 }
@@ -135,6 +138,15 @@ export const SERVER_FULL = {
     'The server is out of space, so this backup was not kept. Your earlier backups and the data on this device are unchanged.',
 } as const;
 
+/** The toast of a backup delete that did not go through. */
+export const DELETE_FAILED = 'The backup could not be deleted';
+
+/** The offer of a full account's alert, and what it asks before it deletes. */
+export const DELETE_OLDEST = 'Delete oldest';
+
+/** The share of the backups, oldest first, that making room offers to delete (at least one). */
+const OLDEST_SHARE = 0.1;
+
 /** Codes of a backup refused for its size: the account's quota, or one request too large. */
 const STORAGE_FULL_CODES = new Set(['resource-exhausted', 'payload-too-large']);
 
@@ -169,7 +181,7 @@ export class CloudBackup {
   private chosenBackend: CloudBackend | undefined;
   private store: LedgerStore;
   private toast: (text: string) => void;
-  private alert: (title: string, message: string) => void;
+  private alert: (title: string, message: string, buttons?: AlertButton[]) => void;
   private readonly deadlines: { readMs: number; writeMs: number };
   /** Live legacy subscriptions, one per user key; they stay until the app ends. */
   private readonly legacyCopies = new Map<string, () => void>();
@@ -180,7 +192,8 @@ export class CloudBackup {
     // A backup's or a restore's outcome may come after its screen has gone: it stays its time.
     this.toast = deps.toast ?? ((text) => showToast(text, { outlivesScreen: true }));
     this.alert =
-      deps.alert ?? ((title, message) => showAlert(title, message, [{ text: textConts.ok }]));
+      deps.alert ??
+      ((title, message, buttons) => showAlert(title, message, buttons ?? [{ text: textConts.ok }]));
     this.deadlines = deps.deadlines ?? CLOUD_DEADLINES;
   }
 
@@ -209,11 +222,16 @@ export class CloudBackup {
    * Tells the user about a cloud refusal that needs them, when the work that met it began in
    * the device's session now in force. Returns whether it did; otherwise the caller decides.
    */
-  private explainRefusal(error: unknown, session: number): boolean {
+  private explainRefusal(
+    error: unknown,
+    session: number,
+    room?: { userKey: string; retry?: () => void },
+  ): boolean {
     if (session !== deviceSession()) return true; // signed out meanwhile: nothing to tell
     const code = cloudErrorCode(error);
     if (STORAGE_FULL_CODES.has(code)) {
-      this.alert(STORAGE_FULL.title, STORAGE_FULL.message);
+      if (room) void this.offerRoom(room.userKey, session, room.retry);
+      else this.alert(STORAGE_FULL.title, STORAGE_FULL.message);
       return true;
     }
     if (code === 'storage-full') {
@@ -269,8 +287,15 @@ export class CloudBackup {
       await this.writeBackup(key, formatDate(today, DatePattern.backupKey), list);
     } catch (error) {
       if (session !== deviceSession()) return false;
+      // Once room is made: the same backup again, and the history as it is then.
+      const retry = () =>
+        void this.backupNow(key, list).then(async (written) => {
+          if (written) await this.loadBackupHistory(key).catch(() => undefined);
+        });
       if (isNoConnection(error)) this.toast(NO_CONNECTION.backup);
-      else if (!this.explainRefusal(error, session)) this.toast(BACKUP_FAILED);
+      else if (!this.explainRefusal(error, session, { userKey: key, retry })) {
+        this.toast(BACKUP_FAILED);
+      }
       return false;
     }
     // A logout while the write was on its way has cleared the last-sync text: keep it clear.
@@ -335,6 +360,85 @@ export class CloudBackup {
     } catch {
       return null; // logged by the storage module
     }
+  }
+
+  /**
+   * Deletes one backup of the account (the caller has asked the user), then reads the history
+   * again. Resolves true once it is gone; a failure is logged and told ("The backup could not
+   * be deleted", or the refusal that needs the user) and resolves false.
+   */
+  async deleteBackup(
+    userKey: string | undefined,
+    entry: Pick<BackupHistoryEntry, 'backUpdate'>,
+  ): Promise<boolean> {
+    if (!userKey) return false;
+    const session = deviceSession();
+    try {
+      await this.backend.deleteBackup(userKey, backupKeyOf(entry));
+    } catch (error) {
+      log.error(`cloud: deleting a backup failed (${cloudErrorCode(error)})`, error);
+      if (!this.explainRefusal(error, session)) this.toast(DELETE_FAILED);
+      return false;
+    }
+    await this.loadBackupHistory(userKey).catch(() => undefined); // logged there
+    return true;
+  }
+
+  /**
+   * A backup was refused for the account's room: says so, with how much of it is used when
+   * the service tells, and offers to delete the oldest backups. Nothing goes without a second
+   * yes naming them; then the history is read again and `retry` (the refused backup) runs.
+   */
+  private async offerRoom(userKey: string, session: number, retry?: () => void): Promise<void> {
+    const [usage, history] = await Promise.all([
+      this.backend.storageUsage(userKey).catch(() => null),
+      this.loadBackupHistory(userKey).catch(() => null),
+    ]);
+    if (session !== deviceSession()) return;
+    const used = usage
+      ? ` This account uses ${megabytes(usage.usedBytes)} of its ${megabytes(usage.quotaBytes)}.`
+      : '';
+    // The newest backup always stays; only dated ones are offered, oldest first.
+    const dated = (history ?? []).filter((entry) => parseDate(entry.backUpdate, DatePattern.day));
+    const count = Math.min(dated.length - 1, Math.max(1, Math.round(dated.length * OLDEST_SHARE)));
+    const message = STORAGE_FULL.message + used;
+    if (count < 1) {
+      this.alert(STORAGE_FULL.title, message);
+      return;
+    }
+    const oldest = dated.slice(-count);
+    const ask = () => {
+      const last = oldest[0].backUpdate;
+      const first = oldest[oldest.length - 1].backUpdate;
+      this.alert(
+        'Delete old backups',
+        count === 1
+          ? `Delete the oldest backup, of ${first}? It can't be brought back.`
+          : `Delete the ${count} oldest backups, from ${first} to ${last}? They can't be brought back.`,
+        [
+          { text: 'No', style: 'cancel' },
+          { text: 'Yes', style: 'destructive', onPress: () => void deleteThem() },
+        ],
+      );
+    };
+    const deleteThem = async () => {
+      try {
+        for (const entry of oldest) await this.backend.deleteBackup(userKey, backupKeyOf(entry));
+      } catch (error) {
+        log.error(`cloud: deleting old backups failed (${cloudErrorCode(error)})`, error);
+        if (!this.explainRefusal(error, session)) this.toast(DELETE_FAILED);
+        await this.loadBackupHistory(userKey).catch(() => undefined);
+        return;
+      }
+      await this.loadBackupHistory(userKey).catch(() => undefined);
+      if (session !== deviceSession()) return;
+      this.toast(count === 1 ? 'Deleted the oldest backup' : `Deleted the ${count} oldest backups`);
+      retry?.();
+    };
+    this.alert(STORAGE_FULL.title, message, [
+      { text: textConts.ok, style: 'cancel' },
+      { text: DELETE_OLDEST, style: 'destructive', onPress: ask },
+    ]);
   }
 
   /**
@@ -589,7 +693,7 @@ export class CloudBackup {
         // Logged; NextSyncTime and LastSyncTime stay, so the next start retries.
         if (session !== deviceSession()) return;
         if (isNoConnection(error)) this.toast(NO_CONNECTION.scheduled);
-        else this.explainRefusal(error, session);
+        else this.explainRefusal(error, session, { userKey });
         return;
       }
       // Signed out while the write was on its way: the schedule and its dates are gone with the
@@ -627,6 +731,17 @@ async function storedUserKey(): Promise<string | undefined> {
   } catch {
     return undefined; // logged by the storage module
   }
+}
+
+/** The `backuplist` key of a history entry: its day as "DDMMMYYYY", or its own label. */
+export function backupKeyOf(entry: Pick<BackupHistoryEntry, 'backUpdate'>): string {
+  const day = parseDate(entry.backUpdate, DatePattern.day);
+  return day ? formatDate(day, DatePattern.backupKey) : entry.backUpdate;
+}
+
+/** Bytes as megabytes with one decimal ("47.9 MB"), counted in 1,048,576 bytes as the quota is. */
+function megabytes(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
 /**

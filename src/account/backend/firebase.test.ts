@@ -5,9 +5,9 @@ import { deleteApp, getApps } from 'firebase/app';
 
 import type { TransactionRecord } from '@/ledger/records';
 
-import { createFirebaseBackend, OWNER_FIELD } from './firebase';
+import { BACKUP_PARTS_FIELD, createFirebaseBackend, OWNER_FIELD } from './firebase';
 import { describeCloudBackendContract } from './testing/backendContract';
-import { type CloudBackend, CloudError, cloudErrorCode } from './types';
+import { type CloudBackend, type CloudError, cloudErrorCode } from './types';
 import { type AuthEmulator, startAuthEmulator } from '../../../firebase/testing/authEmulator';
 import {
   type DatabaseEmulator,
@@ -210,28 +210,23 @@ describe('the backup document', () => {
     expect(stored?.[0]).not.toHaveProperty('Note');
   });
 
-  it('rejects a write that takes the document over 1 MiB, and keeps what was there', async () => {
+  it('takes a backup that would take the document over 1 MiB into parts, keeping what was there', async () => {
     const key = 'big@examplecom';
     const backend = newBackend();
     await backend.mergeUserDocument(key, { backuplist: { '01Feb2024': [record('1', '10')] } });
     const huge = Array.from({ length: 6000 }, (_, i) =>
       record(String(i), '1', { Note: 'x'.repeat(200) }),
     );
-
-    // The SDK logs the refused write stream as a warning.
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const error = await failure(
-      backend.mergeUserDocument(key, { backuplist: { '02Feb2024': huge } }),
-    );
-    expect(error).toBeInstanceOf(CloudError);
-    expect((error as CloudError).code).toBe('invalid-argument');
-    // The refused write is gone from this client's view as well as from the server.
+    await backend.mergeUserDocument(key, { backuplist: { '02Feb2024': huge } });
     for (const reader of [backend, newBackend()]) {
       expect((await reader.readUserDocument(key))?.backuplist).toEqual({
         '01Feb2024': [record('1', '10')],
+        '02Feb2024': huge,
       });
     }
-    warn.mockRestore();
+    expect(firestoreEmulator.storedDocument(`Users/${key}`)?.backuplist).toEqual({
+      '01Feb2024': [record('1', '10')],
+    });
   });
 
   it.each(['', 'a/b@examplecom', 'Users/x/y', '__name__'])(
@@ -317,4 +312,110 @@ describe('the legacy node', () => {
     );
     expect(error.code).toBe('permission-denied');
   });
+});
+
+describe('backups past the 1 MiB document', () => {
+  beforeEach(() => firestoreEmulator.clear());
+
+  /** A ledger of `size` records of about 165 bytes each, as the app keeps them. */
+  const ledger = (size: number, seed = 0) =>
+    Array.from({ length: size }, (_, i) =>
+      record(String(10000 + ((i * 7919 + seed) % 90000)), String((i * 31 + seed) % 900), {
+        Date: 'Wednesday,14-Jan-2026',
+        Note: i % 3 ? '' : `receipt ${i} of day ${seed}`,
+      }),
+    );
+  const partsNamed = (key: string) =>
+    (firestoreEmulator.storedDocument(`Users/${key}`)?.[BACKUP_PARTS_FIELD] ?? {}) as Record<
+      string,
+      { version: string; parts: number; records: number }
+    >;
+
+  it.each([
+    [100, 'in the document'],
+    [10_000, 'in parts'],
+    [100_000, 'in parts'],
+  ])(
+    'keep a backup of %d transactions (%s) and give it back whole to a fresh client',
+    async (size, where) => {
+      const key = `size${size}@examplecom`;
+      const list = ledger(size);
+      await newBackend().mergeUserDocument(key, {
+        displayName: 'S',
+        backuplist: { '14Jan2026': list },
+      });
+      expect(await newBackend().readUserDocument(key)).toEqual({
+        displayName: 'S',
+        backuplist: { '14Jan2026': list },
+      });
+      const stored = firestoreEmulator.storedDocument(`Users/${key}`);
+      if (where === 'in the document') {
+        expect(stored?.backuplist).toHaveProperty('14Jan2026');
+      } else {
+        expect(stored?.backuplist ?? {}).not.toHaveProperty('14Jan2026');
+        expect(partsNamed(key)['14Jan2026']).toMatchObject({ records: size });
+      }
+    },
+    120_000,
+  );
+
+  it('goes on backing up daily once the document is full, and reads both places as one history', async () => {
+    const key = 'daily@examplecom';
+    const writer = newBackend();
+    const days = Array.from(
+      { length: 9 },
+      (_, day) => `${String(day + 1).padStart(2, '0')}Feb2024`,
+    );
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    for (const [day, dateKey] of days.entries()) {
+      // 1,000 transactions: about 165 KB a day, six of which fill the document.
+      await writer.mergeUserDocument(key, { backuplist: { [dateKey]: ledger(1000, day) } });
+    }
+    warn.mockRestore();
+    const back = await newBackend().readUserDocument(key);
+    expect(Object.keys(back?.backuplist ?? {}).sort()).toEqual([...days].sort());
+    for (const [day, dateKey] of days.entries()) {
+      expect(back?.backuplist?.[dateKey]).toEqual(ledger(1000, day));
+    }
+    // Some in the document, the rest in parts of their own.
+    expect(Object.keys(partsNamed(key)).length).toBeGreaterThan(0);
+    expect(Object.keys(partsNamed(key)).length).toBeLessThan(days.length);
+  }, 120_000);
+
+  it('deletes a backup from either place, its parts included, and a later one replaces the parts', async () => {
+    const key = 'delete@examplecom';
+    const backend = newBackend();
+    await backend.mergeUserDocument(key, {
+      backuplist: { '01Mar2024': ledger(5), '02Mar2024': ledger(10_000, 1) },
+    });
+    const first = partsNamed(key)['02Mar2024'];
+    await backend.mergeUserDocument(key, { backuplist: { '02Mar2024': ledger(10_000, 2) } });
+    const second = partsNamed(key)['02Mar2024'];
+    expect(second.version).not.toBe(first.version);
+    expect(
+      firestoreEmulator.storedDocument(`Users/${key}/backups/02Mar2024_${first.version}_0`),
+    ).toBeNull();
+
+    await backend.deleteBackup(key, '01Mar2024');
+    await backend.deleteBackup(key, '02Mar2024');
+    await backend.deleteBackup(key, '03Mar2024');
+    expect(await newBackend().readUserDocument(key)).toEqual({ backuplist: {} });
+    expect(partsNamed(key)).toEqual({});
+    expect(
+      firestoreEmulator.storedDocument(`Users/${key}/backups/02Mar2024_${second.version}_0`),
+    ).toBeNull();
+    // A delete on a missing document creates nothing.
+    await backend.deleteBackup('nobody@examplecom', '01Mar2024');
+    expect(firestoreEmulator.storedDocument('Users/nobody@examplecom')).toBeNull();
+  }, 60_000);
+
+  it('shows a large backup not yet answered to the next read of the same client', async () => {
+    const key = 'pendinglarge@examplecom';
+    const backend = newBackend();
+    const list = ledger(10_000, 3);
+    const write = backend.mergeUserDocument(key, { backuplist: { '05Mar2024': list } });
+    const read = backend.readUserDocument(key);
+    expect((await read)?.backuplist?.['05Mar2024']).toEqual(list);
+    await write;
+  }, 60_000);
 });

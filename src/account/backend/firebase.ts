@@ -20,15 +20,18 @@ import {
 } from 'firebase/database';
 import {
   connectFirestoreEmulator,
+  deleteField,
   doc,
   type DocumentReference,
   type Firestore,
   getDoc,
   initializeFirestore,
   setDoc,
+  writeBatch,
 } from 'firebase/firestore';
 
-import { errorMessage } from '@/ledger/log';
+import { errorMessage, log } from '@/ledger/log';
+import { createPromiseQueue } from '@/ledger/promiseQueue';
 import type { TransactionRecord } from '@/ledger/records';
 import { createFirestoreTransport } from '@/sync/firestoreTransport';
 
@@ -74,6 +77,35 @@ const USERS = 'Users';
  */
 export const OWNER_FIELD = 'ownerUid';
 export const OWNER_VERIFIED_FIELD = 'ownerVerified';
+
+/**
+ * Backups too large for the one document: their lists go, in parts, to documents of their own,
+ * `Users/<key>/backups/<dateKey>_<version>_<n>` (each `{ ownerUid, list }`), and the document
+ * names them in this map field: date key → `{ version, parts, records }`. The document itself
+ * keeps its shape for what fits in it (`backuplist`), so older versions of the app still see
+ * those. Reads hand both back as one `backuplist`.
+ */
+export const BACKUP_PARTS_FIELD = 'backupparts';
+const BACKUPS = 'backups';
+
+/** A backup list larger than this (as JSON) goes to documents of its own from the start. */
+const INLINE_BACKUP_BYTES = 256 * 1024;
+/**
+ * The JSON bytes of records in one part. Firestore refuses a document over 1 MiB (its own
+ * count of a record is about its JSON length, a little more for numbers), so this leaves room.
+ */
+export const PART_BYTES = 640 * 1024;
+/**
+ * Parts written in one batch. Firestore takes 10 MiB a request; gRPC peers commonly refuse a
+ * message over 4 MiB (the SDK would retry it for ever), so a batch stays well below that.
+ */
+const PARTS_PER_BATCH = 4;
+
+interface PartsEntry {
+  version: string;
+  parts: number;
+  records: number;
+}
 
 /** Where the Realtime Database names each legacy node's owner: `legacyOwners/<key>` = uid. */
 const LEGACY_OWNERS = 'legacyOwners';
@@ -133,8 +165,128 @@ export function createFirebaseBackend(
     else readable.delete(readableKey(key));
   };
 
+  /**
+   * The fields every write of a document carries: the signed-in account's uid, and whether its
+   * address is verified (a document held by an unverified account goes to the key's first
+   * verified writer, firestore.rules). Nobody signed in: none (the rules refuse the write).
+   */
+  const ownerFields = (): Record<string, unknown> => {
+    const user = auth.currentUser;
+    return user ? { [OWNER_FIELD]: user.uid, [OWNER_VERIFIED_FIELD]: user.emailVerified } : {};
+  };
+
   const userDocument = (userKey: string): DocumentReference =>
     doc(firestore, USERS, checkedKey(userKey));
+  const partDocument = (userKey: string, dateKey: string, version: string, index: number) =>
+    doc(
+      firestore,
+      USERS,
+      checkedKey(userKey),
+      BACKUPS,
+      `${checkedDateKey(dateKey)}_${version}_${index}`,
+    );
+
+  /**
+   * Document calls start in the order they were made. A call holds the next ones back only
+   * until its writes are issued (not answered): the SDK shows this client's pending writes to
+   * later reads, so a read issued after a write that was not awaited sees it. A large backup
+   * holds them back until its parts are stored, since the document only names them after.
+   */
+  const issuing = createPromiseQueue();
+  const inOrder = <T>(start: () => Promise<{ done: Promise<T> }>): Promise<T> =>
+    documentCall(auth, () => issuing.run(start).then(({ done }) => done));
+
+  /** The document's data as stored (owner field and parts index included), or null. */
+  const storedData = async (userKey: string) => {
+    const snapshot = await getDoc(userDocument(userKey));
+    return snapshot.exists() ? snapshot.data() : null;
+  };
+
+  const partsOf = (data: Record<string, unknown> | null): Record<string, PartsEntry> => {
+    const parts = data?.[BACKUP_PARTS_FIELD];
+    return parts && typeof parts === 'object' ? (parts as Record<string, PartsEntry>) : {};
+  };
+
+  /** Deletes the parts of an entry that the document no longer names. */
+  const dropParts = (userKey: string, dateKey: string, entry: PartsEntry | undefined) => {
+    if (!entry) return Promise.resolve();
+    const batch = writeBatch(firestore);
+    for (let i = 0; i < entry.parts; i++) {
+      batch.delete(partDocument(userKey, dateKey, entry.version, i));
+    }
+    return batch.commit().catch((error: unknown) => {
+      // Left behind, they cost room but hold nothing any read names.
+      log.warn(`cloud: old parts of the backup ${dateKey} stay (${toCloudError(error).code})`);
+    });
+  };
+
+  /**
+   * Writes one backup in parts: the parts first, each batch answered, then the document naming
+   * them (and no longer holding the day in `backuplist`), then the parts of the day's earlier
+   * large backup go. A write cut short leaves the day as it was.
+   */
+  const writeLargeBackup = async (userKey: string, dateKey: string, list: TransactionRecord[]) => {
+    const uid = auth.currentUser?.uid;
+    const before = await storedData(userKey);
+    if (!before) {
+      // The parts' rules ask the document for its owner: it must exist first.
+      await setDoc(userDocument(userKey), ownerFields(), { merge: true });
+    }
+    const version = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+    const parts = cutParts(list);
+    for (let first = 0; first < parts.length; first += PARTS_PER_BATCH) {
+      const batch = writeBatch(firestore);
+      parts.slice(first, first + PARTS_PER_BATCH).forEach((part, offset) => {
+        batch.set(partDocument(userKey, dateKey, version, first + offset), {
+          ...(uid ? { [OWNER_FIELD]: uid } : {}),
+          list: part,
+        });
+      });
+      await batch.commit();
+    }
+    const entry: PartsEntry = { version, parts: parts.length, records: list.length };
+    const named = setDoc(
+      userDocument(userKey),
+      {
+        ...ownerFields(),
+        backuplist: { [dateKey]: deleteField() },
+        [BACKUP_PARTS_FIELD]: { [dateKey]: entry },
+      },
+      { merge: true },
+    );
+    const earlier = partsOf(before)[dateKey];
+    return { done: named.then(() => dropParts(userKey, dateKey, earlier)) };
+  };
+
+  /** The document with every backup's list, the large ones read from their parts. */
+  const readDocument = async (userKey: string): Promise<UserDocument | null> => {
+    const data = await storedData(userKey);
+    if (!data) return null;
+    const {
+      [OWNER_FIELD]: _owner,
+      [OWNER_VERIFIED_FIELD]: _verified,
+      [BACKUP_PARTS_FIELD]: _parts,
+      ...document
+    } = data;
+    const large = Object.entries(partsOf(data));
+    if (large.length === 0) return document as UserDocument;
+    const backuplist = { ...((document.backuplist as Record<string, unknown>) ?? {}) };
+    await Promise.all(
+      large.map(async ([dateKey, entry]) => {
+        const parts = await Promise.all(
+          Array.from({ length: entry.parts }, (_, i) =>
+            getDoc(partDocument(userKey, dateKey, entry.version, i)),
+          ),
+        );
+        if (parts.some((part) => !part.exists())) {
+          log.warn(`cloud: the backup ${dateKey} misses parts; it is left out`);
+          return;
+        }
+        backuplist[dateKey] = parts.flatMap((part) => asList(part.data()?.list));
+      }),
+    );
+    return { ...document, backuplist } as UserDocument;
+  };
 
   return {
     syncTransport: async (key) => createFirestoreTransport(firestore, key),
@@ -160,19 +312,7 @@ export function createFirebaseBackend(
         return auth.currentUser ? toCloudUser(auth.currentUser) : null;
       }),
 
-    readUserDocument: (userKey) =>
-      documentCall(auth, async () => {
-        const snapshot = await getDoc(userDocument(userKey));
-        if (!snapshot.exists()) return null;
-        const {
-          [OWNER_FIELD]: _owner,
-          [OWNER_VERIFIED_FIELD]: _verified,
-          ...document
-        } = snapshot.data();
-        return document as UserDocument;
-      }),
-    // Calls start in the order they were made (each after the session is restored), so the
-    // pending write is in the local view before any read the caller issues next.
+    readUserDocument: (userKey) => inOrder(async () => ({ done: readDocument(userKey) })),
     mergeUserDocument: (userKey, patch) => {
       let data: Record<string, unknown>;
       try {
@@ -180,17 +320,53 @@ export function createFirebaseBackend(
       } catch (error) {
         return Promise.reject(toCloudError(error));
       }
-      return documentCall(auth, () => {
-        const uid = auth.currentUser?.uid;
-        if (uid) {
-          data[OWNER_FIELD] = uid;
-          // Whether the writer's address is verified: a document held by an unverified account
-          // is taken over by the key's first verified writer (firestore.rules).
-          data[OWNER_VERIFIED_FIELD] = auth.currentUser?.emailVerified === true;
+      const { backuplist, ...fields } = data as { backuplist?: Record<string, unknown[]> };
+      const entries = Object.entries(backuplist ?? {});
+      const large = entries.filter(([, list]) => jsonBytes(list) > INLINE_BACKUP_BYTES);
+      const inline = entries.filter((entry) => !large.includes(entry));
+      const writeLarge = ([dateKey, list]: [string, unknown[]]) =>
+        inOrder(() => writeLargeBackup(userKey, dateKey, list as TransactionRecord[]));
+      const written = inOrder(async () => {
+        const inlineData: Record<string, unknown> = { ...fields, ...ownerFields() };
+        if (inline.length > 0) {
+          inlineData.backuplist = Object.fromEntries(inline);
+          inlineData[BACKUP_PARTS_FIELD] = Object.fromEntries(
+            inline.map(([dateKey]) => [dateKey, deleteField()]),
+          );
         }
-        return setDoc(userDocument(userKey), data, { merge: true });
+        const needed = Object.keys(fields).length > 0 || inline.length > 0 || large.length === 0;
+        return {
+          done: needed
+            ? setDoc(userDocument(userKey), inlineData, { merge: true })
+            : Promise.resolve(),
+        };
+      }).catch((error: unknown) => {
+        // The document is full: the backups it could not take go to documents of their own.
+        if (toCloudError(error).code !== 'invalid-argument' || inline.length === 0) throw error;
+        return setDoc(userDocument(userKey), { ...fields, ...ownerFields() }, { merge: true }).then(
+          () => Promise.all(inline.map(writeLarge)),
+        );
       });
+      return Promise.all([written, ...large.map(writeLarge)]).then(() => undefined);
     },
+    deleteBackup: (userKey, dateKey) =>
+      inOrder(async () => {
+        const before = await storedData(userKey);
+        if (!before) return { done: Promise.resolve() };
+        const removed = setDoc(
+          userDocument(userKey),
+          {
+            ...ownerFields(),
+            backuplist: { [dateKey]: deleteField() },
+            [BACKUP_PARTS_FIELD]: { [dateKey]: deleteField() },
+          },
+          { merge: true },
+        );
+        const earlier = partsOf(before)[dateKey];
+        return { done: removed.then(() => dropParts(userKey, dateKey, earlier)) };
+      }),
+    // Firestore sets no quota of its own: the project's plan bounds what it keeps.
+    storageUsage: () => Promise.resolve(null),
 
     readLegacyNode: (userKey) =>
       cloudCall(async () => {
@@ -267,6 +443,41 @@ function checkedKey(userKey: string): string {
     throw new CloudError('invalid-argument', `Not a valid user key: ${JSON.stringify(userKey)}`);
   }
   return userKey;
+}
+
+/** A backup date key names part documents too: "/" would address another path. */
+function checkedDateKey(dateKey: string): string {
+  if (dateKey === '' || dateKey.includes('/') || /^__.*__$/.test(dateKey)) {
+    throw new CloudError('invalid-argument', `Not a valid backup key: ${JSON.stringify(dateKey)}`);
+  }
+  return dateKey;
+}
+
+/** The UTF-8 bytes of a value's JSON text. */
+function jsonBytes(value: unknown): number {
+  const text = JSON.stringify(value) ?? '';
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0x80) bytes += unit >= 0x800 && (unit < 0xd800 || unit > 0xdfff) ? 2 : 1;
+  }
+  return bytes;
+}
+
+/** A list cut into runs of records of at most `PART_BYTES` of JSON each (at least one part). */
+export function cutParts<T>(list: readonly T[]): T[][] {
+  const parts: T[][] = [[]];
+  let bytes = 0;
+  for (const record of list) {
+    const size = jsonBytes(record) + 1;
+    if (bytes + size > PART_BYTES && parts[parts.length - 1].length > 0) {
+      parts.push([]);
+      bytes = 0;
+    }
+    parts[parts.length - 1].push(record);
+    bytes += size;
+  }
+  return parts;
 }
 
 /**

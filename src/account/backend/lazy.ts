@@ -30,6 +30,8 @@ export function lazyBackend(load: () => Promise<CloudBackend>): CloudBackend {
     readUserDocument: (key) => loaded().then((backend) => backend.readUserDocument(key)),
     mergeUserDocument: (key, patch) =>
       loaded().then((backend) => backend.mergeUserDocument(key, patch)),
+    deleteBackup: (key, dateKey) => loaded().then((backend) => backend.deleteBackup(key, dateKey)),
+    storageUsage: (key) => loaded().then((backend) => backend.storageUsage(key)),
     readLegacyNode: (key) => loaded().then((backend) => backend.readLegacyNode(key)),
     syncTransport: (key) =>
       loaded().then((backend) => {

@@ -354,6 +354,33 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
       });
     },
 
+    deleteBackup: (userKey, dateKey) =>
+      run('deleteBackup', [userKey, dateKey], () => {
+        const document = documents.get(userKey) as PlainObject | undefined;
+        if (!document) {
+          checkRead(userKey);
+          return;
+        }
+        checkWrite(userKey, {}, document);
+        const backuplist = document.backuplist;
+        if (isPlainObject(backuplist)) delete backuplist[dateKey];
+      }),
+
+    storageUsage: (userKey) =>
+      run('storageUsage', [userKey], () => {
+        checkRead(userKey);
+        const quota = options.quotaBytes;
+        if (quota === undefined) return null;
+        const me = signedIn?.email.toLowerCase();
+        let used = 0;
+        for (const [key, document] of documents) {
+          if (key === userKey || (me !== undefined && owners.get(key) === me)) {
+            used += utf8Length(JSON.stringify(document));
+          }
+        }
+        return { usedBytes: used, quotaBytes: quota };
+      }),
+
     readLegacyNode: (userKey) =>
       run('readLegacyNode', [userKey], () => {
         checkLegacyRead(userKey);

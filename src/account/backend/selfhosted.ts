@@ -7,6 +7,7 @@ import type {
   CloudBackend,
   CloudUser,
   LegacyNodeValue,
+  StorageUsage,
   UserDocument,
   UserDocumentPatch,
 } from './types';
@@ -42,7 +43,7 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
 
 export const NETWORK_ERROR = 'auth/network-request-failed';
 
-type Method = 'GET' | 'POST' | 'PATCH';
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 interface ErrorBody {
   error?: { code?: unknown; message?: unknown };
@@ -252,6 +253,20 @@ export function createSelfHostedBackend(options: SelfHostedOptions): CloudBacken
         await request(base, 'PATCH', documentPath('users', userKey), body);
       });
     },
+
+    deleteBackup: (userKey, dateKey) =>
+      enqueue(async (base) => {
+        await request(
+          base,
+          'DELETE',
+          `${documentPath('users', userKey)}/backups/${encodeURIComponent(dateKey)}`,
+        );
+      }),
+
+    storageUsage: (userKey) =>
+      enqueue((base) =>
+        request<StorageUsage>(base, 'GET', `${documentPath('users', userKey)}/storage`),
+      ),
 
     readLegacyNode,
 

@@ -48,6 +48,11 @@ export interface UserDocument {
  */
 export type UserDocumentPatch = UserDocument;
 
+export interface StorageUsage {
+  usedBytes: number;
+  quotaBytes: number;
+}
+
 /** The legacy node's value: month key ("MMMYYYY") → transaction list; null when it holds none. */
 export type LegacyNodeValue = Record<string, TransactionRecord[]> | null;
 
@@ -70,6 +75,17 @@ export interface CloudBackend {
    * one not awaited) sees this write.
    */
   mergeUserDocument(userKey: string, patch: UserDocumentPatch): Promise<void>;
+
+  /**
+   * Removes the backup `dateKey` from `Users/<key>` (nothing else changes). Resolves also when
+   * the document holds no such backup. Ordered with the other document calls.
+   */
+  deleteBackup(userKey: string, dateKey: string): Promise<void>;
+  /**
+   * What the account keeps and may keep, in bytes, as the service counts it; null when the
+   * service sets no limit of its own (Firebase: billing, not a quota, bounds it).
+   */
+  storageUsage(userKey: string): Promise<StorageUsage | null>;
 
   /** One read of the legacy node `<key>`. */
   readLegacyNode(userKey: string): Promise<LegacyNodeValue>;

@@ -240,6 +240,89 @@ describe('BackupsScreen Restore', () => {
   });
 });
 
+describe('BackupsScreen Delete', () => {
+  it('shows each backup with its number of transactions', async () => {
+    await openBackups();
+    await settle();
+    expect(screen.getByText('2 transactions')).toBeTruthy();
+    expect(screen.getByText('1 transaction')).toBeTruthy();
+  });
+
+  it('asks first, naming the day; No keeps it, Yes deletes that one backup alone', async () => {
+    await openBackups();
+    await settle();
+    press('Delete 05-Dec-2026');
+    expect(
+      screen.getByText("Delete the backup of 05-Dec-2026? It can't be brought back."),
+    ).toBeTruthy();
+    press('No');
+    await settle();
+    expect(shownDates()).toEqual(['20-Dec-2026', '05-Dec-2026']);
+    expect(mockBackend.calls.map((c) => c.operation)).not.toContain('deleteBackup');
+
+    press('Delete 05-Dec-2026');
+    press('Yes');
+    await settle();
+    expect(shownDates()).toEqual(['20-Dec-2026']);
+    expect(mockBackend.document(USER_KEY)?.backuplist).toEqual({ '20Dec2026': NEWER });
+    expect(spinner()).toBeNull();
+  });
+
+  it('a delete that fails says so and keeps the row', async () => {
+    await openBackups();
+    await settle();
+    mockBackend.failWith('deleteBackup', 'unavailable', 1);
+    press('Delete 20-Dec-2026');
+    press('Yes');
+    await settle();
+    expect(screen.getByText('The backup could not be deleted')).toBeTruthy();
+    expect(shownDates()).toEqual(['20-Dec-2026', '05-Dec-2026']);
+  });
+});
+
+describe('BackupsScreen with the account full', () => {
+  /** Eleven daily backups of one record each, the newest on the 20th of December. */
+  const days = Array.from({ length: 11 }, (_, i) => `${String(10 + i).padStart(2, '0')}Dec2026`);
+  const full: UserDocument = {
+    backuplist: Object.fromEntries(days.map((day, i) => [day, [record(i, 'Garden', '1')]])),
+  };
+
+  it('says how much room is used and deletes the oldest backups only after a second yes, then backs up', async () => {
+    const size = JSON.stringify(full).length;
+    mockBackend = createMemoryBackend({ documents: { [USER_KEY]: full }, quotaBytes: size + 20 });
+    mockBackend.addAccount('annlee@example.com', 'secret1');
+    await mockBackend.signIn('annlee@example.com', 'secret1');
+    await openBackups();
+    await settle();
+    press('Backup Now');
+    await settle();
+    expect(screen.getByText(/has no room left/)).toBeTruthy();
+    expect(screen.getByText(/This account uses 0\.0 MB of its 0\.0 MB\./)).toBeTruthy();
+    press('Delete oldest');
+    await settle();
+    expect(
+      screen.getByText("Delete the oldest backup, of 10-Dec-2026? It can't be brought back."),
+    ).toBeTruthy();
+    press('No');
+    await settle();
+    expect(Object.keys(mockBackend.document(USER_KEY)?.backuplist ?? {})).toHaveLength(11);
+
+    // Asked again: this time yes.
+    press('Backup Now');
+    await settle();
+    press('Delete oldest');
+    await settle();
+    press('Yes');
+    await settle();
+    const kept = mockBackend.document(USER_KEY)?.backuplist ?? {};
+    expect(kept).not.toHaveProperty('10Dec2026');
+    // The refused backup went through once there was room.
+    expect(kept['22Dec2026']).toEqual(ON_DEVICE);
+    expect(shownDates()[0]).toBe('22-Dec-2026');
+    expect(screen.getByText('Deleted the oldest backup')).toBeTruthy();
+  });
+});
+
 describe('BackupsScreen way back', () => {
   it.each(['cross', 'device back'] as const)('the %s goes back', async (way) => {
     const listeners: (() => boolean | null | undefined)[] = [];

@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BusySpinner } from '@/account/BusySpinner';
 import { CloudBackup, isNoConnection, NO_CONNECTION } from '@/account/CloudBackup';
+import { showAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
 import { FORM_WIDTH } from '@/app/components/FormRow';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
@@ -30,16 +31,38 @@ type ShownBackup = { backUpdate: string; backUpTrans?: TransactionRecord[] };
 // Shown over the list as last read, when the account's backups can't be read now.
 const NOT_CURRENT_TEXT = 'No connection: this is the list as last read, and it may not be current.';
 
+/** "1 transaction", "1,234 transactions". */
+export function transactionCount(count: number): string {
+  const digits = String(count).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${digits} ${count === 1 ? 'transaction' : 'transactions'}`;
+}
+
 const BackupRow = memo(function BackupRow({
   entry,
   onRestore,
+  onDelete,
 }: {
   entry: ShownBackup;
   onRestore: (entry: ShownBackup) => void;
+  onDelete: (entry: ShownBackup) => void;
 }) {
+  // A day of the list as last read comes without its records, so without its count.
+  const count = entry.backUpTrans ? transactionCount(entry.backUpTrans.length) : null;
   return (
     <View style={styles.row}>
-      <Text style={styles.date}>{entry.backUpdate}</Text>
+      <View style={styles.label}>
+        <Text style={styles.date}>{entry.backUpdate}</Text>
+        {count ? <Text style={styles.count}>{count}</Text> : null}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Delete ${entry.backUpdate}`}
+        onPress={() => onDelete(entry)}
+        hitSlop={normalize(6)}
+        style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+      >
+        <Text style={styles.deleteText}>Delete</Text>
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Restore ${entry.backUpdate}`}
@@ -54,8 +77,9 @@ const BackupRow = memo(function BackupRow({
 });
 
 /**
- * The account's backups, newest day first: makes today's backup of the device's transactions
- * on request and restores any listed one to the device, without asking. All cloud work is
+ * The account's backups, newest day first, each with its number of transactions: makes
+ * today's backup of the device's transactions on request, restores any listed one to the
+ * device without asking, and deletes one once the user has said yes to its date. All cloud work is
  * `CloudBackup`'s; the list is the state's `backUpHistory`, read afresh on opening.
  */
 export function BackupsScreen() {
@@ -165,6 +189,32 @@ export function BackupsScreen() {
   const shown: readonly ShownBackup[] =
     history.length > 0 || !offline || !seen ? history : seen.entries;
 
+  // Nothing is deleted without a yes that names the day.
+  const remove = useCallback(
+    (entry: ShownBackup) => {
+      showAlert(
+        'Delete backup',
+        `Delete the backup of ${entry.backUpdate}? It can't be brought back.`,
+        [
+          { text: 'No', style: 'cancel' },
+          {
+            text: 'Yes',
+            style: 'destructive',
+            onPress: () => {
+              setBusy(true);
+              void CloudBackup.getInstance()
+                .deleteBackup(account().userKey, entry)
+                .finally(() => {
+                  if (mounted.current) setBusy(false);
+                });
+            },
+          },
+        ],
+      );
+    },
+    [account],
+  );
+
   return (
     <ScreenContainer>
       <StackScreenHeader leftIcon="cross" leftIconPressed={goBack} unseenTitle="Backups" />
@@ -180,7 +230,9 @@ export function BackupsScreen() {
           <FlatList
             data={shown}
             keyExtractor={(entry, index) => `${entry.backUpdate}#${index}`}
-            renderItem={({ item }) => <BackupRow entry={item} onRestore={restore} />}
+            renderItem={({ item }) => (
+              <BackupRow entry={item} onRestore={restore} onDelete={remove} />
+            )}
             ItemSeparatorComponent={Separator}
             style={styles.list}
             contentContainerStyle={styles.listContent}
@@ -200,6 +252,8 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
+/** The grey of notes on the list's white rows. */
+const GREY_ON_WHITE = colors.grey;
 /** The nearest grey that reads on the screen's green (4.53:1). */
 const GREY_ON_SCREEN = '#585858';
 
@@ -248,11 +302,30 @@ const styles = StyleSheet.create({
     backgroundColor: colors.cream,
     marginLeft: normalize(16),
   },
+  label: { flexShrink: 1, flexGrow: 1 },
   date: {
-    flexShrink: 1,
     fontFamily: fonts.SourceCodeBold,
     fontSize: normalize(16),
     color: colors.black,
+  },
+  count: {
+    marginTop: normalize(2),
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(13),
+    color: GREY_ON_WHITE,
+  },
+  delete: {
+    borderWidth: 1,
+    borderColor: colors.red,
+    borderRadius: normalize(6),
+    paddingVertical: normalize(5),
+    paddingHorizontal: normalize(10),
+    marginLeft: normalize(12),
+  },
+  deleteText: {
+    fontFamily: fonts.SourceCodeBold,
+    fontSize: normalize(14),
+    color: colors.red,
   },
   restore: {
     backgroundColor: colors.secondaryColor,

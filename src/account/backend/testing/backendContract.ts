@@ -349,6 +349,22 @@ export function describeCloudBackendContract(name: string, options: ContractOpti
         });
       });
 
+      it('a delete removes one backup, in order with the other calls; a missing one is no error', async () => {
+        const { key } = await verifiedAccount();
+        void cloud.mergeUserDocument(key, {
+          displayName: 'Kim',
+          backuplist: { '01Jan2024': [r(1, '10')], '02Jan2024': [r(2, '20')] },
+        });
+        void cloud.deleteBackup(key, '01Jan2024');
+        void cloud.deleteBackup(key, '03Jan2024');
+        expect(await cloud.readUserDocument(key)).toEqual({
+          displayName: 'Kim',
+          backuplist: { '02Jan2024': [r(2, '20')] },
+        });
+        await cloud.deleteBackup(key, '02Jan2024');
+        expect(await cloud.readUserDocument(key)).toEqual({ displayName: 'Kim', backuplist: {} });
+      });
+
       if (options.documentRules) {
         it("another account's document is refused, and the calls after it go on", async () => {
           const other = await verifiedAccount();
@@ -379,6 +395,9 @@ export function describeCloudBackendContract(name: string, options: ContractOpti
           expect(
             await outcome(cloud.mergeUserDocument(owner.key, { backuplist: { '06Mar2024': [] } })),
           ).toEqual({ code: 'permission-denied' });
+          expect(await outcome(cloud.deleteBackup(owner.key, '05Mar2024'))).toEqual({
+            code: 'permission-denied',
+          });
         });
 
         it('an unverified account may create its own small document, and neither read it nor back up', async () => {
