@@ -37,7 +37,7 @@ async function toldOfRoom(alert: jest.Mock): Promise<void> {
   const [title, message] = alert.mock.calls[0] as [string, string];
   expect(title).toBe(STORAGE_FULL.title);
   expect(message).toMatch(
-    /^The server has no room left.* This account uses [\d.]+ MB of its [\d.]+ MB\.$/,
+    /^The server has no room left.* This account uses [\d.]+ [KM]B of its [\d.]+ [KM]B\.$/,
   );
 }
 const salary = tx('Income', 'Salary', '1000', 11111);

@@ -739,8 +739,9 @@ export function backupKeyOf(entry: Pick<BackupHistoryEntry, 'backUpdate'>): stri
   return day ? formatDate(day, DatePattern.backupKey) : entry.backUpdate;
 }
 
-/** Bytes as megabytes with one decimal ("47.9 MB"), counted in 1,048,576 bytes as the quota is. */
+/** Bytes as the user reads them: "640 KB", "47.9 MB" (counted in 1,024s, as the quota is). */
 function megabytes(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 

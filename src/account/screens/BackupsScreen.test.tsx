@@ -297,7 +297,7 @@ describe('BackupsScreen with the account full', () => {
     press('Backup Now');
     await settle();
     expect(screen.getByText(/has no room left/)).toBeTruthy();
-    expect(screen.getByText(/This account uses 0\.0 MB of its 0\.0 MB\./)).toBeTruthy();
+    expect(screen.getByText(/This account uses \d+ KB of its \d+ KB\./)).toBeTruthy();
     press('Delete oldest');
     await settle();
     expect(
