@@ -77,11 +77,6 @@ export function subscribeDeviceSync(viewer: (view: DeviceSyncView) => void): () 
   };
 }
 
-/** Device sync speaks to Zemora's own server, or to Firestore in a Firebase build. */
-export function deviceSyncAvailable(): boolean {
-  return true;
-}
-
 const STOPPED_ELSEWHERE =
   'Sync was started afresh from another device. Turn Sync devices off and on to join again.';
 
@@ -307,7 +302,7 @@ async function ledgerReady(store: AppStore): Promise<boolean> {
  * engine started on a ledger not yet read would take it for a ledger emptied by the user).
  */
 export async function resumeDeviceSync(store: AppStore): Promise<void> {
-  if (running || !deviceSyncAvailable()) return;
+  if (running) return;
   const { islogIn, userName } = store.getState().appdata;
   if (!islogIn || !userName) return;
   const { deps, port } = depsFor(store, userName);

@@ -462,7 +462,9 @@ export async function joinSync(deps: EngineDeps, options: JoinOptions = {}): Pro
   }
   remote = [];
   saved.clock = stamp(clock);
-  saved.versions = [...replica.all()];
+  // The queued changes are saved once, in the queue; the engine puts them back on top.
+  const queued = new Set(queue);
+  saved.versions = [...replica.all()].filter((change) => !queued.has(change));
   saved.lastSynced = first ? null : now();
   await memory.saveQueue(queue);
   await memory.saveState(saved);

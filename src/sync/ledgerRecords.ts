@@ -69,6 +69,7 @@ export function hasRecordForm(kind: RecordKind, value: unknown): boolean {
 }
 
 function withoutId(record: AnyRecord): string {
+  if (!('SyncID' in record)) return JSON.stringify(record);
   const { SyncID: _id, ...rest } = record;
   return JSON.stringify(rest);
 }

@@ -10,7 +10,6 @@ import type { AppStore } from '@/ledger/state/store';
 import type { DeviceSyncView } from '@/sync/deviceSync';
 import {
   accountMaySync,
-  deviceSyncAvailable,
   deviceSyncView,
   probeDeviceSync,
   subscribeDeviceSync,
@@ -68,8 +67,6 @@ export function SyncDevicesRow({ appStore, signedIn }: { appStore: AppStore; sig
   const [passphrase, setPassphrase] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  if (!deviceSyncAvailable()) return null;
-
   const close = () => {
     setDialog(null);
     setPassphrase('');
