@@ -11,6 +11,11 @@
  * Then large bodies: 48 verified accounts each upload a 30 MB backup at once while another
  * process asks `/api/health` every 20 ms. Prints `bench server-large-bodies n=48
  * memory=<peak RSS / 1 GB> health=<p99 / 200 ms> errors=<e>` (goal: both ratios below 1).
+ *
+ * `npm run bench -- server-one-upload`: one large upload alone, a 100,000-transaction backup
+ * to a server at rest. Prints
+ * `bench server-one-upload n=100000 peak=<(peak RSS - idle RSS) / body> settled=<(RSS 30 s
+ * later - idle RSS) / 50 MB>` (goals: peak at most 6, settled at most 1).
  */
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -134,6 +139,60 @@ const LARGE_BYTES = 30_000_000;
 const MEMORY_GOAL_BYTES = 1024 ** 3;
 const HEALTH_GOAL_MS = 200;
 
+/** The memory the process holds now (Linux). */
+function rss(pid: number): number {
+  const found = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return found ? Number(found[1]) * 1024 : NaN;
+}
+
+const ONE_UPLOAD_TRANSACTIONS = 100_000;
+const PEAK_GOAL = 6;
+const SETTLED_GOAL_BYTES = 50 * 1024 * 1024;
+const SETTLE_MS = 30_000;
+
+/**
+ * One 100,000-transaction upload to a server at rest: how much memory it takes above the
+ * idle server at its peak (against the body's size), and how much it still holds 30 s later.
+ */
+async function oneLargeUpload(): Promise<void> {
+  const server = await spawnServer();
+  try {
+    const { key, token } = await server.account('one.upload@example.com');
+    const body = Buffer.from(
+      JSON.stringify({ backuplist: { '14Jan2026': generateLedger(ONE_UPLOAD_TRANSACTIONS, 3) } }),
+    );
+    // The server at rest, after a small write of the same kind has warmed up its code.
+    const target = `${server.url}/api/users/${encodeURIComponent(key)}`;
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    await fetch(target, { method: 'PATCH', headers, body: '{"displayName":"One"}' });
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    const idle = rss(server.pid);
+    let peak = idle;
+    const sampler = setInterval(() => (peak = Math.max(peak, rss(server.pid))), 10);
+    const reply = await fetch(target, { method: 'PATCH', headers, body });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    clearInterval(sampler);
+    peak = Math.max(peak, rss(server.pid));
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const settled = rss(server.pid);
+    console.log(
+      `bench server-one-upload n=${ONE_UPLOAD_TRANSACTIONS} ` +
+        `peak=${((peak - idle) / body.length).toFixed(2)} goal=${PEAK_GOAL} ` +
+        `settled=${(Math.max(0, settled - idle) / SETTLED_GOAL_BYTES).toFixed(2)} goal=1 ` +
+        `errors=${reply.status === 200 ? 0 : 1}`,
+    );
+    if (process.env.BENCH_VERBOSE) {
+      const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
+      console.log(
+        `  body ${mb(body.length)}; idle ${mb(idle)}, peak ${mb(peak)}, ` +
+          `${SETTLE_MS / 1000} s later ${mb(settled)}`,
+      );
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
 /** The most memory the process has held so far (Linux). */
 function peakRss(pid: number): number {
   const found = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -218,4 +277,4 @@ async function largeBodies(): Promise<void> {
   }
 }
 
-export default serverLoad;
+export default [serverLoad, { name: 'server-one-upload', run: oneLargeUpload }];

@@ -24,8 +24,10 @@ export interface ApiLimits {
   mailsPerHourInAll: number;
   /** Bytes of backups one account may keep, all its documents together. */
   accountQuotaBytes: number;
-  /** Large request bodies read at once; further ones wait their turn. */
+  /** Large request bodies parsed and written at once (worker threads); the rest wait. */
   largeBodiesAtOnce: number;
+  /** Memory for large bodies being read side by side; uploads past it wait, unread. */
+  largeBodyMemoryBytes: number;
   /** How long, in seconds, a verification or password-reset link stays usable. */
   linkTtlSeconds: number;
 }
@@ -117,6 +119,7 @@ export const DEFAULT_LIMITS: ApiLimits = {
   // backups (about 5 MB), with room for long notes.
   accountQuotaBytes: 48 * 1024 * 1024,
   largeBodiesAtOnce: 1,
+  largeBodyMemoryBytes: 128 * 1024 * 1024,
 };
 
 /** Setting name of each limit. */
@@ -132,6 +135,7 @@ const LIMIT_SETTINGS: Record<keyof ApiLimits, string> = {
   mailsPerHourInAll: 'ZEMORA_ALL_MAILS_PER_HOUR',
   accountQuotaBytes: 'ZEMORA_ACCOUNT_QUOTA_BYTES',
   largeBodiesAtOnce: 'ZEMORA_LARGE_BODIES_AT_ONCE',
+  largeBodyMemoryBytes: 'ZEMORA_LARGE_BODY_MEMORY_BYTES',
 };
 
 function readFlag(env: Env, name: string): boolean {

@@ -2,9 +2,16 @@ import type { IncomingMessage } from 'node:http';
 
 import { HttpError } from '../http';
 
+/** A body must arrive at this pace at least, once its first seconds have passed… */
+export const FLOOR_BYTES_PER_SECOND = 10_000;
+/** …which are these: a slow start (a phone waking its radio) is no reason to give up. */
+export const FLOOR_GRACE_MS = 10_000;
+
 /**
  * Reads the whole request body, refusing (413) one longer than `limit` bytes: at once when
  * its Content-Length says so, else once the upload has ended. Nothing past the limit is kept.
+ * A body that arrives slower than `FLOOR_BYTES_PER_SECOND` after its first `FLOOR_GRACE_MS`
+ * is cut with 408: a client trickling bytes holds nothing (memory, a turn) for long.
  */
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   const tooLarge = new HttpError(
@@ -12,6 +19,7 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
     'payload-too-large',
     `The request body is larger than ${limit} bytes`,
   );
+  const cutOff = () => new HttpError(400, 'incomplete-body', 'The request body was cut off');
   const declared = req.headers['content-length'];
   if (declared !== undefined && Number(declared) > limit) {
     req.resume();
@@ -20,28 +28,65 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   // With a declared length the body goes straight into one buffer of that size, so a large
   // upload is held once, not twice (its chunks and their copy).
   const expected = declared !== undefined && /^\d+$/.test(declared) ? Number(declared) : -1;
+  // Already read to its end (nothing more will come): empty, or cut when it promised more.
+  if (req.readableEnded) {
+    if (expected > 0) throw cutOff();
+    return Buffer.alloc(0);
+  }
   const whole = expected >= 0 ? Buffer.allocUnsafeSlow(expected) : null;
   const chunks: Buffer[] = [];
   let size = 0;
-  try {
-    for await (const chunk of req as AsyncIterable<Buffer>) {
+  const started = Date.now();
+  await new Promise<void>((resolve, reject) => {
+    const finish = (error?: HttpError) => {
+      clearInterval(pace);
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('aborted', onError);
+      req.off('close', onClose);
+      if (error) reject(error);
+      else resolve();
+    };
+    const onData = (chunk: Buffer) => {
       // Past the limit the rest is read and dropped, so the client can still read the 413
       // (an answer sent mid-upload is often lost to a reset); a client that keeps on sending
       // far beyond it is cut off.
-      if (size + chunk.length > limit * 4) throw tooLarge;
+      if (size + chunk.length > limit * 4) {
+        req.pause();
+        finish(tooLarge);
+        return;
+      }
       if (whole && size + chunk.length <= expected) chunk.copy(whole, size);
       else if (!whole && size + chunk.length <= limit) chunks.push(chunk);
       size += chunk.length;
-    }
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
+    };
+    const onEnd = () => finish();
     // The client went away mid-upload: nothing to answer, nothing written.
-    throw new HttpError(400, 'incomplete-body', 'The request body was cut off');
-  }
+    const onError = () => finish(cutOff());
+    const onClose = () => {
+      if (!req.complete) finish(cutOff());
+    };
+    const pace = setInterval(() => {
+      const elapsed = Date.now() - started;
+      if (elapsed >= FLOOR_GRACE_MS && (size * 1000) / elapsed < FLOOR_BYTES_PER_SECOND) {
+        req.pause();
+        finish(
+          new HttpError(408, 'request-timeout', 'The request body arrived too slowly; try again'),
+        );
+      }
+    }, 1_000);
+    pace.unref();
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+    req.on('aborted', onError);
+    req.on('close', onClose);
+    if (req.isPaused()) req.resume();
+  });
   if (size > limit) throw tooLarge;
   if (whole) {
-    if (size !== expected)
-      throw new HttpError(400, 'incomplete-body', 'The request body was cut off');
+    if (size !== expected) throw cutOff();
     return whole;
   }
   return Buffer.concat(chunks, size);
@@ -170,6 +215,41 @@ export class Turns {
       const next = this.waiting.shift();
       if (next) next();
       else this.running--;
+    }
+  }
+}
+
+/**
+ * Memory for bodies being read, shared by every large upload: each takes what its body may
+ * need before it is read (its declared length, or the largest body when it declares none) and
+ * gives it back when its work is done; uploads that don't fit wait in order, unread. So large
+ * uploads are read side by side, a slow one holding only its own share, and together never
+ * more than the budget.
+ */
+export class MemoryBudget {
+  private free: number;
+  private readonly waiting: { bytes: number; start: () => void }[] = [];
+
+  constructor(private readonly total: number) {
+    this.free = total;
+  }
+
+  async run<T>(bytes: number, work: () => Promise<T>): Promise<T> {
+    const share = Math.min(bytes, this.total);
+    if (this.waiting.length > 0 || share > this.free) {
+      await new Promise<void>((start) => this.waiting.push({ bytes: share, start }));
+    } else {
+      this.free -= share;
+    }
+    try {
+      return await work();
+    } finally {
+      this.free += share;
+      while (this.waiting.length > 0 && this.waiting[0].bytes <= this.free) {
+        const next = this.waiting.shift()!;
+        this.free -= next.bytes;
+        next.start();
+      }
     }
   }
 }

@@ -34,8 +34,15 @@ export interface WorkerSetup {
 
 const WORKER_FILE = path.join(__dirname, 'documentWorker.ts');
 
+/**
+ * A worker left without work stops after this long: its heap (hundreds of megabytes after a
+ * large backup) goes back to the system, and the next large write starts a fresh one.
+ */
+export const IDLE_WORKER_MS = 2_000;
+
 export class DocumentWriters {
   private readonly idle: Worker[] = [];
+  private readonly idleTimers = new Map<Worker, NodeJS.Timeout>();
   private readonly all: Worker[] = [];
   private readonly pending = new Map<number, (reply: WorkerReply) => void>();
   private readonly jobs = new Map<number, Worker>();
@@ -56,6 +63,8 @@ export class DocumentWriters {
   async write(job: WriteJob, now: number): Promise<void> {
     if (this.closed) throw new HttpError(503, 'unavailable', 'The server is shutting down');
     const worker = this.idle.pop() ?? this.start();
+    clearTimeout(this.idleTimers.get(worker));
+    this.idleTimers.delete(worker);
     const id = ++this.next;
     const reply = await new Promise<WorkerReply>((resolve) => {
       this.pending.set(id, resolve);
@@ -70,7 +79,12 @@ export class DocumentWriters {
     });
     this.jobs.delete(id);
     // A worker that died on this job is not handed the next one.
-    if (this.all.includes(worker)) this.idle.push(worker);
+    if (this.all.includes(worker)) {
+      this.idle.push(worker);
+      const timer = setTimeout(() => this.retire(worker), IDLE_WORKER_MS);
+      timer.unref();
+      this.idleTimers.set(worker, timer);
+    }
     if (!reply.ok) throw new HttpError(reply.status, reply.code, reply.message);
   }
 
@@ -105,7 +119,19 @@ export class DocumentWriters {
     return worker;
   }
 
+  /** Stops an idle worker; it is no longer handed work. */
+  private retire(worker: Worker): void {
+    this.idleTimers.delete(worker);
+    const idle = this.idle.indexOf(worker);
+    if (idle < 0) return;
+    this.idle.splice(idle, 1);
+    this.all.splice(this.all.indexOf(worker), 1);
+    void worker.terminate().catch(() => undefined);
+  }
+
   async close(): Promise<void> {
+    for (const timer of this.idleTimers.values()) clearTimeout(timer);
+    this.idleTimers.clear();
     this.closed = true;
     await Promise.all(this.all.map((worker) => worker.terminate()));
   }

@@ -12,7 +12,14 @@ import {
   signUp,
 } from './accounts';
 import { clientAddress } from '../client';
-import { checkJsonContentType, isLargeBody, readBody, readJsonObject, Turns } from './body';
+import {
+  checkJsonContentType,
+  isLargeBody,
+  MemoryBudget,
+  readBody,
+  readJsonObject,
+  Turns,
+} from './body';
 import type { ApiContext } from './context';
 import {
   checkDocumentAccess,
@@ -83,7 +90,8 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
   // Small bodies (addresses and passwords) need no more than this.
   const smallLimit = Math.min(limit, 16 * 1024);
   const { largeBodiesAtOnce, accountQuotaBytes } = ctx.config.limits;
-  const largeBodies = new Turns(largeBodiesAtOnce);
+  const largeWrites = new Turns(largeBodiesAtOnce);
+  const bodyMemory = new MemoryBudget(Math.max(ctx.config.limits.largeBodyMemoryBytes, limit));
   const writers = new DocumentWriters(
     { dataDir: ctx.config.dataDir, accountQuotaBytes },
     largeBodiesAtOnce,
@@ -187,9 +195,14 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
           const bodyLimit = verified ? limit : UNVERIFIED_BODY_BYTES;
           if (isLargeBody(req)) {
             checkJsonContentType(req);
-            await largeBodies.run(async () => {
+            // Refused unread, without waiting for memory it would never use.
+            if (declared > bodyLimit) await readBody(req, bodyLimit);
+            const share = Number.isFinite(declared) ? declared : bodyLimit;
+            await bodyMemory.run(share, async () => {
               const body = await readBody(req, bodyLimit);
-              await writers.write({ account, key: params.key, body }, ctx.now());
+              await largeWrites.run(() =>
+                writers.write({ account, key: params.key, body }, ctx.now()),
+              );
             });
           } else {
             const patch = parsePatch(await readJsonObject(req, bodyLimit));

@@ -2,6 +2,7 @@
 
 import { randomBytes } from 'node:crypto';
 
+import { FLOOR_GRACE_MS, LARGE_BODY_BYTES } from '../api/body';
 import { countStoredBytes } from '../api/documents';
 import { startTestServer } from '../testing/inProcess';
 import type { TestAccount, TestServer } from '../testing/inProcess';
@@ -228,6 +229,49 @@ describe('large uploads', () => {
       }
     } finally {
       await big.stop();
+    }
+  }, 30_000);
+
+  it('are read side by side: a client that trickles its body holds up nobody, and is cut', async () => {
+    const wide = await startTestServer();
+    try {
+      const alice = await wide.account(`alice.slow${++run}@example.com`);
+      const bob = await wide.account(`bob.quick${run}@example.com`);
+      const list = Array.from({ length: 12_000 }, (_, i) => ({
+        Note: `row ${i} `.repeat(12),
+        Amount: '2.25',
+      }));
+      const body = Buffer.from(JSON.stringify({ backuplist: { '18Jan2026': list } }));
+      expect(body.length).toBeGreaterThan(LARGE_BODY_BYTES);
+      const started = performance.now();
+      // Alice sends 100 bytes a second of a 2 MB upload.
+      const slow = wide.call(`/api/users/${encodeURIComponent(alice.key)}`, {
+        method: 'PATCH',
+        token: alice.token,
+        headers: { 'content-type': 'application/json', 'content-length': String(2_000_000) },
+        send: (req) => {
+          const drip = setInterval(() => {
+            if (req.destroyed) clearInterval(drip);
+            else req.write('{'.padEnd(100, ' '));
+          }, 1_000);
+          req.on('close', () => clearInterval(drip));
+        },
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const quick = await wide.call(`/api/users/${encodeURIComponent(bob.key)}`, {
+        method: 'PATCH',
+        token: bob.token,
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      expect(quick.status).toBe(200);
+      expect(performance.now() - started).toBeLessThan(5_000);
+      const cut = await slow;
+      expect(cut.status).toBe(408);
+      expect(cut.json.error.code).toBe('request-timeout');
+      expect(performance.now() - started).toBeLessThan(FLOOR_GRACE_MS + 4_000);
+    } finally {
+      await wide.stop();
     }
   }, 30_000);
 
