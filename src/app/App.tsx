@@ -5,7 +5,7 @@ import { SourceCodePro_900Black } from '@expo-google-fonts/source-code-pro/900Bl
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -46,8 +46,16 @@ export default function App() {
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
+  // The app's screens are first drawn as a transition: the browser gets its turn between the
+  // pieces of that first render (a page held up for most of a second answers no tap), while the
+  // page's painted frame shows what is coming.
+  const mayStart = ready && !closed && tab === 'mine';
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    if (mayStart && !started) startTransition(() => setStarted(true));
+  }, [mayStart, started]);
   // The page's painted frame stays until the app draws a screen of its own in its place.
-  const drawn = ready && (closed || tab !== 'checking');
+  const drawn = ready && (closed || tab === 'elsewhere' || started);
   useEffect(() => {
     if (drawn) takeOverPaintedFrame();
   }, [drawn]);
@@ -58,6 +66,7 @@ export default function App() {
   // Nothing of the app starts until this tab may use it (see tabGuard.web.ts).
   if (tab === 'checking') return <View style={styles.fill} />;
   if (tab === 'elsewhere') return <OtherTabScreen />;
+  if (!started) return <View style={styles.fill} />;
 
   return (
     <GestureRoot style={[styles.fill, styles.window]}>
