@@ -156,3 +156,46 @@ test(
   },
   { time, timeout: 60_000 },
 );
+
+test(
+  'two browsers used offline and brought back lose nothing and double nothing',
+  async ({ page, context, browser, baseURL }) => {
+    const session = await makeAccount(baseURL, 'ola.sync@example.com', { password: PASSWORD });
+    await openApp(page, signedIn(session, [expense('250', 'Food', 10001)]));
+    await turnOnSync(page, 'Start');
+    const other = await newProfile(browser, baseURL);
+    try {
+      const web = await other.newPage();
+      await web.clock.install({ time });
+      await openApp(web, signedIn(session, [expense('40', 'Fuel', 20002)]));
+      await turnOnSync(web, 'Merge');
+      await expect.poll(() => storedAmounts(page), { message: 'both sets' }).toEqual(['250', '40']);
+      await page.getByRole('button', { name: /Back$/ }).click();
+      await web.getByRole('button', { name: /Back$/ }).click();
+
+      await context.setOffline(true);
+      await other.setOffline(true);
+      await addExpense(page, '77');
+      await button(page, 'DONE').click();
+      await addExpense(web, '88');
+      await button(web, 'DONE').click();
+      await openSettings(page);
+      await expect(page.getByText(/1 change waiting/)).toBeVisible();
+
+      await context.setOffline(false);
+      await other.setOffline(false);
+      const all = ['250', '40', '77', '88'];
+      await expect
+        .poll(() => storedAmounts(page), { message: 'the phone', timeout: 15_000 })
+        .toEqual(all);
+      await expect
+        .poll(() => storedAmounts(web), { message: 'the web', timeout: 15_000 })
+        .toEqual(all);
+      await expect(page.getByText(/Last synced/)).toBeVisible();
+      await expect(page.getByText(/waiting/)).toHaveCount(0);
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 90_000 },
+);

@@ -11,7 +11,7 @@ import { diffLedger, identifyByContent, ledgerOf } from './ledgerRecords';
 import type { KeyParams, SyncKeys } from './seal';
 import { deriveKeys, fromWire, newKeyParams, opensCheck, sealCheck, toWire } from './seal';
 import type { SyncTransport } from './transport';
-import { EPOCH_CHANGED, OFFLINE, SyncError } from './transport';
+import { backoffMs, EPOCH_CHANGED, OFFLINE, SyncError } from './transport';
 
 /** The device's ledger, as the sync engine reads and writes it. */
 export interface LedgerPort {
@@ -203,9 +203,22 @@ export class SyncEngine {
     });
   }
 
+  private retryAttempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** While live, a round that failed for want of a network is tried again, less and less often. */
+  private retryLater(): void {
+    if (!this.unwatch || this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.syncNow().catch(() => {});
+    }, backoffMs(this.retryAttempt++));
+  }
+
   private failed(error: unknown): void {
     if (error instanceof SyncError && error.code === OFFLINE) {
       this.online = false;
+      this.retryLater();
     } else if (error instanceof SyncError && error.code === EPOCH_CHANGED) {
       this.stopped = EPOCH_CHANGED;
     } else {
@@ -317,6 +330,7 @@ export class SyncEngine {
         await this.pushQueued();
       }
       this.online = true;
+      this.retryAttempt = 0;
       this.lastSynced = this.now();
       await this.saveState();
       this.tell();
@@ -343,6 +357,8 @@ export class SyncEngine {
   stop(): Promise<void> {
     this.unwatch?.();
     this.unwatch = null;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     this.online = false;
     return this.queueRun.settled();
   }

@@ -145,9 +145,32 @@ export function createServerTransport(options: ServerTransportOptions): SyncTran
           again();
         };
       }
+      // A network that comes back (the browser says so) is tried at once, not after the wait.
+      const target = globalThis as {
+        addEventListener?: (name: string, listener: () => void) => void;
+        removeEventListener?: (name: string, listener: () => void) => void;
+      };
+      const online = () => {
+        if (stopped) return;
+        if (retry) clearTimeout(retry);
+        retry = null;
+        attempt = 0;
+        // A socket opened before the network went may be dead without knowing it yet.
+        if (socket) {
+          socket.onclose = null;
+          socket.onmessage = null;
+          socket.close();
+          socket = null;
+        }
+        void connect();
+        // What waited meanwhile goes out now, whatever the socket says.
+        onPosition(-1);
+      };
+      target.addEventListener?.('online', online);
       void connect();
       return () => {
         stopped = true;
+        target.removeEventListener?.('online', online);
         if (retry) clearTimeout(retry);
         socket?.close();
       };
