@@ -91,11 +91,23 @@ const dayCache = new Map<string, TransactionDay | null>();
 // Bounded, so a ledger full of distinct junk texts cannot grow it without end.
 const DAY_CACHE_LIMIT = 200_000;
 
-const MONTH_INDEX = new Map(
-  ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].map(
-    (name, index) => [name, index],
-  ),
-);
+/** The months as the stored dates name them ("MMM"), January first. */
+export const MONTH_NAMES = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+const MONTH_INDEX = new Map<string, number>(MONTH_NAMES.map((name, index) => [name, index]));
 const MONTH_LENGTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function digitsAt(text: string, start: number, count: number): number {

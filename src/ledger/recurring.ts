@@ -1,6 +1,6 @@
 import { isRecordId, occurrenceId } from '@/sync/ids';
 
-import { readTransactionDay } from './dates';
+import { MONTH_NAMES, readTransactionDay } from './dates';
 import type { TransactionRecord } from './records';
 import { buildTransaction } from './records';
 
@@ -70,7 +70,6 @@ export function calendarDayOf(instant: Date): CalendarDay {
 }
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /**
  * The stored text of a calendar day, "dddd,DD-MMM-YYYY", exactly as `transactionDateText` writes
@@ -80,7 +79,7 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 export function dayText(day: CalendarDay): string {
   const weekday = WEEKDAYS[new Date(dayNumber(day) * DAY_MS).getUTCDay()];
   const dd = String(day.dayOfMonth).padStart(2, '0');
-  return `${weekday},${dd}-${MONTHS[day.monthIndex]}-${String(day.year).padStart(4, '0')}`;
+  return `${weekday},${dd}-${MONTH_NAMES[day.monthIndex]}-${String(day.year).padStart(4, '0')}`;
 }
 
 /**

@@ -2,6 +2,7 @@ import { readTransactionDay, transactionDateText } from '@/ledger/dates';
 import type { Money } from '@/ledger/money';
 import { MoneySum } from '@/ledger/money';
 import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
+import { transactionIdDrawer } from '@/ledger/records';
 
 import { unescapeCell } from '../ledgerCsv';
 import type { AmountReading, DecimalMark, TransactionType } from './amounts';
@@ -62,8 +63,6 @@ export interface PlanInput extends Slicing {
 /** Rows read between two looks at the clock. */
 const BATCH = 250;
 const DEFAULT_CATEGORY: Record<TransactionType, string> = { Income: 'Other', Expense: 'General' };
-const ID_MIN = 10000;
-const ID_SPAN = 90000;
 /** Between the payee and the other texts of a row in the note it makes. */
 const NOTE_JOIN = ' · ';
 
@@ -104,20 +103,6 @@ const textKey = (type: string, text: string) =>
     .toLowerCase()
     .replace(/\s+/g, ' ')
     .trim()}`;
-
-/** Draws five-digit IDs that the ledger and earlier draws don't use, while any are free. */
-function idDrawer(ledger: readonly TransactionRecord[], random: () => number) {
-  const taken = new Set<number>();
-  for (const record of ledger) taken.add(Number(record.TransactionID));
-  return (): number => {
-    let id = Math.min(ID_MIN + ID_SPAN - 1, Math.floor(ID_MIN + ID_SPAN * random()));
-    for (let step = 0; taken.has(id) && step < ID_SPAN; step++) {
-      id = ID_MIN + ((id - ID_MIN + 1) % ID_SPAN);
-    }
-    taken.add(id);
-    return id;
-  };
-}
 
 type ReadRow =
   | {
@@ -285,7 +270,7 @@ export async function planImport(input: PlanInput): Promise<ImportPlan> {
   };
   const slices = slicer(input);
   const total = table.rows.length;
-  const drawID = idDrawer(ledger, input.random ?? Math.random);
+  const drawID = transactionIdDrawer(ledger, input.random ?? Math.random);
 
   const icons: Record<TransactionType, Map<string, string>> = {
     Income: new Map(),
