@@ -396,13 +396,25 @@ describe('backups past the 1 MiB document', () => {
       firestoreEmulator.storedDocument(`Users/${key}/backups/02Mar2024_${first.version}_0`),
     ).toBeNull();
 
+    // A small backup of the same day takes the place of the large one, parts and all.
+    await backend.mergeUserDocument(key, { backuplist: { '02Mar2024': ledger(3, 4) } });
+    expect(partsNamed(key)).toEqual({});
+    expect(
+      firestoreEmulator.storedDocument(`Users/${key}/backups/02Mar2024_${second.version}_0`),
+    ).toBeNull();
+    expect((await newBackend().readUserDocument(key))?.backuplist?.['02Mar2024']).toEqual(
+      ledger(3, 4),
+    );
+    await backend.mergeUserDocument(key, { backuplist: { '02Mar2024': ledger(10_000, 5) } });
+    const third = partsNamed(key)['02Mar2024'];
+
     await backend.deleteBackup(key, '01Mar2024');
     await backend.deleteBackup(key, '02Mar2024');
     await backend.deleteBackup(key, '03Mar2024');
     expect(await newBackend().readUserDocument(key)).toEqual({ backuplist: {} });
     expect(partsNamed(key)).toEqual({});
     expect(
-      firestoreEmulator.storedDocument(`Users/${key}/backups/02Mar2024_${second.version}_0`),
+      firestoreEmulator.storedDocument(`Users/${key}/backups/02Mar2024_${third.version}_0`),
     ).toBeNull();
     // A delete on a missing document creates nothing.
     await backend.deleteBackup('nobody@examplecom', '01Mar2024');

@@ -196,10 +196,18 @@ export function createFirebaseBackend(
   const inOrder = <T>(start: () => Promise<{ done: Promise<T> }>): Promise<T> =>
     documentCall(auth, () => issuing.run(start).then(({ done }) => done));
 
+  /**
+   * The parts each document named when this client last read or wrote it: a small backup that
+   * replaces a large one of the same day deletes that day's parts with them.
+   */
+  const knownParts = new Map<string, Record<string, PartsEntry>>();
+
   /** The document's data as stored (owner field and parts index included), or null. */
   const storedData = async (userKey: string) => {
     const snapshot = await getDoc(userDocument(userKey));
-    return snapshot.exists() ? snapshot.data() : null;
+    const data = snapshot.exists() ? snapshot.data() : null;
+    knownParts.set(userKey, { ...partsOf(data) });
+    return data;
   };
 
   const partsOf = (data: Record<string, unknown> | null): Record<string, PartsEntry> => {
@@ -255,6 +263,7 @@ export function createFirebaseBackend(
       { merge: true },
     );
     const earlier = partsOf(before)[dateKey];
+    knownParts.set(userKey, { ...knownParts.get(userKey), [dateKey]: entry });
     return { done: named.then(() => dropParts(userKey, dateKey, earlier)) };
   };
 
@@ -335,10 +344,15 @@ export function createFirebaseBackend(
           );
         }
         const needed = Object.keys(fields).length > 0 || inline.length > 0 || large.length === 0;
+        const known = knownParts.get(userKey) ?? {};
+        const replaced = inline.map(([dateKey]) => [dateKey, known[dateKey]] as const);
+        for (const [dateKey] of inline) delete known[dateKey];
+        if (!needed) return { done: Promise.resolve() };
+        const merged = setDoc(userDocument(userKey), inlineData, { merge: true });
         return {
-          done: needed
-            ? setDoc(userDocument(userKey), inlineData, { merge: true })
-            : Promise.resolve(),
+          done: merged.then(async () => {
+            for (const [dateKey, entry] of replaced) await dropParts(userKey, dateKey, entry);
+          }),
         };
       }).catch((error: unknown) => {
         // The document is full: the backups it could not take go to documents of their own.
@@ -363,6 +377,7 @@ export function createFirebaseBackend(
           { merge: true },
         );
         const earlier = partsOf(before)[dateKey];
+        delete knownParts.get(userKey)?.[dateKey];
         return { done: removed.then(() => dropParts(userKey, dateKey, earlier)) };
       }),
     // Firestore sets no quota of its own: the project's plan bounds what it keeps.
