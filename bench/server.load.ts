@@ -10,7 +10,9 @@
  *
  * Then large bodies: 48 verified accounts each upload a 30 MB backup at once while another
  * process asks `/api/health` every 20 ms. Prints `bench server-large-bodies n=48
- * memory=<peak RSS / 1 GB> health=<p99 / 200 ms> errors=<e>` (goal: both ratios below 1).
+ * memory=<peak RSS / 1 GB> health=<p99 / 200 ms> errors=<e>` (goal: both ratios below 1);
+ * then all 48 read their documents back at once, uncompressed: `bench server-large-reads
+ * n=48 memory=<peak RSS while reading / 1 GB>` (goal: below 1).
  *
  * `npm run bench -- server-one-upload`: one large upload alone, a 100,000-transaction backup
  * to a server at rest. Prints
@@ -265,6 +267,25 @@ async function largeBodies(): Promise<void> {
       `bench server-large-bodies n=${LARGE_UPLOADS} memory=${memory.toFixed(2)} ` +
         `health=${p99.toFixed(2)} errors=${errors} goal=1`,
     );
+    // Then every account reads its document back at once, uncompressed (the most it holds).
+    let readPeak = rss(server.pid);
+    const sampler = setInterval(() => (readPeak = Math.max(readPeak, rss(server.pid))), 10);
+    const reads = await Promise.all(
+      accounts.map(({ key, token }) =>
+        fetch(`${server.url}/api/users/${encodeURIComponent(key)}`, {
+          headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' },
+        }).then(
+          async (reply) =>
+            reply.status === 200 && (await reply.arrayBuffer()).byteLength > 0 ? 0 : 1,
+          () => 1,
+        ),
+      ),
+    );
+    clearInterval(sampler);
+    console.log(
+      `bench server-large-reads n=${LARGE_UPLOADS} memory=${(readPeak / MEMORY_GOAL_BYTES).toFixed(2)} ` +
+        `errors=${reads.reduce((sum, failed) => sum + failed, 0)} goal=1`,
+    );
     if (process.env.BENCH_VERBOSE) {
       console.log(
         `  ${LARGE_UPLOADS} uploads of ${(body.length / 1e6).toFixed(1)} MB; peak RSS ` +
@@ -277,4 +298,8 @@ async function largeBodies(): Promise<void> {
   }
 }
 
-export default [serverLoad, { name: 'server-one-upload', run: oneLargeUpload }];
+export default [
+  serverLoad,
+  { name: 'server-large-bodies', run: largeBodies },
+  { name: 'server-one-upload', run: oneLargeUpload },
+];

@@ -393,6 +393,25 @@ export function mergeDocument(ctx: ApiContext, key: string, patch: DocumentPatch
     .immediate();
 }
 
+/** What one record is reckoned to take when a document is read (records run 150–300 bytes). */
+const READ_BYTES_PER_RECORD = 400;
+
+/**
+ * About how much memory reading the document will take, from what is stored (a count of its
+ * records, not their text), so that large reads can wait for memory before they start.
+ */
+export function estimatedReadBytes(ctx: Pick<ApiContext, 'db'>, key: string): number {
+  const { records, old } = ctx.db
+    .prepare(
+      `SELECT
+         COALESCE((SELECT SUM(l.records) FROM backup_entries e
+                   JOIN backup_lists l ON l.id = e.list_id WHERE e.doc_key = @key), 0) AS records,
+         COALESCE((SELECT SUM(octet_length(list)) FROM backups WHERE doc_key = @key), 0) AS old`,
+    )
+    .get({ key }) as { records: number; old: number };
+  return records * READ_BYTES_PER_RECORD + old;
+}
+
 /**
  * Removes the backup `dateKey` from the account's document, in one transaction with the
  * ownership rule checked inside it. Answers whether there was such a backup.

@@ -15,6 +15,7 @@ import { clientAddress } from '../client';
 import {
   checkJsonContentType,
   isLargeBody,
+  LARGE_BODY_BYTES,
   MemoryBudget,
   readBody,
   readJsonObject,
@@ -25,6 +26,7 @@ import {
   checkDocumentAccess,
   checkOwnKey,
   deleteBackupOf,
+  estimatedReadBytes,
   parsePatch,
   quotaExceeded,
   quotaFull,
@@ -92,6 +94,9 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
   const { largeBodiesAtOnce, accountQuotaBytes } = ctx.config.limits;
   const largeWrites = new Turns(largeBodiesAtOnce);
   const bodyMemory = new MemoryBudget(Math.max(ctx.config.limits.largeBodyMemoryBytes, limit));
+  // Reads of large documents share a budget of their own (twice the uploads'): each holds its
+  // text, one copy of it for the compressor and the compressed answer.
+  const readMemory = new MemoryBudget(2 * ctx.config.limits.largeBodyMemoryBytes);
   const writers = new DocumentWriters(
     { dataDir: ctx.config.dataDir, accountQuotaBytes },
     largeBodiesAtOnce,
@@ -171,16 +176,19 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
         GET: async ({ req, res, params }) => {
           const account = authenticate(ctx, req);
           checkOwnKey(account, params.key);
-          const document = checkDocumentAccess(ctx, account, params.key)
-            ? readDocumentParts(ctx, params.key)
-            : null;
-          await sendJsonParts(
-            res,
-            200,
-            document
-              ? ['{"exists":true,"document":', ...document, '}']
-              : ['{"exists":false,"document":null}'],
-          );
+          if (!checkDocumentAccess(ctx, account, params.key)) {
+            await sendJsonParts(res, 200, ['{"exists":false,"document":null}']);
+            return;
+          }
+          // A large document is read only when there is memory for it (it is held as text,
+          // then compressed): many large reads at once take turns instead of all the memory.
+          const estimate = estimatedReadBytes(ctx, params.key);
+          const read = async () => {
+            const document = readDocumentParts(ctx, params.key) ?? ['null'];
+            await sendJsonParts(res, 200, ['{"exists":true,"document":', ...document, '}']);
+          };
+          if (estimate > LARGE_BODY_BYTES) await readMemory.run(estimate * 3, read);
+          else await read();
         },
         PATCH: async ({ req, res, params }) => {
           // The rules are checked before the body is read: a refused write costs nothing.
