@@ -127,6 +127,12 @@ test(
     await openApp(page, signedIn(session, [expense('250', 'Food', 10001)]));
     await turnOnSync(page, 'Start', 'blue giraffe 42');
     await expect(page.getByText(/Backups are not encrypted/)).toBeVisible();
+    // The passphrase's keys are kept apart from the device store that holds the ledger.
+    await expect
+      .poll(async () => JSON.parse((await storedItem(page, 'SyncState')) ?? '{}').keys, {
+        message: 'no keys in the sync state',
+      })
+      .toBe(null);
 
     const other = await newProfile(browser, baseURL);
     try {
@@ -150,6 +156,13 @@ test(
       await expect.poll(() => storedAmounts(web), { message: 'its own back' }).toEqual(['40']);
       // Undo stops sync on this device.
       await expect.poll(() => storedItem(web, 'SyncState'), { message: 'sync off' }).toBe(null);
+
+      // The phone, started again, goes on syncing with its passphrase's keys.
+      await page.reload();
+      await expect(page.getByText('My Zemora').first()).toBeVisible();
+      await openSettings(page);
+      await expect(page.getByText(/Last synced/)).toBeVisible();
+      await expect(page.getByText(/Backups are not encrypted/)).toBeVisible();
     } finally {
       await other.close();
     }
@@ -193,6 +206,15 @@ test(
         .toEqual(all);
       await expect(page.getByText(/Last synced/)).toBeVisible();
       await expect(page.getByText(/waiting/)).toHaveCount(0);
+
+      // Started again, the phone goes on where it was and takes the web's next change live.
+      await page.reload();
+      await expect(page.getByText('My Zemora').first()).toBeVisible();
+      await addExpense(web, '99');
+      await button(web, 'DONE').click();
+      await expect
+        .poll(() => storedAmounts(page), { message: 'after the restart' })
+        .toEqual([...all, '99'].sort());
     } finally {
       await other.close();
     }

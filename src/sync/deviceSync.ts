@@ -27,6 +27,7 @@ import type {
   SyncStatus,
 } from './engine';
 import { joinSync, NEEDS_CHOICE, NEEDS_PASSPHRASE, SyncEngine, WRONG_PASSPHRASE } from './engine';
+import { syncKeyStore } from './keyStore';
 import type { SyncedLedger } from './ledgerRecords';
 import { createServerTransport } from './serverTransport';
 import { whenSyncIsOurs } from './tabLock';
@@ -92,14 +93,27 @@ function isSavedSync(value: unknown): value is SavedSync {
   );
 }
 
-/** The engine's memory in the device store, under `SyncState` and `SyncQueue`. */
+/**
+ * The engine's memory in the device store, under `SyncState` and `SyncQueue`; the keys of a
+ * passphrase go to the key store instead (the platform's keychain on phones).
+ */
 const storageMemory: SyncMemory = {
   async loadState() {
     const read = await readKey('SyncState');
-    return read.status === 'ok' && isSavedSync(read.value) ? read.value : null;
+    if (read.status !== 'ok' || !isSavedSync(read.value)) return null;
+    const saved = read.value;
+    if (!saved.keyParams) return saved;
+    const keys = await syncKeyStore.load();
+    // Without its keys a sealed log can't be read: sync must be turned on again.
+    if (!keys) return null;
+    return { ...saved, keys: JSON.parse(keys) as SavedSync['keys'] };
   },
   async saveState(state) {
-    await writeKey('SyncState', state as unknown as Record<string, unknown>);
+    const { keys, ...rest } = state;
+    if (keys && (await syncKeyStore.load()) !== JSON.stringify(keys)) {
+      await syncKeyStore.save(JSON.stringify(keys));
+    }
+    await writeKey('SyncState', { ...rest, keys: null } as unknown as Record<string, unknown>);
   },
   async loadQueue() {
     const read = await readKey('SyncQueue');
@@ -112,6 +126,7 @@ const storageMemory: SyncMemory = {
   async clear() {
     await removeKey('SyncState');
     await removeKey('SyncQueue');
+    await syncKeyStore.save(null);
   },
 };
 
