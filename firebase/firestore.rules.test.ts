@@ -94,6 +94,29 @@ describeWithEmulator('firestore.rules', () => {
     expect((await emulator.get(owner, KEY)).body.fields.displayName).toEqual({ stringValue: 'Jo' });
   });
 
+  it("lets the verified owner merge a day's device values beside its backup, and no one else", async () => {
+    await ownersDocument();
+    const device = {
+      devicebackup: {
+        '05Mar2024': {
+          CategoryBudgets: [{ CategoryName: 'Food', Budget: '300' }],
+          RecurringList: [],
+          CategoryIncomeList: [],
+          CategoryList: [{ CategoryName: 'Pets', CategoryIcon: 'paw' }],
+        },
+      },
+    };
+    expect(allowed(await emulator.merge(owner, KEY, { ...device, ownerUid: owner.uid }))).toBe(
+      true,
+    );
+    const read = await emulator.get(owner, KEY);
+    expect(read.body.fields.devicebackup.mapValue.fields).toHaveProperty('05Mar2024');
+    const lookAlike = user('look', 'jodoe@example.com');
+    expect(denied(await emulator.merge(lookAlike, KEY, { ...device, ownerUid: 'look' }))).toBe(
+      true,
+    );
+  });
+
   it('keeps the owner the owner', async () => {
     await ownersDocument();
     expect(denied(await emulator.merge(owner, KEY, { ownerUid: 'someone-else' }))).toBe(true);
@@ -104,6 +127,11 @@ describeWithEmulator('firestore.rules', () => {
     { case: 'no mark that it is unverified', data: { ownerVerified: undefined }, ok: false },
     { case: 'a mark that it is verified', data: { ownerVerified: true }, ok: false },
     { case: 'backups', data: { displayName: 'Kim', ...backups }, ok: false },
+    {
+      case: 'device values',
+      data: { displayName: 'Kim', devicebackup: { '05Mar2024': { CategoryList: [] } } },
+      ok: false,
+    },
     { case: 'a name over 64 KiB', data: { displayName: 'k'.repeat(65537) }, ok: false },
     { case: 'another uid as owner', data: { displayName: 'Kim', ownerUid: 'someone' }, ok: false },
   ])('lets an unverified account create its document with $case: $ok', async ({ data, ok }) => {

@@ -6,6 +6,7 @@ import type { TransactionRecord } from '@/ledger/records';
 import { setisLoggedin, setTransactions, setUserName } from '@/ledger/state/actions';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { withoutDeviceValues } from '@/testing/documents';
 import {
   deviceAt,
   mailsTo,
@@ -75,7 +76,7 @@ describe('CloudBackup against the Zemora server', () => {
     expect(state().lastSyncTime).toBe('01 February 2024');
 
     const history = await cloud.loadBackupHistory(key);
-    expect(history).toEqual([
+    expect(history).toMatchObject([
       { backUpdate: '01-Feb-2024', backUpTrans: [salary, rent] },
       { backUpdate: '31-Jan-2024', backUpTrans: [rent] },
     ]);
@@ -87,7 +88,7 @@ describe('CloudBackup against the Zemora server', () => {
     const { key, cloud } = await signedInAccount();
     void cloud.backupNow(key, [bonus]);
     const history = await cloud.loadBackupHistory(key);
-    expect(history).toEqual([{ backUpdate: '05-Mar-2024', backUpTrans: [bonus] }]);
+    expect(history).toMatchObject([{ backUpdate: '05-Mar-2024', backUpTrans: [bonus] }]);
   }, 30_000);
 
   it('restores a backup whole and rebuilds the categories from it', async () => {
@@ -121,7 +122,7 @@ describe('CloudBackup against the Zemora server', () => {
     const { key, cloud, state, backend } = await signedInAccount();
     await cloud.runFirstSync(key, 'MobileToCloud', [bonus, rent]);
     expect(state().lastSyncTime).toBe('05 March 2024');
-    expect(await backend.readUserDocument(key)).toEqual({
+    expect(withoutDeviceValues(await backend.readUserDocument(key))).toEqual({
       displayName: 'Ann Lee',
       isVerified: true,
       backuplist: { '05Mar2024': [bonus, rent] },
@@ -211,7 +212,7 @@ describe('CloudBackup when the server refuses the account', () => {
     expect(await cloud.backupNow(owner.key, [salary])).toBe(false);
     expect(alert).toHaveBeenCalledWith(BACKUPS_NOT_YOURS.title, BACKUPS_NOT_YOURS.message);
     expect(store.getState().appdata.islogIn).toBe(false);
-    expect(await owner.backend.readUserDocument(owner.key)).toEqual({
+    expect(withoutDeviceValues(await owner.backend.readUserDocument(owner.key))).toEqual({
       displayName: 'Ann Lee',
       isVerified: false,
       backuplist: { '05Mar2024': [rent] },

@@ -1,12 +1,14 @@
 import { setClockForTests } from '@/ledger/clock';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
+import { refreshRules } from '@/ledger/recurringRules';
 import {
   setBackUpHistory,
   setdateBarDisplay,
   setCategoryBudgets,
   setCloudSyncEnable,
   setExpenseCatgList,
+  setIncomeCatgList,
   setisLoggedin,
   setLastSyncTime,
   setselectedType,
@@ -16,6 +18,7 @@ import {
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { withoutDeviceValues } from '@/testing/documents';
 import { totalsOf } from '@/testing/money';
 import { cloudSettled } from '@/testing/time';
 
@@ -114,7 +117,9 @@ describe('backupNow', () => {
   it("files the list under today's key and then shows the day as last-sync text", async () => {
     const { backend, cloud, state, toast } = setup();
     expect(await cloud.backupNow(KEY, [salary, rent])).toBe(true);
-    expect(backend.document(KEY)).toEqual({ backuplist: { '05Mar2024': [salary, rent] } });
+    expect(withoutDeviceValues(backend.document(KEY))).toEqual({
+      backuplist: { '05Mar2024': [salary, rent] },
+    });
     expect(state().lastSyncTime).toBe('05 March 2024');
     expect(await stored('LastSyncTime')).toBe('"05 March 2024"');
     expect(toast).not.toHaveBeenCalled();
@@ -123,7 +128,7 @@ describe('backupNow', () => {
   it('writes an empty list too', async () => {
     const { backend, cloud } = setup();
     expect(await cloud.backupNow(KEY, [])).toBe(true);
-    expect(backend.document(KEY)).toEqual({ backuplist: { '05Mar2024': [] } });
+    expect(withoutDeviceValues(backend.document(KEY))).toEqual({ backuplist: { '05Mar2024': [] } });
   });
 
   it('a second backup on one day replaces that day only; other days and the name stay', async () => {
@@ -132,7 +137,7 @@ describe('backupNow', () => {
     });
     await cloud.backupNow(KEY, [salary]);
     await cloud.backupNow(KEY, [salary, rent]);
-    expect(backend.document(KEY)).toEqual({
+    expect(withoutDeviceValues(backend.document(KEY))).toEqual({
       displayName: 'Ann',
       backuplist: { '04Mar2024': [february], '05Mar2024': [salary, rent] },
     });
@@ -179,7 +184,7 @@ describe('backupNow', () => {
     const { cloud } = setup();
     void cloud.backupNow(KEY, [rent]);
     const history = await cloud.loadBackupHistory(KEY);
-    expect(history).toEqual([{ backUpdate: '05-Mar-2024', backUpTrans: [rent] }]);
+    expect(history).toMatchObject([{ backUpdate: '05-Mar-2024', backUpTrans: [rent] }]);
   });
 
   it.each([
@@ -496,7 +501,7 @@ describe('runFirstSync', () => {
     store.dispatch(setTransactions([rent]));
     await cloud.runFirstSync(KEY, 'MobileToCloud', [rent]);
     await cloudSettled(backend);
-    expect(backend.document(KEY)).toEqual({
+    expect(withoutDeviceValues(backend.document(KEY))).toEqual({
       ...document,
       isVerified: true,
       backuplist: { ...document.backuplist, '05Mar2024': [rent] },
@@ -537,7 +542,7 @@ describe('the legacy backups', () => {
       legacy: { [KEY]: { Mar2024: [salary], Dec2023: [february], junk: [rent] } },
     });
     await cloud.copyLegacyBackups(KEY);
-    expect(backend.document(KEY)).toEqual({
+    expect(withoutDeviceValues(backend.document(KEY))).toEqual({
       displayName: 'Ann',
       backuplist: { '05Mar2024': [rent], '01Mar2024': [salary], '01Dec2023': [february] },
     });
@@ -612,10 +617,13 @@ describe('the document and the display name', () => {
   it('creates the document with the name, unverified, and marks it verified later', async () => {
     const { backend, cloud } = setup();
     await cloud.createUserDocument(KEY, 'Ann Lee');
-    expect(backend.document(KEY)).toEqual({ displayName: 'Ann Lee', isVerified: false });
+    expect(withoutDeviceValues(backend.document(KEY))).toEqual({
+      displayName: 'Ann Lee',
+      isVerified: false,
+    });
     await cloud.backupNow(KEY, [salary]);
     await cloud.markVerified(KEY);
-    expect(backend.document(KEY)).toEqual({
+    expect(withoutDeviceValues(backend.document(KEY))).toEqual({
       displayName: 'Ann Lee',
       isVerified: true,
       backuplist: { '05Mar2024': [salary] },
@@ -673,7 +681,9 @@ describe('the document and the display name', () => {
       // The account's first backup then creates its document.
       backend.failWith('readUserDocument', null);
       expect(await cloud.backupNow(state().userName ?? undefined, [salary])).toBe(true);
-      expect(backend.document(KEY)).toEqual({ backuplist: { '05Mar2024': [salary] } });
+      expect(withoutDeviceValues(backend.document(KEY))).toEqual({
+        backuplist: { '05Mar2024': [salary] },
+      });
     },
   );
 });
@@ -785,6 +795,87 @@ describe('refusals the user is told of', () => {
     expect(alert.mock.calls).toEqual([[SESSION_ENDED.title, SESSION_ENDED.message]]);
     expect(toast).not.toHaveBeenCalled();
     expect(state().islogIn).toBe(false);
-    expect(backend.document(KEY)).toEqual({ displayName: 'Ann' });
+    expect(withoutDeviceValues(backend.document(KEY))).toEqual({ displayName: 'Ann' });
+  });
+});
+
+describe('the device values beside each backup (devicebackup)', () => {
+  const pets = { CategoryName: 'Pets', CategoryIcon: 'paw' };
+  const monthlyRent = {
+    RuleID: 1,
+    Amount: '250',
+    CategoryIcon: 'home',
+    CategoryName: 'Rent',
+    Note: '',
+    Type: 'Expense',
+    FirstDate: 'Friday,01-Mar-2024',
+    Period: 'Monthly' as const,
+    LastMade: 'Friday,01-Mar-2024',
+  };
+  const marchRent = tx('Expense', 'Rent', 'home', '250', 'Friday,01-Mar-2024', 44444);
+
+  it('a backup carries the budgets, the repeating entries and both category lists of that day', async () => {
+    const { backend, cloud, store } = setup();
+    store.dispatch(setIncomeCatgList([...incomeCategoriesList]));
+    store.dispatch(setExpenseCatgList([...expenseCategoriesList, pets]));
+    store.dispatch(setCategoryBudgets({ Food: '300' }));
+    await deviceStorage.seed({ RecurringList: [monthlyRent] });
+    await refreshRules();
+    await cloud.backupNow(KEY, [rent]);
+    expect(backend.document(KEY)?.devicebackup).toEqual({
+      '05Mar2024': {
+        CategoryBudgets: [{ CategoryName: 'Food', Budget: '300' }],
+        RecurringList: [monthlyRent],
+        CategoryIncomeList: [...incomeCategoriesList],
+        CategoryList: [...expenseCategoriesList, pets],
+      },
+    });
+  });
+
+  it('a restore of such a day on a fresh device brings them back, and the rent repeats once', async () => {
+    const device = {
+      CategoryBudgets: [{ CategoryName: 'Food', Budget: '300' }],
+      RecurringList: [monthlyRent],
+      CategoryIncomeList: [...incomeCategoriesList],
+      CategoryList: [...expenseCategoriesList, pets],
+    };
+    const { cloud, state } = setup({
+      documents: {
+        [KEY]: { backuplist: { '02Mar2024': [marchRent] }, devicebackup: { '02Mar2024': device } },
+      },
+    });
+    // A month on, the first of April has come.
+    setClockForTests(() => new Date(2024, 3, 2, 9, 0));
+    const [entry] = await cloud.loadBackupHistory(KEY);
+    expect(entry.backUpDevice).toEqual(device);
+    await cloud.restoreTransactions(entry.backUpTrans, entry.backUpDevice);
+    await flushWrites();
+    expect(state().categoryBudgets).toEqual({ Food: '300' });
+    // The backup's lists, its custom category with its icon, and then the one its rent names.
+    expect(state().catExpenseList.slice(-2)).toEqual([
+      pets,
+      { CategoryName: 'Rent', CategoryIcon: 'home', CategorySrc: '' },
+    ]);
+    const rents = state().transactions.filter((r) => r.CategoryName === 'Rent');
+    expect(rents.map((r) => r.Date)).toEqual(['Friday,01-Mar-2024', 'Monday,01-Apr-2024']);
+    const rules = JSON.parse((await deviceStorage.getItem('RecurringList')) ?? '[]');
+    expect(rules).toHaveLength(1);
+    expect(rules[0].LastMade).toBe('Monday,01-Apr-2024');
+  });
+
+  it('a restore of an older day without them rebuilds the categories from its transactions', async () => {
+    const { cloud, state, store } = setup({
+      documents: { [KEY]: { backuplist: { '02Mar2024': [rent] } } },
+    });
+    store.dispatch(setCategoryBudgets({ Food: '300' }));
+    const [entry] = await cloud.loadBackupHistory(KEY);
+    expect(entry.backUpDevice).toBeUndefined();
+    await cloud.restoreTransactions(entry.backUpTrans, entry.backUpDevice);
+    expect(
+      state()
+        .catExpenseList.map((c) => c.CategoryName)
+        .at(-1),
+    ).toBe('Rent');
+    expect(state().categoryBudgets).toEqual({ Food: '300' });
   });
 });

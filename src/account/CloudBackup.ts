@@ -4,13 +4,23 @@ import { textConts } from '@/app/labels';
 import { showToast } from '@/app/toasts';
 import { now } from '@/ledger/clock';
 import { DatePattern, formatDate, parseDate } from '@/ledger/dates';
+import {
+  budgetsOfPairs,
+  deviceBackupNow,
+  deviceBackupOf,
+  readDeviceBackup,
+} from '@/ledger/deviceBackup';
+import type { DeviceBackup } from '@/ledger/deviceBackup';
 import { applyLedgerChange } from '@/ledger/ledgerChanges';
 import { log } from '@/ledger/log';
+import { noteHoldsStoredLedger } from '@/ledger/operations';
 import type { LedgerStore } from '@/ledger/operations';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import type { BackupHistoryEntry, CategoryRecord, TransactionRecord } from '@/ledger/records';
+import { catchUpRecurring, knownRules, replaceRules } from '@/ledger/recurringRules';
 import {
   setBackUpHistory,
+  setCategoryBudgets,
   setExpenseCatgList,
   setIncomeCatgList,
   setLastSyncTime,
@@ -20,6 +30,7 @@ import {
 import { store as appStore } from '@/ledger/state/store';
 import { readKey, writeKey } from '@/ledger/storage';
 import type { BackupListSeen } from '@/ledger/storage';
+import { changeStored } from '@/ledger/storedChanges';
 
 import { CloudError, cloudErrorCode } from './backend/types';
 import type { CloudBackend, LegacyNodeValue } from './backend/types';
@@ -102,6 +113,13 @@ function withDeadline<T>(call: Promise<T>, ms: number): Promise<T> {
     );
   });
   return Promise.race([call, late]).finally(() => clearTimeout(timer));
+}
+
+/** The toast after a restore: what came back. */
+export function restoredText(entry: Pick<BackupHistoryEntry, 'backUpDevice'>): string {
+  return entry.backUpDevice
+    ? 'Restored Successfully: transactions, categories, budgets and repeating entries'
+    : 'Restored Successfully';
 }
 
 /** The toast of "Cloud To Mobile" when the account holds no backup: nothing was replaced. */
@@ -256,11 +274,20 @@ export class CloudBackup {
    * Resolves once the write has succeeded; rejects with the cloud error (logged) when it
    * failed, which includes a document grown past the service's size limit.
    */
-  async writeBackup(userKey: string, dateKey: string, list: TransactionRecord[]): Promise<void> {
+  async writeBackup(
+    userKey: string,
+    dateKey: string,
+    list: TransactionRecord[],
+    device?: DeviceBackup | null,
+  ): Promise<void> {
     if (!userKey) return;
     try {
       await withDeadline(
-        this.backend.mergeUserDocument(userKey, { backuplist: { [dateKey]: list } }),
+        this.backend.mergeUserDocument(userKey, {
+          backuplist: { [dateKey]: list },
+          // The same day's budgets, repeating entries and categories, in the same write.
+          ...(device ? { devicebackup: { [dateKey]: device } } : {}),
+        }),
         this.deadlines.writeMs,
       );
     } catch (error) {
@@ -284,7 +311,8 @@ export class CloudBackup {
     const today = now();
     const session = deviceSession();
     try {
-      await this.writeBackup(key, formatDate(today, DatePattern.backupKey), list);
+      const device = deviceBackupOf(this.store.getState().appdata, knownRules());
+      await this.writeBackup(key, formatDate(today, DatePattern.backupKey), list, device);
     } catch (error) {
       if (session !== deviceSession()) return false;
       // Once room is made: the same backup again, and the history as it is then.
@@ -334,7 +362,7 @@ export class CloudBackup {
     if (session !== deviceSession()) {
       throw new CloudError('session-ended', 'Signed out while the backups were being read');
     }
-    const history = historyOf(document?.backuplist);
+    const history = historyOf(document?.backuplist, document?.devicebackup);
     this.store.dispatch(setBackUpHistory(history));
     // Kept for a later visit with no connection: the days, not the backups themselves.
     void writeKey('BackupListSeen', {
@@ -442,17 +470,60 @@ export class CloudBackup {
   }
 
   /**
-   * Replaces the device's ledger by `list` (none: the empty list): both category lists rebuilt
-   * from it, then the list dispatched and stored, and the period on show refreshed. Nothing
-   * else on the device changes. Resolves once the device writes have finished.
+   * Replaces the device's ledger by `list` (none: the empty list), then the list dispatched and
+   * stored, and the period on show refreshed. With the day's `device` values (a backup that has
+   * them), both category lists, the budgets and the repeating entries are those of the backup,
+   * and repeating entries due since are made; without, both category lists are rebuilt from
+   * the transactions and nothing else on the device changes. Resolves once the device writes
+   * have finished.
    */
-  async restoreTransactions(list: TransactionRecord[] | undefined): Promise<void> {
+  async restoreTransactions(
+    list: TransactionRecord[] | undefined,
+    device?: DeviceBackup | null,
+  ): Promise<void> {
     const restored = Array.isArray(list) ? list : [];
-    const categoriesWritten = this.rebuildCategoryLists(restored);
+    const ledgerWritten = applyLedgerChange({ kind: 'replace', list: restored }, this.store);
+    if (!device) {
+      await Promise.all([this.rebuildCategoryLists(restored), ledgerWritten]);
+      return;
+    }
+    const target = this.store;
+    const budgets = { ...budgetsOfPairs(device.CategoryBudgets) };
+    // The backup's lists, and any category its transactions name that they lack.
+    const { income, expense } = withNamedCategories(
+      [...device.CategoryIncomeList],
+      [...device.CategoryList],
+      restored,
+    );
+    // Each value replaced whole, under the storage lock, and announced to the other tabs.
     await Promise.all([
-      categoriesWritten,
-      applyLedgerChange({ kind: 'replace', list: restored }, this.store),
+      ledgerWritten,
+      changeStored({
+        key: 'CategoryIncomeList',
+        absent: () => income,
+        apply: () => income,
+        show: (value) => target.dispatch(setIncomeCatgList([...value])),
+        shownNow: income,
+      }),
+      changeStored({
+        key: 'CategoryList',
+        absent: () => expense,
+        apply: () => expense,
+        show: (value) => target.dispatch(setExpenseCatgList([...value])),
+        shownNow: expense,
+      }),
+      changeStored({
+        key: 'CategoryBudgets',
+        absent: () => budgets,
+        apply: () => budgets,
+        show: (value) => target.dispatch(setCategoryBudgets(value)),
+        shownNow: budgets,
+      }),
+      replaceRules(device.RecurringList),
     ]);
+    // The backup's rules made their occurrences up to its day; those due since are made now.
+    if ((await ledgerWritten).ok) noteHoldsStoredLedger(target);
+    await catchUpRecurring(target);
   }
 
   /**
@@ -462,23 +533,11 @@ export class CloudBackup {
    * exactly. The device's present lists are not consulted.
    */
   async rebuildCategoryLists(list: TransactionRecord[]): Promise<void> {
-    const income = incomeCategoriesList.map((category) => ({ ...category }));
-    const expense = expenseCategoriesList.map((category) => ({ ...category }));
-    const incomeNames = new Set(income.map((category) => category.CategoryName));
-    const expenseNames = new Set(expense.map((category) => category.CategoryName));
-    for (const record of Array.isArray(list) ? list : []) {
-      // A record without a name would give a category no screen can show or pick.
-      if (typeof record?.CategoryName !== 'string') continue;
-      const [target, names]: [CategoryRecord[], Set<string>] =
-        record.Type === 'Income' ? [income, incomeNames] : [expense, expenseNames];
-      if (names.has(record.CategoryName)) continue;
-      names.add(record.CategoryName);
-      target.push({
-        CategoryName: record.CategoryName,
-        CategoryIcon: record.CategoryIcon,
-        CategorySrc: '',
-      });
-    }
+    const { income, expense } = withNamedCategories(
+      incomeCategoriesList.map((category) => ({ ...category })),
+      expenseCategoriesList.map((category) => ({ ...category })),
+      list,
+    );
     this.store.dispatch(setIncomeCatgList(income));
     this.store.dispatch(setExpenseCatgList(expense));
     await Promise.all([writeKey('CategoryIncomeList', income), writeKey('CategoryList', expense)]);
@@ -515,7 +574,8 @@ export class CloudBackup {
         this.toast(NO_BACKUP_TO_RESTORE);
         return;
       }
-      await this.restoreTransactions(history[0].backUpTrans);
+      await this.restoreTransactions(history[0].backUpTrans, history[0].backUpDevice);
+      this.toast(restoredText(history[0]));
     } else if (Array.isArray(list) && list.length > 0) {
       await this.backupNow(userKey, list);
     }
@@ -688,7 +748,8 @@ export class CloudBackup {
       const today = now();
       if (today.getTime() < due.getTime()) return;
       try {
-        await this.writeBackup(userKey, formatDate(due, DatePattern.backupKey), list ?? []);
+        const device = await deviceBackupNow();
+        await this.writeBackup(userKey, formatDate(due, DatePattern.backupKey), list ?? [], device);
       } catch (error) {
         // Logged; NextSyncTime and LastSyncTime stay, so the next start retries.
         if (session !== deviceSession()) return;
@@ -746,25 +807,62 @@ function megabytes(bytes: number): string {
 }
 
 /**
+ * The two category lists `income` and `expense` (changed in place) followed, in list order, by
+ * every category name that the transactions use and the lists lack, with the transaction's
+ * icon, in the list of the transaction's type (anything but "Income" counts as expense). Names
+ * compare exactly.
+ */
+function withNamedCategories(
+  income: CategoryRecord[],
+  expense: CategoryRecord[],
+  list: TransactionRecord[],
+): { income: CategoryRecord[]; expense: CategoryRecord[] } {
+  const incomeNames = new Set(income.map((category) => category.CategoryName));
+  const expenseNames = new Set(expense.map((category) => category.CategoryName));
+  for (const record of Array.isArray(list) ? list : []) {
+    // A record without a name would give a category no screen can show or pick.
+    if (typeof record?.CategoryName !== 'string') continue;
+    const [target, names]: [CategoryRecord[], Set<string>] =
+      record.Type === 'Income' ? [income, incomeNames] : [expense, expenseNames];
+    if (names.has(record.CategoryName)) continue;
+    names.add(record.CategoryName);
+    target.push({
+      CategoryName: record.CategoryName,
+      CategoryIcon: record.CategoryIcon,
+      CategorySrc: '',
+    });
+  }
+  return { income, expense };
+}
+
+/**
  * History entries of a `backuplist`, newest day first. A key that names no "DDMMMYYYY" day
  * keeps its own text as label and goes after every dated entry; a missing list is empty.
  */
-export function historyOf(backuplist: unknown): BackupHistoryEntry[] {
+export function historyOf(backuplist: unknown, devicebackup?: unknown): BackupHistoryEntry[] {
   if (typeof backuplist !== 'object' || backuplist === null || Array.isArray(backuplist)) {
     return [];
   }
   const dated: { time: number; entry: BackupHistoryEntry }[] = [];
   const undated: BackupHistoryEntry[] = [];
+  const devices =
+    typeof devicebackup === 'object' && devicebackup !== null && !Array.isArray(devicebackup)
+      ? (devicebackup as Record<string, unknown>)
+      : {};
   for (const [key, value] of Object.entries(backuplist as Record<string, unknown>)) {
     const backUpTrans = Array.isArray(value) ? (value as TransactionRecord[]) : [];
+    const device = Object.prototype.hasOwnProperty.call(devices, key)
+      ? readDeviceBackup(devices[key])
+      : null;
+    const withDevice = device ? { backUpDevice: device } : {};
     const day = parseDate(key, DatePattern.backupKey);
     if (day) {
       dated.push({
         time: day.getTime(),
-        entry: { backUpdate: formatDate(day, DatePattern.day), backUpTrans },
+        entry: { backUpdate: formatDate(day, DatePattern.day), backUpTrans, ...withDevice },
       });
     } else {
-      undated.push({ backUpdate: key, backUpTrans });
+      undated.push({ backUpdate: key, backUpTrans, ...withDevice });
     }
   }
   dated.sort((a, b) => b.time - a.time);

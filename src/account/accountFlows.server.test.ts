@@ -2,6 +2,7 @@ import { expenseCategoriesList } from '@/ledger/records';
 import type { TransactionRecord } from '@/ledger/records';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { withoutDeviceValues } from '@/testing/documents';
 import {
   deviceAt,
   mailsTo,
@@ -74,7 +75,7 @@ describe('account flows against the Zemora server', () => {
     expect(phone.state().islogIn).toBe(true);
 
     // Issued after the sync's writes, this read sees them.
-    expect(await phone.backend.readUserDocument(key)).toEqual({
+    expect(withoutDeviceValues(await phone.backend.readUserDocument(key))).toEqual({
       displayName: 'Ann Lee',
       isVerified: true,
       backuplist: { '05Mar2024': [salary, rent] },
@@ -153,7 +154,7 @@ describe('account flows against the Zemora server', () => {
     expect(phone.state().islogIn).toBe(false);
     expect(phone.state().transactions).toEqual([salary]);
     expect(await deviceStorage.getItem('IsLoggedin')).toBeNull();
-    expect(await ownerPhone.backend.readUserDocument(owner.key)).toEqual({
+    expect(withoutDeviceValues(await ownerPhone.backend.readUserDocument(owner.key))).toEqual({
       displayName: 'Owner',
       isVerified: true,
       backuplist: { '05Mar2024': [rent] },

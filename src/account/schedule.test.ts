@@ -4,6 +4,7 @@ import { setLastSyncTime } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { withoutDeviceValues } from '@/testing/documents';
 
 import { createMemoryBackend } from './backend/memory';
 import type { MemoryBackendOptions } from './backend/memory';
@@ -132,7 +133,9 @@ describe('runScheduledBackup (the due check at start)', () => {
     const { backend, cloud, state } = await startWith(due);
     await cloud.runScheduledBackup(type, JSON.stringify(due), [rent]);
     const dueKey = due.replace(/-/g, '');
-    expect(backend.document(KEY)).toEqual({ backuplist: { [dueKey]: [rent] } });
+    expect(withoutDeviceValues(backend.document(KEY))).toEqual({
+      backuplist: { [dueKey]: [rent] },
+    });
     expect(await stored('NextSyncTime')).toBe(JSON.stringify(next));
     expect(state().lastSyncTime).toBe(due);
     expect(await stored('LastSyncTime')).toBe(JSON.stringify(due));
@@ -144,7 +147,9 @@ describe('runScheduledBackup (the due check at start)', () => {
     await cloud.runScheduledBackup('Daily', '"01-Mar-2024"', [rent]);
     const writes = backend.calls.filter((call) => call.operation === 'mergeUserDocument');
     expect(writes).toHaveLength(1);
-    expect(backend.document(KEY)).toEqual({ backuplist: { '01Mar2024': [rent] } });
+    expect(withoutDeviceValues(backend.document(KEY))).toEqual({
+      backuplist: { '01Mar2024': [rent] },
+    });
     expect(state().lastSyncTime).toBe('01-Mar-2024');
     expect(await stored('NextSyncTime')).toBe('"12-Mar-2024"');
     // The state's next date is Settings' business; the start leaves it as it was.
@@ -160,7 +165,9 @@ describe('runScheduledBackup (the due check at start)', () => {
     setClockForTests(() => now);
     const { backend, cloud, state } = await startWith('05-Mar-2024');
     await cloud.runScheduledBackup('Daily', '"05-Mar-2024"', [rent]);
-    expect(backend.document(KEY)).toEqual(runs ? { backuplist: { '05Mar2024': [rent] } } : null);
+    expect(withoutDeviceValues(backend.document(KEY))).toEqual(
+      runs ? { backuplist: { '05Mar2024': [rent] } } : null,
+    );
     expect(await stored('NextSyncTime')).toBe(runs ? '"06-Mar-2024"' : '"05-Mar-2024"');
     expect(state().lastSyncTime).toBe(runs ? '05-Mar-2024' : '');
   });
@@ -169,7 +176,7 @@ describe('runScheduledBackup (the due check at start)', () => {
     setClockForTests(() => at(2024, 3, 5));
     const { backend, cloud } = await startWith('05-Mar-2024');
     await cloud.runScheduledBackup('Daily', '"05-Mar-2024"', []);
-    expect(backend.document(KEY)).toEqual({ backuplist: { '05Mar2024': [] } });
+    expect(withoutDeviceValues(backend.document(KEY))).toEqual({ backuplist: { '05Mar2024': [] } });
   });
 
   it.each([
@@ -235,7 +242,9 @@ describe('runScheduledBackup (the due check at start)', () => {
     backend.release();
     await running;
     // The backup itself went out before the sign-out and stays in the account.
-    expect(backend.document(KEY)).toEqual({ backuplist: { '01Mar2024': [rent] } });
+    expect(withoutDeviceValues(backend.document(KEY))).toEqual({
+      backuplist: { '01Mar2024': [rent] },
+    });
     expect(await stored('NextSyncTime')).toBeNull();
     expect(await stored('LastSyncTime')).toBeNull();
     expect(state().lastSyncTime).toBe('');

@@ -175,7 +175,7 @@ export class SignInFlow {
     }
     if (history.length > 0) {
       try {
-        await this.cloud.restoreTransactions(history[0].backUpTrans);
+        await this.cloud.restoreTransactions(history[0].backUpTrans, history[0].backUpDevice);
       } catch (error) {
         log.error('restoring the newest backup at sign-in failed', error);
       }

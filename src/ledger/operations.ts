@@ -29,6 +29,11 @@ export function holdsStoredLedger(target: LedgerStore = store): boolean {
   return loaded.has(target);
 }
 
+/** `target` now holds the device's ledger: a whole ledger it put there was stored (a restore). */
+export function noteHoldsStoredLedger(target: LedgerStore = store): void {
+  loaded.add(target);
+}
+
 /**
  * Shows today's period: names it for `kind` (default: the kind in force), puts that text in the
  * date bar, and refreshes the period from `list` (default: the store's whole ledger).

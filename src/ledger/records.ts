@@ -1,4 +1,5 @@
 import { transactionDateText } from './dates';
+import type { DeviceBackup } from './deviceBackup';
 
 /** One income or expense entry, with its fields in the order they are written to JSON. */
 export interface TransactionRecord {
@@ -51,6 +52,8 @@ export interface BackupHistoryEntry {
   /** "DD-MMM-YYYY". */
   backUpdate: string;
   backUpTrans: TransactionRecord[];
+  /** The budgets, repeating entries and categories backed up that day, where the day has them. */
+  backUpDevice?: DeviceBackup;
 }
 
 const category = (CategoryName: string, CategoryIcon: string): CategoryRecord =>

@@ -169,7 +169,10 @@ export async function changeRule(
   return written;
 }
 
-/** Makes `rules` the device's rules (those another device changed, merged by sync). */
+/**
+ * Makes `rules` the device's rules, whole: those another device changed (merged by sync), or
+ * those of a restored backup.
+ */
 export function replaceRules(rules: readonly RecurringRule[]): Promise<WriteResult> {
   return queue.run(() => writeRules(rules));
 }

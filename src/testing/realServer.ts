@@ -7,8 +7,9 @@ import { createMemoryTokenStore } from '@/account/backend/tokenStoreTypes';
 import { CloudBackup } from '@/account/CloudBackup';
 import { AppUtilities } from '@/app/AppUtilities';
 import { setClockForTests } from '@/ledger/clock';
+import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import type { TransactionRecord } from '@/ledger/records';
-import { setTransactions } from '@/ledger/state/actions';
+import { setExpenseCatgList, setIncomeCatgList, setTransactions } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 
@@ -79,6 +80,9 @@ export function deviceAt(server: SpawnedServer, ledger: TransactionRecord[] = []
   });
   const store = createAppStore();
   store.dispatch(setTransactions(ledger));
+  // The default categories, as the start-up load puts them in the store.
+  store.dispatch(setIncomeCatgList([...incomeCategoriesList]));
+  store.dispatch(setExpenseCatgList([...expenseCategoriesList]));
   const toast = jest.fn();
   const alert = jest.fn();
   const cloud = new CloudBackup({ backend, store, toast, alert });

@@ -137,6 +137,60 @@ describe('merge writes', () => {
     expect((await read(account)).json).toEqual({ exists: true, document });
   });
 
+  it("merge the day's device values beside its backup, entry by entry, each replaced whole", async () => {
+    const account = await newAccount();
+    const device = (budget: string) => ({
+      CategoryBudgets: [{ CategoryName: 'Food', Budget: budget }],
+      RecurringList: [{ RuleID: 1, CategoryName: 'Rent', Period: 'Monthly' }],
+      CategoryIncomeList: [{ CategoryName: 'Salary', CategoryIcon: 'wallet' }],
+      CategoryList: [{ CategoryName: 'Pets', CategoryIcon: 'paw' }],
+    });
+    await merge(account, {
+      backuplist: { '14Jan2026': transactions(1) },
+      devicebackup: { '14Jan2026': device('300') },
+    });
+    await merge(account, {
+      backuplist: { '15Jan2026': transactions(1, 2) },
+      devicebackup: { '15Jan2026': device('200') },
+    });
+    await merge(account, { devicebackup: { '15Jan2026': { CategoryList: [] } } });
+    // A writer that knows only backuplist leaves the device values alone.
+    await merge(account, { backuplist: { '16Jan2026': [] } });
+    expect((await read(account)).json.document).toEqual({
+      backuplist: {
+        '14Jan2026': transactions(1),
+        '15Jan2026': transactions(1, 2),
+        '16Jan2026': [],
+      },
+      devicebackup: { '14Jan2026': device('300'), '15Jan2026': { CategoryList: [] } },
+    });
+  });
+
+  it("count the device values in the account's storage", async () => {
+    const account = await newAccount();
+    await merge(account, { displayName: 'Ana' });
+    const used = async () =>
+      (
+        await server.call(`/api/users/${encodeURIComponent(account.key)}/storage`, {
+          token: account.token,
+        })
+      ).json.usedBytes as number;
+    const before = await used();
+    const note = 'x'.repeat(4000);
+    await merge(account, {
+      devicebackup: { '14Jan2026': { CategoryList: [{ CategoryName: note, CategoryIcon: 'a' }] } },
+    });
+    expect((await used()) - before).toBeGreaterThanOrEqual(4000);
+  });
+
+  it('refuse device values from an account not yet verified, as they refuse its backups', async () => {
+    unique += 1;
+    const account = await server.account(`Nov.Ice${unique}@mail.example.com`, { verified: false });
+    const reply = await merge(account, { devicebackup: { '14Jan2026': { CategoryList: [] } } });
+    expect(reply.status).toBe(403);
+    expect((await read(account)).json.exists).toBe(false);
+  });
+
   it('keeps records exactly, text and number identifiers alike', async () => {
     const account = await newAccount();
     const odd = [
@@ -158,6 +212,11 @@ describe('merge writes', () => {
       patch: { backuplist: { '14Jan2026': [transactions(1)[0], 5] } },
     },
     { case: 'an empty entry key', patch: { backuplist: { '': [] } } },
+    { case: 'devicebackup as a list', patch: { devicebackup: [{}] } },
+    {
+      case: 'a devicebackup entry that is no record',
+      patch: { devicebackup: { '14Jan2026': [] } },
+    },
     { case: 'an unknown field', patch: { displayName: 'Ana', nickname: 'A' } },
     {
       case: 'a valid field beside an invalid one',

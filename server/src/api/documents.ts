@@ -273,7 +273,9 @@ export function writeDocument(
       const exists = checkDocumentAccess(ctx, account, key);
       keepWithin(ctx.db, account.id, limitOf(ctx, account), () => {
         if (account.email_verified !== 1) {
-          if (exists || patch.backuplist !== undefined) throw denied(UNVERIFIED);
+          if (exists || patch.backuplist !== undefined || patch.fields.devicebackup) {
+            throw denied(UNVERIFIED);
+          }
           writePendingDocument(ctx, account, key, patch);
           return;
         }
@@ -285,7 +287,16 @@ export function writeDocument(
     .immediate();
 }
 
-type Fields = { displayName?: string; isVerified?: boolean };
+type Fields = {
+  displayName?: string;
+  isVerified?: boolean;
+  /**
+   * Backup date key → that day's budgets, repeating entries and category lists, as the app
+   * sent them. Kept with the fields (so it counts in the account's quota like them); a merge
+   * sets each named entry whole and keeps the others.
+   */
+  devicebackup?: Record<string, Record<string, unknown>>;
+};
 
 export interface DocumentPatch {
   fields: Fields;
@@ -314,6 +325,19 @@ export function parsePatch(body: Record<string, unknown>): DocumentPatch {
     } else if (name === 'isVerified') {
       if (typeof value !== 'boolean') throw invalid('isVerified must be true or false');
       patch.fields.isVerified = value;
+    } else if (name === 'devicebackup') {
+      if (!isPlainObject(value)) throw invalid('devicebackup must be a map of records');
+      for (const [dateKey, entry] of Object.entries(value)) {
+        if (dateKey === '' || dateKey.length > MAX_DATE_KEY_LENGTH) {
+          throw invalid('A devicebackup key must be a short non-empty text');
+        }
+        if (!isPlainObject(entry)) throw invalid(`devicebackup.${dateKey} must be a record`);
+      }
+      // fromEntries makes own properties: a key such as "__proto__" stays a key.
+      patch.fields.devicebackup = Object.fromEntries(Object.entries(value)) as Record<
+        string,
+        Record<string, unknown>
+      >;
     } else if (name === 'backuplist') {
       if (!isPlainObject(value)) throw invalid('backuplist must be a map of lists');
       patch.backuplist = Object.entries(value).map(([dateKey, list]) => {
@@ -371,7 +395,11 @@ export function mergeDocument(ctx: ApiContext, key: string, patch: DocumentPatch
       const row = db
         .prepare('SELECT fields, has_backuplist FROM documents WHERE key = ?')
         .get(key) as DocumentRow | undefined;
-      const fields = { ...(row ? (JSON.parse(row.fields) as Fields) : {}), ...patch.fields };
+      const stored = row ? (JSON.parse(row.fields) as Fields) : {};
+      const fields = { ...stored, ...patch.fields };
+      if (patch.fields.devicebackup) {
+        fields.devicebackup = { ...stored.devicebackup, ...patch.fields.devicebackup };
+      }
       const fieldsJson = JSON.stringify(fields);
       const hasBackuplist = (row?.has_backuplist ?? 0) === 1 || patch.backuplist !== undefined;
       db.prepare(

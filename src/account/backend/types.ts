@@ -1,3 +1,4 @@
+import type { DeviceBackup } from '@/ledger/deviceBackup';
 import type { TransactionRecord } from '@/ledger/records';
 import type { SyncTransport } from '@/sync/transport';
 
@@ -39,6 +40,12 @@ export interface UserDocument {
   isVerified?: boolean;
   /** Backup date key ("DDMMMYYYY") → the transaction list backed up that day. */
   backuplist?: Record<string, TransactionRecord[]>;
+  /**
+   * Backup date key → the device's budgets, repeating entries and category lists backed up that
+   * day, beside its `backuplist` entry (older days have none). Merged entry by entry, as
+   * `backuplist` is.
+   */
+  devicebackup?: Record<string, DeviceBackup>;
 }
 
 /**

@@ -14,6 +14,7 @@ import {
 } from '@/ledger/state/actions';
 import type { AppStore } from '@/ledger/state/store';
 import { deviceStorage } from '@/testing/deviceStorage';
+import { withoutDeviceValues } from '@/testing/documents';
 import { passTime } from '@/testing/time';
 
 import { accountScreenTesting } from './accountScreenTesting';
@@ -89,7 +90,7 @@ describe('BackupsScreen opening', () => {
     // A backup is the transaction list alone: the screen says what it leaves on the device.
     expect(
       screen.getByText(
-        'Repeating entries and budgets stay on this device; backups hold your transactions.',
+        'Backups hold your transactions, categories, budgets and repeating entries (older backups: transactions only). Currency and settings stay on this device.',
       ),
     ).toBeTruthy();
   });
@@ -173,7 +174,9 @@ describe('BackupsScreen Backup Now', () => {
     mockBackend.release();
     await settle();
     expect(shownDates()).toEqual(['22-Dec-2026']);
-    expect(mockBackend.document(USER_KEY)).toEqual({ backuplist: { '22Dec2026': [] } });
+    expect(withoutDeviceValues(mockBackend.document(USER_KEY))).toEqual({
+      backuplist: { '22Dec2026': [] },
+    });
     expect(spinner()).toBeNull();
   });
 

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BusySpinner } from '@/account/BusySpinner';
-import { CloudBackup, isNoConnection, NO_CONNECTION } from '@/account/CloudBackup';
+import { CloudBackup, isNoConnection, NO_CONNECTION, restoredText } from '@/account/CloudBackup';
 import { showAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
 import { FORM_WIDTH } from '@/app/components/FormRow';
@@ -19,9 +19,10 @@ import { AccountButton } from './AccountFormParts';
 
 /** How long the spinner stays after a restore has been started. */
 const RESTORE_SPINNER_MS = 1000;
-// A backup holds the transaction list only; the rest of the device's keys are not in it.
+// What a backup holds. Days backed up by earlier versions hold the transactions alone: their
+// restore makes the categories from the transactions.
 const DEVICE_ONLY_TEXT =
-  'Repeating entries and budgets stay on this device; backups hold your transactions.';
+  'Backups hold your transactions, categories, budgets and repeating entries (older backups: transactions only). Currency and settings stay on this device.';
 
 type BackupListSeen = NonNullable<Awaited<ReturnType<CloudBackup['backupListSeen']>>>;
 
@@ -151,9 +152,9 @@ export function BackupsScreen() {
   const restoreEntry = useCallback((entry: BackupHistoryEntry) => {
     setBusy(true);
     CloudBackup.getInstance()
-      .restoreTransactions(entry.backUpTrans)
+      .restoreTransactions(entry.backUpTrans, entry.backUpDevice)
       .catch((error: unknown) => log.error('restoring a backup failed', error));
-    showToast('Restored Successfully');
+    showToast(restoredText(entry));
     clearTimeout(restoreTimer.current);
     restoreTimer.current = setTimeout(() => setBusy(false), RESTORE_SPINNER_MS);
   }, []);
