@@ -5,6 +5,7 @@ import { createMemoryBackend } from '@/account/backend/memory';
 import type { MemoryBackend } from '@/account/backend/memory';
 import type { UserDocument } from '@/account/backend/types';
 import { setClockForTests } from '@/ledger/clock';
+import { deviceBackupOf } from '@/ledger/deviceBackup';
 import type { BackupHistoryEntry, TransactionRecord } from '@/ledger/records';
 import {
   setBackUpHistory,
@@ -292,7 +293,16 @@ describe('BackupsScreen with the account full', () => {
 
   it('says how much room is used and deletes the oldest backups only after a second yes, then backs up', async () => {
     const size = JSON.stringify(full).length;
-    mockBackend = createMemoryBackend({ documents: { [USER_KEY]: full }, quotaBytes: size + 20 });
+    // Each backup carries the day's device values too (here the store's empty lists).
+    const device = deviceBackupOf(
+      { catIncomeList: [], catExpenseList: [], categoryBudgets: {} },
+      [],
+    );
+    const deviceSize = JSON.stringify({ devicebackup: { '22Dec2026': device } }).length;
+    mockBackend = createMemoryBackend({
+      documents: { [USER_KEY]: full },
+      quotaBytes: size + 20 + deviceSize,
+    });
     mockBackend.addAccount('annlee@example.com', 'secret1');
     await mockBackend.signIn('annlee@example.com', 'secret1');
     await openBackups();
