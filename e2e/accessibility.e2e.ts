@@ -1,4 +1,5 @@
-// axe-core on every screen and dialog of the app, with an empty and with a filled ledger. One
+// axe-core on every screen and dialog of the app, with an empty and with a filled ledger, and
+// the size of every control a finger can reach there. One
 // page walks through a group of screens, checking each as it is shown; a test reports every
 // finding of its walk at the end.
 import assert from 'node:assert/strict';
@@ -10,6 +11,7 @@ import type { AxeFinding } from './axe';
 import { axeFindings, describeFindings } from './axe';
 import { expect, restingBox, test } from './harness';
 import { openApp, openSettings } from './returningUser';
+import { MIN_TARGET, smallTargets } from './targets';
 
 // Sunday 10 March 2024, mid-morning (the page runs in UTC).
 const time = '2024-03-10T10:00:00Z';
@@ -98,6 +100,20 @@ class Audit {
         help: `A screen has one level-1 heading, its title; this one has ${titles.length}`,
         helpUrl: 'https://www.w3.org/WAI/tutorials/page-structure/headings/',
         nodes: titles.map((title) => ({ target: 'h1', html: title, summary: '' })),
+      });
+    }
+    // Every control a finger can reach is at least 44 × 44 CSS px.
+    const small = await smallTargets(this.page);
+    if (small.length > 0) {
+      findings.push({
+        rule: 'target-size-44',
+        help: `Every control is at least ${MIN_TARGET} × ${MIN_TARGET} CSS px`,
+        helpUrl: 'https://www.w3.org/WAI/WCAG21/Understanding/target-size.html',
+        nodes: small.map(({ name, width, height }) => ({
+          target: name,
+          html: `${name}: ${width} × ${height}`,
+          summary: '',
+        })),
       });
     }
     if (findings.length > 0) this.found.push({ where, findings });

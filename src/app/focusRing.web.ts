@@ -4,7 +4,8 @@ import { colors } from './colors';
 // screens, bars and cards, and a white band between the ring and a dark or coloured control.
 // `!important` because the controls' own styles (shadows, outlines set to none) are inline.
 // A ring drawn inside its control is a layer over the control's content, which would otherwise
-// cover an outline.
+// cover an outline. A switch's own clear checkbox, laid over its drawing, reaches 44 high for
+// the finger (react-native-web sizes it to the drawing, 23 high).
 const css = `
 :focus-visible {
   outline: 3px solid ${colors.secondaryColor} !important;
@@ -14,6 +15,11 @@ const css = `
 [data-focus-ring="inset"]:focus-visible {
   outline: none !important;
   box-shadow: none !important;
+}
+[data-touch-target="switch"] > input[role="switch"] {
+  top: calc(50% - 22px) !important;
+  bottom: auto !important;
+  height: 44px !important;
 }
 [data-focus-ring="inset"]:focus-visible::after {
   content: "";

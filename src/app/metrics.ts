@@ -46,14 +46,25 @@ export const normalize = makeNormalize(DeviceWidth, PixelRatio.get());
 export const MIN_TARGET = 44;
 
 /**
- * Widens a control that draws `width` × `height` to at least `MIN_TARGET` each way: padding
- * grows its box around what it draws, and negative margins of the same size take the room
- * back, so neither the control's drawing nor anything around it moves.
+ * Widens a control that draws `width` × `height` (inside the `padding` it already has) to at
+ * least `MIN_TARGET` each way: padding grows its box around what it draws, and negative margins
+ * take the room back, so neither the control's drawing nor anything around it moves.
  */
-export function touchTarget(width: number, height: number) {
-  const x = Math.max(0, Math.ceil((MIN_TARGET - width) / 2));
-  const y = Math.max(0, Math.ceil((MIN_TARGET - height) / 2));
-  return { paddingHorizontal: x, marginHorizontal: -x, paddingVertical: y, marginVertical: -y };
+export function touchTarget(width: number, height: number, padding = 0) {
+  const x = Math.max(padding, Math.ceil((MIN_TARGET - width) / 2));
+  const y = Math.max(padding, Math.ceil((MIN_TARGET - height) / 2));
+  return {
+    paddingHorizontal: x,
+    marginHorizontal: padding - x,
+    paddingVertical: y,
+    marginVertical: padding - y,
+  };
+}
+
+/** `touchTarget` for the height alone: a control already wide enough. */
+export function touchTargetHigh(height: number, padding = 0) {
+  const y = Math.max(padding, Math.ceil((MIN_TARGET - height) / 2));
+  return { paddingVertical: y, marginVertical: padding - y };
 }
 
 export const fonts = Object.freeze({

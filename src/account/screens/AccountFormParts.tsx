@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { formStyles } from '@/app/components/FormRow';
-import { fonts, normalize } from '@/app/metrics';
+import { fonts, MIN_TARGET, normalize, touchTarget } from '@/app/metrics';
 
 type AccountInputProps = Omit<TextInputProps, 'value' | 'onChangeText' | 'placeholder'> & {
   value: string;
@@ -45,6 +45,7 @@ export function PasswordInput({
         accessibilityLabel={masked ? 'Show password' : 'Hide password'}
         onPress={onToggleMasked}
         hitSlop={normalize(8)}
+        style={styles.eyeTarget}
       >
         <Ionicons
           name={masked ? 'eye-off' : 'eye'}
@@ -92,15 +93,27 @@ export function AccountLink({
       accessibilityRole="button"
       onPress={onPress}
       hitSlop={normalize(6)}
-      style={({ pressed }) => [pressed && styles.pressed, style]}
+      style={({ pressed }) => [pressed && styles.pressed, style, styles.linkTarget]}
     >
       <Text style={styles.linkText}>{label}</Text>
     </Pressable>
   );
 }
 
+const LINK_PAD = Math.ceil((MIN_TARGET - normalize(19)) / 2);
+
 const styles = StyleSheet.create({
   input: { flex: 1, minWidth: 0, textAlign: 'right' },
+  // Each control's box reaches 44 × 44 around its drawing, which stays where it is; the eye's
+  // reaches mostly rightwards, into the row's margin, clear of the typed text.
+  eyeTarget: {
+    ...touchTarget(normalize(20), normalize(22)),
+    paddingLeft: normalize(6),
+    marginLeft: -normalize(6),
+    paddingRight: Math.ceil(MIN_TARGET - normalize(20) - normalize(6)),
+    marginRight: -Math.ceil(MIN_TARGET - normalize(20) - normalize(6)),
+  },
+  linkTarget: { paddingVertical: LINK_PAD, marginVertical: -LINK_PAD },
   button: {
     alignSelf: 'center',
     minWidth: normalize(180),

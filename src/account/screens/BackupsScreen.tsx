@@ -8,7 +8,7 @@ import { colors } from '@/app/colors';
 import { FORM_WIDTH } from '@/app/components/FormRow';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
-import { fonts, normalize } from '@/app/metrics';
+import { fonts, normalize, touchTargetHigh } from '@/app/metrics';
 import { showToast } from '@/app/toasts';
 import { useGoBack } from '@/app/useBackHandler';
 import { log } from '@/ledger/log';
@@ -60,18 +60,26 @@ const BackupRow = memo(function BackupRow({
         accessibilityLabel={`Delete ${entry.backUpdate}`}
         onPress={() => onDelete(entry)}
         hitSlop={normalize(6)}
-        style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+        style={styles.target}
       >
-        <Text style={styles.deleteText}>Delete</Text>
+        {({ pressed }) => (
+          <View style={[styles.delete, pressed && styles.pressed]}>
+            <Text style={styles.deleteText}>Delete</Text>
+          </View>
+        )}
       </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Restore ${entry.backUpdate}`}
         onPress={() => onRestore(entry)}
         hitSlop={normalize(6)}
-        style={({ pressed }) => [styles.restore, pressed && styles.pressed]}
+        style={styles.target}
       >
-        <Text style={styles.restoreText}>Restore</Text>
+        {({ pressed }) => (
+          <View style={[styles.restore, pressed && styles.pressed]}>
+            <Text style={styles.restoreText}>Restore</Text>
+          </View>
+        )}
       </Pressable>
     </View>
   );
@@ -315,13 +323,14 @@ const styles = StyleSheet.create({
     fontSize: normalize(13),
     color: GREY_ON_WHITE,
   },
+  // Each button as drawn, in a box 44 high for the finger.
+  target: { marginLeft: normalize(12), ...touchTargetHigh(normalize(28)) },
   delete: {
     borderWidth: 1,
     borderColor: colors.red,
     borderRadius: normalize(6),
     paddingVertical: normalize(5),
     paddingHorizontal: normalize(10),
-    marginLeft: normalize(12),
   },
   deleteText: {
     fontFamily: fonts.SourceCodeBold,
@@ -333,7 +342,6 @@ const styles = StyleSheet.create({
     borderRadius: normalize(6),
     paddingVertical: normalize(6),
     paddingHorizontal: normalize(14),
-    marginLeft: normalize(12),
   },
   pressed: { opacity: 0.7 },
   restoreText: {

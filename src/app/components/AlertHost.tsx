@@ -6,7 +6,7 @@ import type { AlertRequest } from '@/app/alerts';
 import { currentAlert, dismissAlert, subscribeAlerts } from '@/app/alerts';
 import { colors } from '@/app/colors';
 import { useHeldFocus } from '@/app/heldFocus';
-import { fonts, normalize } from '@/app/metrics';
+import { fonts, normalize, touchTargetHigh } from '@/app/metrics';
 
 const subscribe = (onChange: () => void) => subscribeAlerts(onChange);
 
@@ -109,6 +109,10 @@ const styles = StyleSheet.create({
     marginBottom: normalize(12),
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: normalize(10), paddingHorizontal: normalize(14) },
+  // 44 high for the finger, in the room of the padding the buttons are laid out with.
+  button: {
+    paddingHorizontal: normalize(14),
+    ...touchTargetHigh(normalize(19), normalize(10)),
+  },
   buttonText: { fontFamily: fonts.SourceCodeBold, fontSize: normalize(15), color: colors.BLUE_C1 },
 });

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
-import { fonts, normalize } from '@/app/metrics';
+import { fonts, MIN_TARGET, normalize } from '@/app/metrics';
 
 import { WordGap } from './TextStyles';
 
@@ -100,6 +100,8 @@ export const ROW_HEIGHT = normalize(52);
 /** How wide a form grows on a wide window. */
 export const FORM_WIDTH = 560;
 
+const INPUT_PAD = Math.max(normalize(6), Math.ceil((MIN_TARGET - normalize(21)) / 2));
+
 export const formStyles = StyleSheet.create({
   /** The scrolling form's content: centred, at most FORM_WIDTH wide. */
   content: {
@@ -115,7 +117,10 @@ export const formStyles = StyleSheet.create({
     fontFamily: fonts.SourceCodeMedium,
     fontSize: normalize(16),
     color: colors.black,
-    paddingVertical: normalize(6),
+    // A box 44 high for the finger, in the room of the 6 points above and below the text that
+    // the row lays out.
+    paddingVertical: INPUT_PAD,
+    marginVertical: normalize(6) - INPUT_PAD,
   },
 });
 

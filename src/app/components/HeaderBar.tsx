@@ -107,20 +107,26 @@ function PeriodMenu({ onChoose }: { onChoose?: (kind: PeriodKindChoice) => void 
         accessibilityRole="button"
         // Starts with what it shows, so that a user who says "Day" reaches it by voice.
         accessibilityLabel={periodKindLabel(selectedType)}
-        customStyles={{ triggerWrapper: styles.trigger }}
+        customStyles={{
+          triggerWrapper: styles.trigger,
+          triggerTouchable: { style: styles.triggerTarget },
+        }}
       >
         <Text style={styles.triggerText}>{selectedType}</Text>
         <Ionicons name="caret-down" size={normalize(12)} color={colors.textColor} />
       </MenuTrigger>
       <MenuOptions customStyles={{ optionsContainer: styles.menu }}>
         <View ref={menu} role="menu" aria-label="Period kind">
-          {kinds.map((kind) => (
+          {kinds.map((kind, index) => (
             <MenuOption
               key={kind}
               value={kind}
               accessibilityRole="menuitem"
               accessibilityLabel={kind}
-              customStyles={{ optionWrapper: styles.option }}
+              customStyles={{
+                optionWrapper: [styles.option, { marginTop: optionOffset(index) }],
+                optionTouchable: { style: styles.optionTarget },
+              }}
             >
               <Text style={styles.optionText}>{kind}</Text>
               <View style={styles.divider} />
@@ -131,6 +137,14 @@ function PeriodMenu({ onChoose }: { onChoose?: (kind: PeriodKindChoice) => void 
     </Menu>
   );
 }
+
+// The menu's three options share its whole height as their targets (a third each, over 44 on a
+// phone), while each draws its row where it always was: a tenth of the width high, under a
+// fortieth of the width of room at the top.
+const MENU_HEIGHT = DeviceWidth * 0.4;
+const OPTION_HEIGHT = DeviceWidth * 0.1;
+const MENU_PADDING = DeviceWidth * 0.025;
+const optionOffset = (index: number) => MENU_PADDING + index * (OPTION_HEIGHT - MENU_HEIGHT / 3);
 
 const styles = StyleSheet.create({
   bar: {
@@ -149,12 +163,9 @@ const styles = StyleSheet.create({
   // Each control's box reaches 44 × 44 around its drawing, which stays where it is.
   closeTarget: touchTarget(normalize(27), normalize(27)),
   menuTarget: touchTarget(normalize(30), normalize(30)),
-  trigger: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: normalize(4),
-    ...touchTarget(normalize(60), normalize(20)),
-  },
+  trigger: { flexDirection: 'row', alignItems: 'center', gap: normalize(4) },
+  // The menu's button is the touchable round the trigger's row.
+  triggerTarget: touchTarget(normalize(44), normalize(21)),
   triggerText: {
     fontFamily: fonts.SourceCodeBold,
     fontSize: normalize(16),
@@ -162,13 +173,13 @@ const styles = StyleSheet.create({
   },
   menu: {
     width: DeviceWidth / 2,
-    height: DeviceWidth * 0.4,
+    height: MENU_HEIGHT,
     borderRadius: 12,
-    paddingVertical: DeviceWidth * 0.025,
     backgroundColor: colors.white,
   },
+  optionTarget: { height: MENU_HEIGHT / 3 },
   option: {
-    height: DeviceWidth * 0.1,
+    height: OPTION_HEIGHT,
     justifyContent: 'center',
     paddingHorizontal: normalize(14),
     paddingVertical: 0,

@@ -9,7 +9,7 @@ import type {
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { colors } from '@/app/colors';
-import { fonts, normalize } from '@/app/metrics';
+import { fonts, MIN_TARGET, normalize, touchTarget } from '@/app/metrics';
 
 type Props = {
   text: string;
@@ -67,7 +67,7 @@ export function SearchField({
           accessibilityLabel="Clear search"
           hitSlop={normalize(8)}
           onPress={clear}
-          style={({ pressed }) => pressed && styles.pressed}
+          style={({ pressed }) => [styles.clearTarget, pressed && styles.pressed]}
         >
           <Ionicons name="close-circle" size={normalize(20)} color={colors.grey} />
         </Pressable>
@@ -90,10 +90,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   pressed: { opacity: 0.7 },
+  clearTarget: touchTarget(normalize(20), normalize(22)),
   input: {
     flex: 1,
     minWidth: 0,
-    height: SEARCH_FIELD_HEIGHT,
+    // 44 high for the finger, reaching past the pill's border where the field is lower.
+    height: Math.max(SEARCH_FIELD_HEIGHT, MIN_TARGET),
+    marginVertical: Math.min(0, (SEARCH_FIELD_HEIGHT - MIN_TARGET) / 2),
     fontFamily: fonts.SourceCodeMedium,
     fontSize: normalize(16),
     color: colors.black,

@@ -1,8 +1,8 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
-import { fonts, normalize } from '@/app/metrics';
+import { fonts, MIN_TARGET, normalize } from '@/app/metrics';
 import { useRadioKeys } from '@/app/radioKeys';
 
 type Props<T extends string> = {
@@ -30,48 +30,71 @@ export function SegmentedChoice<T extends string>({
   look,
 }: Props<T>) {
   const group = useRef<View>(null);
+  const [pressedAt, setPressedAt] = useState(-1);
   useRadioKeys(group, choices.indexOf(value as T), (index) => onChange(choices[index]));
   const shape = look === 'pill' ? pill : bar;
+  const height = look === 'pill' ? PILL_HEIGHT : BAR_HEIGHT;
+  // The segments as drawn, in a frame that clips them to its rounded corners; over it, one
+  // clear button a segment, 44 high for the finger (taller than the frame, which stays as drawn).
+  const reach = Math.max(0, (MIN_TARGET - height) / 2);
   return (
-    <View ref={group} role="radiogroup" aria-label={label} style={shape.group}>
-      {choices.map((choice, index) => {
-        const checked = choice === value;
-        return (
-          <Pressable
-            key={choice}
-            role="radio"
-            aria-checked={checked}
-            onPress={() => onChange(choice)}
-            style={({ pressed }) => [
-              styles.segment,
-              index > 0 && shape.divider,
-              checked && styles.checked,
-              pressed && !checked && styles.pressed,
-            ]}
-          >
-            <Text numberOfLines={1} style={[shape.text, checked && shape.checkedText]}>
-              {choice}
-            </Text>
-          </Pressable>
-        );
-      })}
+    <View
+      ref={group}
+      role="radiogroup"
+      aria-label={label}
+      style={[shape.place, styles.targets, { height: height + 2 * reach, marginVertical: -reach }]}
+    >
+      <View pointerEvents="none" style={[shape.group, styles.frame, { top: reach, height }]}>
+        {choices.map((choice, index) => {
+          const checked = choice === value;
+          return (
+            <View
+              key={choice}
+              style={[
+                styles.segment,
+                index > 0 && shape.divider,
+                checked && styles.checked,
+                pressedAt === index && !checked && styles.pressed,
+              ]}
+            >
+              <Text numberOfLines={1} style={[shape.text, checked && shape.checkedText]}>
+                {choice}
+              </Text>
+            </View>
+          );
+        })}
+      </View>
+      {choices.map((choice, index) => (
+        <Pressable
+          key={choice}
+          role="radio"
+          aria-checked={choice === value}
+          accessibilityLabel={choice}
+          onPress={() => onChange(choice)}
+          onPressIn={() => setPressedAt(index)}
+          onPressOut={() => setPressedAt(-1)}
+          style={styles.segment}
+        />
+      ))}
     </View>
   );
 }
 
+const PILL_HEIGHT = normalize(40);
+const BAR_HEIGHT = normalize(38);
+
 const styles = StyleSheet.create({
+  targets: { flexDirection: 'row' },
+  frame: { position: 'absolute', left: 0, right: 0 },
   segment: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   checked: { backgroundColor: colors.secondaryColor },
   pressed: { backgroundColor: colors.CREAM_C1 },
 });
 
 const pill = StyleSheet.create({
+  place: { alignSelf: 'center', width: '80%', maxWidth: 420 },
   group: {
     flexDirection: 'row',
-    alignSelf: 'center',
-    width: '80%',
-    maxWidth: 420,
-    height: normalize(40),
     borderRadius: normalize(20),
     borderWidth: 1.5,
     borderColor: colors.secondaryColor,
@@ -88,9 +111,9 @@ const pill = StyleSheet.create({
 });
 
 const bar = StyleSheet.create({
+  place: {},
   group: {
     flexDirection: 'row',
-    height: normalize(38),
     borderRadius: normalize(8),
     borderWidth: 1,
     borderColor: colors.secondaryColor,

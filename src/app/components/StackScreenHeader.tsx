@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
-import { fonts, normalize } from '@/app/metrics';
+import { fonts, normalize, touchTarget } from '@/app/metrics';
 
 import { HeaderTitle } from './TextStyles';
 
@@ -34,6 +34,7 @@ export function StackScreenHeader({
             accessibilityRole="button"
             accessibilityLabel="Close"
             onPress={leftIconPressed}
+            style={styles.closeTarget}
           >
             <Ionicons name="close" size={normalize(27)} color={colors.secondaryColor} />
           </Pressable>
@@ -62,7 +63,11 @@ export function StackScreenHeader({
       </View>
       <View style={[styles.side, styles.right]}>
         {rightIcon ? (
-          <Pressable accessibilityRole="button" onPress={rightIconPressed}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={rightIconPressed}
+            style={styles.doneTarget}
+          >
             <Text style={styles.done}>DONE</Text>
           </Pressable>
         ) : null}
@@ -86,7 +91,14 @@ const styles = StyleSheet.create({
   right: { alignItems: 'flex-end' },
   centre: { flex: 1, alignItems: 'center' },
   title: { fontSize: normalize(19), fontFamily: fonts.SourceCodeBold, fontWeight: undefined },
-  back: { flexDirection: 'row', alignItems: 'center' },
+  back: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    ...touchTarget(normalize(62), normalize(24)),
+  },
+  // Each control's box reaches 44 × 44 around its drawing, which stays where it is.
+  closeTarget: touchTarget(normalize(27), normalize(30)),
+  doneTarget: touchTarget(normalize(39), normalize(21)),
   // Drawn clear in a 1-point box rather than faded out: phones' screen readers skip what is faded.
   unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
   backText: {

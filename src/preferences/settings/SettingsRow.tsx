@@ -106,6 +106,8 @@ export function RowSwitch({ label, value, onValueChange, disabled }: SwitchProps
       // react-native-web draws its own switch and takes the "on" colours by these names.
       {...({ activeThumbColor: colors.white, activeTrackColor: colors.darkGreen } as object)}
       style={styles.switch}
+      // The web's clear checkbox over the switch reaches 44 high (see focusRing.web.ts).
+      {...({ dataSet: { touchTarget: 'switch' } } as object)}
     />
   );
 }

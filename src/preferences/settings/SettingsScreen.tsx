@@ -10,7 +10,7 @@ import { colors } from '@/app/colors';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { screens, textConts } from '@/app/labels';
-import { fonts, normalize } from '@/app/metrics';
+import { fonts, normalize, touchTargetHigh } from '@/app/metrics';
 import { useGoBack } from '@/app/useBackHandler';
 import { exportLedgerCsv } from '@/dataTools/CsvExporter';
 import { useCsvImport } from '@/dataTools/ImportCsvDialog';
@@ -111,11 +111,15 @@ export function SettingsScreen() {
                   : () => navigation.navigate(screens.LoginScreen)
               }
               hitSlop={normalize(6)}
-              style={({ pressed }) => [styles.personButton, pressed && styles.pressed]}
+              style={styles.personTarget}
             >
-              <Text style={styles.personButtonText}>
-                {islogIn ? textConts.logout : textConts.login}
-              </Text>
+              {({ pressed }) => (
+                <View style={[styles.personButton, pressed && styles.pressed]}>
+                  <Text style={styles.personButtonText}>
+                    {islogIn ? textConts.logout : textConts.login}
+                  </Text>
+                </View>
+              )}
             </Pressable>
           </SettingsRow>
           {server.shown ? (
@@ -265,6 +269,8 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.gray_C1,
   },
+  // The button as drawn, in a box 44 high for the finger.
+  personTarget: touchTargetHigh(normalize(30)),
   personButton: {
     backgroundColor: colors.secondaryColor,
     borderRadius: normalize(6),

@@ -464,9 +464,9 @@ describe('AddTransactionScreen: repeating', () => {
   const radio = (name: string) => screen.getByRole('radio', { name });
   /** The Repeat row's choices (the type switch's segments are radios too). */
   const repeatChoices = () => within(screen.getByTestId('repeat-row'));
-  /** A segment's name: its text. */
+  /** A segment's name. */
   const nameOf = (radio: ReturnType<typeof screen.getByRole>) =>
-    within(radio).getByText(/./).props.children as string;
+    radio.props.accessibilityLabel as string;
   const checkedRadios = () =>
     repeatChoices().queryAllByRole('radio', { checked: true }).map(nameOf);
   const repeatGroup = () => radioGroup('Repeat');

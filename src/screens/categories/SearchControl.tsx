@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/app/colors';
 import { SEARCH_FIELD_HEIGHT, SearchField } from '@/app/components/SearchField';
 import { textConts } from '@/app/labels';
-import { fonts, normalize } from '@/app/metrics';
+import { fonts, MIN_TARGET, normalize, touchTargetHigh } from '@/app/metrics';
 
 const SEARCH = 'Search';
 
@@ -25,10 +25,14 @@ export function SearchControl({ open, text, onOpen, onChangeText, onCancel }: Pr
         accessibilityRole="button"
         accessibilityLabel={SEARCH}
         onPress={onOpen}
-        style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
+        style={styles.pillTarget}
       >
-        <Ionicons name="search" size={normalize(18)} color={colors.gray_C2} />
-        <Text style={styles.pillText}>{SEARCH}</Text>
+        {({ pressed }) => (
+          <View style={[styles.pill, pressed && styles.pressed]}>
+            <Ionicons name="search" size={normalize(18)} color={colors.gray_C2} />
+            <Text style={styles.pillText}>{SEARCH}</Text>
+          </View>
+        )}
       </Pressable>
     );
   }
@@ -53,6 +57,8 @@ export function SearchControl({ open, text, onOpen, onChangeText, onCancel }: Pr
 }
 
 const styles = StyleSheet.create({
+  // The pill as drawn, in a box 44 high for the finger.
+  pillTarget: touchTargetHigh(SEARCH_FIELD_HEIGHT),
   pill: {
     height: SEARCH_FIELD_HEIGHT,
     borderRadius: SEARCH_FIELD_HEIGHT / 2,
@@ -68,7 +74,9 @@ const styles = StyleSheet.create({
   openRow: { flexDirection: 'row', alignItems: 'center', gap: normalize(10) },
   field: { flex: 1 },
   cancel: {
-    height: SEARCH_FIELD_HEIGHT,
+    height: Math.max(SEARCH_FIELD_HEIGHT, MIN_TARGET),
+    marginVertical: Math.min(0, (SEARCH_FIELD_HEIGHT - MIN_TARGET) / 2),
+    minWidth: MIN_TARGET,
     justifyContent: 'center',
     paddingHorizontal: normalize(4),
   },

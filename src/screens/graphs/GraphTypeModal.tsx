@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { ModalCard } from '@/app/components/ModalCard';
-import { fonts, normalize } from '@/app/metrics';
+import { fonts, normalize, touchTarget } from '@/app/metrics';
 import { useRadioKeys } from '@/app/radioKeys';
 import type { GraphType } from '@/ledger/graphTypes';
 import { applyGraphType, graphTypes, isGraphType } from '@/ledger/graphTypes';
@@ -104,18 +104,14 @@ function BarButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.barButton,
-        { backgroundColor: color },
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text allowFontScaling={false} style={styles.barButtonText}>
-        {label}
-      </Text>
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.barTarget}>
+      {({ pressed }) => (
+        <View style={[styles.barButton, { backgroundColor: color }, pressed && styles.pressed]}>
+          <Text allowFontScaling={false} style={styles.barButtonText}>
+            {label}
+          </Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -143,8 +139,14 @@ const styles = StyleSheet.create({
     gap: normalize(10),
     paddingVertical: normalize(10),
   },
-  barButton: {
+  // The coloured button as drawn, in a box 44 high for the finger.
+  barTarget: {
     flex: 1,
+    ...touchTarget(normalize(150), normalize(40)),
+    marginHorizontal: 0,
+    paddingHorizontal: 0,
+  },
+  barButton: {
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: normalize(10),

@@ -7,7 +7,7 @@ import { colors } from '@/app/colors';
 import { HeaderBar } from '@/app/components/HeaderBar';
 import type { PeriodKindChoice } from '@/app/components/HeaderBar';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
-import { fonts, normalize } from '@/app/metrics';
+import { fonts, normalize, touchTarget } from '@/app/metrics';
 import { useExitOnBack } from '@/app/useBackHandler';
 import { changePeriodKind } from '@/ledger/operations';
 import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
@@ -119,7 +119,13 @@ const styles = StyleSheet.create({
     fontSize: normalize(17),
     color: colors.secondaryColor,
   },
-  chooser: { flexDirection: 'row', alignItems: 'center', gap: normalize(6) },
+  chooser: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: normalize(6),
+    // Its box reaches 44 high around the name and caret, which stay where they are.
+    ...touchTarget(normalize(118), normalize(21)),
+  },
   pressed: { opacity: 0.6 },
   chooserValue: {
     fontFamily: fonts.SourceCodeBold,

@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { G, Line, Path } from 'react-native-svg';
 
 import { colors } from '@/app/colors';
-import { DeviceWidth, fonts } from '@/app/metrics';
+import { DeviceWidth, fonts, touchTarget } from '@/app/metrics';
 
 import type { PlotPoint, PointRow, ValueAxis } from './chartLayout';
 import {
@@ -342,13 +342,15 @@ function PageButton({
       disabled={disabled}
       hitSlop={8}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.pageButton,
-        { opacity: disabled ? 0.2 : 1 },
-        pressed && styles.pressed,
-      ]}
+      style={styles.pageTarget}
     >
-      <Ionicons name={icon} size={20} color={colors.textColor} />
+      {({ pressed }) => (
+        <View
+          style={[styles.pageButton, { opacity: disabled ? 0.2 : 1 }, pressed && styles.pressed]}
+        >
+          <Ionicons name={icon} size={20} color={colors.textColor} />
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -578,6 +580,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     gap: 8,
   },
+  // The round button as drawn, in a box 44 × 44 for the finger.
+  pageTarget: touchTarget(36, 36),
   pageButton: {
     width: 36,
     height: 36,

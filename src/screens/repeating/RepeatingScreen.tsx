@@ -9,7 +9,7 @@ import { categoryGlyph } from '@/app/components/categoryGlyph';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { StackScreenHeader } from '@/app/components/StackScreenHeader';
 import { screens } from '@/app/labels';
-import { fonts, normalize } from '@/app/metrics';
+import { fonts, normalize, touchTargetHigh } from '@/app/metrics';
 import { useGoBack } from '@/app/useBackHandler';
 import { recordAmountText } from '@/ledger/amountText';
 import { DatePattern, formatDate } from '@/ledger/dates';
@@ -107,17 +107,25 @@ export function RepeatingScreen() {
                     accessibilityRole="button"
                     accessibilityLabel={`Edit ${rule.CategoryName}`}
                     onPress={() => navigation.navigate(screens.AddTransaction, { rule })}
-                    style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+                    style={styles.target}
                   >
-                    <Text style={styles.buttonText}>Edit</Text>
+                    {({ pressed }) => (
+                      <View style={[styles.button, pressed && styles.pressed]}>
+                        <Text style={styles.buttonText}>Edit</Text>
+                      </View>
+                    )}
                   </Pressable>
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel={`Stop ${rule.CategoryName}`}
                     onPress={() => confirmStop(read)}
-                    style={({ pressed }) => [styles.button, styles.stop, pressed && styles.pressed]}
+                    style={styles.target}
                   >
-                    <Text style={[styles.buttonText, styles.stopText]}>Stop</Text>
+                    {({ pressed }) => (
+                      <View style={[styles.button, styles.stop, pressed && styles.pressed]}>
+                        <Text style={[styles.buttonText, styles.stopText]}>Stop</Text>
+                      </View>
+                    )}
                   </Pressable>
                 </View>
               </View>
@@ -167,6 +175,8 @@ const styles = StyleSheet.create({
   detail: { fontFamily: fonts.SourceCodeMedium, fontSize: normalize(13), color: colors.gray_C2 },
   amount: { fontFamily: fonts.SourceCodeBold, fontSize: normalize(16) },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: normalize(10) },
+  // Each button as drawn, in a box 44 high for the finger.
+  target: touchTargetHigh(normalize(32)),
   button: {
     paddingVertical: normalize(6),
     paddingHorizontal: normalize(16),

@@ -9,7 +9,7 @@ import type { PeriodKindChoice } from '@/app/components/HeaderBar';
 import { ScreenContainer } from '@/app/components/ScreenContainer';
 import { DateBarLable } from '@/app/components/TextStyles';
 import { screens, textConts } from '@/app/labels';
-import { fonts, normalize } from '@/app/metrics';
+import { DeviceWidth, fonts, normalize, touchTarget } from '@/app/metrics';
 import { useExitOnBack } from '@/app/useBackHandler';
 import { log } from '@/ledger/log';
 import { totalText } from '@/ledger/money';
@@ -98,6 +98,7 @@ export function SpendingScreen() {
             accessibilityLabel="Previous period"
             hitSlop={normalize(10)}
             onPress={() => stepShownPeriod('back', appStore)}
+            style={styles.arrowTarget}
           >
             <Ionicons name="chevron-back" size={normalize(26)} color={colors.secondaryColor} />
           </Pressable>
@@ -114,6 +115,7 @@ export function SpendingScreen() {
             accessibilityLabel="Next period"
             hitSlop={normalize(10)}
             onPress={() => stepShownPeriod('forward', appStore)}
+            style={styles.arrowTarget}
           >
             <Ionicons name="chevron-forward" size={normalize(26)} color={colors.secondaryColor} />
           </Pressable>
@@ -215,10 +217,14 @@ function AddButton({
       accessibilityRole="button"
       accessibilityLabel={type}
       onPress={onPress}
-      style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}
+      style={styles.addTarget}
     >
-      <Ionicons name="add" size={normalize(20)} color={color} />
-      <Text style={styles.addText}>{` ${type}`}</Text>
+      {({ pressed }) => (
+        <View style={[styles.addButton, pressed && styles.pressed]}>
+          <Ionicons name="add" size={normalize(20)} color={color} />
+          <Text style={styles.addText}>{` ${type}`}</Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -232,7 +238,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: normalize(16),
     paddingVertical: normalize(12),
   },
-  dateTextBox: { flex: 1, alignItems: 'center' },
+  dateTextBox: { flex: 1, alignItems: 'center', ...touchTarget(DeviceWidth, normalize(23)) },
+  // Each control's box reaches 44 × 44 around its drawing, which stays where it is.
+  arrowTarget: touchTarget(normalize(26), normalize(28)),
+  addTarget: touchTarget(normalize(115), normalize(40)),
   dateText: { textAlign: 'center' },
   rule: {
     width: '95%',

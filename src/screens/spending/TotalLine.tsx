@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fonts, normalize } from '@/app/metrics';
+import { fonts, normalize, touchTarget } from '@/app/metrics';
 import { storedAmountText } from '@/ledger/LedgerCalculator';
 import { totalText } from '@/ledger/money';
 import type { Money } from '@/ledger/money';
@@ -42,6 +42,7 @@ function TotalLineBase({ title, total, symbol, digits, color, records, open, onT
           aria-expanded={open}
           hitSlop={normalize(12)}
           onPress={onToggle}
+          style={styles.toggleTarget}
         >
           <Ionicons
             name={open ? 'caret-down' : 'caret-forward'}
@@ -108,6 +109,8 @@ const TransactionLine = memo(function TransactionLine({
 });
 
 const styles = StyleSheet.create({
+  // The caret's box reaches 44 × 44 around it, which stays where it is.
+  toggleTarget: touchTarget(normalize(20), normalize(22)),
   line: {
     flexDirection: 'row',
     alignItems: 'center',

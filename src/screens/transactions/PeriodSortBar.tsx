@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { DateBarLable } from '@/app/components/TextStyles';
-import { normalize } from '@/app/metrics';
+import { normalize, touchTarget } from '@/app/metrics';
 
 type Props = {
   /** The date-bar text of the period on show. */
@@ -87,8 +87,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.navbarbg,
   },
   period: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  periodButton: { paddingHorizontal: normalize(6), flexShrink: 1 },
+  periodButton: {
+    flexShrink: 1,
+    ...touchTarget(normalize(90), normalize(23)),
+    paddingHorizontal: normalize(6),
+    marginHorizontal: 0,
+  },
   tools: { flexDirection: 'row', alignItems: 'center', gap: normalize(6) },
-  icon: { padding: normalize(6) },
+  // Each control's box reaches 44 × 44 around its drawing, which stays where it is.
+  icon: touchTarget(normalize(24), normalize(26), normalize(6)),
   pressed: { opacity: 0.6 },
 });

@@ -4,7 +4,7 @@ import Modal from 'react-native-modal';
 
 import { colors } from '@/app/colors';
 import { useHeldFocus } from '@/app/heldFocus';
-import { DeviceHeight, DeviceWidth, fonts, normalize } from '@/app/metrics';
+import { DeviceHeight, DeviceWidth, fonts, MIN_TARGET, normalize } from '@/app/metrics';
 
 export type OfferCardButton = {
   label: string;
@@ -123,6 +123,9 @@ export function OfferCard({ isVisible, title, message, buttons, testID }: OfferC
   );
 }
 
+const BUTTON_HEIGHT = Math.max(DeviceHeight * 0.05, DeviceWidth * 0.045 * 1.6);
+const BUTTON_REACH = Math.max(0, (MIN_TARGET - BUTTON_HEIGHT) / 2);
+
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: colors.black },
   backdropGone: { backgroundColor: 'transparent' },
@@ -168,9 +171,10 @@ const styles = StyleSheet.create({
   },
   button: {
     width: DeviceWidth * 0.25,
-    height: DeviceHeight * 0.05,
-    // A short window (a phone on its side) would otherwise cut the label.
-    minHeight: DeviceWidth * 0.045 * 1.6,
+    // A short window (a phone on its side) would otherwise cut the label; the box reaches 44
+    // high for the finger beyond the room the buttons are laid out in.
+    height: Math.max(BUTTON_HEIGHT, MIN_TARGET),
+    marginVertical: -BUTTON_REACH,
     alignItems: 'center',
     justifyContent: 'center',
   },
