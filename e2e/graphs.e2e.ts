@@ -116,6 +116,18 @@ const caption = (page: Page) =>
     .getByText(/^Transactions /)
     .innerText();
 
+/** The caption once it has stayed the same for three of the page's frames running. */
+async function captionAtRest(page: Page): Promise<string> {
+  let last = await caption(page);
+  for (let still = 0; still < 3;) {
+    await page.evaluate('new Promise((done) => requestAnimationFrame(() => done()))');
+    const now = await caption(page);
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
 /** Whether the scroll thumb touches the left and the right end of its track. */
 async function thumbEnds(page: Page) {
   const track = await page.getByTestId('chart-scroll-track').boundingBox();
@@ -413,6 +425,8 @@ test(
       if (before.startsWith('Transactions 1–')) break;
       await earlier.click();
       await expect.poll(() => caption(page), { message: 'the caption' }).not.toBe(before);
+      // The page slides: the next press goes from where the slide ends.
+      await captionAtRest(page);
     }
     assert.match(await caption(page), /^Transactions 1–\d+ of 40$/);
     await expect(earlier).toHaveAttribute('aria-disabled', 'true');

@@ -4,7 +4,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { showAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
 import { ModalCard, ModalCardButton } from '@/app/components/ModalCard';
-import { fonts, normalize } from '@/app/metrics';
+import { fonts, MIN_TARGET, normalize, touchTargetHigh } from '@/app/metrics';
 import { showToast } from '@/app/toasts';
 import { errorMessage, log } from '@/ledger/log';
 import type { Money } from '@/ledger/money';
@@ -473,12 +473,19 @@ function Chip({
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
       onPress={onPress}
-      style={({ pressed }) => [styles.chip, selected && styles.chipOn, pressed && styles.pressed]}
+      style={styles.chipTarget}
     >
-      <Text style={[styles.chipText, selected && styles.chipTextOn]}>{label}</Text>
+      {({ pressed }) => (
+        <View style={[styles.chip, selected && styles.chipOn, pressed && styles.pressed]}>
+          <Text style={[styles.chipText, selected && styles.chipTextOn]}>{label}</Text>
+        </View>
+      )}
     </Pressable>
   );
 }
+
+/** A chip's drawn height. */
+const CHIP_HEIGHT = normalize(24);
 
 const TYPE_WORDS: Record<TransactionType, { list: string; total: string }> = {
   Expense: { list: 'expenses', total: 'Expenses' },
@@ -622,12 +629,20 @@ const styles = StyleSheet.create({
     color: colors.textColor,
   },
   sample: { fontFamily: fonts.SourceCodeMedium, fontSize: normalize(12), color: colors.gray_C2 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: normalize(6) },
+  // Wrapped lines of chips stand far enough apart for each chip's 44-high box.
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: normalize(6),
+    rowGap: MIN_TARGET + 2 - CHIP_HEIGHT,
+  },
+  chipTarget: touchTargetHigh(CHIP_HEIGHT),
   chip: {
+    height: CHIP_HEIGHT,
+    justifyContent: 'center',
     borderRadius: normalize(12),
     borderWidth: 1,
     borderColor: colors.secondaryColor,
-    paddingVertical: normalize(3),
     paddingHorizontal: normalize(8),
   },
   chipOn: { backgroundColor: colors.secondaryColor },
