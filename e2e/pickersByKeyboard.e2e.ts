@@ -122,7 +122,7 @@ test(
       .poll(() =>
         page.evaluate(() => {
           const el = document.activeElement;
-          return `${el?.getAttribute('aria-level')} ${el?.textContent}`;
+          return `${el?.getAttribute('aria-level')} ${el?.getAttribute('aria-label')}`;
         }),
       )
       .toBe('1 Graphs');
