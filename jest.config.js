@@ -36,6 +36,7 @@ module.exports = {
         '/node_modules/',
         // Runs in the `firebase` project below (Node, real emulators, real timers).
         '<rootDir>/src/account/backend/firebase\\.test\\.ts$',
+        '<rootDir>/src/sync/firebaseTransport\\.test\\.ts$',
         // Android's own files run in the `android` project.
         '\\.android\\.test\\.tsx?$',
       ],
@@ -60,10 +61,12 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: [
         '<rootDir>/src/account/backend/firebase.test.ts',
+        '<rootDir>/src/sync/firebaseTransport.test.ts',
         '<rootDir>/firebase/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      haste: { defaultPlatform: 'web', platforms: ['android', 'ios', 'native', 'web'] },
+      // Web siblings only: a phone's file (`.native.ts`) never stands in for a missing web one.
+      haste: { defaultPlatform: 'web', platforms: ['android', 'ios', 'web'] },
       // The sync code's ciphers ship as ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
       moduleNameMapper: {

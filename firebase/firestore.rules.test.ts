@@ -11,7 +11,9 @@ import type {
 } from './testing/firestoreRulesEmulator';
 
 // The shipped Firestore rules under Google's own Firestore emulator (see the launcher for
-// where it comes from). Without it on this machine the tests are skipped and say so.
+// where it comes from). Without it on this machine the tests are skipped and say so. The rules
+// of device sync are tested through the SDK, with its transport, in
+// src/sync/firebaseTransport.test.ts.
 
 const jar = findFirestoreEmulatorJar();
 const describeWithEmulator = jar ? describe : describe.skip;
@@ -230,69 +232,6 @@ describeWithEmulator('firestore.rules', () => {
         }),
       ),
     ).toBe(true);
-  });
-
-  describe('device sync under Users/<key>', () => {
-    const record = (fields: Record<string, unknown> = {}) => ({
-      epoch: 'e1',
-      id: 'xYz-sealed-id',
-      stamp: '001798975797027-00000-phone',
-      deleted: false,
-      body: 'x1.sealed',
-      ...fields,
-    });
-    const recordPath = `Users/${KEY}/syncRecords/r1`;
-    const put = (who: TokenClaims | null, fields: Record<string, unknown> = {}) =>
-      emulator.write(who, recordPath, record(fields), ['updatedAt']);
-
-    it("lets the document's verified owner keep its log and records, newer versions only", async () => {
-      await ownersDocument();
-      const log = { epoch: 'e1', keyParams: null, keyCheck: null };
-      expect(allowed(await emulator.write(owner, `Users/${KEY}/syncLog/log`, log))).toBe(true);
-      expect(allowed(await emulator.read(owner, `Users/${KEY}/syncLog/log`))).toBe(true);
-      expect(allowed(await put(owner))).toBe(true);
-      expect(allowed(await put(owner, { stamp: '001798975797028-00000-phone' }))).toBe(true);
-      // An older version (a device that was away) is refused; the kept one stays.
-      expect(denied(await put(owner, { stamp: '001798975797000-00000-web' }))).toBe(true);
-      // A fresh start (another epoch) takes any version.
-      expect(allowed(await put(owner, { epoch: 'e2', stamp: '001798975797000-00000-web' }))).toBe(
-        true,
-      );
-      expect(allowed(await emulator.read(owner, `Users/${KEY}/syncRecords`))).toBe(true);
-      expect(
-        allowed(
-          await put(owner, {
-            stamp: '001798975797099-00000-web',
-            deleted: true,
-            expireAt: new Date(),
-          }),
-        ),
-      ).toBe(true);
-    });
-
-    it.each<{ case: string; fields: Record<string, unknown> }>([
-      { case: 'a clock of the wrong form', fields: { stamp: '12' } },
-      { case: 'a body over 64 KiB', fields: { body: 'x'.repeat(65537) } },
-      { case: 'a field of its own', fields: { amount: '12' } },
-    ])('refuses a record with $case', async ({ fields }) => {
-      await ownersDocument();
-      expect(denied(await put(owner, fields))).toBe(true);
-    });
-
-    it.each<{ case: string; who: TokenClaims | null }>([
-      { case: 'a verified look-alike', who: user('look', 'jodoe@example.com') },
-      { case: 'the owner, unverified', who: user(owner.uid, owner.email, false) },
-      { case: 'nobody signed in', who: null },
-    ])('refuses $case the log and the records', async ({ who }) => {
-      await ownersDocument();
-      expect(allowed(await put(owner))).toBe(true);
-      expect(denied(await put(who, { stamp: '001798975797099-00000-web' }))).toBe(true);
-      expect(denied(await emulator.read(who, recordPath))).toBe(true);
-      expect(denied(await emulator.read(who, `Users/${KEY}/syncRecords`))).toBe(true);
-      expect(denied(await emulator.write(who, `Users/${KEY}/syncLog/log`, { epoch: 'x' }))).toBe(
-        true,
-      );
-    });
   });
 
   describe('the parts of large backups', () => {

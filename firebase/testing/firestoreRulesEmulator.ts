@@ -86,7 +86,8 @@ function idToken(claims: TokenClaims): string {
 }
 
 export interface FirestoreRulesEmulator {
-  /** The loopback port it listens on (for the SDK's `connectFirestoreEmulator`). */
+  /** Where the SDK reaches it (`connectFirestoreEmulator`): loopback, on this port. */
+  host: string;
   port: number;
   /** Reads `Users/<key>` as this user (null: signed out). */
   get(user: TokenClaims | null, key: string): Promise<RulesReply>;
@@ -168,6 +169,7 @@ export async function startFirestoreRulesEmulator(
   const documentUrl = (key: string) => `${base}/Users/${encodeURIComponent(key)}`;
 
   return {
+    host: '127.0.0.1',
     port,
     get: (user, key) => call(user, documentUrl(key)),
     merge: (user, key, data) => {

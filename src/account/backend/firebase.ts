@@ -33,7 +33,7 @@ import {
 import { errorMessage, log } from '@/ledger/log';
 import { createPromiseQueue } from '@/ledger/promiseQueue';
 import type { TransactionRecord } from '@/ledger/records';
-import { createFirestoreTransport } from '@/sync/firestoreTransport';
+import { createFirebaseTransport } from '@/sync/firebaseTransport';
 
 import { createAuth } from './firebaseAuth';
 import {
@@ -298,7 +298,19 @@ export function createFirebaseBackend(
   };
 
   return {
-    syncTransport: async (key) => createFirestoreTransport(firestore, key),
+    syncTransport: async (key) =>
+      createFirebaseTransport({
+        firestore,
+        key: checkedKey(key),
+        uid: async () => {
+          await auth.authStateReady();
+          return auth.currentUser?.uid ?? null;
+        },
+        // A token from before the address was verified is refused by the rules.
+        refreshToken: async () => {
+          await auth.currentUser?.getIdToken(true);
+        },
+      }),
     signUp: (email, password) =>
       cloudCall(async () =>
         toCloudUser((await createUserWithEmailAndPassword(auth, email, password)).user),
