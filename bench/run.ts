@@ -18,6 +18,7 @@ async function main(): Promise<void> {
   files.push(join('browser', 'firstVisit.bench.ts'));
   files.push(join('browser', 'recurring.bench.ts'));
   files.push(join('browser', 'sync.bench.ts'));
+  files.push(join('browser', 'search.bench.ts'));
   files.push(join('browser', 'lighthouse.bench.ts'));
   files.push('server.load.ts');
   for (const file of files) {
