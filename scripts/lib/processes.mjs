@@ -4,13 +4,21 @@ import { spawn } from 'node:child_process';
 import { ROOT } from './paths.mjs';
 
 /**
+ * What the server's C library is told unless the environment says otherwise: allocations of
+ * 128 KiB and more get pages of their own, handed back when freed. Left to itself glibc raises
+ * that bar after the first large buffer is freed, and a server that has taken one large upload
+ * then keeps tens of megabytes it no longer uses.
+ */
+export const SERVER_MEMORY_ENV = { MALLOC_MMAP_THRESHOLD_: '131072' };
+
+/**
  * Spawns the Zemora server (`server/src/main.ts` through tsx's loader, one process, so
  * signals reach it directly).
  */
 export function spawnServer({ env = process.env, stdio = 'inherit' } = {}) {
   return spawn(process.execPath, ['--import', import.meta.resolve('tsx'), 'server/src/main.ts'], {
     cwd: ROOT,
-    env,
+    env: { ...SERVER_MEMORY_ENV, ...env },
     stdio,
   });
 }

@@ -142,7 +142,8 @@ export async function readJsonObject(
 }
 
 /** Parses a body read whole: anything but a JSON object of sane depth is a 400. */
-export function parseJsonObject(body: Buffer): Record<string, unknown> {
+/** Refuses (400) JSON nested deeper than `MAX_JSON_DEPTH`. */
+export function checkJsonDepth(body: Buffer): void {
   if (jsonDepth(body) > MAX_JSON_DEPTH) {
     throw new HttpError(
       400,
@@ -150,6 +151,10 @@ export function parseJsonObject(body: Buffer): Record<string, unknown> {
       `The request body is nested deeper than ${MAX_JSON_DEPTH} levels`,
     );
   }
+}
+
+export function parseJsonObject(body: Buffer): Record<string, unknown> {
+  checkJsonDepth(body);
   const text = utf8Text(body);
   let value: unknown;
   try {

@@ -5,9 +5,8 @@ import type { ServerConfig } from '../config';
 import { connectDatabase } from '../db';
 import { HttpError } from '../http';
 import type { Account } from './accounts';
-import { parseJsonObject } from './body';
 import type { ApiContext } from './context';
-import { parsePatch, writeDocument } from './documents';
+import { parsePatchBody, writeDocument } from './documents';
 import type { WorkerJob, WorkerReply, WorkerSetup } from './documentWriter';
 
 const setup = workerData as WorkerSetup;
@@ -19,9 +18,7 @@ parentPort!.on('message', (job: WorkerJob) => {
   try {
     const body = job.body as Uint8Array;
     const ctx = { db, config, now: () => job.now } as ApiContext;
-    const patch = parsePatch(
-      parseJsonObject(Buffer.from(body.buffer, body.byteOffset, body.byteLength)),
-    );
+    const patch = parsePatchBody(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
     writeDocument(ctx, job.account as Account, job.key, patch);
     reply = { id: job.id, ok: true };
   } catch (error) {

@@ -10,6 +10,7 @@ import {
 } from './quota';
 import { HttpError } from '../http';
 import type { Account } from './accounts';
+import { checkJsonDepth, utf8Text } from './body';
 import type { ApiContext } from './context';
 import { deleteBackup, putBackup, readBackups, storedBackupBytes } from '../backupStore/store';
 import type { Db } from '../db';
@@ -316,7 +317,10 @@ function invalid(message: string): HttpError {
 }
 
 /** Checks a merge write's body field by field; anything unexpected is refused whole. */
-export function parsePatch(body: Record<string, unknown>): DocumentPatch {
+export function parsePatch(
+  body: Record<string, unknown>,
+  recordText: (record: Record<string, unknown>) => string = (record) => JSON.stringify(record),
+): DocumentPatch {
   const patch: DocumentPatch = { fields: {} };
   for (const [name, value] of Object.entries(body)) {
     if (name === 'displayName') {
@@ -347,13 +351,76 @@ export function parsePatch(body: Record<string, unknown>): DocumentPatch {
         if (!Array.isArray(list) || !list.every(isPlainObject)) {
           throw invalid(`backuplist.${dateKey} must be a list of transaction records`);
         }
-        return [dateKey, list.map((record) => JSON.stringify(record))];
+        return [dateKey, list.map(recordText)];
       });
     } else {
       throw invalid(`Unknown field "${name}"`);
     }
   }
   return patch;
+}
+
+/**
+ * `parsePatch` of a body still in its bytes, for large backups: each record of a `backuplist`
+ * list is parsed and written out on its own, so that a 17 MB backup is never one tree of
+ * 100,000 parsed records beside its text. The body's frame (everything but those records) is
+ * parsed whole with a numbered stand-in for each record; the answer, refusals included, is
+ * the one `parsePatch(parseJsonObject(body))` gives.
+ */
+export function parsePatchBody(body: Buffer): DocumentPatch {
+  checkJsonDepth(body);
+  const records: string[] = [];
+  const frame: string[] = [];
+  // The opening byte of each open object or array, by depth.
+  const opened: number[] = [];
+  let depth = 0;
+  let inString = false;
+  let framed = 0;
+  let recordStart = -1;
+  for (let i = 0; i < body.length; i++) {
+    const byte = body[i];
+    if (inString) {
+      if (byte === 0x5c) i++;
+      else if (byte === 0x22) inString = false;
+    } else if (byte === 0x22) {
+      inString = true;
+    } else if (byte === 0x7b || byte === 0x5b) {
+      // An object inside an array three levels down: a record of a backuplist list.
+      if (byte === 0x7b && depth === 3 && opened[2] === 0x5b) recordStart = i;
+      opened[depth++] = byte;
+    } else if (byte === 0x7d || byte === 0x5d) {
+      depth--;
+      if (depth === 3 && recordStart >= 0) {
+        frame.push(utf8Text(body.subarray(framed, recordStart)), `{"i":${records.length}}`);
+        records.push(canonicalRecord(body.subarray(recordStart, i + 1)));
+        framed = i + 1;
+        recordStart = -1;
+      }
+    }
+  }
+  frame.push(utf8Text(body.subarray(framed)));
+  let value: unknown;
+  try {
+    value = JSON.parse(frame.join(''));
+  } catch {
+    throw new HttpError(400, 'malformed-json', 'The request body is not valid JSON');
+  }
+  if (!isPlainObject(value)) {
+    throw new HttpError(400, 'invalid-argument', 'The request body must be a JSON object');
+  }
+  return parsePatch(value, (standIn) => records[standIn.i as number]);
+}
+
+/** One record's bytes as the JSON text `parsePatch` would make of it. */
+function canonicalRecord(bytes: Buffer): string {
+  let record: unknown;
+  try {
+    record = JSON.parse(utf8Text(bytes));
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    throw new HttpError(400, 'malformed-json', 'The request body is not valid JSON');
+  }
+  return JSON.stringify(record);
 }
 
 interface DocumentRow {

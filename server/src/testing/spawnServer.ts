@@ -93,6 +93,8 @@ export async function spawnServer(
     env: {
       ...process.env,
       ZEMORA_LOG_LEVEL: 'warn',
+      // As the start scripts run it (scripts/lib/processes.mjs): large freed buffers go back.
+      MALLOC_MMAP_THRESHOLD_: '131072',
       // Every test client is 127.0.0.1: the per-client limits would be shared by all of them.
       ZEMORA_SIGNIN_CLIENT_MAX_FAILURES: '1000',
       ZEMORA_SIGNUPS_PER_HOUR: '1000',
