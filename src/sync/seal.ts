@@ -2,7 +2,7 @@ import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { bytesToUtf8 } from '@noble/ciphers/utils.js';
 import { argon2idAsync } from '@noble/hashes/argon2.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
-import { hmac } from '@noble/hashes/hmac.js';
+import { blake3 } from '@noble/hashes/blake3.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
@@ -91,13 +91,9 @@ const CHECK_TEXT = 'zemora sync key check';
  */
 export function wireId(keys: SyncKeys | null, key: RecordKey): string {
   if (!keys) return key;
-  let keyed = keyedIds.get(keys);
-  if (!keyed) keyedIds.set(keys, (keyed = hmac.create(sha256, keys.ids)));
-  // A copy of the keyed state: the key's own rounds are done once, not for every record.
-  return toBase64(keyed.clone().update(utf8ToBytes(key)).digest());
+  // BLAKE3 in its keyed mode: a keyed hash (a MAC) at a fraction of HMAC-SHA256's cost here.
+  return toBase64(blake3(utf8ToBytes(key), { key: keys.ids }));
 }
-
-const keyedIds = new WeakMap<SyncKeys, ReturnType<typeof hmac.create>>();
 
 /** Nonces drawn many at a time: one call to the random source per batch of changes. */
 const NONCE_BYTES = 24;
