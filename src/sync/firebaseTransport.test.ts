@@ -1,3 +1,5 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { deleteApp, getApps, initializeApp } from 'firebase/app';
@@ -61,6 +63,7 @@ if (!jar) {
 }
 
 const LIGHT = { m: 64, t: 1, p: 1 };
+const RULES = path.join(__dirname, '../../firebase/firestore.rules');
 
 let emulator: FirestoreRulesEmulator;
 let clients = 0;
@@ -106,11 +109,16 @@ function firestoreAs(who: TokenClaims, via?: { host: string; port: number }): Fi
   return firestore;
 }
 
-function transportAs(who: TokenClaims, key: string, via?: { host: string; port: number }) {
+function transportAs(
+  who: TokenClaims,
+  key: string,
+  via?: { host: string; port: number },
+  now?: () => number,
+) {
   const firestore = firestoreAs(who, via);
   return {
     firestore,
-    transport: createFirebaseTransport({ firestore, key, uid: async () => who.uid }),
+    transport: createFirebaseTransport({ firestore, key, uid: async () => who.uid, now }),
   };
 }
 
@@ -135,8 +143,13 @@ const holding = (...transactions: TransactionRecord[]): SyncedLedger => ({
 });
 
 /** One device of an account: its ledger and sync memory, its own Firestore client. */
-function deviceOf(who: Account, initial: SyncedLedger, via?: { host: string; port: number }) {
-  const { firestore, transport } = transportAs(who.owner, who.key, via);
+function deviceOf(
+  who: Account,
+  initial: SyncedLedger,
+  via?: { host: string; port: number },
+  now?: () => number,
+) {
+  const { firestore, transport } = transportAs(who.owner, who.key, via, now);
   const ledger = memoryLedger(initial);
   const memory = memorySyncStore();
   const deps = { transport, memory, ledger };
@@ -212,10 +225,7 @@ async function failure(promise: Promise<unknown>): Promise<any> {
 
 describeWithEmulator('the change log on Firestore', () => {
   beforeAll(async () => {
-    emulator = await startFirestoreRulesEmulator(
-      jar!,
-      path.join(__dirname, '../../firebase/firestore.rules'),
-    );
+    emulator = await startFirestoreRulesEmulator(jar!, RULES);
   }, 90_000);
   afterAll(async () => {
     await Promise.all(getApps().map((app) => deleteApp(app)));
@@ -466,6 +476,45 @@ describeWithEmulator('the change log on Firestore', () => {
       stringValue: who.owner.uid,
     });
   });
+
+  it('drops deletes past their days, and a device that was away reads the log again', async () => {
+    // The shipped rules with deletes kept no time at all, since the emulator's clock can't be
+    // moved on 90 days; this device's clock is 92 days ahead, so its deletes are due at once.
+    const rules = readFileSync(RULES, 'utf8');
+    const shortened = rules.replace("duration.value(90, 'd')", "duration.value(0, 's')");
+    expect(shortened).not.toBe(rules);
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'rules-')), 'firestore.rules');
+    writeFileSync(file, shortened);
+    const shipped = emulator;
+    emulator = await startFirestoreRulesEmulator(jar!, file);
+    try {
+      const who = await account();
+      const ahead = () => Date.now() + 92 * 86_400_000;
+      const phone = deviceOf(
+        who,
+        holding(entry('10', 11111), entry('20', 22222)),
+        undefined,
+        ahead,
+      );
+      const web = deviceOf(who, defaults);
+      await phone.join();
+      await web.join({ choice: 'merge' });
+      expect(web.amounts()).toEqual(['10', '20']);
+      await phone.change((l) => ({
+        ...l,
+        transactions: l.transactions.filter((t) => t.Amount !== '20'),
+      }));
+      const log = await storedLog(who);
+      expect(log.horizon).toBe(log.position);
+      expect((await storedRecords(who, log.epoch)).filter((r) => r.deleted)).toEqual([]);
+      await web.engine.syncNow();
+      expect(web.amounts()).toEqual(['10']);
+      expect(web.ledger.current).toEqual(phone.ledger.current);
+    } finally {
+      await emulator.stop();
+      emulator = shipped;
+    }
+  }, 90_000);
 
   describe('under the rules', () => {
     const someone = (fields: Partial<TokenClaims>): TokenClaims => ({

@@ -363,17 +363,16 @@ export function createFirebaseTransport(options: FirebaseTransportOptions): Sync
   /**
    * Drops the deletes past their 90 days (on the server's clock, which the rules check) and
    * moves the horizon past them: a device that last read the log before one of them reads it
-   * all again. Done at most once a day; a refusal (this device's clock runs ahead) waits a day.
+   * all again. Done at most once a day; a refused drop (this device's clock runs ahead) is tried
+   * again at its next push.
    */
-  async function pruneIfDue(epoch: string): Promise<void> {
+  async function pruneIfDue(epoch: string, log: LogDocument): Promise<void> {
+    if (log.prunedAt && now() - log.prunedAt.toMillis() < PRUNE_EVERY_MS) return;
     // The changes are in: a failure here is no failure of the push.
     await dropExpired(epoch).catch(() => undefined);
   }
 
   async function dropExpired(epoch: string): Promise<void> {
-    const log = readLog((await getDocFromServer(logRef)).data());
-    if (!log || log.epoch !== epoch) return;
-    if (log.prunedAt && now() - log.prunedAt.toMillis() < PRUNE_EVERY_MS) return;
     const cutoff = Timestamp.fromMillis(now() - PRUNE_AFTER_MS);
     await runTransaction(firestore, async (transaction) => {
       const current = checkEpoch(readLog((await transaction.get(logRef)).data()), epoch);
@@ -460,7 +459,7 @@ export function createFirebaseTransport(options: FirebaseTransportOptions): Sync
           if (written.previous !== position) previous = -1;
           position = written.position;
         }
-        await pruneIfDue(epoch);
+        await pruneIfDue(epoch, log);
         return { position, previous };
       }),
 
