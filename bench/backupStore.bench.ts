@@ -8,7 +8,9 @@
  * - `backup-store-read`: the document read (history and restore read the same answer) of an
  *   account holding one 100,000-transaction backup, through the real API on a loopback port,
  *   parsed as the app parses it: the block store against the older form of one JSON text a
- *   day, kept beside it in the same run (goal ≤ 1.2).
+ *   day, kept beside it in the same run (goal ≤ 1.2). `backup-store-read` is a read again, as
+ *   the app reads the history after each backup (the server keeps recently read blocks
+ *   unpacked); `backup-store-read-cold` forgets them before each read.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -16,7 +18,7 @@ import path from 'node:path';
 
 import type { Bench } from './lib';
 import { generateLedger, median, RUNS } from './lib';
-import { putBackup, storedBackupBytes } from '../server/src/backupStore/store';
+import { forgetRecentBlocks, putBackup, storedBackupBytes } from '../server/src/backupStore/store';
 import { DEFAULT_LIMITS } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
 import { startTestServer } from '../server/src/testing/inProcess';
@@ -128,20 +130,24 @@ const read: Bench = {
         if (document.backuplist['30Jun2024'].length !== 100_000) throw new Error('short read');
         return performance.now() - started;
       };
-      await readBack(older);
-      await readBack(blocks);
-      const olderTimes: number[] = [];
-      const blockTimes: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        olderTimes.push(await readBack(older));
-        blockTimes.push(await readBack(blocks));
-      }
-      const ratio = median(blockTimes) / median(olderTimes);
-      console.log(`bench backup-store-read n=100000 ratio=${ratio.toFixed(2)} goal=1.2`);
-      if (process.env.BENCH_VERBOSE) {
-        console.log(
-          `  ${median(blockTimes).toFixed(0)} ms against ${median(olderTimes).toFixed(0)} ms in the older form`,
-        );
+      for (const cold of [false, true]) {
+        await readBack(older);
+        await readBack(blocks);
+        const olderTimes: number[] = [];
+        const blockTimes: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          olderTimes.push(await readBack(older));
+          if (cold) forgetRecentBlocks();
+          blockTimes.push(await readBack(blocks));
+        }
+        const ratio = median(blockTimes) / median(olderTimes);
+        const name = cold ? 'backup-store-read-cold' : 'backup-store-read';
+        console.log(`bench ${name} n=100000 ratio=${ratio.toFixed(2)} goal=1.2`);
+        if (process.env.BENCH_VERBOSE) {
+          console.log(
+            `  ${median(blockTimes).toFixed(0)} ms against ${median(olderTimes).toFixed(0)} ms in the older form`,
+          );
+        }
       }
     } finally {
       await server.stop();

@@ -16,10 +16,16 @@ import zlib from 'node:zlib';
  * quality 5 193 KB; the same blocks as raw deflate with a fixed preset dictionary of record
  * texts 167 KB at level 9, packed at about 100 MB/s and unpacked at 300 MB/s or more. Small
  * blocks need the dictionary (Node 20's brotli takes none), so that is the packing used.
+ *
+ * The block size weighs sharing against reading: each unpacked block costs a fixed ~10 µs
+ * besides its bytes. About 48 records a block keeps a year of daily backups of a
+ * 10,000-record ledger changing 5 records a day at about twice one plain backup, and the read
+ * of a 100,000-record backup about as quick as reading its one JSON text was (32: 1.6 times
+ * and 1.2 times as slow; 64: 2.4 times and no quicker to read than 48).
  */
 
 /** A block ends after a record whose text hash is 0 modulo this, so about this many records. */
-const AVERAGE_RECORDS = 32;
+const AVERAGE_RECORDS = 48;
 /** And after this many records at most, whatever their hashes. */
 export const MAX_BLOCK_RECORDS = 256;
 

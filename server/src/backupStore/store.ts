@@ -210,16 +210,25 @@ export function readBackups(db: Db, docKey: string): { dateKey: string; parts: s
     date_key: string;
     list: string;
   }[];
-  const blockBody = db.prepare('SELECT body FROM backup_blocks WHERE id = ?').pluck();
+  // Every block of the document (a read takes every day, so every block), each unpacked once:
+  // from the cache of recent blocks when it is there, else read and unpacked.
   const texts = new Map<number, string>();
-  const blockText = (id: number): string => {
-    let text = texts.get(id);
+  const blocks = db
+    .prepare('SELECT id, hash, body FROM backup_blocks WHERE doc_key = ?')
+    .raw()
+    .iterate(docKey) as IterableIterator<[number, Buffer, Buffer]>;
+  for (const [id, hash, body] of blocks) {
+    const key = hash.toString('base64');
+    let text = recentBlocks.get(key);
     if (text === undefined) {
-      const body = blockBody.get(id) as Buffer | undefined;
-      if (!body) throw new Error(`Backup block ${id} of ${docKey} is missing`);
       text = unpackBlock(body);
-      texts.set(id, text);
+      recentBlocks.set(key, text);
     }
+    texts.set(id, text);
+  }
+  const blockText = (id: number): string => {
+    const text = texts.get(id);
+    if (text === undefined) throw new Error(`Backup block ${id} of ${docKey} is missing`);
     return text;
   };
   const read = new Map<string, string[]>();
@@ -236,6 +245,41 @@ export function readBackups(db: Db, docKey: string): { dateKey: string; parts: s
   return [...read.keys()]
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
     .map((dateKey) => ({ dateKey, parts: read.get(dateKey)! }));
+}
+
+/**
+ * Unpacked texts of recently read blocks, by their SHA-256 (a block's text never changes under
+ * its hash, so nothing here goes stale): reading the same history again, as the app does after
+ * each backup, unpacks only the blocks that are new. Oldest out past `RECENT_BLOCK_CHARS`.
+ */
+const RECENT_BLOCK_CHARS = 32 * 1024 * 1024;
+const recentBlocks = {
+  texts: new Map<string, string>(),
+  chars: 0,
+  get(hash: string): string | undefined {
+    const text = this.texts.get(hash);
+    if (text !== undefined) {
+      this.texts.delete(hash);
+      this.texts.set(hash, text);
+    }
+    return text;
+  },
+  set(hash: string, text: string): void {
+    if (this.texts.has(hash) || text.length > RECENT_BLOCK_CHARS) return;
+    this.texts.set(hash, text);
+    this.chars += text.length;
+    for (const [oldest, gone] of this.texts) {
+      if (this.chars <= RECENT_BLOCK_CHARS) break;
+      this.texts.delete(oldest);
+      this.chars -= gone.length;
+    }
+  },
+};
+
+/** Forgets the recently read blocks (benchmarks measure reads without them). */
+export function forgetRecentBlocks(): void {
+  recentBlocks.texts.clear();
+  recentBlocks.chars = 0;
 }
 
 /** How many records each backup of `docKey` holds, by date key (either form). */
