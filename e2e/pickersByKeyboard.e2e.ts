@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { expect, test } from './harness';
-import { control, focusArrives, focusedName, focusIsOn, tabTo, TODAY } from './keyboardSupport';
+import { control, focusArrives, focusIsOn, tabTo, TODAY } from './keyboardSupport';
 import { openApp, openSettings } from './returningUser';
 
 /** Whether the focused element lies wholly inside the list that scrolls it, and the window. */
@@ -89,14 +89,13 @@ test(
     await expect(picker).toBeVisible();
     assert.equal(await picker.getByRole('radio').count(), 119);
     // The card takes the focus on its first stop: the checked currency, in view.
-    await focusArrives(page);
+    await focusIsOn(page, 'USD - $');
+    assert.ok(await focusedInView(page));
     const keys: string[] = [];
     const go = async (key: string, name: string) => {
       keys.push(key);
       await press(page, key, name);
     };
-    assert.equal(await focusedName(page), 'USD - $');
-    assert.ok(await focusedInView(page));
     await go('End', 'ZWL - ZWL$');
     await go('Home', 'USD - $');
     await go('ArrowDown', 'INR - ₹');
@@ -156,6 +155,52 @@ test(
     await tabTo(page, 'Spending');
     await page.keyboard.press('Enter');
     await focusIsOn(page, 'Spending');
+  },
+  { time: TODAY },
+);
+
+test(
+  "the CSV import's mapping step: one Tab stop per column, the arrows and End choose the column's role",
+  async ({ page, screenshot }) => {
+    await openApp(page);
+    await openSettings(page);
+    const bank =
+      'Posted Date,Memo,Amount,Balance\r\n' +
+      '03/04/2024,Coffee shop,-3.20,996.80\r\n' +
+      '15/04/2024,Salary April,"1,500.00",2496.80\r\n';
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: /Import CSV$/ }).click(),
+    ]);
+    await chooser.setFiles({ name: 'bank.csv', mimeType: 'text/csv', buffer: Buffer.from(bank) });
+    await expect(page.getByText('Say which column is which.')).toBeVisible();
+    const role = (name: string) => page.getByRole('radio', { name, exact: true });
+
+    // Each column's checked role is its one stop: Tab goes from one column to the next.
+    await role('Posted Date: Date').focus();
+    const presses: string[] = [];
+    const key = async (name: string, focused: string) => {
+      presses.push(name);
+      await page.keyboard.press(name);
+      await focusIsOn(page, focused);
+    };
+    await key('Tab', 'Memo: Note');
+    await key('Tab', 'Amount: Amount');
+    await key('Tab', 'Balance: Skip');
+    // The balance is not wanted: it stays Skip. The memo becomes the payee, by the arrows.
+    await key('Shift+Tab', 'Amount: Amount');
+    await key('Shift+Tab', 'Memo: Note');
+    await key('ArrowLeft', 'Memo: Payee');
+    await expect(role('Memo: Payee')).toHaveAttribute('aria-checked', 'true');
+    await key('End', 'Memo: Note');
+    await key('Home', 'Memo: Skip');
+    await key('End', 'Memo: Note');
+    await key('ArrowLeft', 'Memo: Payee');
+    await key('Space', 'Memo: Payee');
+    await expect(role('Memo: Payee')).toHaveAttribute('aria-checked', 'true');
+    await expect(role('Memo: Note')).toHaveAttribute('aria-checked', 'false');
+    await screenshot('import-csv-mapping-by-keys');
+    assert.equal(presses.length, 11, presses.join(' '));
   },
   { time: TODAY },
 );

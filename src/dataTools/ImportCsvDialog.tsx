@@ -1,10 +1,12 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
 import { ModalCard, ModalCardButton } from '@/app/components/ModalCard';
 import { fonts, MIN_TARGET, normalize, touchTargetHigh } from '@/app/metrics';
+import { useRadioKeys } from '@/app/radioKeys';
 import { showToast } from '@/app/toasts';
 import { errorMessage, log } from '@/ledger/log';
 import type { Money } from '@/ledger/money';
@@ -415,10 +417,10 @@ function MappingStep({ step, setStep }: { step: MappingState; setStep: (step: St
             {sample[column] ? (
               <Text numberOfLines={1} style={styles.sample}>{`e.g. ${sample[column]}`}</Text>
             ) : null}
-            <View
-              style={styles.chips}
-              accessibilityRole="radiogroup"
-              accessibilityLabel={columnName}
+            <ChipGroup
+              label={columnName}
+              checked={ROLES.findIndex(({ role }) => mapping[column] === role)}
+              onChoose={(index) => choose(column, ROLES[index].role)}
             >
               {ROLES.map(({ role, label }) => (
                 <Chip
@@ -429,14 +431,18 @@ function MappingStep({ step, setStep }: { step: MappingState; setStep: (step: St
                   onPress={() => choose(column, role)}
                 />
               ))}
-            </View>
+            </ChipGroup>
           </View>
         );
       })}
       {ask ? (
         <View style={styles.column}>
           <Text style={styles.columnName}>Dates such as 03/04/2024 can be read two ways.</Text>
-          <View style={styles.chips} role="radiogroup" aria-label="Date order">
+          <ChipGroup
+            label="Date order"
+            checked={step.dayOrder === null ? -1 : DAY_ORDERS.indexOf(step.dayOrder)}
+            onChoose={(index) => setStep({ ...step, dayOrder: DAY_ORDERS[index] })}
+          >
             <Chip
               label="Day first (DD/MM/YYYY)"
               selected={step.dayOrder === 'day-first'}
@@ -447,11 +453,35 @@ function MappingStep({ step, setStep }: { step: MappingState; setStep: (step: St
               selected={step.dayOrder === 'month-first'}
               onPress={() => setStep({ ...step, dayOrder: 'month-first' })}
             />
-          </View>
+          </ChipGroup>
         </View>
       ) : null}
       {problem ? <Text style={styles.problem}>{problem}</Text> : null}
     </ScrollView>
+  );
+}
+
+/**
+ * One choice among chips: a radio group, in the web app one stop of the Tab key that the arrow
+ * keys move through (see `useRadioKeys`).
+ */
+function ChipGroup({
+  label,
+  checked,
+  onChoose,
+  children,
+}: {
+  label: string;
+  checked: number;
+  onChoose: (index: number) => void;
+  children: ReactNode;
+}) {
+  const group = useRef<View>(null);
+  useRadioKeys(group, checked, onChoose);
+  return (
+    <View ref={group} style={styles.chips} role="radiogroup" aria-label={label}>
+      {children}
+    </View>
   );
 }
 
@@ -483,6 +513,9 @@ function Chip({
     </Pressable>
   );
 }
+
+/** The date orders in the order their chips show them. */
+const DAY_ORDERS: readonly DayOrder[] = ['day-first', 'month-first'];
 
 /** A chip's drawn height. */
 const CHIP_HEIGHT = normalize(24);
@@ -558,7 +591,15 @@ function PreviewStep({
         return (
           <View key={type} style={styles.column}>
             <Text style={styles.columnName}>{label}</Text>
-            <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={label}>
+            <ChipGroup
+              label={label}
+              checked={lists[type].findIndex(
+                (category) => category.CategoryName === plan.picked[type].CategoryName,
+              )}
+              onChoose={(index) =>
+                setStep({ ...step, plan: pickCategory(plan, type, lists[type][index]) })
+              }
+            >
               {lists[type].map((category) => (
                 <Chip
                   key={category.CategoryName}
@@ -567,7 +608,7 @@ function PreviewStep({
                   onPress={() => setStep({ ...step, plan: pickCategory(plan, type, category) })}
                 />
               ))}
-            </View>
+            </ChipGroup>
           </View>
         );
       })}
