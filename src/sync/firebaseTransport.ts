@@ -305,12 +305,15 @@ export function createFirebaseTransport(options: FirebaseTransportOptions): Sync
     epoch: string,
     changes: WireChange[],
     seen: { position: number | null },
+    onlyOurs: number | null,
   ): Promise<{ position: number; previous: number }> {
     return runTransaction(firestore, async (transaction) => {
       const log = checkEpoch(readLog((await transaction.get(logRef)).data()), epoch);
       seen.position = log.position;
+      // An empty log (or one holding only this push's earlier commits, of other records) has
+      // none of these records: the first upload asks for no stamps.
       const stamps =
-        log.position === 0
+        log.position === 0 || log.position === onlyOurs
           ? new Map<string, string>()
           : await storedStamps(
               epoch,
@@ -344,11 +347,12 @@ export function createFirebaseTransport(options: FirebaseTransportOptions): Sync
   async function commit(
     epoch: string,
     changes: WireChange[],
+    onlyOurs: number | null = null,
   ): Promise<{ position: number; previous: number }> {
     for (let attempt = 0; ; attempt++) {
       const seen = { position: null as number | null };
       try {
-        return await commitOnce(epoch, changes, seen);
+        return await commitOnce(epoch, changes, seen, onlyOurs);
       } catch (error) {
         if (codeOf(error) !== 'permission-denied' || seen.position === null || attempt >= 10) {
           throw error;
@@ -452,11 +456,18 @@ export function createFirebaseTransport(options: FirebaseTransportOptions): Sync
         if (parts.length === 0) return { position: log.position, previous: log.position };
         const first = await commit(epoch, parts[0]);
         let { position, previous } = first;
+        // The log's position while it holds nothing but this push's changes.
+        let onlyOurs = previous === 0 ? position : null;
         for (const part of parts.slice(1)) {
-          const written = await commit(epoch, part);
+          const written = await commit(epoch, part, onlyOurs);
           // Another device's push between two commits of this one: the log holds more than
           // these changes, and the device must read it.
-          if (written.previous !== position) previous = -1;
+          if (written.previous !== position) {
+            previous = -1;
+            onlyOurs = null;
+          } else if (onlyOurs !== null) {
+            onlyOurs = written.position;
+          }
           position = written.position;
         }
         await pruneIfDue(epoch, log);
