@@ -25,7 +25,6 @@ interface Run {
   tbtMs: number;
   cls: number;
   failing: string[];
-  lcpElement: string | null;
 }
 
 /** One run, in a Node process of its own (scripts/lib/lighthouseRun.mjs). */
@@ -70,7 +69,6 @@ const lighthouseBench: Bench = {
               `TBT ${run.tbtMs.toFixed(0)} ms, CLS ${run.cls.toFixed(3)}`,
           );
         }
-        console.log(`  LCP element: ${runs[runs.length - 1].lcpElement}`);
         for (const line of runs[runs.length - 1].failing) console.log(`  below 0.9: ${line}`);
       }
     } finally {

@@ -11,12 +11,6 @@ if (!url || !chromePath) {
   process.exit(2);
 }
 
-/** The LCP element's markup and where it is, as Lighthouse found it. */
-function lcpElement(audit) {
-  const node = audit?.details?.items?.[0]?.items?.[0]?.node;
-  return node ? `${node.snippet} ${JSON.stringify(node.boundingRect ?? {})}` : null;
-}
-
 const chrome = await launch({
   chromePath,
   chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
@@ -46,7 +40,6 @@ try {
       tbtMs: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
       failing,
-      lcpElement: lcpElement(lhr.audits['largest-contentful-paint-element']),
     }) + '\n',
   );
 } finally {
