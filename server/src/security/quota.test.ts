@@ -130,6 +130,28 @@ describe('every way of storing counts in the one quota', () => {
     }
   });
 
+  it('counts the devicebackup field beside the backups, in the same quota', async () => {
+    const full = await startTestServer({ limits: { accountQuotaBytes: 60_000 } });
+    try {
+      const kim = await full.account(`kim.device${++run}@example.com`);
+      expect((await patch(full, kim, { backuplist: { '01Jan2026': note(30_000) } })).status).toBe(
+        200,
+      );
+      const categories = (bytes: number) => ({
+        CategoryList: [{ CategoryName: 'c'.repeat(bytes), CategoryIcon: 'a' }],
+      });
+      expect(
+        (await patch(full, kim, { devicebackup: { '01Jan2026': categories(20_000) } })).status,
+      ).toBe(200);
+      const refused = await patch(full, kim, { devicebackup: { '02Jan2026': categories(20_000) } });
+      expect(refused.status).toBe(413);
+      expect(refused.json.error.code).toBe('resource-exhausted');
+      expect(usage(full, kim)).toBeLessThanOrEqual(60_000);
+    } finally {
+      await full.stop();
+    }
+  });
+
   it('gives an unverified account one small document, under one spelling of its key', async () => {
     const kim = await server.account(`kim.variants${++run}@example.com`, { verified: false });
     expect((await patch(server, kim, { displayName: 'k'.repeat(60_000) })).status).toBe(200);
