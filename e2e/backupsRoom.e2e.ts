@@ -115,7 +115,9 @@ test(
         )
       ).body.usedBytes;
     let day = 1;
-    while ((await storage()) < quota - 1200) {
+    // Room is left for less than one more backup from the app, which also carries its day's
+    // devicebackup entry (budgets and both category lists).
+    while ((await storage()) < quota - 4000) {
       const key = `${String(day).padStart(2, '0')}Dec2026`;
       const written = await api(
         server.url,

@@ -522,6 +522,17 @@ export function deleteBackupOf(
       if (!checkDocumentAccess(ctx, account, key)) return false;
       const { deleted, freed } = deleteBackup(ctx.db, key, dateKey);
       refund(ctx.db, account.id, freed);
+      // The day's devicebackup entry (its budgets and lists) goes with its backup.
+      const row = ctx.db.prepare('SELECT fields FROM documents WHERE key = ?').get(key) as
+        { fields: string } | undefined;
+      const fields = row ? (JSON.parse(row.fields) as Fields) : undefined;
+      if (row && fields?.devicebackup && Object.hasOwn(fields.devicebackup, dateKey)) {
+        delete fields.devicebackup[dateKey];
+        const fieldsJson = JSON.stringify(fields);
+        ctx.db.prepare('UPDATE documents SET fields = ? WHERE key = ?').run(fieldsJson, key);
+        refund(ctx.db, account.id, documentCost(key, row.fields) - documentCost(key, fieldsJson));
+        return true;
+      }
       return deleted;
     })
     .immediate();

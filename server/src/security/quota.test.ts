@@ -147,6 +147,21 @@ describe('every way of storing counts in the one quota', () => {
       expect(refused.status).toBe(413);
       expect(refused.json.error.code).toBe('resource-exhausted');
       expect(usage(full, kim)).toBeLessThanOrEqual(60_000);
+      // Deleting a day takes its devicebackup entry with it, and gives its room back.
+      const before = usage(full, kim);
+      const deleted = await full.call(
+        `/api/users/${encodeURIComponent(kim.key)}/backups/01Jan2026`,
+        { method: 'DELETE', token: kim.token },
+      );
+      expect(deleted.json).toEqual({ ok: true, deleted: true });
+      expect(usage(full, kim)).toBeLessThan(before - 45_000);
+      const document = (
+        await full.call(`/api/users/${encodeURIComponent(kim.key)}`, { token: kim.token })
+      ).json.document;
+      expect(document.devicebackup).toEqual({});
+      expect(
+        (await patch(full, kim, { devicebackup: { '02Jan2026': categories(20_000) } })).status,
+      ).toBe(200);
     } finally {
       await full.stop();
     }
