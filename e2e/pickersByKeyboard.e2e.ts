@@ -204,3 +204,23 @@ test(
   },
   { time: TODAY },
 );
+
+test(
+  'the category filter: one Tab stop, End reaches the last category, Enter chooses',
+  async ({ page }) => {
+    await openApp(page, {}, { tab: 'Transactions' });
+    await control(page, 'Filter by category').focus();
+    await page.keyboard.press('Enter');
+    const filter = page.getByTestId('category-filter');
+    const names = await filter
+      .getByRole('radio')
+      .evaluateAll((radios) => radios.map((radio) => radio.getAttribute('aria-label') ?? ''));
+    await focusIsOn(page, names[0]);
+    await press(page, 'End', names.at(-1)!);
+    await press(page, 'ArrowUp', names.at(-2)!);
+    await page.keyboard.press('Enter');
+    await expect(checked(filter)).toHaveAttribute('aria-label', names.at(-2)!);
+    assert.equal(await tabTo(page, 'Cancel'), 1);
+  },
+  { time: TODAY },
+);

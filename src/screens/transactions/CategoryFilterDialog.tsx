@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { memo, useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/app/colors';
 import { ModalCard, ModalCardButton } from '@/app/components/ModalCard';
 import { textConts } from '@/app/labels';
 import { fonts, normalize } from '@/app/metrics';
+import { useRadioKeys } from '@/app/radioKeys';
 import type { CategoryRecord } from '@/ledger/records';
 import { useAppSelector } from '@/ledger/state/hooks';
 
@@ -20,13 +21,20 @@ type Props = {
  * The category filter's choice modal: every expense category, then every income category,
  * one of them marked. Entries are compared by name, so an expense and an income category of
  * the same name are marked together. The mark is the dialog's own and lasts as long as the
- * screen that holds the dialog, so it reopens with the last mark.
+ * screen that holds the dialog, so it reopens with the last mark. In the web app the list is one
+ * stop of the Tab key that the arrow keys move through.
  */
 export function CategoryFilterDialog({ isvisible, onClose, onFilterselected }: Props) {
   const expense = useAppSelector((s) => s.appdata.catExpenseList);
   const income = useAppSelector((s) => s.appdata.catIncomeList);
   const entries = useMemo(() => [...(expense ?? []), ...(income ?? [])], [expense, income]);
   const [marked, setMarked] = useState<CategoryRecord | undefined>(undefined);
+  const group = useRef<View>(null);
+  useRadioKeys(
+    group,
+    entries.findIndex((c) => marked !== undefined && c?.CategoryName === marked.CategoryName),
+    (index) => setMarked(entries[index]),
+  );
 
   const onOk = () => {
     onFilterselected(marked);
@@ -46,19 +54,17 @@ export function CategoryFilterDialog({ isvisible, onClose, onFilterselected }: P
         </>
       }
     >
-      <ScrollView
-        role="radiogroup"
-        aria-label={textConts.filter}
-        contentContainerStyle={styles.list}
-      >
-        {entries.map((category, index) => (
-          <FilterEntry
-            key={`${index}-${category?.CategoryName}`}
-            category={category}
-            checked={marked !== undefined && category?.CategoryName === marked.CategoryName}
-            onMark={setMarked}
-          />
-        ))}
+      <ScrollView contentContainerStyle={styles.list}>
+        <View ref={group} role="radiogroup" aria-label={textConts.filter}>
+          {entries.map((category, index) => (
+            <FilterEntry
+              key={`${index}-${category?.CategoryName}`}
+              category={category}
+              checked={marked !== undefined && category?.CategoryName === marked.CategoryName}
+              onMark={setMarked}
+            />
+          ))}
+        </View>
       </ScrollView>
     </ModalCard>
   );
