@@ -185,8 +185,22 @@ describe('the store at the API', () => {
     await remove('01Feb2026');
     const back = (await server.call(at, { token: ana.token })).json.document.backuplist;
     expect(back).toEqual({ '03Feb2026': list });
+    // A day's device values go with its backup, and so does the room they took.
+    const device = {
+      CategoryBudgets: [],
+      RecurringList: [],
+      CategoryIncomeList: [],
+      CategoryList: [],
+    };
+    await server.call(at, {
+      method: 'PATCH',
+      token: ana.token,
+      body: { devicebackup: { '03Feb2026': device } },
+    });
     await remove('03Feb2026');
-    expect(await used()).toBeLessThan(100);
+    expect((await server.call(at, { token: ana.token })).json.document.devicebackup).toEqual({});
+    // What stays: the document's row and its fields, `{"devicebackup":{}}`.
+    expect(await used()).toBeLessThan(120);
     expect(
       server.db
         .prepare('SELECT COUNT(*) FROM backup_blocks WHERE doc_key = ?')

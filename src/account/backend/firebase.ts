@@ -385,6 +385,10 @@ export function createFirebaseBackend(
             ...ownerFields(),
             backuplist: { [dateKey]: deleteField() },
             [BACKUP_PARTS_FIELD]: { [dateKey]: deleteField() },
+            // The day's device values go with its backup.
+            ...(hasEntry(before.devicebackup, dateKey)
+              ? { devicebackup: { [dateKey]: deleteField() } }
+              : {}),
           },
           { merge: true },
         );
@@ -470,6 +474,10 @@ function checkedKey(userKey: string): string {
     throw new CloudError('invalid-argument', `Not a valid user key: ${JSON.stringify(userKey)}`);
   }
   return userKey;
+}
+
+function hasEntry(map: unknown, key: string): boolean {
+  return typeof map === 'object' && map !== null && Object.hasOwn(map, key);
 }
 
 /** A backup date key names part documents too: "/" would address another path. */

@@ -362,8 +362,11 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
           return;
         }
         checkWrite(userKey, {}, document);
-        const backuplist = document.backuplist;
-        if (isPlainObject(backuplist)) delete backuplist[dateKey];
+        // The day's device values go with its backup.
+        for (const field of ['backuplist', 'devicebackup']) {
+          const entries = document[field];
+          if (isPlainObject(entries)) delete entries[dateKey];
+        }
       }),
 
     storageUsage: (userKey) =>

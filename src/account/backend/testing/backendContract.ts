@@ -351,6 +351,12 @@ export function describeCloudBackendContract(name: string, options: ContractOpti
 
       it('a delete removes one backup, in order with the other calls; a missing one is no error', async () => {
         const { key } = await verifiedAccount();
+        const device = {
+          CategoryBudgets: [{ CategoryName: 'Food', Budget: '200' }],
+          RecurringList: [],
+          CategoryIncomeList: [],
+          CategoryList: [],
+        };
         void cloud.mergeUserDocument(key, {
           displayName: 'Kim',
           backuplist: { '01Jan2024': [r(1, '10')], '02Jan2024': [r(2, '20')] },
@@ -361,8 +367,17 @@ export function describeCloudBackendContract(name: string, options: ContractOpti
           displayName: 'Kim',
           backuplist: { '02Jan2024': [r(2, '20')] },
         });
+        void cloud.mergeUserDocument(key, {
+          backuplist: { '03Jan2024': [r(3, '30')] },
+          devicebackup: { '02Jan2024': device, '03Jan2024': device },
+        });
         await cloud.deleteBackup(key, '02Jan2024');
-        expect(await cloud.readUserDocument(key)).toEqual({ displayName: 'Kim', backuplist: {} });
+        // The day's device values go with it.
+        expect(await cloud.readUserDocument(key)).toEqual({
+          displayName: 'Kim',
+          backuplist: { '03Jan2024': [r(3, '30')] },
+          devicebackup: { '03Jan2024': device },
+        });
       });
 
       if (options.documentRules) {
