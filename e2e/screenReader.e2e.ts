@@ -79,6 +79,11 @@ test(
         'Expense, Food, $ 64, Friday 05-Jan-2024',
       ],
     );
+    // No icon is read out as a stray character of the icon font.
+    assert.deepEqual(
+      transactions.filter((line) => /^- text: [\uE000-\uF8FF\s]+$/u.test(line)),
+      [],
+    );
     await expectAccessible(page, 'Transactions');
   },
   { time: TODAY },

@@ -46,7 +46,10 @@ export function SearchField({
   };
   return (
     <View style={[styles.field, style]}>
-      <Ionicons name="search" size={normalize(18)} color={colors.gray_C2} />
+      {/* A picture only: the field is named by its label. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Ionicons name="search" size={normalize(18)} color={colors.gray_C2} />
+      </View>
       <TextInput
         ref={input}
         value={text}
