@@ -13,6 +13,7 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 
+import { createFirebaseBackend } from '@/account/backend/firebase';
 import type { TransactionRecord } from '@/ledger/records';
 
 import type { JoinOptions, SyncEngine } from './engine';
@@ -24,6 +25,7 @@ import { emptyLedger } from './testing/device';
 import { memoryLedger, memorySyncStore } from './testing/memory';
 import type { SyncTransport } from './transport';
 import { EPOCH_CHANGED } from './transport';
+import { type AuthEmulator, startAuthEmulator } from '../../firebase/testing/authEmulator';
 import { type CutProxy, startCutProxy } from '../../firebase/testing/cutProxy';
 import {
   findFirestoreEmulatorJar,
@@ -515,6 +517,38 @@ describeWithEmulator('the change log on Firestore', () => {
       emulator = shipped;
     }
   }, 90_000);
+
+  describe("the Firebase backend's sync log", () => {
+    let auth: AuthEmulator;
+    beforeAll(async () => {
+      auth = await startAuthEmulator(PROJECT);
+    }, 60_000);
+    afterAll(() => auth?.stop());
+
+    it('starts for an account verified after it signed in, with a fresh token', async () => {
+      const email = 'Late.Verifier@Example.com';
+      const key = 'LateVerifier@Examplecom';
+      clients += 1;
+      const backend = createFirebaseBackend(
+        { apiKey: 'demo-key', projectId: PROJECT, appId: '1:1:web:1' },
+        {
+          appName: `backend-${clients}`,
+          emulators: { auth: auth.url, firestore: { host: emulator.host, port: emulator.port } },
+        },
+      );
+      await backend.signUp(email, 'secret1');
+      await backend.mergeUserDocument(key, { displayName: 'L', isVerified: false });
+      await backend.sendEmailVerification();
+      await auth.verifyEmail(email);
+      // The session's token still says unverified: the rules refuse it until it is renewed.
+      const transport = await backend.syncTransport!(key);
+      const started = await transport.start({ keyParams: null, keyCheck: null, replace: false });
+      expect(started).toMatchObject({ started: true, position: 0 });
+      const { position } = await transport.push(started.epoch!, [wire('transaction/a', 1)]);
+      expect(position).toBe(1);
+      await backend.signOut();
+    });
+  });
 
   describe('under the rules', () => {
     const someone = (fields: Partial<TokenClaims>): TokenClaims => ({
