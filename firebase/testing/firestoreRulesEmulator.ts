@@ -115,41 +115,19 @@ export async function startFirestoreRulesEmulator(
   jar: string,
   rulesFile: string,
 ): Promise<FirestoreRulesEmulator> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(
-    'java',
-    [
-      '-Duser.language=en',
-      '-cp',
-      jar,
-      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-      'start',
-      '--host=127.0.0.1',
-      `--port=${port}`,
-      `--rules=${rulesFile}`,
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`The Firestore emulator did not start:\n${output}`));
-    }, START_TIMEOUT_MS);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Dev App Server is now running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The Firestore emulator exited (${code}):\n${output}`));
-    });
-  });
+  // The emulator takes a second port of its own choosing (a WebSocket server): with several
+  // started at once, one may take the port another was given. Such a start is tried again.
+  let child: ChildProcess | null = null;
+  let port = 0;
+  for (let attempt = 1; !child; attempt++) {
+    port = await freePort();
+    try {
+      child = await launch(jar, rulesFile, port);
+    } catch (error) {
+      if (attempt >= 3 || !/Address already in use/.test(String(error))) throw error;
+    }
+  }
+  const running: ChildProcess = child;
 
   const base = `http://127.0.0.1:${port}/v1/projects/${PROJECT}/databases/(default)/documents`;
   const call = async (
@@ -208,10 +186,47 @@ export async function startFirestoreRulesEmulator(
       );
     },
     async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
+      if (running.exitCode !== null) return;
+      const exited = new Promise((resolve) => running.once('exit', resolve));
+      running.kill('SIGTERM');
       await exited;
     },
   };
+}
+
+function launch(jar: string, rulesFile: string, port: number): Promise<ChildProcess> {
+  const child: ChildProcess = spawn(
+    'java',
+    [
+      '-Duser.language=en',
+      '-cp',
+      jar,
+      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+      'start',
+      '--host=127.0.0.1',
+      `--port=${port}`,
+      `--rules=${rulesFile}`,
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  return new Promise<ChildProcess>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`The Firestore emulator did not start:\n${output}`));
+    }, START_TIMEOUT_MS);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Dev App Server is now running')) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The Firestore emulator exited (${code}):\n${output}`));
+    });
+  });
 }
