@@ -173,14 +173,17 @@ function SwipeRowBase({
           // Touching a row closes any other open one (on the web the swipe itself says nothing).
           onPressIn={(event) => {
             claimOpenRow(swipeable.current);
-            pressStart.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+            const at = event?.nativeEvent;
+            pressStart.current = at ? { x: at.pageX, y: at.pageY } : null;
           }}
           onPress={(event) => {
             const start = pressStart.current;
             pressStart.current = null;
-            const { pageX, pageY } = event.nativeEvent;
+            const end = event?.nativeEvent;
             // Enter and Space press with no pointer (no position, or 0, 0 from the keyboard).
-            if (start && Math.hypot(pageX - start.x, pageY - start.y) > TAP_SLOP) return;
+            if (start && end && Math.hypot(end.pageX - start.x, end.pageY - start.y) > TAP_SLOP) {
+              return;
+            }
             if (anyOpen.current) {
               anyOpen.current = false;
               setRightOpen(false);

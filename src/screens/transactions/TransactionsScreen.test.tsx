@@ -9,6 +9,7 @@ import {
 import { Text } from 'react-native';
 
 import { resetAlertsForTests } from '@/app/alerts';
+import * as toasts from '@/app/toasts';
 import { exportStatement } from '@/export/StatementExporter';
 import { setClockForTests } from '@/ledger/clock';
 import { showTodayPeriod } from '@/ledger/operations';
@@ -375,6 +376,35 @@ describe('TransactionsScreen delete', () => {
     expect(JSON.parse((await deviceStorage.getItem('TransactionList')) ?? 'null')).toEqual(
       remaining,
     );
+  });
+
+  it('Undo puts the very record back in its place, stored, and a second press does nothing', async () => {
+    const shown = jest.spyOn(toasts, 'showToast');
+    const ledger = [expenseRecord('40'), expenseRecord('12'), incomeRecord('500')];
+    const store = await startScreen({ ledger });
+    await rowButton('Food $ 12', 'Delete');
+    await answerRemove('Yes');
+    expect(store.getState().appdata.transactions).toEqual([ledger[0], ledger[2]]);
+    const [text, options] = shown.mock.calls.at(-1) ?? [];
+    expect(text).toBe('Deleted');
+    expect(options?.action?.label).toBe('Undo');
+
+    for (let press = 0; press < 2; press++) {
+      act(() => options?.action?.onPress());
+      await settle();
+      expect(store.getState().appdata.transactions).toEqual(ledger);
+    }
+    expect(rowNames()).toEqual(['Food $ 40', 'Food $ 12', 'Salary $ 500']);
+    expect(JSON.parse((await deviceStorage.getItem('TransactionList')) ?? 'null')).toEqual(ledger);
+    shown.mockRestore();
+  });
+
+  it('a tap on a row opens it for editing, as its Edit button does', async () => {
+    const ledger = [expenseRecord('250'), incomeRecord('12.50')];
+    await startScreen({ ledger });
+    fireEvent.press(rowFaces()[1]);
+    await settle();
+    expect(screen.getByText(`Editing ${ledger[1].TransactionID}`)).toBeTruthy();
   });
 
   it('removes exactly the chosen one of two records that share an ID', async () => {
