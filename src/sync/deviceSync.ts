@@ -1,3 +1,5 @@
+import { AppState } from 'react-native';
+
 import { getCloudBackend } from '@/account/backend';
 import { firebaseChosen } from '@/account/backend/choice';
 import { tokenStore } from '@/account/backend/tokenStore';
@@ -269,6 +271,10 @@ function run(engine: SyncEngine, store: AppStore, port: ReturnType<typeof storeL
     changed();
   });
   const unsubscribeRules = subscribeRules(changed);
+  // Going to the background (a hidden page, too): what the engine still has to save goes now.
+  const appState = AppState.addEventListener('change', (state) => {
+    if (state !== 'active') void engine.flush();
+  });
   const unsubscribeEngine = engine.subscribe(showStatus);
   const release = whenSyncIsOurs(() => {
     ours = true;
@@ -281,6 +287,7 @@ function run(engine: SyncEngine, store: AppStore, port: ReturnType<typeof storeL
       if (timer) clearTimeout(timer);
       unsubscribeStore();
       unsubscribeRules();
+      appState.remove();
       unsubscribeEngine();
       release();
       void engine.stop();
@@ -318,8 +325,15 @@ async function ledgerReady(store: AppStore): Promise<boolean> {
  */
 export async function resumeDeviceSync(store: AppStore): Promise<void> {
   if (running) return;
-  const { islogIn, userName } = store.getState().appdata;
-  if (!islogIn || !userName) return;
+  const { islogIn } = store.getState().appdata;
+  if (!islogIn) return;
+  // The store may not hold the account's key yet at this point of the start: it is stored.
+  let userName = store.getState().appdata.userName;
+  if (!userName) {
+    const stored = await readKey('UserName').catch(() => null);
+    userName = stored?.status === 'ok' ? stored.value : null;
+  }
+  if (!userName) return;
   const { deps, port } = depsFor(store, userName);
   const engine = await SyncEngine.resume(deps);
   if (!engine) {

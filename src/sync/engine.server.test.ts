@@ -46,7 +46,7 @@ const holding = (...transactions: TransactionRecord[]): SyncedLedger => ({
 });
 
 /** One device of an account: its ledger, its sync memory and a network it can lose. */
-function deviceOf(account: { key: string; token: string }, initial: SyncedLedger) {
+function deviceOf(account: { key: string; token: string }, initial: SyncedLedger, skewMs = 0) {
   const ledger = memoryLedger(initial);
   const memory = memorySyncStore();
   const network = { offline: false };
@@ -60,7 +60,7 @@ function deviceOf(account: { key: string; token: string }, initial: SyncedLedger
     }) as unknown as typeof fetch,
     WebSocket: WebSocket as never,
   });
-  const deps = { transport, memory, ledger };
+  const deps = { transport, memory, ledger, now: () => Date.now() + skewMs };
   let engine: SyncEngine | null = null;
   return {
     ledger,
@@ -204,6 +204,32 @@ describe('two devices in step', () => {
     await web.join({ choice: 'useAccount' });
     expect(web.amounts()).toEqual(['10']);
   });
+
+  it.each([
+    ['a day slow', -86_400_000],
+    ['a day fast', 86_400_000],
+  ])(
+    'orders an edit made after another after it, on a device whose clock is %s',
+    async (_case, skew) => {
+      const who = await account();
+      const phone = deviceOf(who, holding(entry('10', 11111)));
+      const web = deviceOf(who, defaults, skew);
+      await phone.join();
+      await web.join({ choice: 'merge' });
+      await web.change((l) => ({
+        ...l,
+        transactions: l.transactions.map((t) => ({ ...t, Note: 'web' })),
+      }));
+      await phone.engine.syncNow();
+      await phone.change((l) => ({
+        ...l,
+        transactions: l.transactions.map((t) => ({ ...t, Note: 'phone, later' })),
+      }));
+      await web.engine.syncNow();
+      expect(web.ledger.current.transactions[0].Note).toBe('phone, later');
+      expect(phone.ledger.current).toEqual(web.ledger.current);
+    },
+  );
 
   it('brings three devices to the same ledger', async () => {
     const who = await account();

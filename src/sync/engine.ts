@@ -65,6 +65,9 @@ export interface EngineDeps {
 /** Changes sent in one push: about 3 MB of plain records, one commit on the server. */
 export const PUSH_BATCH = 10000;
 
+/** The longest the saved state lags behind while changes keep coming. */
+const SAVE_STATE_MS = 2000;
+
 const encodeKeys = (keys: SyncKeys | null) =>
   keys ? { seal: toBase64(keys.seal), ids: toBase64(keys.ids) } : null;
 
@@ -177,11 +180,19 @@ export class SyncEngine {
     return changes;
   }
 
+  /**
+   * Changes the server has acknowledged since the state was last saved. They stay in the saved
+   * queue until then: the saved state does not hold them yet, and sent again after a restart
+   * they are kept once.
+   */
+  private acknowledged: Change[] = [];
+
   private async saveQueue(): Promise<void> {
-    await this.deps.memory.saveQueue(this.queue);
+    await this.deps.memory.saveQueue([...this.acknowledged, ...this.queue]);
   }
 
   private async saveState(): Promise<void> {
+    const saving = this.acknowledged.length;
     this.saved = {
       ...this.saved,
       clock: stamp(this.clock),
@@ -190,6 +201,10 @@ export class SyncEngine {
       lastSynced: this.lastSynced,
     };
     await this.deps.memory.saveState(this.saved);
+    if (saving > 0) {
+      this.acknowledged = this.acknowledged.slice(saving);
+      await this.saveQueue();
+    }
   }
 
   /** The user changed the ledger: queue what changed and send it. */
@@ -256,8 +271,9 @@ export class SyncEngine {
       batch = next;
     }
     if (sent > 0) {
+      this.acknowledged.push(...this.queue.slice(0, sent));
       this.queue = this.queue.slice(sent);
-      await this.saveQueue();
+      this.saveSoon();
     }
     this.tell();
     return ok;
@@ -332,9 +348,35 @@ export class SyncEngine {
       this.online = true;
       this.retryAttempt = 0;
       this.lastSynced = this.now();
-      await this.saveState();
+      this.saveSoon();
       this.tell();
     });
+  }
+
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * The state (every record's latest version: as large as the ledger) is written at most once
+   * every two seconds while changes keep coming, not after every round. What could be lost
+   * with it is only what the log holds anyway: a restart reads again from the older position,
+   * and the unsent changes are in the queue, saved at once.
+   */
+  private saveSoon(): void {
+    if (this.saveTimer) return;
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      void this.queueRun.run(() => this.saveState()).catch(() => {});
+    }, SAVE_STATE_MS);
+  }
+
+  /** Writes the state now, if a write is waiting (before the app goes to the background). */
+  flush(): Promise<void> {
+    if (this.saveTimer) {
+      clearTimeout(this.saveTimer);
+      this.saveTimer = null;
+      void this.queueRun.run(() => this.saveState()).catch(() => {});
+    }
+    return this.queueRun.settled();
   }
 
   /** Stays in step live: a round at every growth of the log and every reconnection. */
@@ -360,7 +402,7 @@ export class SyncEngine {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.online = false;
-    return this.queueRun.settled();
+    return this.flush();
   }
 
   /** Resolves once every step issued so far has finished. */
