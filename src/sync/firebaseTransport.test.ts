@@ -18,7 +18,7 @@ import type { TransactionRecord } from '@/ledger/records';
 
 import type { JoinOptions, SyncEngine } from './engine';
 import { joinSync, WRONG_PASSPHRASE } from './engine';
-import { createFirebaseTransport, recordDocumentId } from './firebaseTransport';
+import { commitsOf, createFirebaseTransport, recordDocumentId } from './firebaseTransport';
 import type { SyncedLedger } from './ledgerRecords';
 import type { WireChange } from './seal';
 import { emptyLedger } from './testing/device';
@@ -224,6 +224,34 @@ async function failure(promise: Promise<unknown>): Promise<any> {
   }
   throw new Error('Expected the call to fail.');
 }
+
+describe('the commits of a push', () => {
+  const writesOf = (commit: WireChange[]) =>
+    1 + commit.reduce((sum, change) => sum + (change.deleted ? 2 : 1), 0);
+
+  it.each([
+    { case: '499 records: one commit with the log', n: 499, deleteEvery: 0, commits: 1 },
+    { case: '500 records: two', n: 500, deleteEvery: 0, commits: 2 },
+    { case: 'deletes, counted twice', n: 500, deleteEvery: 2, commits: 2 },
+    { case: 'bodies of 60 KB, by bytes', n: 300, deleteEvery: 0, body: 60_000, commits: 3 },
+  ])('splits $case', ({ n, deleteEvery, body, commits }) => {
+    const changes = Array.from({ length: n }, (_, i) =>
+      wire(
+        `transaction/c${i}`,
+        i,
+        'x'.repeat(body ?? 10),
+        deleteEvery > 0 && i % deleteEvery === 0,
+      ),
+    );
+    const split = commitsOf(changes);
+    expect(split).toHaveLength(commits);
+    expect(split.flat()).toEqual(changes);
+    for (const commit of split) {
+      expect(writesOf(commit)).toBeLessThanOrEqual(500);
+      expect(commit.reduce((sum, c) => sum + c.body.length, 0)).toBeLessThan(9 * 1024 * 1024);
+    }
+  });
+});
 
 describeWithEmulator('the change log on Firestore', () => {
   beforeAll(async () => {

@@ -123,10 +123,9 @@ function syncError(error: unknown): SyncError {
   if (error instanceof SyncError) return error;
   const code = codeOf(error);
   const message = error instanceof Error ? error.message : String(error);
-  if (TRANSIENT.has(code) || code === '') {
-    return new SyncError(OFFLINE, 'Firestore could not be reached');
-  }
-  return new SyncError(code, message);
+  if (TRANSIENT.has(code)) return new SyncError(OFFLINE, 'Firestore could not be reached');
+  // The SDK gives every failure of its own a code: one without is a fault, not the network.
+  return new SyncError(code || 'unknown', message);
 }
 
 /** A record's id as a document id: no "/" (which would name a path) and never "__…__". */
