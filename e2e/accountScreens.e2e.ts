@@ -258,6 +258,7 @@ test(
     });
 
     await button(page, 'Restore 05-Dec-2026').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Restore' }).click();
     await expect(page.getByText('Restored Successfully')).toBeVisible();
     await expect(page.getByTestId('busy-spinner')).toHaveCount(0);
     assert.deepEqual(JSON.parse((await storedItem(page, 'TransactionList')) ?? 'null'), older);

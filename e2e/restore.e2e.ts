@@ -138,3 +138,76 @@ test(
   },
   { time: '2026-01-05T10:00:00Z', timeout: 60_000 },
 );
+
+test(
+  'a restore asks what it replaces: Cancel keeps the device, Restore replaces it, and Undo (the message, then Settings) brings it back',
+  async ({ page, baseURL, screenshot }) => {
+    const email = 'lu.park@example.com';
+    const older = [{ ...januaryRent, TransactionID: 30001, Amount: '40', CategoryName: 'Garden' }];
+    const onDevice = [
+      { ...januaryRent, TransactionID: 30002, Amount: '12', CategoryName: 'Food' },
+      { ...januaryRent, TransactionID: 30003, Amount: '7', CategoryName: 'Food' },
+    ];
+    const session = await makeAccount(baseURL, email, {
+      password: PASSWORD,
+      document: { displayName: 'Lu', isVerified: true, backuplist: { '02Jan2026': older } },
+    });
+    await openApp(page, {
+      'zemora.session': JSON.stringify(session),
+      IsLoggedin: 'true',
+      UserName: userKeyOf(email),
+      CloudSync: 'true',
+      autoSyncType: 'Daily',
+      NextSyncTime: '"06-Jan-2026"',
+      TransactionList: JSON.stringify(onDevice),
+    });
+    await openSettings(page);
+    await expect(page.getByTestId('undo-restore-row')).toHaveCount(0);
+    await page.getByRole('button', { name: /Backups/ }).click();
+
+    await button(page, 'Restore 02-Jan-2026').click();
+    const question = page.getByRole('alertdialog');
+    await expect(question.getByText('Restore this backup?')).toBeVisible();
+    await expect(
+      question.getByText(
+        'The backup of 02-Jan-2026 holds 1 transaction. It replaces the 2 transactions now on this device.',
+        { exact: false },
+      ),
+    ).toBeVisible();
+    await page.clock.runFor(400);
+    await screenshot('restore-question');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    await untilWritesSettled(page);
+    assert.deepEqual(await storedJson(page, 'TransactionList'), onDevice);
+
+    await button(page, 'Restore 02-Jan-2026').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Restore' }).click();
+    const undo = page.getByRole('button', { name: 'Undo', exact: true });
+    await expect(undo).toBeVisible();
+    await expect(page.getByText('Restored Successfully')).toBeVisible();
+    await untilWritesSettled(page);
+    assert.deepEqual(await storedJson(page, 'TransactionList'), older);
+    await undo.click();
+    await expect(
+      page.getByText('Restore undone: the data from before the restore is back'),
+    ).toBeVisible();
+    await untilWritesSettled(page);
+    assert.deepEqual(await storedJson(page, 'TransactionList'), onDevice);
+
+    // Restored again, and undone later from Settings; the row then goes.
+    await button(page, 'Restore 02-Jan-2026').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Restore' }).click();
+    await expect(page.getByText('Restored Successfully')).toBeVisible();
+    await untilWritesSettled(page);
+    await button(page, 'Close').click();
+    const row = page.getByTestId('undo-restore-row');
+    await expect(row).toBeVisible();
+    await row.click();
+    await expect(row).toHaveCount(0);
+    await untilWritesSettled(page);
+    assert.deepEqual(await storedJson(page, 'TransactionList'), onDevice);
+    assert.equal(await storedItem(page, 'RestoreUndo'), null);
+  },
+  { time: '2026-01-05T10:00:00Z', timeout: 60_000 },
+);

@@ -168,7 +168,10 @@ test(
     await expect(page.getByText('Sync Options')).toHaveCount(0);
     assert.equal(await storedItem(page, 'IsLoggedin'), 'true');
     assert.equal(await storedItem(page, 'UserName'), userKeyOf(email));
-    // The restore goes on after the screen has closed.
+    // The device holds transactions: the restore asks first, after the screen has closed.
+    const question = page.getByRole('alertdialog');
+    await expect(question.getByText('Restore this backup?')).toBeVisible();
+    await question.getByRole('button', { name: 'Restore' }).click();
     await expect
       .poll(async () => JSON.parse((await storedItem(page, 'TransactionList')) ?? 'null'), {
         message: 'the stored ledger',

@@ -75,7 +75,15 @@ function setup(options: MemoryBackendOptions = {}) {
   const store = createAppStore();
   const toast = jest.fn();
   const alert = jest.fn();
-  const cloud = new CloudBackup({ backend, store, toast, alert });
+  // The user answers "Restore" when asked before a restore.
+  const cloud = new CloudBackup({
+    backend,
+    store,
+    toast,
+    alert,
+    confirm: async () => true,
+    restoredToast: jest.fn(),
+  });
   return { backend, store, toast, alert, cloud, state: () => store.getState().appdata };
 }
 

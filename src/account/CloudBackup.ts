@@ -18,6 +18,7 @@ import type { LedgerStore } from '@/ledger/operations';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import type { BackupHistoryEntry, CategoryRecord, TransactionRecord } from '@/ledger/records';
 import { catchUpRecurring, knownRules, replaceRules } from '@/ledger/recurringRules';
+import { keepBeforeRestore, RESTORE_UNDO_DAYS, undoLastRestore } from '@/ledger/restoreUndo';
 import {
   setBackUpHistory,
   setCategoryBudgets,
@@ -46,6 +47,16 @@ export interface CloudBackupDeps {
   store?: LedgerStore;
   /** How a short message reaches the user; the app's toast when not given. */
   toast?: (text: string) => void;
+  /**
+   * How the outcome of a restore reaches the user, with its "Undo"; the app's toast with an
+   * action when not given.
+   */
+  restoredToast?: (text: string, undo: () => void) => void;
+  /**
+   * Asks the user before a restore replaces a ledger that holds transactions; resolves with
+   * the answer. The app's alert ("Cancel", "Restore") when not given.
+   */
+  confirm?: (question: { title: string; message: string }) => Promise<boolean>;
   /**
    * How a message the user must acknowledge reaches them, with its buttons (none: "Ok"); the
    * app's alert when not given.
@@ -121,6 +132,43 @@ export function restoredText(entry: Pick<BackupHistoryEntry, 'backUpDevice'>): s
     ? 'Restored Successfully: transactions, categories, budgets and repeating entries'
     : 'Restored Successfully';
 }
+
+/** The question before a restore replaces a ledger that holds transactions. */
+export function restoreQuestion(
+  entry: Pick<BackupHistoryEntry, 'backUpdate' | 'backUpTrans'>,
+  onDevice: number,
+): { title: string; message: string } {
+  const count = (n: number) => `${n} transaction${n === 1 ? '' : 's'}`;
+  const held = Array.isArray(entry.backUpTrans) ? entry.backUpTrans.length : 0;
+  return {
+    title: 'Restore this backup?',
+    message: `The backup of ${entry.backUpdate} holds ${count(held)}. It replaces the ${count(onDevice)} now on this device. You can undo it afterwards, from the message or in Settings for ${RESTORE_UNDO_DAYS} days.`,
+  };
+}
+
+/** The alert that asks before a restore: "Cancel" or "Restore". */
+export function askBeforeRestore(question: { title: string; message: string }): Promise<boolean> {
+  return new Promise((resolve) => {
+    showAlert(question.title, question.message, [
+      { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+      { text: 'Restore', style: 'destructive', onPress: () => resolve(true) },
+    ]);
+  });
+}
+
+/** A restore's outcome with its "Undo", staying its time on whatever screen comes next. */
+export function showRestoredToast(text: string, undo: () => void): void {
+  showToast(text, { outlivesScreen: true, action: { label: 'Undo', onPress: undo } });
+}
+
+/** The toast when the user chose not to restore. */
+export const RESTORE_CANCELLED = 'Nothing was restored: this device keeps its data';
+
+/** The toast after "Undo" of a restore. */
+export const RESTORE_UNDONE = 'Restore undone: the data from before the restore is back';
+
+/** The toast of an "Undo" that finds nothing kept aside (more than 30 days, or undone already). */
+export const NOTHING_TO_UNDO = 'There is no restore to undo';
 
 /** The toast of "Cloud To Mobile" when the account holds no backup: nothing was replaced. */
 export const NO_BACKUP_TO_RESTORE = 'No backup to restore: this device keeps its data';
@@ -199,6 +247,8 @@ export class CloudBackup {
   private chosenBackend: CloudBackend | undefined;
   private store: LedgerStore;
   private toast: (text: string) => void;
+  private restoredToast: (text: string, undo: () => void) => void;
+  private confirm: (question: { title: string; message: string }) => Promise<boolean>;
   private alert: (title: string, message: string, buttons?: AlertButton[]) => void;
   private readonly deadlines: { readMs: number; writeMs: number };
   /** Live legacy subscriptions, one per user key; they stay until the app ends. */
@@ -209,6 +259,8 @@ export class CloudBackup {
     this.store = deps.store ?? appStore;
     // A backup's or a restore's outcome may come after its screen has gone: it stays its time.
     this.toast = deps.toast ?? ((text) => showToast(text, { outlivesScreen: true }));
+    this.restoredToast = deps.restoredToast ?? showRestoredToast;
+    this.confirm = deps.confirm ?? askBeforeRestore;
     this.alert =
       deps.alert ??
       ((title, message, buttons) => showAlert(title, message, buttons ?? [{ text: textConts.ok }]));
@@ -482,6 +534,8 @@ export class CloudBackup {
     device?: DeviceBackup | null,
   ): Promise<void> {
     const restored = Array.isArray(list) ? list : [];
+    // What this replaces stays on the device, for "Undo".
+    await keepBeforeRestore(now().getTime());
     const ledgerWritten = applyLedgerChange({ kind: 'replace', list: restored }, this.store);
     if (!device) {
       await Promise.all([this.rebuildCategoryLists(restored), ledgerWritten]);
@@ -574,11 +628,28 @@ export class CloudBackup {
         this.toast(NO_BACKUP_TO_RESTORE);
         return;
       }
-      await this.restoreTransactions(history[0].backUpTrans, history[0].backUpDevice);
-      this.toast(restoredText(history[0]));
+      const newest = history[0];
+      const onDevice = this.store.getState().appdata.transactions.length;
+      if (onDevice > 0 && !(await this.confirm(restoreQuestion(newest, onDevice)))) {
+        this.toast(RESTORE_CANCELLED);
+        return;
+      }
+      if (session !== deviceSession()) return;
+      await this.restoreTransactions(newest.backUpTrans, newest.backUpDevice);
+      this.restoredToast(restoredText(newest), () => void this.undoLastRestore());
     } else if (Array.isArray(list) && list.length > 0) {
       await this.backupNow(userKey, list);
     }
+  }
+
+  /**
+   * Puts back what the last restore replaced, and says so. Resolves with whether there was
+   * one to put back (kept less than 30 days, and no restore since).
+   */
+  async undoLastRestore(): Promise<boolean> {
+    const undone = await undoLastRestore(now().getTime(), this.store);
+    this.toast(undone ? RESTORE_UNDONE : NOTHING_TO_UNDO);
+    return undone;
   }
 
   /** Whether the account's document exists; false also when it cannot be read. */

@@ -36,7 +36,15 @@ function setup({ cloud: options, ledger = ON_DEVICE, verified = true }: Setup = 
   store.dispatch(setTransactions(ledger));
   const toast = jest.fn();
   const alert = jest.fn();
-  const cloud = new CloudBackup({ backend, store, toast, alert });
+  // The user answers "Restore" when asked before a restore.
+  const cloud = new CloudBackup({
+    backend,
+    store,
+    toast,
+    alert,
+    confirm: async () => true,
+    restoredToast: jest.fn(),
+  });
   const flow = new SignInFlow({ cloud, store });
   return { backend, store, toast, cloud, flow, state: () => store.getState().appdata };
 }

@@ -137,6 +137,7 @@ describe('start-up load', () => {
       SyncQueue: '[]',
       SyncKeptAside: '{}',
       BackupListSeen: '{}',
+      RestoreUndo: '{}',
     };
     /** What each step puts in the store or starts; a skipped step leaves these as they were. */
     const outcome = async (stored: Stored) => {

@@ -5,6 +5,7 @@ import { withOriginLock } from './originLock';
 import { createPromiseQueue } from './promiseQueue';
 import type { CategoryRecord, CurrencyRecord, TransactionRecord } from './records';
 import type { RecurringRule } from './recurring';
+import type { KeptBeforeRestore } from './restoreUndo';
 import { openDeviceStores, openEarly } from './storageEngine';
 import { keepAside, moveOldValues } from './storageMove';
 import { postToTabs } from './tabChannel';
@@ -44,6 +45,8 @@ export interface StoredValues {
   SyncKeptAside: Record<string, unknown>;
   /** The account's backups as last read: what the Backups screen shows while it can't read them. */
   BackupListSeen: BackupListSeen;
+  /** What the last restore replaced, for "Undo last restore" (see restoreUndo.ts). */
+  RestoreUndo: KeptBeforeRestore;
 }
 
 /** The days and sizes of an account's backups as last read, for a screen with no connection. */
@@ -101,6 +104,7 @@ export const storedKeys: { readonly [K in StoredKey]: Readonly<KeySpec> } = Obje
   SyncQueue: { form: 'json', shape: 'list' },
   SyncKeptAside: { form: 'json', shape: 'record' },
   BackupListSeen: { form: 'json', shape: 'record' },
+  RestoreUndo: { form: 'json', shape: 'record' },
 });
 
 export type ReadResult<T> =

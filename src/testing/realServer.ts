@@ -85,7 +85,15 @@ export function deviceAt(server: SpawnedServer, ledger: TransactionRecord[] = []
   store.dispatch(setExpenseCatgList([...expenseCategoriesList]));
   const toast = jest.fn();
   const alert = jest.fn();
-  const cloud = new CloudBackup({ backend, store, toast, alert });
+  // The user answers "Restore" when asked before a restore.
+  const cloud = new CloudBackup({
+    backend,
+    store,
+    toast,
+    alert,
+    confirm: async () => true,
+    restoredToast: jest.fn(),
+  });
   return { backend, store, cloud, toast, alert, state: () => store.getState().appdata };
 }
 

@@ -4,6 +4,7 @@ import { BackHandler } from 'react-native';
 import { createMemoryBackend } from '@/account/backend/memory';
 import type { MemoryBackend } from '@/account/backend/memory';
 import type { UserDocument } from '@/account/backend/types';
+import { CloudBackup } from '@/account/CloudBackup';
 import { setClockForTests } from '@/ledger/clock';
 import { deviceBackupOf } from '@/ledger/deviceBackup';
 import type { BackupHistoryEntry, TransactionRecord } from '@/ledger/records';
@@ -73,6 +74,9 @@ const rows = () =>
     .map((b) => (b.props.accessibilityLabel as string).replace('Restore ', ''));
 const shownDates = () => rows().filter((date) => screen.queryByText(date) !== null);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+/** The alert's "Restore" (the rows' buttons answer to that name too; the alert is drawn last). */
+const answerRestore = () =>
+  fireEvent.press(screen.getAllByRole('button', { name: 'Restore' }).at(-1)!);
 
 beforeAll(() => setClockForTests(() => new Date(2026, 11, 22, 10, 0)));
 afterAll(() => setClockForTests(null));
@@ -221,10 +225,48 @@ describe('BackupsScreen after the session ended elsewhere', () => {
 });
 
 describe('BackupsScreen Restore', () => {
+  it('asks first what the restore replaces; Cancel keeps the device as it is', async () => {
+    await deviceStorage.seed({ TransactionList: ON_DEVICE });
+    const { store } = await openBackups();
+    await settle();
+    press('Restore 05-Dec-2026');
+    expect(screen.getByText('Restore this backup?')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'The backup of 05-Dec-2026 holds 1 transaction. It replaces the 1 transaction now on this device. You can undo it afterwards, from the message or in Settings for 30 days.',
+      ),
+    ).toBeTruthy();
+    press('Cancel');
+    await settle();
+    expect(store.getState().appdata.transactions).toEqual(ON_DEVICE);
+    expect(screen.queryByText('Restored Successfully')).toBeNull();
+  });
+
+  it('after Restore, Undo puts back what it replaced', async () => {
+    await deviceStorage.seed({ TransactionList: ON_DEVICE });
+    const { store } = await openBackups();
+    await settle();
+    press('Restore 05-Dec-2026');
+    answerRestore();
+    await settle();
+    expect(store.getState().appdata.transactions).toEqual(OLD);
+    await act(async () => {
+      await CloudBackup.getInstance().undoLastRestore();
+    });
+    await settle();
+    expect(store.getState().appdata.transactions).toEqual(ON_DEVICE);
+    expect(JSON.parse((await deviceStorage.getItem('TransactionList')) ?? 'null')).toEqual(
+      ON_DEVICE,
+    );
+    expect(await deviceStorage.getItem('RestoreUndo')).toBeNull();
+  });
+
   it("restores that row's list at once, says so at once, and keeps the spinner for 1000 ms", async () => {
     const { store } = await openBackups();
     await settle();
     press('Restore 05-Dec-2026');
+    answerRestore();
+    await act(async () => {}); // the answer reaches the screen
     expect(screen.getByText('Restored Successfully')).toBeTruthy();
     expect(spinner()).not.toBeNull();
     await settle();

@@ -2,7 +2,15 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BusySpinner } from '@/account/BusySpinner';
-import { CloudBackup, isNoConnection, NO_CONNECTION, restoredText } from '@/account/CloudBackup';
+import {
+  askBeforeRestore,
+  CloudBackup,
+  isNoConnection,
+  NO_CONNECTION,
+  restoredText,
+  restoreQuestion,
+  showRestoredToast,
+} from '@/account/CloudBackup';
 import { showAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
 import { FORM_WIDTH } from '@/app/components/FormRow';
@@ -157,15 +165,34 @@ export function BackupsScreen() {
     refresh(userKey, true);
   };
 
-  const restoreEntry = useCallback((entry: BackupHistoryEntry) => {
+  const restoreNow = useCallback((entry: BackupHistoryEntry) => {
     setBusy(true);
-    CloudBackup.getInstance()
+    const cloud = CloudBackup.getInstance();
+    cloud
       .restoreTransactions(entry.backUpTrans, entry.backUpDevice)
       .catch((error: unknown) => log.error('restoring a backup failed', error));
-    showToast(restoredText(entry));
+    showRestoredToast(restoredText(entry), () => void cloud.undoLastRestore());
     clearTimeout(restoreTimer.current);
-    restoreTimer.current = setTimeout(() => setBusy(false), RESTORE_SPINNER_MS);
+    restoreTimer.current = setTimeout(() => {
+      if (mounted.current) setBusy(false);
+    }, RESTORE_SPINNER_MS);
   }, []);
+
+  /** Asks first when the restore replaces transactions; a device with none is restored at once. */
+  const restoreEntry = useCallback(
+    (entry: BackupHistoryEntry) => {
+      const onDevice = appStore.getState().appdata.transactions.length;
+      if (onDevice === 0) {
+        restoreNow(entry);
+        return;
+      }
+      setBusy(false);
+      void askBeforeRestore(restoreQuestion(entry, onDevice)).then((yes) => {
+        if (yes) restoreNow(entry);
+      });
+    },
+    [appStore, restoreNow],
+  );
 
   const restore = useCallback(
     (entry: ShownBackup) => {

@@ -334,6 +334,12 @@ describe('SignInScreen with an existing backup document', () => {
       await choose(choice);
       expect(syncOptions()).toBeNull();
       await expectLoggedIn(store);
+      if (choice === 'Cloud To Mobile') {
+        // The device holds transactions: the restore asks first what it replaces.
+        expect(screen.getByText('Restore this backup?')).toBeTruthy();
+        fireEvent.press(screen.getAllByRole('button', { name: 'Restore' }).at(-1)!);
+        await settle();
+      }
       expect(store.getState().appdata.transactions).toEqual(deviceAfter);
     },
   );

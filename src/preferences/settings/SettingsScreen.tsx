@@ -27,6 +27,8 @@ import {
   storeFingerprintEnabled,
   syncNow,
   toggleCloudSync,
+  undoLastRestore,
+  useRestoreUndoAvailable,
 } from './settingsActions';
 import { ChoiceValue, Divider, RowSwitch, SettingsRow } from './SettingsRow';
 import { SyncDevicesRow } from './SyncDevicesRow';
@@ -59,6 +61,7 @@ export function SettingsScreen() {
   const currentCurrency = useAppSelector((s) => s.appdata.currentCurrency);
   const server = useServerAddress();
   const csvImport = useCsvImport(appStore);
+  const restoreUndoAvailable = useRestoreUndoAvailable();
 
   const [openModal, setOpenModal] = useState<OpenModal>(null);
   const [biometricsSupported, setBiometricsSupported] = useState(false);
@@ -187,6 +190,17 @@ export function SettingsScreen() {
             onPress={() => navigation.navigate(screens.Backups)}
             testID="backups-row"
           />
+          {restoreUndoAvailable ? (
+            <>
+              <Divider />
+              <SettingsRow
+                icon="arrow-undo"
+                label="Undo last restore"
+                onPress={undoLastRestore}
+                testID="undo-restore-row"
+              />
+            </>
+          ) : null}
           <Divider />
           <SyncDevicesRow appStore={appStore} signedIn={islogIn} />
           <Divider />

@@ -1,9 +1,13 @@
+import { useEffect, useState } from 'react';
+
 import { CloudBackup } from '@/account/CloudBackup';
 import { AppUtilities } from '@/app/AppUtilities';
+import { now } from '@/ledger/clock';
 import { periodKindFor } from '@/ledger/LedgerCalculator';
 import { log } from '@/ledger/log';
 import type { LedgerStore } from '@/ledger/operations';
 import type { TransactionRecord } from '@/ledger/records';
+import { lastRestoreUndo, subscribeRestoreUndo } from '@/ledger/restoreUndo';
 import {
   setautosyncType,
   setCloudSyncEnable,
@@ -83,4 +87,33 @@ export async function readFingerprintEnabled(): Promise<boolean> {
 /** Stores the biometric lock switch; the lock takes effect at the next launch. */
 export function storeFingerprintEnabled(enabled: boolean): void {
   void writeKey('isFingerPrintEnabled', enabled);
+}
+
+/**
+ * Whether a restore can be undone now (its replaced data kept less than 30 days, and no restore
+ * since), kept current while the screen shows: for the "Undo last restore" row.
+ */
+export function useRestoreUndoAvailable(): boolean {
+  const [available, setAvailable] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    const check = () =>
+      void lastRestoreUndo(now().getTime()).then((kept) => {
+        if (alive) setAvailable(kept !== null);
+      });
+    check();
+    const stop = subscribeRestoreUndo(check);
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, []);
+  return available;
+}
+
+/** Puts back what the last restore replaced, and says so. */
+export function undoLastRestore(): void {
+  CloudBackup.getInstance()
+    .undoLastRestore()
+    .catch((error: unknown) => log.error('undoing the restore failed', error));
 }
