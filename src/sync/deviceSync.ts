@@ -381,7 +381,7 @@ export type TurnOnOutcome =
       message: string;
     };
 
-/** The sentence for each way turning sync on can fail; one table, tested once. */
+/** The sentence for each way turning sync on can fail. */
 export const turnOnMessages = {
   'needs-choice': 'This account already syncs: choose what happens to this device’s data.',
   'needs-passphrase': 'This account syncs with a passphrase. Type it to join.',
