@@ -78,14 +78,27 @@ export const SESSION_LONGEST_MS = 365 * DAY_MS;
 /** A session's last use is written at most this often (not one write per request). */
 const SESSION_TOUCH_MS = 60 * 60 * 1000;
 
+/** Sessions one account keeps at most: a new one beyond them ends the one unused longest. */
+export const SESSIONS_PER_ACCOUNT = 50;
+
 function createSession(ctx: ApiContext, accountId: number): string {
   const token = newSecretCode();
   const now = ctx.now();
-  ctx.db
-    .prepare(
-      'INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(hashCode(ctx.secret, token), accountId, now, now);
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        'INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(hashCode(ctx.secret, token), accountId, now, now);
+    // Signing in again and again must not fill the disk with sessions nobody uses.
+    ctx.db
+      .prepare(
+        `DELETE FROM sessions WHERE account_id = @account AND token_hash NOT IN (
+           SELECT token_hash FROM sessions WHERE account_id = @account
+           ORDER BY last_used_at DESC, created_at DESC LIMIT @keep)`,
+      )
+      .run({ account: accountId, keep: SESSIONS_PER_ACCOUNT });
+  })();
   return token;
 }
 

@@ -98,4 +98,28 @@ describe('the verification of an address', () => {
     expect(opened.text).toContain('Your email address has been verified');
     expect((await server.call(link, { method: 'HEAD' })).status).toBe(410);
   });
+
+  it('keeps at most 50 of one account, ending the one unused longest', async () => {
+    const email = `many${++run}@example.com`;
+    const { token: first } = await server.account(email);
+    server.advance(2 * 60 * 60 * 1000);
+    const kept = await signIn(email);
+    // The one in use is kept however many sign-ins follow.
+    for (let i = 0; i < 60; i++) {
+      if (i % 10 === 0) {
+        server.advance(2 * 60 * 60 * 1000);
+        expect((await me(kept)).status).toBe(200);
+      }
+      await signIn(email);
+    }
+    const count = server.db
+      .prepare(
+        'SELECT COUNT(*) FROM sessions WHERE account_id = (SELECT id FROM accounts WHERE email = ?)',
+      )
+      .pluck()
+      .get(email);
+    expect(count).toBe(50);
+    expect((await me(kept)).status).toBe(200);
+    expect((await me(first)).status).toBe(401);
+  });
 });
