@@ -203,26 +203,24 @@ describe('requests that are cut, chunked, oversized or malformed', () => {
 });
 
 describe('an error that escapes a request', () => {
+  let faulty: SpawnedServer;
+  beforeAll(async () => {
+    faulty = await spawnServer({}, { entry: require.resolve('../testing/faultyMailServer.ts') });
+  });
+  afterAll(() => faulty.stop());
+
   it.each([
     ['thrown in a timer', 'timer.fault@example.com'],
     ['left in a rejected promise', 'promise.fault@example.com'],
   ])('%s ends that request with a 500 and is logged; the server goes on', async (_how, email) => {
-    const faulty = await spawnServer(
-      {},
-      { entry: require.resolve('../testing/faultyMailServer.ts') },
-    );
-    try {
-      const { token } = await faulty.account(email, { verified: false });
-      const reply = await fetch(`${faulty.url}/api/auth/send-verification`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}` },
-      });
-      expect(reply.status).toBe(500);
-      expect(((await reply.json()) as { error: { code: string } }).error.code).toBe('internal');
-      expect((await fetch(`${faulty.url}/api/health`)).status).toBe(200);
-      expect(faulty.output()).toMatch(/ERROR uncaught error path=\/api\/auth\/send-verification/);
-    } finally {
-      await faulty.stop();
-    }
+    const { token } = await faulty.account(email, { verified: false });
+    const reply = await fetch(`${faulty.url}/api/auth/send-verification`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(reply.status).toBe(500);
+    expect(((await reply.json()) as { error: { code: string } }).error.code).toBe('internal');
+    expect((await fetch(`${faulty.url}/api/health`)).status).toBe(200);
+    expect(faulty.output()).toMatch(/ERROR uncaught error path=\/api\/auth\/send-verification/);
   });
 });
