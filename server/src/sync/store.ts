@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Account } from '../api/accounts';
 import type { ApiContext } from '../api/context';
 import { checkOwnKey, claimKey, ownerOf } from '../api/documents';
-import { charge, usageOf } from '../api/quota';
+import { charge, refund, usageOf } from '../api/quota';
 import { HttpError } from '../http';
 
 /** How long a delete is kept once it is the latest version of its record. */
@@ -123,11 +123,13 @@ export function startLog(
     .transaction(() => {
       checkSyncAccess(ctx, account, key);
       claim(ctx, account, key);
-      const exists = logRow(ctx, key) !== undefined;
-      if (exists && !request.replace) {
+      const existing = logRow(ctx, key);
+      if (existing && !request.replace) {
         throw new HttpError(409, 'already-exists', 'This account already syncs its devices');
       }
       ctx.db.prepare('DELETE FROM sync_changes WHERE doc_key = ?').run(key);
+      // What the dropped changes took is the account's again.
+      if (existing) refund(ctx.db, account.id, existing.bytes);
       ctx.db
         .prepare(
           `INSERT INTO sync_logs (doc_key, epoch, key_params, key_check, horizon, bytes, started_at)

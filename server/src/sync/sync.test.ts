@@ -156,6 +156,24 @@ describe('a change log', () => {
     expect((await push(who, epoch, [change('b', 2)])).json.error.code).toBe('epoch-changed');
     expect((await read(who, epoch)).json.error.code).toBe('epoch-changed');
   });
+
+  it("gives what a fresh start drops back to the account's quota", async () => {
+    const { who, epoch } = await syncing('hope');
+    const usage = () =>
+      (
+        server.db
+          .prepare(
+            `SELECT u.bytes FROM account_usage u JOIN accounts a ON a.id = u.account_id
+             WHERE a.email_lower = ?`,
+          )
+          .get(who.email.toLowerCase()) as { bytes: number }
+      ).bytes;
+    const before = usage();
+    await push(who, epoch, [change('a', 1, 'x'.repeat(50_000))]);
+    expect(usage()).toBeGreaterThan(before + 50_000);
+    await start(who, { replace: true });
+    expect(usage()).toBe(before);
+  });
 });
 
 describe('the sync socket', () => {
