@@ -168,7 +168,11 @@ function SwipeRowBase({
           ref={faceRef}
           accessibilityRole="button"
           accessibilityLabel={accessibilityLabel}
-          accessibilityHint="Long press to show the Edit and Delete buttons"
+          accessibilityHint={
+            onPress
+              ? 'Opens it for editing; a long press shows the Edit and Delete buttons'
+              : 'Long press to show the Edit and Delete buttons'
+          }
           {...insetFocusRing}
           // Touching a row closes any other open one (on the web the swipe itself says nothing).
           onPressIn={(event) => {

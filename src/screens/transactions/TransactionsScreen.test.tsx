@@ -91,7 +91,11 @@ async function startScreen({ ledger = [], currencyModalShown = true, before }: S
 const rowFaces = () =>
   screen
     .queryAllByRole('button')
-    .filter((b) => b.props.accessibilityHint === 'Long press to show the Edit and Delete buttons');
+    .filter(
+      (b) =>
+        b.props.accessibilityHint ===
+        'Opens it for editing; a long press shows the Edit and Delete buttons',
+    );
 
 /** The full accessible name of each row's face, top to bottom. */
 const faceNames = () => rowFaces().map((b) => b.props.accessibilityLabel as string);
