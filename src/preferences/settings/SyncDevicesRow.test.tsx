@@ -98,6 +98,15 @@ describe('SyncDevicesRow', () => {
     expect(screen.getByText(/not the passphrase/)).toBeTruthy();
   });
 
+  it('changes nothing when a further device cancels', async () => {
+    await openCard(true, false);
+    expect(screen.queryByPlaceholderText('Passphrase')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    await passTime(600);
+    expect(mockTurnOn).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Merge' })).toBeNull();
+  });
+
   it('offers the first device an optional passphrase and starts with it', async () => {
     await openCard(false, false);
     expect(screen.queryByRole('button', { name: 'Merge' })).toBeNull();
