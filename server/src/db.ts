@@ -61,6 +61,7 @@ CREATE TABLE IF NOT EXISTS rate_events (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS rate_events_by_bucket ON rate_events(bucket, at);
+CREATE INDEX IF NOT EXISTS rate_events_by_time ON rate_events(at);
 CREATE TABLE IF NOT EXISTS key_owners (
   key TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,

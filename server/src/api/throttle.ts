@@ -158,8 +158,14 @@ export function takeRate(ctx: ApiContext, rules: RateRule[]): void {
     }
     const insert = db.prepare('INSERT INTO rate_events (bucket, at) VALUES (?, ?)');
     for (const rule of rules) insert.run(rule.bucket, now);
+    // Events of buckets nobody asks about again (an address asked for once) go too, once no
+    // window can still hold them.
+    db.prepare('DELETE FROM rate_events WHERE at <= ?').run(now - LONGEST_RATE_WINDOW_MS);
   }).immediate();
 }
+
+/** No rate rule looks further back than this. */
+const LONGEST_RATE_WINDOW_MS = 24 * 60 * 60 * 1000;
 
 /** Gives back an event taken by `takeRate` for work that then failed before it was done. */
 export function returnRate(ctx: ApiContext, rules: RateRule[]): void {

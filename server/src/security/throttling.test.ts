@@ -239,4 +239,13 @@ describe('mails', () => {
       await ceiling.stop();
     }
   });
+
+  it('keeps no events of addresses asked for once, after a day', async () => {
+    for (let i = 0; i < 5; i++) await reset(`once${i}@example.com`, `127.0.4.${i + 1}`);
+    const events = () => server.db.prepare('SELECT COUNT(*) FROM rate_events').pluck().get();
+    expect(events()).toBeGreaterThanOrEqual(10);
+    server.advance(25 * 60 * 60 * 1000);
+    await reset('someone.new@example.com', '127.0.4.9');
+    expect(events()).toBe(3);
+  });
 });
