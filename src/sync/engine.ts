@@ -242,9 +242,9 @@ export class SyncEngine {
   }
 
   /**
-   * Sends the queue in batches. The queue is saved again only once it is through (or a push
-   * fails): a change the server acknowledged but that is still in the saved queue is sent
-   * once more after a restart, and the server keeps it once.
+   * Sends the queue in batches, each sealed while the one before is on its way. What the
+   * server acknowledged leaves the saved queue only once the state holding it is saved
+   * (`acknowledged`): sent once more after a restart, it is kept once.
    */
   private async pushQueued(): Promise<boolean> {
     let sent = 0;
