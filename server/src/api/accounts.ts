@@ -5,8 +5,8 @@ import { mailFailureInWords } from '../mail';
 import type { ApiContext } from './context';
 import { settlePendingDocument } from './documents';
 import { hashCode, hashPassword, newSecretCode, verifyPassword } from './secrets';
-import { admitSignIn, forgetSignInFailures, returnRate, takeRate } from './throttle';
-import type { RateRule } from './throttle';
+import { admitSignIn, forgetSignInFailures, returnRate, takeRate } from './signInAndMailLimits';
+import type { RateRule } from './signInAndMailLimits';
 
 const HOUR_MS = 60 * 60 * 1000;
 

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { authenticate } from '../api/accounts';
 import { checkJsonContentType, readBody, parseJsonObject, Turns } from '../api/body';
 import type { ApiContext } from '../api/context';
-import { takeRate } from '../api/throttle';
+import { takeRate } from '../api/signInAndMailLimits';
 import { HttpError, sendJson } from '../http';
 import {
   appendChanges,
