@@ -69,13 +69,9 @@ function applySplice<T>(list: readonly T[], splice: Splice<T>, locate: Locate<T>
     if (anchor >= 0) at = anchor + 1;
   }
   const dropped = new Set(found);
-  const next: T[] = [];
-  for (let i = 0; i < list.length; i++) {
-    if (i === at) next.push(...splice.added);
-    if (!dropped.has(i)) next.push(list[i]);
-  }
-  if (at >= list.length) next.push(...splice.added);
-  return next;
+  const kept = (part: readonly T[], offset: number) =>
+    dropped.size === 0 ? part : part.filter((_, i) => !dropped.has(offset + i));
+  return kept(list.slice(0, at), 0).concat(splice.added, kept(list.slice(at), at));
 }
 
 /** The numeric value of a stored ID (12345 and "12345" are one ID), or NaN. */
@@ -97,12 +93,47 @@ function sameRecord(a: TransactionRecord, b: TransactionRecord): boolean {
   );
 }
 
+/** Up to this many records are found by scanning the list once per record. */
+const FEW = 8;
+
+function locateFew(
+  list: readonly TransactionRecord[],
+  items: readonly TransactionRecord[],
+): number[] {
+  const used = new Set<number>();
+  return items.map((item) => {
+    const same = list.indexOf(item);
+    if (same >= 0 && !used.has(same)) {
+      used.add(same);
+      return same;
+    }
+    const id = idValue(item?.TransactionID);
+    let first = -1;
+    let found = -1;
+    if (!Number.isNaN(id)) {
+      for (let i = 0; i < list.length; i++) {
+        if (used.has(i) || idValue(list[i]?.TransactionID) !== id) continue;
+        if (sameRecord(list[i], item)) {
+          found = i;
+          break;
+        }
+        if (first < 0) first = i;
+      }
+    }
+    const index = found >= 0 ? found : first;
+    if (index >= 0) used.add(index);
+    return index;
+  });
+}
+
 /**
  * Finds records as `findTransactionIndex` does, with the list gathered once for all of them
  * (a change of many records stays linear) and no index given twice.
  */
 const locateTransactions: Locate<TransactionRecord> = (list, items) => {
   if (items.length === 0) return [];
+  // A few records (an edit, a delete): a scan per record costs less than gathering the list.
+  if (items.length <= FEW) return locateFew(list, items);
   const byId = new Map<number, number[]>();
   const byObject = new Map<TransactionRecord, number>();
   list.forEach((record, index) => {
@@ -186,11 +217,15 @@ function freeIds(
   const edited = new Set(splice.removed.map((r) => idValue(r?.TransactionID)));
   const fresh = new Set(splice.added.filter((r) => !edited.has(idValue(r?.TransactionID))));
   if (fresh.size === 0) return next;
+  // Only the new records' IDs are looked for: gathering every ID of a long ledger costs more.
+  const wanted = new Set([...fresh].map((r) => idValue(r?.TransactionID)));
   const taken = new Set<number>();
   for (const record of next) {
-    if (!fresh.has(record)) taken.add(idValue(record?.TransactionID));
+    if (fresh.has(record)) continue;
+    const id = idValue(record?.TransactionID);
+    if (wanted.has(id)) taken.add(id);
   }
-  if (![...fresh].some((r) => taken.has(idValue(r?.TransactionID)))) return next;
+  if (taken.size === 0) return next;
   const draw = transactionIdDrawer(next);
   return next.map((record) => {
     if (!fresh.has(record)) return record;
