@@ -83,23 +83,28 @@ describe('look-alike addresses', () => {
     expect((await write(owner, key, { backuplist: backups })).status).toBe(200);
     writeLegacyNode(server, key, { Mar2021: [record(3)] });
 
+    // The owner's key as written, and other spellings of it: a lookup that ignored the letter
+    // case while the owner check did not would hand the owner's document to a look-alike.
+    const spellings = [key, key.toUpperCase(), key.charAt(0).toUpperCase() + key.slice(1)];
     let attempts = 0;
     for (const email of lookAlikes) {
       const intruder = await server.account(email, { verified });
-      // The key rule itself lets them name it; every one of these is refused all the same.
-      for (const reply of [
-        await read(intruder, key),
-        await write(intruder, key, { backuplist: { '14Jan2026': [] } }),
-        await write(intruder, key, { displayName: 'Intruder' }),
-        await readLegacy(intruder, key),
-      ]) {
-        expectDenied(reply);
-        expect(reply.text).not.toContain('Owner');
-        expect(reply.text).not.toContain('Mar2021');
-        attempts += 1;
+      for (const spelling of spellings) {
+        // The key rule itself lets them name it; every one of these is refused all the same.
+        for (const reply of [
+          await read(intruder, spelling),
+          await write(intruder, spelling, { backuplist: { '14Jan2026': [] } }),
+          await write(intruder, spelling, { displayName: 'Intruder' }),
+          await readLegacy(intruder, spelling),
+        ]) {
+          expectDenied(reply);
+          expect(reply.text).not.toContain('Owner');
+          expect(reply.text).not.toContain('Mar2021');
+          attempts += 1;
+        }
       }
     }
-    expect(attempts).toBe(12);
+    expect(attempts).toBe(lookAlikes.length * spellings.length * 4);
 
     const after = await read(owner, key);
     expect(after.json).toEqual({
