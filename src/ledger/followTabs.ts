@@ -4,6 +4,7 @@ import { log } from './log';
 import type { LedgerStore } from './operations';
 import { expenseCategoriesList, incomeCategoriesList } from './records';
 import { refreshRules } from './recurringRules';
+import { notifyRestoreUndo } from './restoreUndo';
 import {
   setautosyncType,
   setCategoryBudgets,
@@ -20,6 +21,7 @@ import {
   setUserName,
 } from './state/actions';
 import { store } from './state/store';
+import { storedElsewhere } from './storage';
 import type { StoredKey, StoredValues } from './storage';
 import { takeStoredElsewhere } from './storedChanges';
 import { subscribeTabs } from './tabChannel';
@@ -61,6 +63,11 @@ const followers: Partial<Record<StoredKey, Take>> = {
     (budgets, target) => target.dispatch(setCategoryBudgets(budgets)),
   ),
   RecurringList: () => refreshRules(),
+  // A restore (or its undo) in another tab: the "Undo last restore" row follows.
+  RestoreUndo: async () => {
+    storedElsewhere('RestoreUndo');
+    notifyRestoreUndo();
+  },
   CurencySymbol: taking(
     'CurencySymbol',
     () => undefined,

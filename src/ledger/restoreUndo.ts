@@ -24,9 +24,12 @@ export interface KeptBeforeRestore {
 }
 
 const listeners = new Set<() => void>();
-const notify = () => {
+
+/** Tells the listeners that what is kept aside changed (here, or in another tab). */
+export function notifyRestoreUndo(): void {
   for (const listener of [...listeners]) listener();
-};
+}
+const notify = notifyRestoreUndo;
 
 /** Calls `listener` whenever what is kept aside changes (a restore, an undo); returns the unsubscribe. */
 export function subscribeRestoreUndo(listener: () => void): () => void {
