@@ -240,7 +240,9 @@ describeWithEmulator('firestore.rules', () => {
 
     it('lets the verified owner write, read and delete them', async () => {
       await ownersDocument();
-      expect(allowed(await emulator.write(owner, PART, part(owner.uid)))).toBe(true);
+      expect(
+        allowed(await emulator.write(owner, PART, { ...part(owner.uid), device: { a: [] } })),
+      ).toBe(true);
       const read = await emulator.read(owner, PART);
       expect(read.status).toBe(200);
       expect(read.body.fields.list.arrayValue.values).toHaveLength(1);
@@ -268,6 +270,10 @@ describeWithEmulator('firestore.rules', () => {
       { case: 'another uid as owner', data: { ownerUid: 'someone', list: [] } },
       { case: 'a field besides the list', data: { ownerUid: owner.uid, list: [], extra: 1 } },
       { case: 'a list that is not a list', data: { ownerUid: owner.uid, list: 'text' } },
+      {
+        case: 'device values that are not a map',
+        data: { ownerUid: owner.uid, list: [], device: 'text' },
+      },
     ])('refuses a part with $case', async ({ data }) => {
       await ownersDocument();
       expect(denied(await emulator.write(owner, PART, data))).toBe(true);

@@ -359,28 +359,43 @@ describe('backups past the 1 MiB document', () => {
     120_000,
   );
 
-  it('goes on backing up daily once the document is full, and reads both places as one history', async () => {
+  it('goes on backing up daily once the document is full, device values and all, and reads both places as one history', async () => {
     const key = 'daily@examplecom';
     const writer = newBackend();
     const days = Array.from(
       { length: 9 },
       (_, day) => `${String(day + 1).padStart(2, '0')}Feb2024`,
     );
+    // The day's budgets, repeating entries and categories: large here, so that they too fill
+    // the document.
+    const device = (day: number) => ({
+      CategoryBudgets: [{ CategoryName: 'Food', Budget: String(100 + day) }],
+      RecurringList: [],
+      CategoryIncomeList: [],
+      CategoryList: Array.from({ length: 400 }, (_, i) => ({
+        CategoryName: `Category ${i} of day ${day}`,
+        CategoryIcon: 'pricetag',
+        CategorySrc: '',
+      })),
+    });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     for (const [day, dateKey] of days.entries()) {
       // 1,000 transactions: about 165 KB a day, six of which fill the document.
-      await writer.mergeUserDocument(key, { backuplist: { [dateKey]: ledger(1000, day) } });
+      await writer.mergeUserDocument(key, {
+        backuplist: { [dateKey]: ledger(1000, day) },
+        devicebackup: { [dateKey]: device(day) },
+      });
     }
     warn.mockRestore();
     const back = await newBackend().readUserDocument(key);
     expect(Object.keys(back?.backuplist ?? {}).sort()).toEqual([...days].sort());
     for (const [day, dateKey] of days.entries()) {
       expect(back?.backuplist?.[dateKey]).toEqual(ledger(1000, day));
+      expect(back?.devicebackup?.[dateKey]).toEqual(device(day));
     }
-    // Some in the document, the rest in parts of their own.
-    expect(Object.keys(partsNamed(key)).length).toBeGreaterThan(0);
-    expect(Object.keys(partsNamed(key)).length).toBeLessThan(days.length);
-  }, 120_000);
+    // Once full, the document's backups moved out to parts of their own.
+    expect(Object.keys(partsNamed(key)).length).toBeGreaterThan(days.length / 2);
+  }, 180_000);
 
   it('deletes a backup from either place, its parts included, and a later one replaces the parts', async () => {
     const key = 'delete@examplecom';

@@ -233,7 +233,12 @@ export function createFirebaseBackend(
    * them (and no longer holding the day in `backuplist`), then the parts of the day's earlier
    * large backup go. A write cut short leaves the day as it was.
    */
-  const writeLargeBackup = async (userKey: string, dateKey: string, list: TransactionRecord[]) => {
+  const writeLargeBackup = async (
+    userKey: string,
+    dateKey: string,
+    list: TransactionRecord[],
+    device?: unknown,
+  ) => {
     const uid = auth.currentUser?.uid;
     const before = await storedData(userKey);
     if (!before) {
@@ -248,6 +253,8 @@ export function createFirebaseBackend(
         batch.set(partDocument(userKey, dateKey, version, first + offset), {
           ...(uid ? { [OWNER_FIELD]: uid } : {}),
           list: part,
+          // The day's device values travel in its first part, off the document.
+          ...(first + offset === 0 && device !== undefined ? { device } : {}),
         });
       });
       await batch.commit();
@@ -259,12 +266,25 @@ export function createFirebaseBackend(
         ...ownerFields(),
         backuplist: { [dateKey]: deleteField() },
         [BACKUP_PARTS_FIELD]: { [dateKey]: entry },
+        ...(device !== undefined ? { devicebackup: { [dateKey]: deleteField() } } : {}),
       },
       { merge: true },
     );
     const earlier = partsOf(before)[dateKey];
     knownParts.set(userKey, { ...knownParts.get(userKey), [dateKey]: entry });
     return { done: named.then(() => dropParts(userKey, dateKey, earlier)) };
+  };
+
+  /** Moves every backup the document holds itself into parts, its device values with it. */
+  const moveOutBackups = async (userKey: string): Promise<void> => {
+    const data = await storedData(userKey);
+    const held = data?.backuplist;
+    if (!held || typeof held !== 'object') return;
+    const devices = (data?.devicebackup ?? {}) as Record<string, unknown>;
+    for (const [dateKey, list] of Object.entries(held as Record<string, unknown>)) {
+      const { done } = await writeLargeBackup(userKey, dateKey, asList(list), devices[dateKey]);
+      await done;
+    }
   };
 
   /** The document with every backup's list, the large ones read from their parts. */
@@ -280,6 +300,7 @@ export function createFirebaseBackend(
     const large = Object.entries(partsOf(data));
     if (large.length === 0) return document as UserDocument;
     const backuplist = { ...((document.backuplist as Record<string, unknown>) ?? {}) };
+    const devicebackup = { ...((document.devicebackup as Record<string, unknown>) ?? {}) };
     await Promise.all(
       large.map(async ([dateKey, entry]) => {
         const parts = await Promise.all(
@@ -292,9 +313,12 @@ export function createFirebaseBackend(
           return;
         }
         backuplist[dateKey] = parts.flatMap((part) => asList(part.data()?.list));
+        const device = parts[0]?.data()?.device;
+        if (device !== undefined) devicebackup[dateKey] = device;
       }),
     );
-    return { ...document, backuplist } as UserDocument;
+    const withDevice = Object.keys(devicebackup).length > 0 || 'devicebackup' in document;
+    return { ...document, backuplist, ...(withDevice ? { devicebackup } : {}) } as UserDocument;
   };
 
   return {
@@ -341,12 +365,29 @@ export function createFirebaseBackend(
       } catch (error) {
         return Promise.reject(toCloudError(error));
       }
-      const { backuplist, ...fields } = data as { backuplist?: Record<string, unknown[]> };
+      const { backuplist, devicebackup, ...rest } = data as {
+        backuplist?: Record<string, unknown[]>;
+        devicebackup?: Record<string, unknown>;
+      };
       const entries = Object.entries(backuplist ?? {});
       const large = entries.filter(([, list]) => jsonBytes(list) > INLINE_BACKUP_BYTES);
       const inline = entries.filter((entry) => !large.includes(entry));
+      const devices = devicebackup ?? {};
+      /** The write's fields, the device values of the days `except` left out. */
+      const fieldsWithout = (except: [string, unknown][]) => {
+        const kept = { ...devices };
+        for (const [dateKey] of except) delete kept[dateKey];
+        return {
+          ...rest,
+          ...(devicebackup && Object.keys(kept).length > 0 ? { devicebackup: kept } : {}),
+        };
+      };
+      // A large day's device values go with its parts.
+      const fields = fieldsWithout(large);
       const writeLarge = ([dateKey, list]: [string, unknown[]]) =>
-        inOrder(() => writeLargeBackup(userKey, dateKey, list as TransactionRecord[]));
+        inOrder(() =>
+          writeLargeBackup(userKey, dateKey, list as TransactionRecord[], devices[dateKey]),
+        );
       const written = inOrder(async () => {
         const inlineData: Record<string, unknown> = { ...fields, ...ownerFields() };
         if (inline.length > 0) {
@@ -366,12 +407,19 @@ export function createFirebaseBackend(
             for (const [dateKey, entry] of replaced) await dropParts(userKey, dateKey, entry);
           }),
         };
-      }).catch((error: unknown) => {
-        // The document is full: the backups it could not take go to documents of their own.
-        if (toCloudError(error).code !== 'invalid-argument' || inline.length === 0) throw error;
-        return setDoc(userDocument(userKey), { ...fields, ...ownerFields() }, { merge: true }).then(
-          () => Promise.all(inline.map(writeLarge)),
+      }).catch(async (error: unknown) => {
+        if (toCloudError(error).code !== 'invalid-argument') throw error;
+        // The document is full: the backups it holds move to documents of their own, device
+        // values and all, and so do this write's.
+        await inOrder(async () => ({ done: moveOutBackups(userKey) }));
+        await setDoc(
+          userDocument(userKey),
+          { ...fieldsWithout(inline), ...ownerFields() },
+          {
+            merge: true,
+          },
         );
+        await Promise.all(inline.map(writeLarge));
       });
       return Promise.all([written, ...large.map(writeLarge)]).then(() => undefined);
     },
