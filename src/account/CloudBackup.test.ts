@@ -22,8 +22,8 @@ import { withoutDeviceValues } from '@/testing/documents';
 import { totalsOf } from '@/testing/money';
 import { cloudSettled } from '@/testing/time';
 
-import { createMemoryBackend } from './backend/memory';
-import type { MemoryBackendOperation, MemoryBackendOptions } from './backend/memory';
+import { createMemoryBackend } from './backend/testing/memoryBackend';
+import type { MemoryBackendOperation, MemoryBackendOptions } from './backend/testing/memoryBackend';
 import type { LegacyNodeValue, UserDocument } from './backend/types';
 import {
   BACKUP_FAILED,

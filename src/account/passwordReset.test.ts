@@ -1,6 +1,6 @@
 import { createAppStore } from '@/ledger/state/store';
 
-import { createMemoryBackend } from './backend/memory';
+import { createMemoryBackend } from './backend/testing/memoryBackend';
 import { CloudBackup } from './CloudBackup';
 import { sendPasswordReset } from './passwordReset';
 

@@ -6,8 +6,8 @@ import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
 import { withoutDeviceValues } from '@/testing/documents';
 
-import { createMemoryBackend } from './backend/memory';
-import type { MemoryBackendOptions } from './backend/memory';
+import { createMemoryBackend } from './backend/testing/memoryBackend';
+import type { MemoryBackendOptions } from './backend/testing/memoryBackend';
 import { CloudBackup } from './CloudBackup';
 import { signOutDevice } from './deviceSession';
 import { readSyncDate } from './schedule';

@@ -20,8 +20,8 @@ import {
 } from '@/testing/signInFixture';
 import { cloudSettled } from '@/testing/time';
 
-import { createMemoryBackend } from './backend/memory';
-import type { MemoryBackend, MemoryBackendOptions } from './backend/memory';
+import { createMemoryBackend } from './backend/testing/memoryBackend';
+import type { MemoryBackend, MemoryBackendOptions } from './backend/testing/memoryBackend';
 import type { LegacyNodeValue, UserDocument } from './backend/types';
 import { CloudBackup, NO_BACKUP_TO_RESTORE } from './CloudBackup';
 import { directionOf, reofferWelcome, SignInFlow, signUpOffered } from './signIn';

@@ -4,8 +4,8 @@ import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
 import { cloudSettled } from '@/testing/time';
 
-import { createMemoryBackend } from './backend/memory';
-import type { MemoryBackend } from './backend/memory';
+import { createMemoryBackend } from './backend/testing/memoryBackend';
+import type { MemoryBackend } from './backend/testing/memoryBackend';
 import { CloudBackup } from './CloudBackup';
 import { signUp } from './signUp';
 

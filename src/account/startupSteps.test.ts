@@ -5,7 +5,7 @@ import { createAppStore } from '@/ledger/state/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
 
-import { createMemoryBackend } from './backend/memory';
+import { createMemoryBackend } from './backend/testing/memoryBackend';
 import { CloudBackup } from './CloudBackup';
 import { cloudStartupSteps } from './startupSteps';
 

@@ -1,6 +1,6 @@
 import { lazyBackend } from './lazy';
-import { createMemoryBackend } from './memory';
-import type { MemoryBackend } from './memory';
+import { createMemoryBackend } from './testing/memoryBackend';
+import type { MemoryBackend } from './testing/memoryBackend';
 import type { CloudBackend, LegacyNodeValue } from './types';
 
 /** A loader the test opens by hand: the adapter arrives when `finish` is called. */

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { createMemoryBackend } from '@/account/backend/memory';
-import type { MemoryBackend } from '@/account/backend/memory';
+import { createMemoryBackend } from '@/account/backend/testing/memoryBackend';
+import type { MemoryBackend } from '@/account/backend/testing/memoryBackend';
 import type { UserDocument } from '@/account/backend/types';
 import { CloudBackup } from '@/account/CloudBackup';
 import { setClockForTests } from '@/ledger/clock';

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { createMemoryBackend } from '@/account/backend/memory';
-import type { MemoryBackend } from '@/account/backend/memory';
+import { createMemoryBackend } from '@/account/backend/testing/memoryBackend';
+import type { MemoryBackend } from '@/account/backend/testing/memoryBackend';
 import { ADDRESS_MESSAGES } from '@/account/serverAddress';
 import { currentServerAddress, resetServerAddressForTests } from '@/account/serverSetting';
 import { settings } from '@/app/settings';

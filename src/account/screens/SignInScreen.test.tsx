@@ -2,8 +2,8 @@ import NetInfo from '@react-native-community/netinfo';
 import type { NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { createMemoryBackend } from '@/account/backend/memory';
-import type { MemoryBackend } from '@/account/backend/memory';
+import { createMemoryBackend } from '@/account/backend/testing/memoryBackend';
+import type { MemoryBackend } from '@/account/backend/testing/memoryBackend';
 import { resetServerAddressForTests } from '@/account/serverSetting';
 import { resetAlertsForTests } from '@/app/alerts';
 import { setClockForTests } from '@/ledger/clock';

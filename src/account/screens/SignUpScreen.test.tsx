@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { createMemoryBackend } from '@/account/backend/memory';
-import type { MemoryBackend } from '@/account/backend/memory';
+import { createMemoryBackend } from '@/account/backend/testing/memoryBackend';
+import type { MemoryBackend } from '@/account/backend/testing/memoryBackend';
 import { setShowSkipModal } from '@/ledger/state/actions';
 import type { AppStore } from '@/ledger/state/store';
 import { deviceStorage } from '@/testing/deviceStorage';

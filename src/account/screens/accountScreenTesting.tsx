@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { MemoryBackend } from '@/account/backend/memory';
+import type { MemoryBackend } from '@/account/backend/testing/memoryBackend';
 import { CloudBackup } from '@/account/CloudBackup';
 import { resetAlertsForTests } from '@/app/alerts';
 import { AlertHost } from '@/app/components/AlertHost';

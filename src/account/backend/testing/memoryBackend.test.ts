@@ -1,8 +1,8 @@
 import type { TransactionRecord } from '@/ledger/records';
 
-import { createMemoryBackend, DOCUMENT_TOO_LARGE, mergeFields } from './memory';
-import { describeCloudBackendContract } from './testing/backendContract';
-import type { UserDocument } from './types';
+import { describeCloudBackendContract } from './backendContract';
+import { createMemoryBackend, DOCUMENT_TOO_LARGE, mergeFields } from './memoryBackend';
+import type { UserDocument } from '../types';
 
 describeCloudBackendContract('the memory backend', {
   documentRules: true,

@@ -1,13 +1,13 @@
 import { createPromiseQueue } from '@/ledger/promiseQueue';
 
-import { CloudError } from './types';
+import { CloudError } from '../types';
 import type {
   CloudBackend,
   CloudUser,
   LegacyNodeValue,
   UserDocument,
   UserDocumentPatch,
-} from './types';
+} from '../types';
 
 /**
  * A `CloudBackend` held in memory, for tests. It behaves as the hosted services do where the
