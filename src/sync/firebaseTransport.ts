@@ -5,7 +5,6 @@ import {
   doc,
   type DocumentData,
   type DocumentReference,
-  documentId,
   type Firestore,
   getDocFromServer,
   getDocsFromServer,
@@ -16,6 +15,7 @@ import {
   runTransaction,
   serverTimestamp,
   Timestamp,
+  type Transaction,
   updateDoc,
   where,
   writeBatch,
@@ -59,8 +59,8 @@ const EPOCH_FORM = /^[0-9a-f]{32}$/;
 const WRITES_PER_COMMIT = 500;
 /** A commit request is at most 10 MiB: the records of one stay well below. */
 const BYTES_PER_COMMIT = 8 * 1024 * 1024;
-/** Ids asked for in one query (Firestore's limit on an `in` filter). */
-const IDS_PER_QUERY = 30;
+/** Records read at once to learn the versions the log holds. */
+const READS_AT_ONCE = 100;
 /** Changes handed back by one read; the device asks again for the rest. */
 export const PAGE_SIZE = 2500;
 /** Deletes dropped in one go, and old records cleared in one batch. */
@@ -271,34 +271,33 @@ export function createFirebaseTransport(options: FirebaseTransportOptions): Sync
 
   const loadLog = async () => readLog((await getDocFromServer(logRef)).data());
 
-  /** The latest stamp the log holds of each of these records. */
-  async function storedStamps(epoch: string, ids: string[]): Promise<Map<string, string>> {
+  /**
+   * The latest stamp the log holds of each of these records, read in the transaction (at most
+   * `READS_AT_ONCE` at a time): a direct read of each document, whose cost does not grow with
+   * the size of the log.
+   */
+  async function storedStamps(
+    transaction: Transaction,
+    epoch: string,
+    ids: string[],
+  ): Promise<Map<string, string>> {
     const stamps = new Map<string, string>();
-    const byDocument = new Map(ids.map((id) => [recordDocumentId(id), id]));
-    const names = [...byDocument.keys()];
-    const pages: string[][] = [];
-    for (let i = 0; i < names.length; i += IDS_PER_QUERY)
-      pages.push(names.slice(i, i + IDS_PER_QUERY));
-    const found = await Promise.all(
-      pages.map((page) =>
-        getDocsFromServer(query(records(epoch), where(documentId(), 'in', page))),
-      ),
-    );
-    for (const snapshot of found) {
-      for (const each of snapshot.docs) {
-        const id = byDocument.get(each.id);
-        const stamp = (each.data() as Partial<RecordDocument>).stamp;
-        if (id !== undefined && typeof stamp === 'string') stamps.set(id, stamp);
-      }
+    for (let at = 0; at < ids.length; at += READS_AT_ONCE) {
+      const part = ids.slice(at, at + READS_AT_ONCE);
+      const found = await Promise.all(part.map((id) => transaction.get(recordRef(epoch, id))));
+      found.forEach((snapshot, i) => {
+        const stamp = (snapshot.data() as Partial<RecordDocument> | undefined)?.stamp;
+        if (typeof stamp === 'string') stamps.set(part[i], stamp);
+      });
     }
     return stamps;
   }
 
   /**
    * Writes one commit's changes: those newer than what the log holds of their record, each
-   * with the next number. The stamps are read apart from the transaction (a transaction takes
-   * no queries), after the log document is read in it: any push committed meanwhile moved
-   * that document on, so this commit fails and the transaction runs again on what is there.
+   * with the next number. The log document and the records are read in the transaction: a
+   * push committed meanwhile fails this commit, and the transaction runs again on what is
+   * there.
    */
   function commitOnce(
     epoch: string,
@@ -315,6 +314,7 @@ export function createFirebaseTransport(options: FirebaseTransportOptions): Sync
         log.position === 0 || log.position === onlyOurs
           ? new Map<string, string>()
           : await storedStamps(
+              transaction,
               epoch,
               changes.map((c) => c.id),
             );
