@@ -386,10 +386,13 @@ describeWithEmulator('the change log on Firestore', () => {
       await phone.change((l) => ({ ...l, transactions: [...l.transactions, entry('20', 22222)] }));
       expect(phone.engine.status()).toMatchObject({ waiting: 1, online: false });
       proxy.restore();
-      await until(() => {
-        void phone.engine.syncNow();
-        return phone.engine.status().waiting === 0;
-      }, 30_000);
+      // The engine's next rounds, as its watch would start them once the line is back.
+      const deadline = Date.now() + 30_000;
+      while (phone.engine.status().waiting > 0 && Date.now() < deadline) {
+        await phone.engine.syncNow();
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(phone.engine.status()).toMatchObject({ waiting: 0, online: true });
       const log = await storedLog(who);
       expect(await storedRecords(who, log.epoch)).toHaveLength(log.position);
     } finally {
