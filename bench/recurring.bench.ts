@@ -1,8 +1,8 @@
 import { setClockForTests } from '@/ledger/clock';
 import { periodTextFor, refreshPeriod } from '@/ledger/period';
 import { transactionIdDrawer } from '@/ledger/records';
-import type { RecurringRule } from '@/ledger/recurring';
-import { calendarDayOf, dayText, planCatchUp } from '@/ledger/recurring';
+import type { RecurringRule } from '@/ledger/repeating/rules';
+import { calendarDayOf, dayText, planCatchUp } from '@/ledger/repeating/rules';
 import { setGraphsData, setTransactions } from '@/ledger/state/actions';
 import { createAppStore } from '@/ledger/state/store';
 

@@ -7,7 +7,7 @@
  * income, to the totals showing it. The two take turns, so the ledger grows alike for both.
  */
 import { LedgerCalculator } from '@/ledger/LedgerCalculator';
-import { calendarDayOf, planCatchUp } from '@/ledger/recurring';
+import { calendarDayOf, planCatchUp } from '@/ledger/repeating/rules';
 import { INDEXED_DB } from '@/ledger/storageEngine.web';
 
 import type { Bench } from '../lib';

@@ -1,7 +1,7 @@
 import { setClockForTests } from '@/ledger/clock';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
-import { refreshRules } from '@/ledger/recurringRules';
+import { refreshRules } from '@/ledger/repeating/store';
 import {
   setBackUpHistory,
   setdateBarDisplay,

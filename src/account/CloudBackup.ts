@@ -17,7 +17,7 @@ import { noteHoldsStoredLedger } from '@/ledger/operations';
 import type { LedgerStore } from '@/ledger/operations';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
 import type { BackupHistoryEntry, CategoryRecord, TransactionRecord } from '@/ledger/records';
-import { catchUpRecurring, knownRules, replaceRules } from '@/ledger/recurringRules';
+import { catchUpRecurring, knownRules, replaceRules } from '@/ledger/repeating/store';
 import { keepBeforeRestore, RESTORE_UNDO_DAYS, undoLastRestore } from '@/ledger/restoreUndo';
 import {
   setBackUpHistory,

@@ -2,7 +2,7 @@ import { AppState } from 'react-native';
 
 import { log } from '@/ledger/log';
 import type { LedgerStore } from '@/ledger/operations';
-import { catchUpRecurring } from '@/ledger/recurringRules';
+import { catchUpRecurring } from '@/ledger/repeating/store';
 
 /**
  * Makes the repeating entries that fell due while the app was in the background (or the page

@@ -2,7 +2,7 @@ import type { Budgets } from './budgets';
 import { log } from './log';
 import type { CategoryRecord } from './records';
 import { expenseCategoriesList, incomeCategoriesList } from './records';
-import type { RecurringRule } from './recurring';
+import type { RecurringRule } from './repeating/rules';
 import { readKey } from './storage';
 import type { StoredKey, StoredValues } from './storage';
 

@@ -3,7 +3,7 @@ import { takeLedgerFromOtherTab } from './ledgerChanges';
 import { log } from './log';
 import type { LedgerStore } from './operations';
 import { expenseCategoriesList, incomeCategoriesList } from './records';
-import { refreshRules } from './recurringRules';
+import { refreshRules } from './repeating/store';
 import { notifyRestoreUndo } from './restoreUndo';
 import {
   setautosyncType,

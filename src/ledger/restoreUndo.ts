@@ -4,7 +4,7 @@ import { applyLedgerChange } from './ledgerChanges';
 import { log } from './log';
 import type { LedgerStore } from './operations';
 import type { TransactionRecord } from './records';
-import { replaceRules } from './recurringRules';
+import { replaceRules } from './repeating/store';
 import { setCategoryBudgets, setExpenseCatgList, setIncomeCatgList } from './state/actions';
 import { store as appStore } from './state/store';
 import { readKey, removeKey, writeKey } from './storage';

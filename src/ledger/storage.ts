@@ -4,7 +4,7 @@ import { log } from './log';
 import { withOriginLock } from './originLock';
 import { createPromiseQueue } from './promiseQueue';
 import type { CategoryRecord, CurrencyRecord, TransactionRecord } from './records';
-import type { RecurringRule } from './recurring';
+import type { RecurringRule } from './repeating/rules';
 import type { KeptBeforeRestore } from './restoreUndo';
 import { openDeviceStores, openEarly } from './storageEngine';
 import { keepAside, moveOldValues } from './storageMove';

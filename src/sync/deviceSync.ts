@@ -15,7 +15,7 @@ import {
   replaceRules,
   rulesKnown,
   subscribeRules,
-} from '@/ledger/recurringRules';
+} from '@/ledger/repeating/store';
 import type { AppStore } from '@/ledger/state/store';
 import { readKey, removeKey, writeKey } from '@/ledger/storage';
 

@@ -1,6 +1,6 @@
 import type { Budgets } from '@/ledger/budgets';
 import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
-import type { RecurringRule } from '@/ledger/recurring';
+import type { RecurringRule } from '@/ledger/repeating/rules';
 
 import type { Change, RecordKey, RecordKind, Replica } from './changes';
 import { recordKey } from './changes';

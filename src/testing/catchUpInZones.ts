@@ -8,8 +8,8 @@
  */
 import type { TransactionRecord } from '@/ledger/records';
 import { transactionIdDrawer } from '@/ledger/records';
-import type { RecurringRule } from '@/ledger/recurring';
-import { calendarDayOf, planCatchUp } from '@/ledger/recurring';
+import type { RecurringRule } from '@/ledger/repeating/rules';
+import { calendarDayOf, planCatchUp } from '@/ledger/repeating/rules';
 
 interface Start {
   zone: string;

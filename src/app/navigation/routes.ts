@@ -1,7 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { TransactionRecord } from '@/ledger/records';
-import type { RecurringRule } from '@/ledger/recurring';
+import type { RecurringRule } from '@/ledger/repeating/rules';
 
 export type TabParamList = {
   Spending: undefined;

@@ -6,8 +6,8 @@ import { formatDate } from '@/ledger/dates';
 import { loadStoredLedger } from '@/ledger/operations';
 import type { TransactionRecord } from '@/ledger/records';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
-import type { RecurringRule } from '@/ledger/recurring';
-import { forgetRulesForTests } from '@/ledger/recurringRules';
+import type { RecurringRule } from '@/ledger/repeating/rules';
+import { forgetRulesForTests } from '@/ledger/repeating/store';
 import {
   setdateBarDisplay,
   setExpenseCatgList,

@@ -43,15 +43,15 @@ import {
   findTransactionIndex,
   replaceTransaction,
 } from '@/ledger/records';
-import type { ReadRule, RepeatChoice } from '@/ledger/recurring';
-import { isRepeatPeriod, nextDay, readRule, repeatChoices } from '@/ledger/recurring';
+import type { ReadRule, RepeatChoice } from '@/ledger/repeating/rules';
+import { isRepeatPeriod, nextDay, readRule, repeatChoices } from '@/ledger/repeating/rules';
 import {
   changeRule,
   knownRules,
   refreshRules,
   startRule,
   subscribeRules,
-} from '@/ledger/recurringRules';
+} from '@/ledger/repeating/store';
 import { useAppStore } from '@/ledger/state/hooks';
 import type { AppStore } from '@/ledger/state/store';
 

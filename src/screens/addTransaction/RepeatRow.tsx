@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/app/colors';
 import { SegmentedChoice } from '@/app/components/SegmentedChoice';
 import { fonts, normalize } from '@/app/metrics';
-import type { RepeatChoice } from '@/ledger/recurring';
+import type { RepeatChoice } from '@/ledger/repeating/rules';
 
 type Props = {
   choices: readonly RepeatChoice[];

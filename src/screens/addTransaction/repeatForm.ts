@@ -1,7 +1,7 @@
 import { readTransactionDay } from '@/ledger/dates';
 import type { TransactionRecord } from '@/ledger/records';
-import type { RecurringRule } from '@/ledger/recurring';
-import { dayNumber, fallsOn, readRule } from '@/ledger/recurring';
+import type { RecurringRule } from '@/ledger/repeating/rules';
+import { dayNumber, fallsOn, readRule } from '@/ledger/repeating/rules';
 
 /**
  * The repeating entry that made `record`, if one did: the same type, category, amount and note,

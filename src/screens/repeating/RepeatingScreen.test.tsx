@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setClockForTests } from '@/ledger/clock';
-import type { RecurringRule } from '@/ledger/recurring';
-import { forgetRulesForTests } from '@/ledger/recurringRules';
+import type { RecurringRule } from '@/ledger/repeating/rules';
+import { forgetRulesForTests } from '@/ledger/repeating/store';
 import { flushWrites } from '@/ledger/storage';
 import { deviceStorage } from '@/testing/deviceStorage';
 import { transactionRecord } from '@/testing/records';

@@ -13,15 +13,15 @@ import { fonts, normalize, touchTargetHigh } from '@/app/metrics';
 import { useGoBack } from '@/app/useBackHandler';
 import { recordAmountText } from '@/ledger/amountText';
 import { DatePattern, formatDate } from '@/ledger/dates';
-import type { ReadRule } from '@/ledger/recurring';
-import { nextDay } from '@/ledger/recurring';
+import type { ReadRule } from '@/ledger/repeating/rules';
+import { nextDay } from '@/ledger/repeating/rules';
 import {
   knownRules,
   readRules,
   refreshRules,
   stopRule,
   subscribeRules,
-} from '@/ledger/recurringRules';
+} from '@/ledger/repeating/store';
 import { useAppSelector } from '@/ledger/state/hooks';
 
 const TITLE = 'Repeating';

@@ -19,7 +19,7 @@ import {
   showTodayPeriod,
   stepShownPeriod,
 } from '@/ledger/operations';
-import { catchUpRecurring } from '@/ledger/recurringRules';
+import { catchUpRecurring } from '@/ledger/repeating/store';
 import { setShowSkipModal } from '@/ledger/state/actions';
 import { useAppSelector, useAppStore, useDecimalDigits } from '@/ledger/state/hooks';
 import { offerWelcomeIfUndecided } from '@/ledger/welcomeOffer';

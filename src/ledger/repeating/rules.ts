@@ -1,8 +1,8 @@
 import { isRecordId, occurrenceId } from '@/sync/ids';
 
-import { MONTH_NAMES, readTransactionDay } from './dates';
-import type { TransactionRecord } from './records';
-import { buildTransaction } from './records';
+import { MONTH_NAMES, readTransactionDay } from '../dates';
+import type { TransactionRecord } from '../records';
+import { buildTransaction } from '../records';
 
 /** How often a repeating entry comes back. */
 export type RepeatPeriod = 'Weekly' | 'Monthly' | 'Yearly';

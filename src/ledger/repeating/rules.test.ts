@@ -2,9 +2,9 @@ import { execFileSync } from 'node:child_process';
 
 import { occurrenceId } from '@/sync/ids';
 
-import { readTransactionDay } from './dates';
-import type { TransactionRecord } from './records';
-import type { CalendarDay, RecurringRule, RepeatPeriod } from './recurring';
+import { readTransactionDay } from '../dates';
+import type { TransactionRecord } from '../records';
+import type { CalendarDay, RecurringRule, RepeatPeriod } from './rules';
 import {
   dayNumber,
   dayText,
@@ -14,7 +14,7 @@ import {
   occurrenceDay,
   planCatchUp,
   readRule,
-} from './recurring';
+} from './rules';
 
 const day = (text: string): CalendarDay => {
   const read = readTransactionDay(text);

@@ -1,17 +1,17 @@
-import { now } from './clock';
-import { commitLedgerChangeHeld, readLedgerHeld } from './ledgerChanges';
-import { log } from './log';
-import { holdsStoredLedger } from './operations';
-import type { LedgerStore } from './operations';
-import { createPromiseQueue } from './promiseQueue';
-import { transactionIdDrawer } from './records';
-import type { TransactionRecord } from './records';
-import type { CalendarDay, ReadRule, RecurringRule, RepeatPeriod } from './recurring';
-import { calendarDayOf, planCatchUp, readRule } from './recurring';
-import { store } from './state/store';
-import { isStoredBehind, readKey } from './storage';
-import type { WriteResult } from './storage';
-import { withStorageLock, writeHeld } from './storedChanges';
+import { now } from '../clock';
+import { commitLedgerChangeHeld, readLedgerHeld } from '../ledgerChanges';
+import { log } from '../log';
+import { holdsStoredLedger } from '../operations';
+import type { LedgerStore } from '../operations';
+import { createPromiseQueue } from '../promiseQueue';
+import { transactionIdDrawer } from '../records';
+import type { TransactionRecord } from '../records';
+import type { CalendarDay, ReadRule, RecurringRule, RepeatPeriod } from './rules';
+import { calendarDayOf, planCatchUp, readRule } from './rules';
+import { store } from '../state/store';
+import { isStoredBehind, readKey } from '../storage';
+import type { WriteResult } from '../storage';
+import { withStorageLock, writeHeld } from '../storedChanges';
 
 /**
  * The repeating entries of this device, kept under `RecurringList` and read again from storage

@@ -2,23 +2,22 @@ import { ledgerCsv } from '@/dataTools/ledgerCsv';
 import { deviceStorage } from '@/testing/deviceStorage';
 import { transactionRecord } from '@/testing/records';
 
-import { setClockForTests } from './clock';
-import { log } from './log';
-import { loadStoredLedger } from './operations';
-import type { TransactionRecord } from './records';
-import type { RecurringRule } from './recurring';
+import { setClockForTests } from '../clock';
+import { log } from '../log';
+import { loadStoredLedger } from '../operations';
+import type { TransactionRecord } from '../records';
+import type { RecurringRule } from './rules';
+import { catchUpRecurring, changeRule, forgetRulesForTests, startRule, stopRule } from './store';
+import { setdateBarDisplay, setselectedType } from '../state/actions';
+import { createAppStore } from '../state/store';
+import type { AppStore } from '../state/store';
 import {
-  catchUpRecurring,
-  changeRule,
-  forgetRulesForTests,
-  startRule,
-  stopRule,
-} from './recurringRules';
-import { setdateBarDisplay, setselectedType } from './state/actions';
-import { createAppStore } from './state/store';
-import type { AppStore } from './state/store';
-import { flushWrites, restartStorageForTests, subscribeStorageProblems, writeKey } from './storage';
-import type { StorageProblem } from './storage';
+  flushWrites,
+  restartStorageForTests,
+  subscribeStorageProblems,
+  writeKey,
+} from '../storage';
+import type { StorageProblem } from '../storage';
 
 const rent = transactionRecord({
   Amount: '1200',
