@@ -184,8 +184,17 @@ test(
       .click();
     const repeat = page.getByRole('radiogroup', { name: 'Repeat' });
     const radio = (name: string) => repeat.getByRole('radio', { name });
-    const checked = () => repeat.locator('[role="radio"][aria-checked="true"]').textContent();
-    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    // A radio's name, as a screen reader reads it: its label (the drawn text sits beside a clear
+    // target), else its text.
+    const checked = () =>
+      repeat
+        .locator('[role="radio"][aria-checked="true"]')
+        .evaluate((el) => el.getAttribute('aria-label') ?? el.textContent);
+    const focused = () =>
+      page.evaluate(
+        () =>
+          document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent,
+      );
     const stops = () =>
       repeat
         .locator('[role="radio"]')
