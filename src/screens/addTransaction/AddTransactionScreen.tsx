@@ -33,25 +33,13 @@ import {
   readTransactionDate,
   transactionDateText,
 } from '@/ledger/dates';
-import { log } from '@/ledger/log';
 import { decimalDigitsOf } from '@/ledger/money';
-import { changeLedger } from '@/ledger/operations';
 import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
-import {
-  buildTransaction,
-  drawTransactionID,
-  findTransactionIndex,
-  replaceTransaction,
-} from '@/ledger/records';
+import { drawTransactionID } from '@/ledger/records';
 import type { ReadRule, RepeatChoice } from '@/ledger/repeating/rules';
 import { isRepeatPeriod, nextDay, readRule, repeatChoices } from '@/ledger/repeating/rules';
-import {
-  changeRule,
-  knownRules,
-  refreshRules,
-  startRule,
-  subscribeRules,
-} from '@/ledger/repeating/store';
+import { knownRules, refreshRules, subscribeRules } from '@/ledger/repeating/store';
+import { saveRuleForm, saveTransaction } from '@/ledger/saveEntry';
 import { useAppStore } from '@/ledger/state/hooks';
 import type { AppStore } from '@/ledger/state/store';
 
@@ -180,32 +168,16 @@ export function AddTransactionScreen() {
   const onCategoryChosen = (entry: CategoryRecord) =>
     update({ categoryName: entry.CategoryName, categoryIcon: entry.CategoryIcon });
 
-  const saveRule = (read: ReadRule) => {
-    const moved = form.storedDate !== startForm.storedDate || form.repeat !== startForm.repeat;
-    const nextDate = readTransactionDate(form.storedDate);
-    const lastMade = readTransactionDate(read.rule.LastMade);
-    if (moved && nextDate && lastMade && nextDate <= lastMade) {
-      showToast(`Please select a date after ${formatDate(lastMade, DatePattern.day)}`);
-      return;
-    }
-    if (!isRepeatPeriod(form.repeat)) return;
-    saved.current = true;
-    void changeRule(
-      read.rule.RuleID,
-      {
-        Amount: form.amount,
-        CategoryIcon: form.categoryIcon,
-        CategoryName: form.categoryName,
-        Note: form.note,
-        Type: form.type,
-        Period: form.repeat,
-        // The series runs on from a day the user chose; otherwise it keeps its own days.
-        NextDate: moved ? form.storedDate : undefined,
-      },
-      store,
-    );
-    goBack();
-  };
+  const entry = () => ({
+    Amount: form.amount,
+    CategoryIcon: form.categoryIcon,
+    CategoryName: form.categoryName,
+    Date: form.storedDate,
+    Note: form.note,
+    TransactionID: form.transactionID,
+    Type: form.type,
+    repeat: form.repeat,
+  });
 
   const save = () => {
     if (saved.current) return;
@@ -218,32 +190,18 @@ export function AddTransactionScreen() {
       return;
     }
     if (rule) {
-      saveRule(rule);
+      const moved = form.storedDate !== startForm.storedDate || form.repeat !== startForm.repeat;
+      const outcome = saveRuleForm(rule, entry(), moved, store);
+      if (!outcome.saved) {
+        if (outcome.message) showToast(outcome.message);
+        return;
+      }
+      saved.current = true;
+      goBack();
       return;
     }
-    const record = buildTransaction({
-      Amount: form.amount,
-      CategoryIcon: form.categoryIcon,
-      CategoryName: form.categoryName,
-      Date: form.storedDate,
-      Note: form.note,
-      TransactionID: form.transactionID,
-      Type: form.type,
-    });
-    const list = store.getState().appdata.transactions;
-    let next: readonly TransactionRecord[];
-    if (edited && findTransactionIndex(list, edited) >= 0) {
-      next = replaceTransaction(list, edited, record);
-    } else {
-      // The edited record is gone from the ledger (nothing should remove it meanwhile): keep
-      // what the user typed rather than drop it.
-      if (edited) log.warn('edited transaction not found in the ledger; saved as a new one');
-      next = list.concat([record]);
-    }
     saved.current = true;
-    void changeLedger(next, store);
-    // An entry a rule made is no new series, even if a repeat was picked before the rules read.
-    if (!madeBy && isRepeatPeriod(form.repeat)) void startRule(record, form.repeat, store);
+    const record = saveTransaction(entry(), { edited, madeBy, store });
     // Back on the list, the keyboard's focus goes to the saved row where it is on show.
     focusOnReturn(focusKeys.transaction(record.TransactionID));
     goBack();
