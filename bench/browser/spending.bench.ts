@@ -13,7 +13,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { transactionDateText } from '@/ledger/dates';
-import { LedgerCalculator } from '@/ledger/LedgerCalculator';
+import { LedgerCalculator, periodKindFor } from '@/ledger/LedgerCalculator';
 import { readAmount, totalText } from '@/ledger/money';
 import type { Money } from '@/ledger/money';
 import type { TransactionRecord } from '@/ledger/records';
@@ -27,7 +27,7 @@ import type { WebApp } from './webApp';
 const SMALL = 100;
 const LARGE = [10_000, 100_000] as const;
 const ROUNDS = 9;
-const GOAL_AT_100K = 1.5;
+const GOAL_AT_100K = 1.3;
 /** "Today" in the page (which runs in UTC): the ledger fills the first half of 2024. */
 export const TODAY = new Date('2024-06-30T12:00:00Z');
 export const YEAR_TEXT = '2024';
@@ -123,20 +123,41 @@ export interface ShownView {
 const YEAR_VIEW: ShownView = { stored: { TimePeriod: 'Yearly' }, period: YEAR_TEXT };
 
 /**
- * A fresh context whose device already holds the ledger, the answered first-run offers and
- * `stored`.
+ * The summary of the start period that the app writes beside the ledger (see
+ * src/ledger/periodSummary.ts), as a device that has been in use holds it.
+ */
+function summaryText(ledgerText: string, view: ShownView): string {
+  const kind = periodKindFor(view.stored.TimePeriod ?? 'Daily');
+  const calculator = LedgerCalculator.getInstance();
+  const list = JSON.parse(ledgerText) as TransactionRecord[];
+  const totals = calculator.calulateValues(
+    calculator.filterArrayFromTotaTrans(list, kind, view.period),
+  );
+  return JSON.stringify({
+    kind,
+    period: view.period,
+    income: totals.incAmt.toString(),
+    expense: totals.expAmt.toString(),
+  });
+}
+
+/**
+ * A fresh context whose device already holds the ledger (with its period summary), the
+ * answered first-run offers and the stored values of `view`.
  */
 async function preparedContext(
   app: WebApp,
   ledgerText: string,
-  stored: Record<string, string> = YEAR_VIEW.stored,
+  view: ShownView = YEAR_VIEW,
 ): Promise<BrowserContext> {
+  const stored = view.stored;
   const context = await app.newContext();
   const page = await context.newPage();
   // Any page of the origin will do for writing its storage; the app is not loaded yet.
   await page.goto('/api/health');
   const values = {
     TransactionList: ledgerText,
+    PeriodSummary: summaryText(ledgerText, view),
     isDataRestored: 'true',
     transactCurrencyModal: 'true',
     ...stored,
@@ -184,7 +205,7 @@ export async function coldStart(
   cpuSlowdown = 1,
   view: ShownView = YEAR_VIEW,
 ): Promise<number> {
-  const context = await preparedContext(app, ledgerText, view.stored);
+  const context = await preparedContext(app, ledgerText, view);
   try {
     const page = await context.newPage();
     if (cpuSlowdown !== 1) {

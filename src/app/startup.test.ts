@@ -138,6 +138,7 @@ describe('start-up load', () => {
       SyncKeptAside: '{}',
       BackupListSeen: '{}',
       RestoreUndo: '{}',
+      PeriodSummary: '{}',
     };
     /** What each step puts in the store or starts; a skipped step leaves these as they were. */
     const outcome = async (stored: Stored) => {

@@ -1,4 +1,5 @@
 import { refreshPeriod } from './period';
+import { writeSummaryOf } from './periodSummary';
 import type { CategoryRecord, TransactionRecord } from './records';
 import { transactionIdDrawer } from './records';
 import { setGraphsData, setTransactions } from './state/actions';
@@ -10,11 +11,18 @@ import {
   hasPendingChanges,
   readHeld,
   takeStoredElsewhere,
+  writeBeside,
   writeHeld,
 } from './storedChanges';
 import type { HeldRead } from './storedChanges';
 
 type Target = Pick<AppStore, 'getState' | 'dispatch'>;
+
+// Every ledger written under the lock (this tab's changes, repeating entries, remote changes
+// applied by sync) has the summary of its start period written beside it.
+writeBeside('TransactionList', (list) => {
+  void writeSummaryOf(list);
+});
 
 /**
  * One change of the ledger, made by the user (or by the app for them) and applied to the

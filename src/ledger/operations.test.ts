@@ -177,8 +177,10 @@ describe('loadStoredLedger', () => {
     const added = [february, salary];
     const refuse = jest
       .spyOn(deviceStorage.engine, 'setItem')
-      .mockRejectedValueOnce(new Error('database or disk is full'));
+      .mockRejectedValue(new Error('database or disk is full'));
+    // (The summary written beside the ledger is refused too: a full disk keeps neither.)
     await expect(changeLedger(added, store)).resolves.toEqual({ ok: false, problem: 'full' });
+    await flushWrites();
     refuse.mockRestore();
     // The Spending screen loads again on a change of period kind.
     changePeriodKind('Month', store);

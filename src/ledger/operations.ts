@@ -1,18 +1,25 @@
+import { LedgerCalculator, periodKindFor } from './LedgerCalculator';
+import type { Totals } from './LedgerCalculator';
 import { applyLedgerChange, changeBetween } from './ledgerChanges';
 import { log } from './log';
 import { periodTextFor, refreshPeriod, stepPeriod } from './period';
-import type { StepDirection } from './period';
+import type { PeriodFigures, StepDirection } from './period';
+import { readSummary, sameTotals, startKind, summaryOf, totalsOfSummary } from './periodSummary';
 import type { TransactionRecord } from './records';
 import {
+  setCalcAmt,
   setdateBarDisplay,
   setGraphsData,
+  setincomeExpensePercentage,
   setselectedType,
   setTransactions,
 } from './state/actions';
 import { store } from './state/store';
 import type { AppStore } from './state/store';
-import { isStoredBehind, readKey } from './storage';
+import { isStoredBehind, readKey, writeKey } from './storage';
 import type { ReadResult, StoredValues, WriteResult } from './storage';
+import { withStorageLock } from './storedChanges';
+import { untilPainted } from './writeTiming';
 
 /** The part of a store the operations use. */
 export type LedgerStore = Pick<AppStore, 'getState' | 'dispatch'>;
@@ -42,11 +49,16 @@ export function showTodayPeriod(
   kind?: string,
   list?: readonly TransactionRecord[],
   target: LedgerStore = store,
-): void {
+): PeriodFigures {
   const shownKind = kind ?? target.getState().appdata.selectedType;
   const text = periodTextFor(shownKind);
   target.dispatch(setdateBarDisplay(text));
-  refreshPeriod(shownKind, text, list ?? target.getState().appdata.transactions, target.dispatch);
+  return refreshPeriod(
+    shownKind,
+    text,
+    list ?? target.getState().appdata.transactions,
+    target.dispatch,
+  );
 }
 
 /** Shows the period before or after the one in the date bar, from the store's ledger. */
@@ -90,6 +102,17 @@ export function changeLedger(
  */
 export async function loadStoredLedger(target: LedgerStore = store): Promise<void> {
   const before = target.getState().appdata.transactions;
+  const kind = target.getState().appdata.selectedType;
+  if (!loaded.has(target) && (await kindComingAtStart(kind, target))) return;
+  // The first load of the start period reads the stored summary first and shows its totals,
+  // drawn before the ledger is read and parsed; the ledger's own figures follow.
+  const withSummary = !loaded.has(target) && kind === startKind(target);
+  const summary = withSummary ? await readSummary() : null;
+  const summed = totalsOfSummary(summary, kind);
+  if (summed && before.length === 0 && target.getState().appdata.transactions === before) {
+    showTotals(kind, summed, target);
+    await untilPainted();
+  }
   let result: ReadResult<StoredValues['TransactionList']> | null;
   try {
     result = await readKey('TransactionList');
@@ -112,5 +135,52 @@ export async function loadStoredLedger(target: LedgerStore = store): Promise<voi
     list = [];
     loaded.add(target);
   }
-  showTodayPeriod(target.getState().appdata.selectedType, list, target);
+  const shownKind = target.getState().appdata.selectedType;
+  const figures = showTodayPeriod(shownKind, list, target);
+  if (withSummary && shownKind === kind && result?.status !== 'unparseable' && result !== null) {
+    // Read from storage (not the store's newer ledger): the summary must agree with it.
+    // A device with no ledger and no summary yet (a first start) keeps none.
+    if (list !== current && !(result.status === 'absent' && summary === null)) {
+      const stored = totalsOfSummary(summary, kind);
+      if (!stored || !sameTotals(stored, figures.totals)) await rebuildSummary(summary, kind, list);
+    }
+  }
+}
+
+/**
+ * Whether the start-up load is about to put another default period kind than `kind` into the
+ * store (it has not yet read the stored one): the screen loads the ledger again for that kind,
+ * so a long ledger is read once, for the period that stays on show.
+ */
+async function kindComingAtStart(kind: string, target: LedgerStore): Promise<boolean> {
+  const stored = await readKey('TimePeriod').catch(() => null);
+  if (stored?.status !== 'ok') return false;
+  const { timePeriodType } = target.getState().appdata;
+  return timePeriodType !== stored.value && periodKindFor(stored.value) !== kind;
+}
+
+/** Shows `totals` as today's period of `kind` (the date bar, the totals and the rings). */
+function showTotals(kind: string, totals: Totals, target: LedgerStore): void {
+  target.dispatch(setdateBarDisplay(periodTextFor(kind)));
+  target.dispatch(setCalcAmt(totals));
+  const { calInc, calExp } = LedgerCalculator.getInstance().calulatePercent(totals);
+  target.dispatch(setincomeExpensePercentage(calInc, calExp));
+}
+
+/**
+ * Writes the summary of the ledger `list` just read, in place of `seen` (the stored one, which
+ * disagrees with it or is of another period), unless another write has changed the summary
+ * meanwhile: that one was written with a newer ledger.
+ */
+async function rebuildSummary(
+  seen: unknown,
+  kind: string,
+  list: readonly TransactionRecord[],
+): Promise<void> {
+  await withStorageLock(async () => {
+    const now = await readKey('PeriodSummary', { fresh: true }).catch(() => null);
+    const nowValue = now?.status === 'ok' ? now.value : null;
+    if (now === null || JSON.stringify(nowValue) !== JSON.stringify(seen)) return;
+    await writeKey('PeriodSummary', summaryOf(kind, list));
+  }).catch((error: unknown) => log.error('the period summary could not be written again', error));
 }

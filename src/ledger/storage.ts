@@ -2,6 +2,7 @@ import type { DeviceStores, KeyValueStore, WriteProblem } from './keyValueStore'
 import { writeProblemOf } from './keyValueStore';
 import { log } from './log';
 import { withOriginLock } from './originLock';
+import type { PeriodSummary } from './periodSummary';
 import { createPromiseQueue } from './promiseQueue';
 import type { CategoryRecord, CurrencyRecord, TransactionRecord } from './records';
 import type { RecurringRule } from './repeating/rules';
@@ -47,6 +48,8 @@ export interface StoredValues {
   BackupListSeen: BackupListSeen;
   /** What the last restore replaced, for "Undo last restore" (see restoreUndo.ts). */
   RestoreUndo: KeptBeforeRestore;
+  /** The totals of the period a start shows, kept with the ledger (src/ledger/periodSummary.ts). */
+  PeriodSummary: PeriodSummary;
 }
 
 /** The days and sizes of an account's backups as last read, for a screen with no connection. */
@@ -105,6 +108,7 @@ export const storedKeys: { readonly [K in StoredKey]: Readonly<KeySpec> } = Obje
   SyncKeptAside: { form: 'json', shape: 'record' },
   BackupListSeen: { form: 'json', shape: 'record' },
   RestoreUndo: { form: 'json', shape: 'record' },
+  PeriodSummary: { form: 'json', shape: 'record' },
 });
 
 export type ReadResult<T> =

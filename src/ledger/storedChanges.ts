@@ -77,13 +77,26 @@ export async function readHeld<K extends StoredKey>(
   return { status: 'session', value: known() };
 }
 
+/** What is written beside a key, under the same lock, whenever it is written through here. */
+const besides = new Map<StoredKey, (value: never) => unknown>();
+
+/** From now on, `write` is called with every value of `key` that `writeHeld` writes. */
+export function writeBeside<K extends StoredKey>(
+  key: K,
+  write: (value: StoredInput<K>) => unknown,
+): void {
+  besides.set(key, write as (value: never) => unknown);
+}
+
 /** Inside the lock: writes `value` as the new value of `key` and keeps it as the session's. */
 export function writeHeld<K extends StoredKey>(
   key: K,
   value: StoredInput<K>,
 ): Promise<WriteResult> {
   session.set(key, value);
-  return writeKey(key, value);
+  const written = writeKey(key, value);
+  (besides.get(key) as ((value: StoredInput<K>) => unknown) | undefined)?.(value);
+  return written;
 }
 
 export interface StoredChange<K extends StoredKey, V> {
