@@ -177,10 +177,8 @@ describe('loadStoredLedger', () => {
     const added = [february, salary];
     const refuse = jest
       .spyOn(deviceStorage.engine, 'setItem')
-      .mockRejectedValue(new Error('database or disk is full'));
-    // (The summary written beside the ledger is refused too: a full disk keeps neither.)
+      .mockRejectedValueOnce(new Error('database or disk is full'));
     await expect(changeLedger(added, store)).resolves.toEqual({ ok: false, problem: 'full' });
-    await flushWrites();
     refuse.mockRestore();
     // The Spending screen loads again on a change of period kind.
     changePeriodKind('Month', store);

@@ -7,7 +7,7 @@ import { changeLedger, loadStoredLedger } from './operations';
 import { setselectedType, setTimePeriodType } from './state/actions';
 import { createAppStore, store as appStore } from './state/store';
 import type { AppStore } from './state/store';
-import { flushWrites } from './storage';
+import { flushWrites, subscribeStorageProblems } from './storage';
 
 const tx = (Type: string, Amount: string, Date: string, TransactionID: number) =>
   transactionRecord({ Type, Amount, Date, CategoryName: 'Other', TransactionID });
@@ -68,6 +68,24 @@ describe('the stored summary of the start period', () => {
     expect(await storedSummary()).toEqual(rightSummary);
     await changeLedger([...ledger, tx('Income', '0.01', 'Tuesday,05-Mar-2024', 44444)], store);
     expect(await storedSummary()).toEqual(summary('1000.01', '250.10'));
+  });
+
+  it('that the device refuses is only logged: the ledger is kept and nothing is said', async () => {
+    const problems: unknown[] = [];
+    const stop = subscribeStorageProblems((problem) => problems.push(problem));
+    const setItem = deviceStorage.engine.setItem.bind(deviceStorage.engine);
+    const refuse = jest
+      .spyOn(deviceStorage.engine, 'setItem')
+      .mockImplementation((key, value) =>
+        key === 'PeriodSummary' ? Promise.reject(new Error('disk full')) : setItem(key, value),
+      );
+    await expect(changeLedger(ledger, startedStore())).resolves.toEqual({ ok: true });
+    await flushWrites();
+    refuse.mockRestore();
+    stop();
+    expect(problems).toEqual([]);
+    expect(await deviceStorage.getItem('TransactionList')).toBe(JSON.stringify(ledger));
+    expect(await storedSummary()).toBeNull();
   });
 
   it('that agrees is shown before the ledger is read, and stays as it is', async () => {

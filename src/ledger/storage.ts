@@ -74,6 +74,12 @@ interface KeySpec {
   form: ValueForm;
   /** The kind of value a JSON key must hold; anything else reads as unparseable. */
   shape: Shape;
+  /**
+   * A value worked out from others and checked against them when read: a failed write of it is
+   * only logged (never reported, nor written again), and one that succeeds is no sign that the
+   * store works again (a small value may fit where the ledger does not).
+   */
+  derived?: true;
 }
 
 /** Every key the app keeps on the device, with the form of its value. */
@@ -108,7 +114,7 @@ export const storedKeys: { readonly [K in StoredKey]: Readonly<KeySpec> } = Obje
   SyncKeptAside: { form: 'json', shape: 'record' },
   BackupListSeen: { form: 'json', shape: 'record' },
   RestoreUndo: { form: 'json', shape: 'record' },
-  PeriodSummary: { form: 'json', shape: 'record' },
+  PeriodSummary: { form: 'json', shape: 'record', derived: true },
 });
 
 export type ReadResult<T> =
@@ -359,7 +365,12 @@ function change(
   unsaved.delete(key);
   const issued = (lastIssued.get(key) ?? 0) + 1;
   lastIssued.set(key, issued);
+  const derived = storedKeys[key].derived === true;
   const failed = (error: unknown): WriteResult => {
+    if (derived) {
+      log.warn(`storage: ${verb} ${key} failed`, error);
+      return { ok: false, problem: writeProblemOf(error) };
+    }
     log.error(`storage: ${verb} ${key} failed`, error);
     behind.add(key);
     // Only the latest value is worth writing again; a newer one is already on its way.
@@ -378,6 +389,7 @@ function change(
     }
     behind.delete(key);
     postToTabs({ type: 'stored', keys: [key] });
+    if (derived) return { ok: true };
     // The store works again: what it refused before is written now, each whole.
     for (const [failedKey, writeAgain] of [...unsaved]) {
       unsaved.delete(failedKey);
