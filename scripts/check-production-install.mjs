@@ -170,7 +170,11 @@ async function checkRunningApp(address) {
 
   const page = await request(address, '/');
   const html = page.ok ? await page.text() : '';
-  const script = /<script src="(\/_expo\/static\/js\/web\/index-[^"]+\.js)"/.exec(html)?.[1];
+  // The page preloads its scripts and starts them once its painted frame is on screen.
+  const script =
+    /<link rel="preload" as="script"[^>]* href="(\/_expo\/static\/js\/web\/index-[^"]+\.js)"/.exec(
+      html,
+    )?.[1];
   check('GET / serves the app page with its main script', Boolean(script), html.slice(0, 400));
   if (!script) return;
 
