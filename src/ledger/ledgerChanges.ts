@@ -1,7 +1,7 @@
 import { refreshPeriod } from './period';
 import { writeSummaryOf } from './periodSummary';
 import type { CategoryRecord, TransactionRecord } from './records';
-import { transactionIdDrawer } from './records';
+import { idValue, sameContent, transactionIdDrawer } from './records';
 import { setGraphsData, setTransactions } from './state/actions';
 import { store } from './state/store';
 import type { AppStore } from './state/store';
@@ -82,25 +82,6 @@ function applySplice<T>(list: readonly T[], splice: Splice<T>, locate: Locate<T>
   return kept(list.slice(0, at), 0).concat(splice.added, kept(list.slice(at), at));
 }
 
-/** The numeric value of a stored ID (12345 and "12345" are one ID), or NaN. */
-function idValue(id: unknown): number {
-  if (typeof id === 'number') return id;
-  if (typeof id === 'string' && id.trim() !== '') return Number(id);
-  return NaN;
-}
-
-function sameRecord(a: TransactionRecord, b: TransactionRecord): boolean {
-  return (
-    a.Amount === b.Amount &&
-    a.CategoryIcon === b.CategoryIcon &&
-    a.CategoryName === b.CategoryName &&
-    a.CategorySrc === b.CategorySrc &&
-    a.Date === b.Date &&
-    a.Note === b.Note &&
-    a.Type === b.Type
-  );
-}
-
 /** Up to this many records are found by scanning the list once per record. */
 const FEW = 8;
 
@@ -121,7 +102,7 @@ function locateFew(
     if (!Number.isNaN(id)) {
       for (let i = 0; i < list.length; i++) {
         if (used.has(i) || idValue(list[i]?.TransactionID) !== id) continue;
-        if (sameRecord(list[i], item)) {
+        if (sameContent(list[i], item)) {
           found = i;
           break;
         }
@@ -160,7 +141,7 @@ const locateTransactions: Locate<TransactionRecord> = (list, items) => {
       return same;
     }
     const candidates = (byId.get(idValue(item?.TransactionID)) ?? []).filter((i) => !used.has(i));
-    const index = candidates.find((i) => sameRecord(list[i], item)) ?? candidates[0] ?? -1;
+    const index = candidates.find((i) => sameContent(list[i], item)) ?? candidates[0] ?? -1;
     if (index >= 0) used.add(index);
     return index;
   });
@@ -205,7 +186,7 @@ function withoutTwins(
   if (held.size === 0) return splice;
   const twins = new Set(
     fresh.filter((r) =>
-      (held.get(idValue(r?.TransactionID)) ?? []).some((h) => h === r || sameRecord(h, r)),
+      (held.get(idValue(r?.TransactionID)) ?? []).some((h) => h === r || sameContent(h, r)),
     ),
   );
   return twins.size === 0
@@ -342,7 +323,7 @@ export function sameLedger(
     const x = a[i];
     const y = b[i];
     if (x === y) continue;
-    if (!x || !y || x.TransactionID !== y.TransactionID || !sameRecord(x, y)) return false;
+    if (!x || !y || x.TransactionID !== y.TransactionID || !sameContent(x, y)) return false;
   }
   return true;
 }

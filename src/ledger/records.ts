@@ -87,7 +87,7 @@ const ID_SPAN = 90000;
 const MAX_DRAWS = 1000;
 
 /** The numeric value of a stored ID: 12345 and "12345" are the same ID; anything else is NaN. */
-function idValue(id: unknown): number {
+export function idValue(id: unknown): number {
   if (typeof id === 'number') return id;
   if (typeof id === 'string' && id.trim() !== '') return Number(id);
   return NaN;
@@ -139,7 +139,8 @@ export function transactionIdDrawer(
   };
 }
 
-function sameContent(a: TransactionRecord, b: TransactionRecord): boolean {
+/** Whether two records hold the same entry: every field but the ID (and any sync identity). */
+export function sameContent(a: TransactionRecord, b: TransactionRecord): boolean {
   return (
     a.Amount === b.Amount &&
     a.CategoryIcon === b.CategoryIcon &&
