@@ -115,9 +115,11 @@ test(
         )
       ).body.usedBytes;
     let day = 1;
-    // Room is left for less than one more backup from the app, which also carries its day's
-    // devicebackup entry (budgets and both category lists).
-    while ((await storage()) < quota - 4000) {
+    // Daily backups of ten transactions until the server takes no more: the room left is less
+    // than one of them, and so less than the app's own backup, which also carries its day's
+    // devicebackup entry (budgets and both category lists). The stored size of each depends on
+    // how its records pack, so the loop asks the server rather than counting bytes.
+    for (;;) {
       const key = `${String(day).padStart(2, '0')}Dec2026`;
       const written = await api(
         server.url,
@@ -128,9 +130,11 @@ test(
         },
         session.token,
       );
+      if (written.status === 413) break;
       assert.equal(written.status, 200, `the backup of ${key}`);
       day += 1;
     }
+    assert.ok((await storage()) > quota - 4000, 'the account is nearly full');
     const before = await storedDays(server.url, email, session);
     assert.ok(before.length >= 10, 'ten backups or more fill the account');
 
@@ -152,12 +156,31 @@ test(
     await ask.getByRole('button', { name: 'Yes' }).click();
 
     await expect(page.getByText('Deleted the oldest backup')).toBeVisible();
-    await expect(button(page, 'Restore 22-Dec-2026')).toBeVisible();
+    // How much one backup frees against what the app's backup takes depends on how their
+    // records pack: where the room is still short, the offer comes again, and each round
+    // deletes the next oldest only after its own yes.
+    let rounds = 1;
+    const today = button(page, 'Restore 22-Dec-2026');
+    while (!(await today.isVisible())) {
+      const again = page.getByRole('alertdialog').getByRole('button', { name: 'Delete oldest' });
+      await expect(today.or(again)).toBeVisible();
+      if (await today.isVisible()) break;
+      assert.ok(rounds < 3, 'room is made within three rounds');
+      await again.click();
+      const next = `${String(rounds + 1).padStart(2, '0')}-Dec-2026`;
+      await expect(
+        page.getByRole('alertdialog').getByText(`Delete the oldest backup, of ${next}?`, {
+          exact: false,
+        }),
+      ).toBeVisible();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+      rounds += 1;
+    }
     await expect(button(page, 'Restore 01-Dec-2026')).toHaveCount(0);
     const after = await storedDays(server.url, email, session);
     assert.ok(!after.includes('01Dec2026'), 'the oldest backup went');
     assert.ok(after.includes('22Dec2026'), "today's backup was kept once there was room");
-    assert.equal(after.length, before.length, 'one went, one came');
+    assert.equal(after.length, before.length - rounds + 1, 'the oldest went, one came');
   },
   { time },
 );
