@@ -3,7 +3,6 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 
-import type { TransactionRecord } from '@/ledger/records';
 import { nodeFetch, spawnServer } from '@/testing/realServer';
 import type { SpawnedServer } from '@/testing/realServer';
 
@@ -11,8 +10,7 @@ import type { JoinOptions, SyncEngine } from './engine';
 import { joinSync, NEEDS_CHOICE, SyncEngine as Engine, WRONG_PASSPHRASE } from './engine';
 import type { SyncedLedger } from './ledgerRecords';
 import { createServerTransport } from './serverTransport';
-import { emptyLedger } from './testing/device';
-import { memoryLedger, memorySyncStore } from './testing/memory';
+import { defaults, entry, holding, memoryLedger, memorySyncStore } from './testing/memory';
 import { EPOCH_CHANGED } from './transport';
 
 const LIGHT = { m: 64, t: 1, p: 1 };
@@ -25,25 +23,6 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 let unique = 0;
-const entry = (Amount: string, TransactionID: number, Note = ''): TransactionRecord => ({
-  Amount,
-  CategoryIcon: 'fast-food',
-  CategoryName: 'Food',
-  CategorySrc: '',
-  Date: 'Saturday,04-Jul-2026',
-  Note,
-  TransactionID,
-  Type: 'Expense',
-});
-const defaults: SyncedLedger = {
-  ...emptyLedger,
-  incomeCategories: [{ CategoryName: 'Salary', CategoryIcon: 'wallet', CategorySrc: '' }],
-  expenseCategories: [{ CategoryName: 'Food', CategoryIcon: 'fast-food', CategorySrc: '' }],
-};
-const holding = (...transactions: TransactionRecord[]): SyncedLedger => ({
-  ...defaults,
-  transactions,
-});
 
 /** One device of an account: its ledger, its sync memory and a network it can lose. */
 function deviceOf(account: { key: string; token: string }, initial: SyncedLedger, skewMs = 0) {

@@ -14,15 +14,13 @@ import {
 } from 'firebase/firestore';
 
 import { createFirebaseBackend } from '@/account/backend/firebase';
-import type { TransactionRecord } from '@/ledger/records';
 
 import type { JoinOptions, SyncEngine } from './engine';
 import { joinSync, WRONG_PASSPHRASE } from './engine';
 import { commitsOf, createFirebaseTransport, recordDocumentId } from './firebaseTransport';
 import type { SyncedLedger } from './ledgerRecords';
 import type { WireChange } from './seal';
-import { emptyLedger } from './testing/device';
-import { memoryLedger, memorySyncStore } from './testing/memory';
+import { defaults, entry, holding, memoryLedger, memorySyncStore } from './testing/memory';
 import type { SyncTransport } from './transport';
 import { EPOCH_CHANGED } from './transport';
 import { type AuthEmulator, startAuthEmulator } from '../../firebase/testing/authEmulator';
@@ -123,26 +121,6 @@ function transportAs(
     transport: createFirebaseTransport({ firestore, key, uid: async () => who.uid, now }),
   };
 }
-
-const entry = (Amount: string, TransactionID: number, Note = ''): TransactionRecord => ({
-  Amount,
-  CategoryIcon: 'fast-food',
-  CategoryName: 'Food',
-  CategorySrc: '',
-  Date: 'Saturday,04-Jul-2026',
-  Note,
-  TransactionID,
-  Type: 'Expense',
-});
-const defaults: SyncedLedger = {
-  ...emptyLedger,
-  incomeCategories: [{ CategoryName: 'Salary', CategoryIcon: 'wallet', CategorySrc: '' }],
-  expenseCategories: [{ CategoryName: 'Food', CategoryIcon: 'fast-food', CategorySrc: '' }],
-};
-const holding = (...transactions: TransactionRecord[]): SyncedLedger => ({
-  ...defaults,
-  transactions,
-});
 
 /** One device of an account: its ledger and sync memory, its own Firestore client. */
 function deviceOf(

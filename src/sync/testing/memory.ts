@@ -1,3 +1,5 @@
+import type { TransactionRecord } from '@/ledger/records';
+
 import type { Change } from '../changes';
 import type { LedgerPort, SavedSync, SyncMemory } from '../engine';
 import type { SyncedLedger } from '../ledgerRecords';
@@ -41,3 +43,26 @@ export function memoryLedger(initial: SyncedLedger = emptyLedger): LedgerPort & 
   };
   return port;
 }
+
+/** A Food expense of 4 July 2026, as the sync tests' devices hold them. */
+export const entry = (Amount: string, TransactionID: number, Note = ''): TransactionRecord => ({
+  Amount,
+  CategoryIcon: 'fast-food',
+  CategoryName: 'Food',
+  CategorySrc: '',
+  Date: 'Saturday,04-Jul-2026',
+  Note,
+  TransactionID,
+  Type: 'Expense',
+});
+/** The categories every sync test device starts with. */
+export const defaults: SyncedLedger = {
+  ...emptyLedger,
+  incomeCategories: [{ CategoryName: 'Salary', CategoryIcon: 'wallet', CategorySrc: '' }],
+  expenseCategories: [{ CategoryName: 'Food', CategoryIcon: 'fast-food', CategorySrc: '' }],
+};
+/** A ledger with one income and one expense category and `transactions`. */
+export const holding = (...transactions: TransactionRecord[]): SyncedLedger => ({
+  ...defaults,
+  transactions,
+});
