@@ -17,6 +17,16 @@ export async function offerWelcomeIfUndecided(target: LedgerStore = store): Prom
   if (stored === null) target.dispatch(setShowSkipModal(true));
 }
 
+/** Closes the welcome offer unanswered: nothing is stored, so the next start offers it again. */
+export function closeWelcomeOffer(target: LedgerStore = store): void {
+  target.dispatch(setShowSkipModal(false));
+}
+
+/** Opens the welcome offer again, as when the guest confirmation is turned down. */
+export function reopenWelcomeOffer(target: LedgerStore = store): void {
+  target.dispatch(setShowSkipModal(true));
+}
+
 /**
  * The guest choice, confirmed: the welcome is never offered again. A failed write is reported
  * by the storage module (and the offer comes back at the next start).

@@ -11,18 +11,15 @@ import { DateBarLable } from '@/app/components/TextStyles';
 import { screens, textConts } from '@/app/labels';
 import { DeviceWidth, fonts, normalize, touchTarget } from '@/app/metrics';
 import { useExitOnBack } from '@/app/useBackHandler';
-import { log } from '@/ledger/log';
 import { totalText } from '@/ledger/money';
-import {
-  changePeriodKind,
-  loadStoredLedger,
-  showTodayPeriod,
-  stepShownPeriod,
-} from '@/ledger/operations';
-import { catchUpRecurring } from '@/ledger/repeating/store';
-import { setShowSkipModal } from '@/ledger/state/actions';
+import { openStoredLedger } from '@/ledger/openLedger';
+import { changePeriodKind, showTodayPeriod, stepShownPeriod } from '@/ledger/operations';
 import { useAppSelector, useAppStore, useDecimalDigits } from '@/ledger/state/hooks';
-import { offerWelcomeIfUndecided } from '@/ledger/welcomeOffer';
+import {
+  closeWelcomeOffer,
+  offerWelcomeIfUndecided,
+  reopenWelcomeOffer,
+} from '@/ledger/welcomeOffer';
 import { suggestFirstCurrency } from '@/preferences/currency/currencyLookup';
 import { GuestConfirmModal } from '@/screens/welcome/GuestConfirmModal';
 import { WelcomeModal } from '@/screens/welcome/WelcomeModal';
@@ -63,9 +60,7 @@ export function SpendingScreen() {
   // The ledger comes in on the first showing and again whenever the period kind changes; the
   // repeating entries due are made once it is in.
   useEffect(() => {
-    loadStoredLedger(appStore)
-      .then(() => catchUpRecurring(appStore))
-      .catch((error) => log.error('ledger load failed', error));
+    void openStoredLedger(appStore);
   }, [appStore, selectedType]);
 
   const onKindChosen = useCallback(
@@ -74,8 +69,8 @@ export function SpendingScreen() {
   );
   const toggleIncome = useCallback(() => setIncomeOpen((open) => !open), []);
   const toggleExpense = useCallback(() => setExpenseOpen((open) => !open), []);
-  const closeWelcome = useCallback(() => appStore.dispatch(setShowSkipModal(false)), [appStore]);
-  const reopenWelcome = useCallback(() => appStore.dispatch(setShowSkipModal(true)), [appStore]);
+  const closeWelcome = useCallback(() => closeWelcomeOffer(appStore), [appStore]);
+  const reopenWelcome = useCallback(() => reopenWelcomeOffer(appStore), [appStore]);
   const openGuestConfirm = useCallback(() => setGuestConfirmOpen(true), []);
   const closeGuestConfirm = useCallback(() => setGuestConfirmOpen(false), []);
 
