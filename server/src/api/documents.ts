@@ -12,7 +12,14 @@ import { HttpError } from '../http';
 import type { Account } from './accounts';
 import { checkJsonDepth, utf8Text } from './body';
 import type { ApiContext } from './context';
-import { deleteBackup, putBackup, readBackups, storedBackupBytes } from '../backupStore/store';
+import {
+  backupRecordCounts,
+  deleteBackup,
+  putBackup,
+  readBackup,
+  readBackups,
+  storedBackupBytes,
+} from '../backupStore/store';
 import type { Db } from '../db';
 
 /** Firestore's own limit on a document id, in bytes. */
@@ -450,6 +457,52 @@ export function readDocumentParts(ctx: ApiContext, key: string): string[] | null
   return parts;
 }
 
+/** One backup day of a document's index: its date key and how many records its list holds. */
+export interface BackupSummary {
+  dateKey: string;
+  records: number;
+}
+
+/**
+ * The document without its backups' contents: its fields but the day-by-day device values, and
+ * each backup's date key with its number of records, in date-key order. Read from the stored
+ * counts, not the lists, so a history of years of large backups stays a few kilobytes. Null
+ * when the document does not exist.
+ */
+export function readBackupIndex(
+  ctx: Pick<ApiContext, 'db'>,
+  key: string,
+): { document: Omit<Fields, 'devicebackup'>; backups: BackupSummary[] } | null {
+  const row = ctx.db
+    .prepare('SELECT fields, has_backuplist FROM documents WHERE key = ?')
+    .get(key) as DocumentRow | undefined;
+  if (!row) return null;
+  const { devicebackup: _device, ...document } = JSON.parse(row.fields) as Fields;
+  const backups = [...backupRecordCounts(ctx.db, key)]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([dateKey, records]) => ({ dateKey, records }));
+  return { document, backups };
+}
+
+/**
+ * One backup of the document as pieces of JSON text that, joined, are
+ * `{"list":[…],"device":{…}|null}`: the day's list, byte for byte as it was sent, and that
+ * day's device values; null when the document holds no backup `dateKey`.
+ */
+export function readBackupParts(
+  ctx: Pick<ApiContext, 'db'>,
+  key: string,
+  dateKey: string,
+): string[] | null {
+  const list = readBackup(ctx.db, key, dateKey);
+  if (!list) return null;
+  const fields = ctx.db.prepare('SELECT fields FROM documents WHERE key = ?').pluck().get(key) as
+    string | undefined;
+  const devices = fields ? (JSON.parse(fields) as Fields).devicebackup : undefined;
+  const device = devices && Object.hasOwn(devices, dateKey) ? devices[dateKey] : null;
+  return ['{"list":', ...list, `,"device":${JSON.stringify(device)}}`];
+}
+
 /**
  * One merge write, in one transaction: creates the document when missing, sets the fields
  * named, sets each named `backuplist` entry (its list replaced whole), keeps everything else.
@@ -504,6 +557,24 @@ export function estimatedReadBytes(ctx: Pick<ApiContext, 'db'>, key: string): nu
          COALESCE((SELECT SUM(octet_length(list)) FROM backups WHERE doc_key = @key), 0) AS old`,
     )
     .get({ key }) as { records: number; old: number };
+  return records * READ_BYTES_PER_RECORD + old;
+}
+
+/** About how much memory reading one backup will take (as `estimatedReadBytes`, for one day). */
+export function estimatedBackupReadBytes(
+  ctx: Pick<ApiContext, 'db'>,
+  key: string,
+  dateKey: string,
+): number {
+  const { records, old } = ctx.db
+    .prepare(
+      `SELECT
+         COALESCE((SELECT l.records FROM backup_entries e JOIN backup_lists l ON l.id = e.list_id
+                   WHERE e.doc_key = @key AND e.date_key = @day), 0) AS records,
+         COALESCE((SELECT octet_length(list) FROM backups
+                   WHERE doc_key = @key AND date_key = @day), 0) AS old`,
+    )
+    .get({ key, day: dateKey }) as { records: number; old: number };
   return records * READ_BYTES_PER_RECORD + old;
 }
 

@@ -26,10 +26,13 @@ import {
   checkDocumentAccess,
   checkOwnKey,
   deleteBackupOf,
+  estimatedBackupReadBytes,
   estimatedReadBytes,
   parsePatch,
   quotaExceeded,
   quotaFull,
+  readBackupIndex,
+  readBackupParts,
   readDocumentParts,
   readLegacyFor,
   storageOf,
@@ -222,8 +225,44 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
     },
     ...syncRoutes(ctx),
     {
+      pattern: '/api/users/:key/backups',
+      methods: {
+        // The history: the document's fields and each backup day with its number of records,
+        // none of the records themselves (the whole document is GET /api/users/:key).
+        GET: ({ req, res, params }) => {
+          const account = authenticate(ctx, req);
+          checkOwnKey(account, params.key);
+          const index = checkDocumentAccess(ctx, account, params.key)
+            ? readBackupIndex(ctx, params.key)
+            : null;
+          sendJson(
+            res,
+            200,
+            index ? { exists: true, ...index } : { exists: false, document: null, backups: [] },
+          );
+        },
+      },
+    },
+    {
       pattern: '/api/users/:key/backups/:dateKey',
       methods: {
+        // One day's backup, for a restore: its list as it was sent, and its device values.
+        GET: async ({ req, res, params }) => {
+          const account = authenticate(ctx, req);
+          checkOwnKey(account, params.key);
+          if (!checkDocumentAccess(ctx, account, params.key)) {
+            sendJson(res, 200, { exists: false, backup: null });
+            return;
+          }
+          const read = async () => {
+            const backup = readBackupParts(ctx, params.key, params.dateKey) ?? ['null'];
+            await sendJsonParts(res, 200, ['{"exists":true,"backup":', ...backup, '}']);
+          };
+          // Large lists take turns for memory with the document reads.
+          const estimate = estimatedBackupReadBytes(ctx, params.key, params.dateKey);
+          if (estimate > LARGE_BODY_BYTES) await readMemory.run(estimate * 3, read);
+          else await read();
+        },
         // Removes one day's backup; a day that has none is not an error (it is gone either way).
         DELETE: ({ req, res, params }) => {
           const account = authenticate(ctx, req);

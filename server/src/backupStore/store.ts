@@ -248,6 +248,45 @@ export function readBackups(db: Db, docKey: string): { dateKey: string; parts: s
 }
 
 /**
+ * One backup of `docKey` as the pieces of JSON text that, joined, are its list; null when the
+ * document has no backup `dateKey`. Only that day's blocks are read, each unpacked once.
+ */
+export function readBackup(db: Db, docKey: string, dateKey: string): string[] | null {
+  const listId = entryListId(db, docKey, dateKey);
+  if (listId === null) {
+    const old = db
+      .prepare('SELECT list FROM backups WHERE doc_key = ? AND date_key = ?')
+      .pluck()
+      .get(docKey, dateKey) as string | undefined;
+    return old === undefined ? null : [old];
+  }
+  const ids = decodeIds(
+    db.prepare('SELECT blocks FROM backup_lists WHERE id = ?').pluck().get(listId) as Buffer,
+  );
+  const body = db.prepare('SELECT hash, body FROM backup_blocks WHERE id = ?').raw();
+  const texts = new Map<number, string>();
+  const parts = ['['];
+  ids.forEach((id, index) => {
+    let text = texts.get(id);
+    if (text === undefined) {
+      const row = body.get(id) as [Buffer, Buffer] | undefined;
+      if (!row) throw new Error(`Backup block ${id} of ${docKey} is missing`);
+      const hash = row[0].toString('base64');
+      text = recentBlocks.get(hash);
+      if (text === undefined) {
+        text = unpackBlock(row[1]);
+        recentBlocks.set(hash, text);
+      }
+      texts.set(id, text);
+    }
+    if (index > 0) parts.push(',');
+    parts.push(text);
+  });
+  parts.push(']');
+  return parts;
+}
+
+/**
  * Unpacked texts of recently read blocks, by their SHA-256 (a block's text never changes under
  * its hash, so nothing here goes stale): reading the same history again, as the app does after
  * each backup, unpacks only the blocks that are new. Oldest out past `RECENT_BLOCK_CHARS`.
