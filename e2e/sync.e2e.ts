@@ -152,10 +152,16 @@ test(
       await expect
         .poll(() => storedAmounts(web), { message: "the account's data" })
         .toEqual(['250']);
+      // Kept aside as a restore keeps what it replaces: Settings offers the same undo.
+      await expect(web.getByText(/own data is kept aside/)).toBeVisible();
+      await expect(web.getByText('Undo last restore')).toBeVisible();
       await button(web, 'Undo').click();
+      await expect(web.getByText(/own data is back, and sync is off/)).toBeVisible();
       await expect.poll(() => storedAmounts(web), { message: 'its own back' }).toEqual(['40']);
       // Undo stops sync on this device.
       await expect.poll(() => storedItem(web, 'SyncState'), { message: 'sync off' }).toBe(null);
+      await expect(web.getByTestId('sync-devices-status')).toBeHidden();
+      await expect(web.getByText('Undo last restore')).toBeHidden();
 
       // The phone, started again, goes on syncing with its passphrase's keys.
       await page.reload();

@@ -21,6 +21,18 @@ export interface KeptBeforeRestore {
   TransactionList: TransactionRecord[];
   /** The categories, budgets and repeating entries as they were; null when they didn't read. */
   device: DeviceBackup | null;
+  /**
+   * Set when the device took its synced account's data in place of its own: undoing that ends
+   * sync on this device first, or the account's data would flow straight back.
+   */
+  endsSync?: boolean;
+}
+
+let endSync: (() => Promise<void>) | null = null;
+
+/** How an undo ends sync on this device: the sync start-up, which owns it, says. */
+export function setSyncEnder(ender: (() => Promise<void>) | null): void {
+  endSync = ender;
 }
 
 const listeners = new Set<() => void>();
@@ -45,7 +57,10 @@ export function subscribeRestoreUndo(listener: () => void): () => void {
  * kept goes. Resolves with whether it was kept (the restore then goes on either way: it is the
  * user's choice, and what they see stays until it is replaced).
  */
-export async function keepBeforeRestore(now: number): Promise<boolean> {
+export async function keepBeforeRestore(
+  now: number,
+  options: { endsSync?: boolean } = {},
+): Promise<boolean> {
   try {
     const ledger = await readKey('TransactionList', { fresh: true });
     if (ledger.status === 'unparseable') return false;
@@ -53,6 +68,7 @@ export async function keepBeforeRestore(now: number): Promise<boolean> {
       keptAt: now,
       TransactionList: ledger.status === 'ok' ? ledger.value : [],
       device: await deviceBackupNow(),
+      ...(options.endsSync ? { endsSync: true } : {}),
     };
     const written = await writeKey('RestoreUndo', kept);
     notify();
@@ -97,6 +113,7 @@ export async function undoLastRestore(
 ): Promise<boolean> {
   const kept = await lastRestoreUndo(now);
   if (!kept) return false;
+  if (kept.endsSync) await endSync?.();
   const writes: Promise<unknown>[] = [
     applyLedgerChange({ kind: 'replace', list: kept.TransactionList }, target),
   ];

@@ -6,6 +6,7 @@ import { tokenStore } from '@/account/backend/tokenStore';
 import { serverAddressForCalls } from '@/account/serverSetting';
 import { changeBudgets } from '@/ledger/budgets';
 import { changeCategories } from '@/ledger/categories';
+import { now } from '@/ledger/clock';
 import { log } from '@/ledger/log';
 import { changeLedger, holdsStoredLedger } from '@/ledger/operations';
 import type { CategoryRecord } from '@/ledger/records';
@@ -16,6 +17,7 @@ import {
   rulesKnown,
   subscribeRules,
 } from '@/ledger/repeating/store';
+import { keepBeforeRestore, setSyncEnder } from '@/ledger/restoreUndo';
 import type { AppStore } from '@/ledger/state/store';
 import { readKey, removeKey, writeKey } from '@/ledger/storage';
 
@@ -46,8 +48,6 @@ export interface DeviceSyncView {
   online: boolean;
   /** A sentence for the user when sync has stopped or failed; null when all is well. */
   problem: string | null;
-  /** The device's own ledger is kept aside (it took the account's data) and can come back. */
-  canUndo: boolean;
 }
 
 const idle: DeviceSyncView = {
@@ -58,7 +58,6 @@ const idle: DeviceSyncView = {
   waiting: 0,
   online: false,
   problem: null,
-  canUndo: false,
 };
 
 let view: DeviceSyncView = idle;
@@ -79,6 +78,8 @@ export function subscribeDeviceSync(viewer: (view: DeviceSyncView) => void): () 
     viewers.delete(viewer);
   };
 }
+
+const NOT_KEPT = 'sync/not-kept';
 
 const STOPPED_ELSEWHERE =
   'Sync was started afresh from another device. Turn Sync devices off and on to join again.';
@@ -169,8 +170,12 @@ function storeLedger(store: AppStore): LedgerPort & { writing: boolean } {
         port.writing = false;
       }
     },
-    async keepAside(ledger: SyncedLedger): Promise<void> {
-      await writeKey('SyncKeptAside', { ...ledger } as unknown as Record<string, unknown>);
+    async keepAside(): Promise<void> {
+      // Kept as a restore keeps what it replaces: one kept-aside ledger, one Undo, which also
+      // ends sync here. Not kept, nothing goes on: the device's data must not be lost.
+      if (!(await keepBeforeRestore(now().getTime(), { endsSync: true }))) {
+        throw new SyncError(NOT_KEPT, 'This device’s data could not be kept aside');
+      }
     },
   };
   return port;
@@ -233,6 +238,8 @@ interface Running {
 }
 
 let running: Running | null = null;
+/** Counts the turns on and off: a resume that started before one of them does not go on. */
+let sessionNow = 0;
 
 /** Watches the store (and the rules) for the user's changes and hands them to the engine. */
 function run(engine: SyncEngine, store: AppStore, port: ReturnType<typeof storeLedger>): Running {
@@ -325,6 +332,7 @@ async function ledgerReady(store: AppStore): Promise<boolean> {
  */
 export async function resumeDeviceSync(store: AppStore): Promise<void> {
   if (running) return;
+  const session = sessionNow;
   const { islogIn } = store.getState().appdata;
   if (!islogIn) return;
   // The store may not hold the account's key yet at this point of the start: it is stored.
@@ -336,8 +344,8 @@ export async function resumeDeviceSync(store: AppStore): Promise<void> {
   if (!userName) return;
   const { deps, port } = depsFor(store, userName);
   const engine = await SyncEngine.resume(deps);
-  if (!engine) {
-    show({ ...idle, canUndo: await keptAsideExists() });
+  if (!engine || session !== sessionNow) {
+    if (session === sessionNow) show(idle);
     return;
   }
   if (!(await ledgerReady(store))) {
@@ -355,8 +363,9 @@ export async function resumeDeviceSync(store: AppStore): Promise<void> {
     });
     if (!(await ledgerReady(store))) return;
   }
-  if (running) return;
-  show({ encrypted: engine.encrypted, canUndo: await keptAsideExists() });
+  // Turned off (or on afresh) meanwhile: what was read is no longer this device's state.
+  if (running || session !== sessionNow) return;
+  show({ encrypted: engine.encrypted });
   running = run(engine, store, port);
 }
 
@@ -377,6 +386,7 @@ export type TurnOnOutcome =
         | 'wrong-passphrase'
         | 'offline'
         | 'not-ready'
+        | 'not-kept'
         | 'refused';
       message: string;
     };
@@ -388,6 +398,7 @@ export const turnOnMessages = {
   'wrong-passphrase': 'That is not the passphrase this account syncs with. Nothing was changed.',
   offline: 'The server could not be reached. Nothing was changed; try again when online.',
   'not-ready': 'The ledger is still loading. Try again in a moment.',
+  'not-kept': 'This device’s data could not be kept aside, so nothing was changed.',
   refused: 'The server refused to sync this account. Is its email address verified?',
 } as const;
 
@@ -408,6 +419,7 @@ export async function turnOnDeviceSync(
   const { userName } = store.getState().appdata;
   if (!userName) return fail('refused');
   if (!(await ledgerReady(store))) return fail('not-ready');
+  sessionNow += 1;
   running?.stop();
   running = null;
   show({ busy: true, problem: null });
@@ -418,7 +430,7 @@ export async function turnOnDeviceSync(
       choice: options.choice,
       replace: options.replace,
     });
-    show({ busy: false, encrypted: engine.encrypted, canUndo: options.choice === 'useAccount' });
+    show({ busy: false, encrypted: engine.encrypted });
     running = run(engine, store, port);
     return { ok: true };
   } catch (error) {
@@ -428,6 +440,7 @@ export async function turnOnDeviceSync(
     if (code === NEEDS_PASSPHRASE) return fail('needs-passphrase');
     if (code === WRONG_PASSPHRASE) return fail('wrong-passphrase');
     if (code === OFFLINE) return fail('offline');
+    if (code === NOT_KEPT) return fail('not-kept');
     log.error('sync: turning on failed', error);
     return fail('refused');
   }
@@ -435,39 +448,18 @@ export async function turnOnDeviceSync(
 
 /** Stops syncing this device. Its ledger stays as it is; turning on again joins afresh. */
 export async function turnOffDeviceSync(): Promise<void> {
+  sessionNow += 1;
   const was = running;
   running = null;
   was?.stop();
   await was?.engine.settled();
   await storageMemory.clear();
-  show({ ...idle, canUndo: view.canUndo });
+  show(idle);
 }
 
-async function keptAsideExists(): Promise<boolean> {
-  const read = await readKey('SyncKeptAside').catch(() => null);
-  return read?.status === 'ok';
-}
-
-/**
- * Undoes "Use this account's data": sync stops, and the ledger this device held before comes
- * back in place of the account's.
- */
-export async function undoUseAccountData(store: AppStore): Promise<boolean> {
-  const read = await readKey('SyncKeptAside');
-  if (read.status !== 'ok') return false;
-  const kept = read.value as unknown as SyncedLedger;
-  await turnOffDeviceSync();
-  storeLedger(store).write({
-    transactions: kept.transactions ?? [],
-    incomeCategories: kept.incomeCategories ?? [],
-    expenseCategories: kept.expenseCategories ?? [],
-    budgets: kept.budgets ?? {},
-    rules: kept.rules ?? [],
-  });
-  await removeKey('SyncKeptAside');
-  show({ canUndo: false });
-  return true;
-}
+// Undoing "Use this account's data" (the toast's Undo, or Settings' "Undo last restore") ends
+// sync here before the device's own data comes back.
+setSyncEnder(turnOffDeviceSync);
 
 /** Whether the signed-in account may sync: its address is verified. */
 export async function accountMaySync(): Promise<boolean> {

@@ -1,6 +1,15 @@
 import { log } from '@/ledger/log';
+import { setSyncEnder } from '@/ledger/restoreUndo';
 import type { AppStore } from '@/ledger/state/store';
 import { readRaw } from '@/ledger/storage';
+
+import { moveOldKeptAside } from './keptAside';
+
+// Undoing "Use this account's data" ends sync on this device before its own data comes back.
+setSyncEnder(async () => {
+  const { turnOffDeviceSync } = await import('./deviceSync');
+  await turnOffDeviceSync();
+});
 
 /**
  * At start-up, a device that syncs goes on syncing. The sync code (and its ciphers) is fetched
@@ -8,6 +17,7 @@ import { readRaw } from '@/ledger/storage';
  */
 export async function startDeviceSync(store: AppStore): Promise<void> {
   try {
+    await moveOldKeptAside(Date.now());
     if ((await readRaw('SyncState')) === null) return;
     const { resumeDeviceSync } = await import('./deviceSync');
     await resumeDeviceSync(store);

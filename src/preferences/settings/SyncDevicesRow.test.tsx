@@ -24,7 +24,6 @@ jest.mock('@/sync/deviceSync', () => {
     probeDeviceSync: (...args: unknown[]) => mockProbe(...args),
     turnOnDeviceSync: (...args: unknown[]) => mockTurnOn(...args),
     turnOffDeviceSync: jest.fn(async () => {}),
-    undoUseAccountData: jest.fn(async () => true),
   };
 });
 
@@ -36,7 +35,6 @@ const off: DeviceSyncView = {
   waiting: 0,
   online: false,
   problem: null,
-  canUndo: false,
 };
 
 beforeEach(() => {

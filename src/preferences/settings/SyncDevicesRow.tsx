@@ -6,6 +6,7 @@ import { colors } from '@/app/colors';
 import { ModalCard, ModalCardButton } from '@/app/components/ModalCard';
 import { fonts, normalize } from '@/app/metrics';
 import { showToast } from '@/app/toasts';
+import { RESTORE_UNDO_DAYS } from '@/ledger/restoreUndo';
 import type { AppStore } from '@/ledger/state/store';
 import type { DeviceSyncView } from '@/sync/deviceSync';
 import {
@@ -16,10 +17,10 @@ import {
   turnOffDeviceSync,
   turnOnDeviceSync,
   turnOnMessages,
-  undoUseAccountData,
 } from '@/sync/deviceSync';
 import type { JoinChoice } from '@/sync/engine';
 
+import { undoAccountData } from './settingsActions';
 import { RowSwitch, SettingsRow } from './SettingsRow';
 
 export const SYNC_DEVICES = 'Sync devices';
@@ -27,6 +28,8 @@ export const MERGE = 'Merge';
 export const USE_ACCOUNT_DATA = 'Use this account\u2019s data';
 export const BACKUPS_NOT_ENCRYPTED =
   'Your changes are encrypted with your passphrase. Backups are not encrypted.';
+/** The toast after "Use this account's data": Undo there, or in Settings for as long as a restore's. */
+export const KEPT_ASIDE = `This device\u2019s own data is kept aside: undo it here or in Settings for ${RESTORE_UNDO_DAYS} days`;
 const PASSPHRASE_OPTIONAL = 'Encrypt with a passphrase (optional)';
 const PASSPHRASE = 'Passphrase';
 
@@ -105,9 +108,9 @@ export function SyncDevicesRow({ appStore, signedIn }: { appStore: AppStore; sig
     }
     close();
     if (choice === 'useAccount') {
-      showToast('This device\u2019s own data is kept aside', {
+      showToast(KEPT_ASIDE, {
         outlivesScreen: true,
-        action: { label: 'Undo', onPress: () => void undoUseAccountData(appStore) },
+        action: { label: 'Undo', onPress: () => void undoAccountData(appStore) },
       });
     }
   };

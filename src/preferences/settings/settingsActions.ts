@@ -1,13 +1,18 @@
 import { useEffect, useState } from 'react';
 
-import { CloudBackup } from '@/account/CloudBackup';
+import { CloudBackup, NOTHING_TO_UNDO } from '@/account/CloudBackup';
 import { AppUtilities } from '@/app/AppUtilities';
+import { showToast } from '@/app/toasts';
 import { now } from '@/ledger/clock';
 import { periodKindFor } from '@/ledger/LedgerCalculator';
 import { log } from '@/ledger/log';
 import type { LedgerStore } from '@/ledger/operations';
 import type { TransactionRecord } from '@/ledger/records';
-import { lastRestoreUndo, subscribeRestoreUndo } from '@/ledger/restoreUndo';
+import {
+  lastRestoreUndo,
+  subscribeRestoreUndo,
+  undoLastRestore as undoKeptAside,
+} from '@/ledger/restoreUndo';
 import {
   setautosyncType,
   setCloudSyncEnable,
@@ -111,9 +116,29 @@ export function useRestoreUndoAvailable(): boolean {
   return available;
 }
 
-/** Puts back what the last restore replaced, and says so. */
+/** The toast after undoing "Use this account's data". */
+export const ACCOUNT_DATA_UNDONE =
+  'Undone: this device\u2019s own data is back, and sync is off on it';
+
+/**
+ * Undoes "Use this account's data": sync ends on this device, and the data it held before comes
+ * back in place of the account's (kept aside as a restore keeps what it replaces). Says so.
+ */
+export async function undoAccountData(target: LedgerStore = store): Promise<void> {
+  try {
+    const undone = await undoKeptAside(now().getTime(), target);
+    showToast(undone ? ACCOUNT_DATA_UNDONE : NOTHING_TO_UNDO);
+  } catch (error) {
+    log.error('undoing the account data failed', error);
+  }
+}
+
+/** Puts back what the last restore (or "Use this account's data") replaced, and says so. */
 export function undoLastRestore(): void {
-  CloudBackup.getInstance()
-    .undoLastRestore()
-    .catch((error: unknown) => log.error('undoing the restore failed', error));
+  const undo = async () => {
+    const kept = await lastRestoreUndo(now().getTime());
+    if (kept?.endsSync) await undoAccountData();
+    else await CloudBackup.getInstance().undoLastRestore();
+  };
+  undo().catch((error: unknown) => log.error('undoing the restore failed', error));
 }
