@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { countStoredBytes, settleKeyOwners } from './api/documents';
 import { QUOTA_SCHEMA } from './api/quota';
 import { BACKUP_STORE_SCHEMA, moveOldBackups } from './backupStore/store';
-import { SYNC_SCHEMA } from './sync/schema';
+import { applySyncSchema } from './sync/schema';
 
 export type Db = Database.Database;
 
@@ -129,7 +129,7 @@ export function openDatabase(dataDir: string): Db {
     db.exec(SCHEMA);
     addMissingColumns(db);
     db.exec('CREATE INDEX IF NOT EXISTS key_owners_by_family ON key_owners(family, claimed_at)');
-    db.exec(SYNC_SCHEMA);
+    applySyncSchema(db);
     db.exec(BACKUP_STORE_SCHEMA);
     migrate(db);
     // Backups of older versions go into the block store, row by row; a start cut short

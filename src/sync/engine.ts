@@ -106,6 +106,11 @@ export class SyncEngine {
     saved: SavedSync,
     queue: Change[],
     private readonly keys: SyncKeys | null,
+    /**
+     * The ledger the replica was last brought level with (diffed, or written from it): its lists
+     * that the device still holds as the same objects need no look at the next diff.
+     */
+    private diffed: SyncedLedger | null = null,
   ) {
     this.now = deps.now ?? Date.now;
     this.clock = parseStamp(saved.clock) ?? startClock(saved.device);
@@ -126,8 +131,13 @@ export class SyncEngine {
   }
 
   /** The engine of state just made (a device joining), without reading it back. */
-  static fromState(deps: EngineDeps, saved: SavedSync, queue: Change[]): SyncEngine {
-    return new SyncEngine(deps, saved, queue, decodeKeys(saved.keys));
+  static fromState(
+    deps: EngineDeps,
+    saved: SavedSync,
+    queue: Change[],
+    written: SyncedLedger | null = null,
+  ): SyncEngine {
+    return new SyncEngine(deps, saved, queue, decodeKeys(saved.keys), written);
   }
 
   get epoch(): string {
@@ -169,12 +179,10 @@ export class SyncEngine {
    * saved. Records that had no identity get one, written back to the ledger.
    */
   private takeLocal(): Change[] {
-    const { changes, identified } = diffLedger(
-      this.deps.ledger.read(),
-      this.replica,
-      this.nextStamp,
-    );
+    const ledger = this.deps.ledger.read();
+    const { changes, identified } = diffLedger(ledger, this.replica, this.nextStamp, this.diffed);
     if (identified) void this.deps.ledger.write(identified);
+    this.diffed = identified ?? ledger;
     for (const change of changes) this.replica.apply(change);
     this.queue.push(...changes);
     return changes;
@@ -320,7 +328,10 @@ export class SyncEngine {
       if (this.replica.apply(change)) changed = true;
     }
     this.position = came.position;
-    if (changed) void this.deps.ledger.write(ledgerOf(this.replica));
+    if (changed) {
+      this.diffed = ledgerOf(this.replica);
+      void this.deps.ledger.write(this.diffed);
+    }
     return local;
   }
 
@@ -526,8 +537,9 @@ export async function joinSync(deps: EngineDeps, options: JoinOptions = {}): Pro
   saved.lastSynced = first ? null : now();
   await memory.saveQueue(queue);
   await memory.saveState(saved);
-  await deps.ledger.write(first ? held : ledgerOf(replica));
-  const engine = SyncEngine.fromState(deps, saved, queue);
+  const written = first ? held : ledgerOf(replica);
+  await deps.ledger.write(written);
+  const engine = SyncEngine.fromState(deps, saved, queue, written);
   await engine.syncNow();
   return engine;
 }

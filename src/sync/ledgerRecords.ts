@@ -135,11 +135,16 @@ function pairingKeyOf(kind: ListKind, record: AnyRecord): string | null {
  * transaction of the same `TransactionID`, the rule of the same `RuleID`, a category at the
  * same place among those that changed) keeps the identity of the one it replaced. A second
  * record with an identity already used is a copy, and becomes a record of its own.
+ *
+ * `since` is a ledger that the replica already holds as it is (the one last diffed or written):
+ * a list (or the budgets) of `ledger` that is the very same object has not changed, and is
+ * passed over without a look at its records. The ledger's lists are never changed in place.
  */
 export function diffLedger(
   ledger: SyncedLedger,
   replica: Replica,
   nextStamp: () => string,
+  since: SyncedLedger | null = null,
 ): LocalDiff {
   const changes: Change[] = [];
   const identified = { ...ledger };
@@ -158,6 +163,7 @@ export function diffLedger(
   };
 
   for (const [kind, field] of listFields) {
+    if (since !== null && ledger[field] === since[field]) continue;
     const list = ledger[field] as unknown as readonly AnyRecord[];
     const present = new Set<string>();
     const without: number[] = [];
@@ -209,6 +215,9 @@ export function diffLedger(
     removeRest(kind, present);
   }
 
+  if (since !== null && ledger.budgets === since.budgets) {
+    return { changes, identified: anyIdentified ? identified : null };
+  }
   const present = new Set<string>();
   for (const name of Object.keys(ledger.budgets)) {
     const key = recordKey('budget', budgetId(name));

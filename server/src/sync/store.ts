@@ -191,6 +191,10 @@ export function quotaExceeded(): HttpError {
   );
 }
 
+/** What one stored version counts in the account's quota: its id, clock and body. */
+const sizeOf = (change: WireChange) =>
+  Buffer.byteLength(change.id) + change.stamp.length + Buffer.byteLength(change.body);
+
 /**
  * Appends changes to the log, in one transaction: a change already there (the same record and
  * clock: a device sending again what it is not sure arrived) is kept once, and every record
@@ -207,34 +211,20 @@ export function appendChanges(
 ): { position: number; previous: number } {
   const { db } = ctx;
   const now = ctx.now();
-  // SQLite walks the batch itself (json_each): one statement per push, not three per change.
+  // A record the log does not hold yet (all of them, on a first upload) takes one insert; one
+  // it holds is looked at, and its row replaced when this version is newer.
   const insert = db.prepare(
-    `INSERT OR IGNORE INTO sync_changes (doc_key, record_id, stamp, deleted, body, received_at)
-     SELECT :key, j.value ->> 'id', j.value ->> 'stamp', j.value ->> 'deleted', j.value ->> 'body', :now
-     FROM json_each(:changes) AS j
-     WHERE NOT EXISTS (
-       SELECT 1 FROM sync_changes AS c
-       WHERE c.doc_key = :key AND c.record_id = j.value ->> 'id' AND c.stamp >= j.value ->> 'stamp')
-     ORDER BY j.key`,
+    `INSERT INTO sync_changes (doc_key, record_id, stamp, deleted, body, received_at)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (doc_key, record_id) DO NOTHING`,
   );
-  const added = db.prepare(
-    `SELECT COALESCE(SUM(octet_length(record_id) + length(stamp) + octet_length(body)), 0) AS size
-     FROM sync_changes WHERE doc_key = ? AND seq > ?`,
+  const held = db.prepare(
+    `SELECT seq, stamp, octet_length(record_id) + length(stamp) + octet_length(body) AS size
+     FROM sync_changes WHERE doc_key = ? AND record_id = ?`,
   );
-  const older = db.prepare(
-    `DELETE FROM sync_changes
-     WHERE doc_key = :key
-       AND record_id IN (SELECT j.value ->> 'id' FROM json_each(:changes) AS j)
-       AND stamp < (SELECT MAX(c.stamp) FROM sync_changes AS c
-                    WHERE c.doc_key = :key AND c.record_id = sync_changes.record_id)
-     RETURNING octet_length(record_id) + length(stamp) + octet_length(body) AS size`,
-  );
+  const drop = db.prepare('DELETE FROM sync_changes WHERE seq = ?');
   const expired = db.prepare(
     `DELETE FROM sync_changes WHERE doc_key = ? AND deleted = 1 AND received_at < ?
      RETURNING seq, octet_length(record_id) + length(stamp) + octet_length(body) AS size`,
-  );
-  const batch = JSON.stringify(
-    changes.map((change) => ({ ...change, deleted: change.deleted ? 1 : 0 })),
   );
   return db
     .transaction(() => {
@@ -244,10 +234,18 @@ export function appendChanges(
       let bytes = row.bytes;
       let horizon = row.horizon;
       const before = bytes;
-      insert.run({ key, now, changes: batch });
-      bytes += (added.get(key, previous) as { size: number }).size;
-      for (const gone of older.all({ key, changes: batch }) as { size: number }[]) {
-        bytes -= gone.size;
+      for (const change of changes) {
+        const deleted = change.deleted ? 1 : 0;
+        const values = [key, change.id, change.stamp, deleted, change.body, now] as const;
+        if (insert.run(...values).changes === 0) {
+          const current = held.get(key, change.id) as { seq: number; stamp: string; size: number };
+          // The same version again, or an older one: the log keeps what it has.
+          if (current.stamp >= change.stamp) continue;
+          drop.run(current.seq);
+          bytes -= current.size;
+          insert.run(...values);
+        }
+        bytes += sizeOf(change);
       }
       for (const gone of expired.all(key, now - TOMBSTONE_DAYS * DAY_MS) as {
         seq: number;

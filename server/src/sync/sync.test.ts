@@ -3,9 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 
 import { PAGE_SIZE, TOMBSTONE_DAYS } from './store';
+import { DATABASE_FILE, openDatabase } from '../db';
 import { startTestServer } from '../testing/inProcess';
 import type { TestAccount, TestServer } from '../testing/inProcess';
 import { nodeFetch } from '../testing/nodeFetch';
@@ -281,4 +283,51 @@ describe('a server killed during pushes', () => {
       await again.stop();
     }
   }, 90_000);
+});
+
+describe('a change log of the first form, kept a version per row', () => {
+  it('is compacted at start-up, each record at its latest version, numbers never given again', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zemora-sync-form-'));
+    try {
+      const first = new Database(path.join(dir, DATABASE_FILE));
+      first.exec(`
+        CREATE TABLE sync_changes (
+          seq INTEGER PRIMARY KEY AUTOINCREMENT, doc_key TEXT NOT NULL, record_id TEXT NOT NULL,
+          stamp TEXT NOT NULL, deleted INTEGER NOT NULL, body TEXT NOT NULL,
+          received_at INTEGER NOT NULL, UNIQUE (doc_key, record_id, stamp));
+        CREATE INDEX sync_changes_by_log ON sync_changes(doc_key, seq);`);
+      const add = first.prepare(
+        'INSERT INTO sync_changes (seq, doc_key, record_id, stamp, deleted, body, received_at) VALUES (?, ?, ?, ?, 0, ?, 0)',
+      );
+      add.run(1, 'k', 'a', stampAt(1), '"a1"');
+      add.run(2, 'k', 'b', stampAt(2), '"b"');
+      add.run(3, 'k', 'a', stampAt(3), '"a3"');
+      // The highest number given went with a row that is gone.
+      add.run(7, 'k', 'c', stampAt(7), '"c"');
+      first.prepare('DELETE FROM sync_changes WHERE seq = 7').run();
+      first.close();
+
+      const db = openDatabase(dir);
+      try {
+        const rows = db
+          .prepare('SELECT seq, record_id AS id, body FROM sync_changes ORDER BY seq')
+          .all();
+        expect(rows).toEqual([
+          { seq: 2, id: 'b', body: '"b"' },
+          { seq: 3, id: 'a', body: '"a3"' },
+        ]);
+        db.prepare(
+          `INSERT INTO sync_changes (doc_key, record_id, stamp, deleted, body, received_at)
+           VALUES ('k', 'd', ?, 0, '"d"', 0)`,
+        ).run(stampAt(8));
+        expect(db.prepare(`SELECT seq FROM sync_changes WHERE record_id = 'd'`).get()).toEqual({
+          seq: 8,
+        });
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
