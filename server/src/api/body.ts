@@ -14,6 +14,49 @@ export const FLOOR_GRACE_MS = 10_000;
  * is cut with 408: a client trickling bytes holds nothing (memory, a turn) for long.
  */
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  // With a declared length the body goes straight into one buffer of that size, so a large
+  // upload is held once, not twice (its chunks and their copy).
+  const expected = declaredLength(req);
+  let whole: Buffer | null = null;
+  const chunks: Buffer[] = [];
+  let size = 0;
+  await streamBody(req, limit, (chunk) => {
+    if (expected >= 0) {
+      whole ??= Buffer.allocUnsafeSlow(expected);
+      chunk.copy(whole, size);
+    } else {
+      chunks.push(chunk);
+    }
+    size += chunk.length;
+  });
+  if (expected >= 0) return whole ?? Buffer.alloc(0);
+  return Buffer.concat(chunks, size);
+}
+
+/** The body's length as its Content-Length says, or -1 when it says none. */
+function declaredLength(req: IncomingMessage): number {
+  const declared = req.headers['content-length'];
+  return declared !== undefined && /^\d+$/.test(declared) ? Number(declared) : -1;
+}
+
+/**
+ * Takes one piece of a body as it arrives. A piece it keeps is its own (nothing else holds
+ * it). When it answers a promise, reading waits until that settles: the network then holds
+ * the rest back, and the wait does not count against the client's pace.
+ */
+export type BodySink = (chunk: Buffer) => void | Promise<void>;
+
+/**
+ * Hands the request body to `sink` piece by piece as it arrives, with the rules of
+ * `readBody`: a body longer than `limit` bytes is refused (413) at once when its
+ * Content-Length says so, else once the upload has ended, and nothing past the limit reaches
+ * the sink; a body cut off is refused (400), one too slow cut (408). Answers its length.
+ */
+export async function streamBody(
+  req: IncomingMessage,
+  limit: number,
+  sink: BodySink,
+): Promise<number> {
   const tooLarge = new HttpError(
     413,
     'payload-too-large',
@@ -25,20 +68,22 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
     req.resume();
     throw tooLarge;
   }
-  // With a declared length the body goes straight into one buffer of that size, so a large
-  // upload is held once, not twice (its chunks and their copy).
-  const expected = declared !== undefined && /^\d+$/.test(declared) ? Number(declared) : -1;
+  const expected = declaredLength(req);
   // Already read to its end (nothing more will come): empty, or cut when it promised more.
   if (req.readableEnded) {
     if (expected > 0) throw cutOff();
-    return Buffer.alloc(0);
+    return 0;
   }
-  const whole = expected >= 0 ? Buffer.allocUnsafeSlow(expected) : null;
-  const chunks: Buffer[] = [];
   let size = 0;
   const started = Date.now();
+  // Time spent waiting on the sink: the client's pace leaves it out.
+  let waited = 0;
+  let waitingSince = -1;
   await new Promise<void>((resolve, reject) => {
-    const finish = (error?: HttpError) => {
+    let done = false;
+    const finish = (error?: unknown) => {
+      if (done) return;
+      done = true;
       clearInterval(pace);
       req.off('data', onData);
       req.off('end', onEnd);
@@ -57,9 +102,31 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
         finish(tooLarge);
         return;
       }
-      if (whole && size + chunk.length <= expected) chunk.copy(whole, size);
-      else if (!whole && size + chunk.length <= limit) chunks.push(chunk);
+      const kept =
+        size + chunk.length <= limit && (expected < 0 || size + chunk.length <= expected);
       size += chunk.length;
+      if (!kept) return;
+      let wait: void | Promise<void>;
+      try {
+        wait = sink(chunk);
+      } catch (error) {
+        req.pause();
+        finish(error);
+        return;
+      }
+      if (!wait) return;
+      req.pause();
+      waitingSince = Date.now();
+      wait.then(
+        () => {
+          waited += Date.now() - waitingSince;
+          waitingSince = -1;
+          if (!done) req.resume();
+        },
+        (error: unknown) => {
+          finish(error);
+        },
+      );
     };
     const onEnd = () => finish();
     // The client went away mid-upload: nothing to answer, nothing written.
@@ -68,7 +135,8 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
       if (!req.complete) finish(cutOff());
     };
     const pace = setInterval(() => {
-      const elapsed = Date.now() - started;
+      const now = Date.now();
+      const elapsed = now - started - waited - (waitingSince >= 0 ? now - waitingSince : 0);
       if (elapsed >= FLOOR_GRACE_MS && (size * 1000) / elapsed < FLOOR_BYTES_PER_SECOND) {
         req.pause();
         finish(
@@ -85,11 +153,8 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
     if (req.isPaused()) req.resume();
   });
   if (size > limit) throw tooLarge;
-  if (whole) {
-    if (size !== expected) throw cutOff();
-    return whole;
-  }
-  return Buffer.concat(chunks, size);
+  if (expected >= 0 && size !== expected) throw cutOff();
+  return size;
 }
 
 function contentTypeOf(req: IncomingMessage): string {

@@ -10,12 +10,13 @@ import {
 } from './quota';
 import { HttpError } from '../http';
 import type { Account } from './accounts';
-import { checkJsonDepth, utf8Text } from './body';
 import type { ApiContext } from './context';
+import { packList } from '../backupStore/codec';
+import type { PackedList } from '../backupStore/codec';
 import {
   backupRecordCounts,
   deleteBackup,
-  putBackup,
+  putPackedBackup,
   readBackup,
   readBackups,
   storedBackupBytes,
@@ -309,13 +310,13 @@ type Fields = {
 export interface DocumentPatch {
   fields: Fields;
   /**
-   * Present when the patch names `backuplist`; each entry's list as its records' JSON texts,
-   * in order (the list's JSON text is them joined by "," inside "[" and "]").
+   * Present when the patch names `backuplist`; each entry's list packed for the backup store
+   * (its records' JSON texts, in order, cut into blocks: `ListPacker`).
    */
-  backuplist?: [dateKey: string, records: string[]][];
+  backuplist?: [dateKey: string, list: PackedList][];
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
@@ -323,10 +324,15 @@ function invalid(message: string): HttpError {
   return new HttpError(400, 'invalid-argument', message);
 }
 
-/** Checks a merge write's body field by field; anything unexpected is refused whole. */
+/**
+ * Checks a merge write's body field by field; anything unexpected is refused whole. Each
+ * `backuplist` list, once checked, is packed by `listOf` (`PatchBodyReader` hands over the
+ * lists it packed as their records came).
+ */
 export function parsePatch(
   body: Record<string, unknown>,
-  recordText: (record: Record<string, unknown>) => string = (record) => JSON.stringify(record),
+  listOf: (list: Record<string, unknown>[], dateKey: string) => PackedList = (list) =>
+    packList(list.map((record) => JSON.stringify(record))),
 ): DocumentPatch {
   const patch: DocumentPatch = { fields: {} };
   for (const [name, value] of Object.entries(body)) {
@@ -358,76 +364,13 @@ export function parsePatch(
         if (!Array.isArray(list) || !list.every(isPlainObject)) {
           throw invalid(`backuplist.${dateKey} must be a list of transaction records`);
         }
-        return [dateKey, list.map(recordText)];
+        return [dateKey, listOf(list, dateKey)];
       });
     } else {
       throw invalid(`Unknown field "${name}"`);
     }
   }
   return patch;
-}
-
-/**
- * `parsePatch` of a body still in its bytes, for large backups: each record of a `backuplist`
- * list is parsed and written out on its own, so that a 17 MB backup is never one tree of
- * 100,000 parsed records beside its text. The body's frame (everything but those records) is
- * parsed whole with a numbered stand-in for each record; the answer, refusals included, is
- * the one `parsePatch(parseJsonObject(body))` gives.
- */
-export function parsePatchBody(body: Buffer): DocumentPatch {
-  checkJsonDepth(body);
-  const records: string[] = [];
-  const frame: string[] = [];
-  // The opening byte of each open object or array, by depth.
-  const opened: number[] = [];
-  let depth = 0;
-  let inString = false;
-  let framed = 0;
-  let recordStart = -1;
-  for (let i = 0; i < body.length; i++) {
-    const byte = body[i];
-    if (inString) {
-      if (byte === 0x5c) i++;
-      else if (byte === 0x22) inString = false;
-    } else if (byte === 0x22) {
-      inString = true;
-    } else if (byte === 0x7b || byte === 0x5b) {
-      // An object inside an array three levels down: a record of a backuplist list.
-      if (byte === 0x7b && depth === 3 && opened[2] === 0x5b) recordStart = i;
-      opened[depth++] = byte;
-    } else if (byte === 0x7d || byte === 0x5d) {
-      depth--;
-      if (depth === 3 && recordStart >= 0) {
-        frame.push(utf8Text(body.subarray(framed, recordStart)), `{"i":${records.length}}`);
-        records.push(canonicalRecord(body.subarray(recordStart, i + 1)));
-        framed = i + 1;
-        recordStart = -1;
-      }
-    }
-  }
-  frame.push(utf8Text(body.subarray(framed)));
-  let value: unknown;
-  try {
-    value = JSON.parse(frame.join(''));
-  } catch {
-    throw new HttpError(400, 'malformed-json', 'The request body is not valid JSON');
-  }
-  if (!isPlainObject(value)) {
-    throw new HttpError(400, 'invalid-argument', 'The request body must be a JSON object');
-  }
-  return parsePatch(value, (standIn) => records[standIn.i as number]);
-}
-
-/** One record's bytes as the JSON text `parsePatch` would make of it. */
-function canonicalRecord(bytes: Buffer): string {
-  let record: unknown;
-  try {
-    record = JSON.parse(utf8Text(bytes));
-  } catch (error) {
-    if (error instanceof HttpError) throw error;
-    throw new HttpError(400, 'malformed-json', 'The request body is not valid JSON');
-  }
-  return JSON.stringify(record);
 }
 
 interface DocumentRow {
@@ -531,8 +474,8 @@ export function mergeDocument(ctx: ApiContext, key: string, patch: DocumentPatch
       const dropOldForm = db.prepare(
         'DELETE FROM backups WHERE doc_key = ? AND date_key = ? RETURNING octet_length(list) AS bytes',
       );
-      for (const [dateKey, records] of patch.backuplist ?? []) {
-        bytes += putBackup(db, key, dateKey, records);
+      for (const [dateKey, list] of patch.backuplist ?? []) {
+        bytes += putPackedBackup(db, key, dateKey, list);
         const old = dropOldForm.get(key, dateKey) as { bytes: number } | undefined;
         if (old) bytes -= old.bytes;
       }

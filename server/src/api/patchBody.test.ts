@@ -1,10 +1,11 @@
 /** @jest-environment node */
 import { parseJsonObject } from './body';
-import { parsePatch, parsePatchBody } from './documents';
+import { parsePatch } from './documents';
+import { PatchBodyReader, parsePatchBody } from './patchBodyReader';
 import { HttpError } from '../http';
 
-// Large backups are read record by record from their bytes: what comes out, refusals
-// included, must be what parsing the whole body gives.
+// Large backups are read record by record from their bytes as they arrive: what comes out,
+// refusals included, must be what parsing the whole body gives, however the body is cut.
 
 function outcome(run: () => unknown): unknown {
   try {
@@ -16,6 +17,13 @@ function outcome(run: () => unknown): unknown {
 }
 
 const bytes = (text: string) => Buffer.from(text);
+
+/** The body read as if it arrived in pieces of `size` bytes. */
+function readInPieces(body: Buffer, size: number) {
+  const reader = new PatchBodyReader();
+  for (let at = 0; at < body.length; at += size) reader.push(body.subarray(at, at + size));
+  return reader.finish();
+}
 
 describe('parsePatchBody', () => {
   it.each<[string, Buffer]>([
@@ -74,9 +82,38 @@ describe('parsePatchBody', () => {
       'nesting past the limit',
       bytes('{"backuplist":{"d":[' + '['.repeat(40) + ']'.repeat(40) + ']}}'),
     ],
+    [
+      'a list of records with a number between two',
+      bytes('{"backuplist":{"d":[{"a":1},{"b":2},7,{"c":3},{"d":4}]}}'),
+    ],
+    ['two commas between records', bytes('{"backuplist":{"d":[{"a":1},,{"b":2}]}}')],
+    ['a trailing comma after the last record', bytes('{"backuplist":{"d":[{"a":1},{"b":2},]}}')],
+    ['a record that looks like a stand-in', bytes('{"backuplist":{"d":[{"r":0}],"e":[{"r":0}]}}')],
+    [
+      'records in a place other than a backup',
+      bytes('{"displayName":[[{"a":1}]],"backuplist":{"d":[{"b":2}]}}'),
+    ],
   ])('%s: as parsing it whole', (_case, body) => {
-    expect(outcome(() => parsePatchBody(body))).toEqual(
-      outcome(() => parsePatch(parseJsonObject(body))),
-    );
+    const whole = outcome(() => parsePatch(parseJsonObject(body)));
+    expect(outcome(() => parsePatchBody(body))).toEqual(whole);
+    for (const size of [1, 2, 7]) {
+      expect({ size, outcome: outcome(() => readInPieces(body, size)) }).toEqual({
+        size,
+        outcome: whole,
+      });
+    }
+  });
+
+  it('packs a long list as parsing it whole does, the blocks cut where the records say', () => {
+    const list = Array.from({ length: 3000 }, (_, i) => ({
+      Amount: String((i * 37) % 5000),
+      Note: i % 3 ? '' : `receipt ${i} “café”`,
+      TransactionID: 10_000 + i,
+    }));
+    const body = bytes(JSON.stringify({ displayName: 'Kim', backuplist: { d: list, e: [] } }));
+    const whole = parsePatch(parseJsonObject(body));
+    expect(whole.backuplist?.[0][1].blocks.length).toBeGreaterThan(10);
+    expect(readInPieces(body, 65_536)).toEqual(whole);
+    expect(readInPieces(body, 1000)).toEqual(whole);
   });
 });

@@ -19,7 +19,7 @@ import {
   MemoryBudget,
   readBody,
   readJsonObject,
-  Turns,
+  streamBody,
 } from './body';
 import type { ApiContext } from './context';
 import {
@@ -95,7 +95,6 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
   // Small bodies (addresses and passwords) need no more than this.
   const smallLimit = Math.min(limit, 16 * 1024);
   const { largeBodiesAtOnce, accountQuotaBytes } = ctx.config.limits;
-  const largeWrites = new Turns(largeBodiesAtOnce);
   const bodyMemory = new MemoryBudget(Math.max(ctx.config.limits.largeBodyMemoryBytes, limit));
   // Reads of large documents share a budget of their own (twice the uploads'): each holds its
   // text, one copy of it for the compressor and the compressed answer.
@@ -210,10 +209,15 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
             if (declared > bodyLimit) await readBody(req, bodyLimit);
             const share = Number.isFinite(declared) ? declared : bodyLimit;
             await bodyMemory.run(share, async () => {
-              const body = await readBody(req, bodyLimit);
-              await largeWrites.run(() =>
-                writers.write({ account, key: params.key, body }, ctx.now()),
-              );
+              // Read, checked and packed on a worker as it arrives; written once it is all in.
+              const upload = writers.open({ account, key: params.key });
+              try {
+                await streamBody(req, bodyLimit, upload.take);
+              } catch (error) {
+                upload.drop();
+                throw error;
+              }
+              await upload.finish(ctx.now());
             });
           } else {
             const patch = parsePatch(await readJsonObject(req, bodyLimit));

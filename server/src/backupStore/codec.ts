@@ -39,19 +39,70 @@ function textHash(text: string): number {
   return hash >>> 0;
 }
 
+/** Whether a block ends after `record`, its `count`th record. */
+const endsBlock = (record: string, count: number) =>
+  textHash(record) % AVERAGE_RECORDS === 0 || count >= MAX_BLOCK_RECORDS;
+
 /** The records' texts cut into blocks (each a list of record texts). An empty list: none. */
 export function cutBlocks(records: readonly string[]): string[][] {
   const blocks: string[][] = [];
   let current: string[] = [];
   for (const record of records) {
     current.push(record);
-    if (textHash(record) % AVERAGE_RECORDS === 0 || current.length >= MAX_BLOCK_RECORDS) {
+    if (endsBlock(record, current.length)) {
       blocks.push(current);
       current = [];
     }
   }
   if (current.length > 0) blocks.push(current);
   return blocks;
+}
+
+/** One block ready to store: the hash of its text and the text packed. */
+export interface PackedBlock {
+  hash: Buffer;
+  body: Buffer;
+}
+
+/** A backup list ready to store: its blocks in order, and how many records they hold. */
+export interface PackedList {
+  blocks: PackedBlock[];
+  records: number;
+}
+
+/**
+ * Packs a list as its records come, one at a time, holding no more than the block being
+ * filled: a list of 100,000 records never needs its texts all at once. Gives the blocks
+ * `cutBlocks` would cut, each hashed and packed.
+ */
+export class ListPacker {
+  private readonly blocks: PackedBlock[] = [];
+  private current: string[] = [];
+  private records = 0;
+
+  add(record: string): void {
+    this.current.push(record);
+    this.records++;
+    if (endsBlock(record, this.current.length)) this.close();
+  }
+
+  finish(): PackedList {
+    if (this.current.length > 0) this.close();
+    return { blocks: this.blocks, records: this.records };
+  }
+
+  private close(): void {
+    const text = this.current.join(',');
+    this.current = [];
+    this.blocks.push({ hash: blockHash(text), body: packBlock(text) });
+  }
+}
+
+/** A whole list of record texts, packed. */
+export function packList(records: readonly string[]): PackedList {
+  const packer = new ListPacker();
+  for (const record of records) packer.add(record);
+  return packer.finish();
 }
 
 /** The identity of a block's text: its SHA-256. */

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 
 import { ROW_OVERHEAD_BYTES } from '../api/quota';
 import type { Db } from '../db';
-import { blockHash, cutBlocks, decodeIds, encodeIds, packBlock, unpackBlock } from './codec';
+import { decodeIds, encodeIds, packList, unpackBlock } from './codec';
+import type { PackedList } from './codec';
 
 /**
  * Where the backups of each document live: every day's list as a sequence of packed blocks
@@ -93,47 +94,49 @@ export function putBackup(
   dateKey: string,
   records: readonly string[],
 ): number {
+  return putPackedBackup(db, docKey, dateKey, packList(records));
+}
+
+/** `putBackup` of a list packed already (`ListPacker`): its blocks not stored yet are added. */
+export function putPackedBackup(db: Db, docKey: string, dateKey: string, list: PackedList): number {
   let bytes = 0;
   const findBlock = db.prepare('SELECT id FROM backup_blocks WHERE doc_key = ? AND hash = ?');
   const addBlock = db.prepare(
     'INSERT INTO backup_blocks (doc_key, hash, body, refs) VALUES (?, ?, ?, 0)',
   );
-  const ids = cutBlocks(records).map((block) => {
-    const text = block.join(',');
-    const hash = blockHash(text);
+  const ids = list.blocks.map(({ hash, body }) => {
     const found = findBlock.get(docKey, hash) as { id: number } | undefined;
     if (found) return found.id;
-    const body = packBlock(text);
     bytes += blockCost(body);
     return Number(addBlock.run(docKey, hash, body).lastInsertRowid);
   });
   const blocks = encodeIds(ids);
   const hash = createHash('sha256').update(blocks).digest();
-  let list = db
+  let stored = db
     .prepare('SELECT id FROM backup_lists WHERE doc_key = ? AND hash = ?')
     .get(docKey, hash) as { id: number } | undefined;
-  if (!list) {
+  if (!stored) {
     const id = Number(
       db
         .prepare(
           `INSERT INTO backup_lists (doc_key, hash, blocks, records, refs)
            VALUES (?, ?, ?, ?, 0)`,
         )
-        .run(docKey, hash, blocks, records.length).lastInsertRowid,
+        .run(docKey, hash, blocks, list.records).lastInsertRowid,
     );
     const hold = db.prepare('UPDATE backup_blocks SET refs = refs + 1 WHERE id = ?');
     for (const blockId of new Set(ids)) hold.run(blockId);
     bytes += listCost(blocks);
-    list = { id };
+    stored = { id };
   }
   const before = entryListId(db, docKey, dateKey);
-  if (before === list.id) return bytes;
+  if (before === stored.id) return bytes;
   if (before === null) bytes += entryCost(docKey, dateKey);
   db.prepare(
     `INSERT INTO backup_entries (doc_key, date_key, list_id) VALUES (?, ?, ?)
      ON CONFLICT (doc_key, date_key) DO UPDATE SET list_id = excluded.list_id`,
-  ).run(docKey, dateKey, list.id);
-  db.prepare('UPDATE backup_lists SET refs = refs + 1 WHERE id = ?').run(list.id);
+  ).run(docKey, dateKey, stored.id);
+  db.prepare('UPDATE backup_lists SET refs = refs + 1 WHERE id = ?').run(stored.id);
   if (before !== null) bytes -= releaseList(db, before);
   return bytes;
 }

@@ -325,3 +325,99 @@ describe('large uploads', () => {
     expect(reply.json.error.code).toBe('payload-too-large');
   });
 });
+
+describe('large uploads read as they arrive', () => {
+  const LIMIT = 4 * 1024 * 1024;
+  let streamed: TestServer;
+  beforeAll(async () => (streamed = await startTestServer({ limits: { maxBodyBytes: LIMIT } })));
+  afterAll(() => streamed.stop());
+
+  const list = Array.from({ length: 12_000 }, (_, i) => ({
+    Note: `row ${i} `.repeat(12),
+    Amount: '2.25',
+  }));
+  const good = Buffer.from(JSON.stringify({ backuplist: { '18Jan2026': list } }));
+  const half = Math.floor(good.length / 2);
+  /** The good body with `bytes` put in at its middle, inside a record's note. */
+  const broken = (bytes: string | Buffer) => {
+    const at = good.indexOf('row ', half) + 4;
+    return Buffer.concat([good.subarray(0, at), Buffer.from(bytes), good.subarray(at)]);
+  };
+
+  const path = (who: TestAccount) => `/api/users/${encodeURIComponent(who.key)}`;
+  /** Sends `body` in pieces of 64 KiB, with its length or (`chunked`) without. */
+  const upload = (who: TestAccount, body: Buffer, chunked = false) =>
+    streamed.call(path(who), {
+      method: 'PATCH',
+      token: who.token,
+      headers: {
+        'content-type': 'application/json',
+        ...(chunked ? {} : { 'content-length': String(body.length) }),
+      },
+      send: (req) => {
+        for (let at = 0; at < body.length; at += 65_536) req.write(body.subarray(at, at + 65_536));
+        req.end();
+      },
+    });
+  const storedDocument = async (who: TestAccount) =>
+    (await streamed.call(path(who), { token: who.token })).json.document;
+
+  it.each<{ case: string; body: () => Buffer; chunked?: boolean; status: number; code: string }>([
+    {
+      case: 'invalid JSON halfway',
+      body: () => broken('"}, ]'),
+      status: 400,
+      code: 'malformed-json',
+    },
+    {
+      case: 'bytes that are not UTF-8 halfway',
+      body: () => broken(Buffer.from([0xc3, 0x28])),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      case: 'a number among the records',
+      body: () => broken('", "Amount": "1"}, 5, {"Note": "'),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      case: 'nesting past the limit at the end',
+      body: () =>
+        Buffer.concat([
+          good.subarray(0, -2),
+          Buffer.from(`,"x":${'['.repeat(40)}${']'.repeat(40)}}}`),
+        ]),
+      status: 400,
+      code: 'invalid-argument',
+    },
+    {
+      case: 'a body past the limit, sent without its length',
+      body: () => Buffer.concat([good, Buffer.alloc(LIMIT, ' ')]),
+      chunked: true,
+      status: 413,
+      code: 'payload-too-large',
+    },
+  ])('refuse $case, keeping what was stored', async ({ body, chunked, status, code }) => {
+    const kim = await streamed.account(`kim.stream${++run}@example.com`);
+    expect((await upload(kim, good)).status).toBe(200);
+    const before = await storedDocument(kim);
+    const refused = await upload(kim, body(), chunked);
+    expect({ status: refused.status, code: refused.json?.error?.code }).toEqual({ status, code });
+    expect(await storedDocument(kim)).toEqual(before);
+  });
+
+  it('write nothing of one cut off halfway, and take the next whole', async () => {
+    const kim = await streamed.account(`kim.cut${++run}@example.com`);
+    const next = Buffer.from(JSON.stringify({ backuplist: { '19Jan2026': list.slice(1) } }));
+    const cut = streamed.call(path(kim), {
+      method: 'PATCH',
+      token: kim.token,
+      headers: { 'content-type': 'application/json', 'content-length': String(good.length) },
+      send: (req) => req.write(good.subarray(0, half), () => setTimeout(() => req.destroy(), 50)),
+    });
+    await expect(cut).rejects.toThrow();
+    expect((await upload(kim, next)).status).toBe(200);
+    expect(Object.keys((await storedDocument(kim)).backuplist)).toEqual(['19Jan2026']);
+  });
+});
