@@ -48,6 +48,8 @@ export interface DeviceSyncView {
   online: boolean;
   /** A sentence for the user when sync has stopped or failed; null when all is well. */
   problem: string | null;
+  /** How far the key of a passphrase is derived (0 to 1) while turning on; null otherwise. */
+  deriving: number | null;
 }
 
 const idle: DeviceSyncView = {
@@ -58,6 +60,7 @@ const idle: DeviceSyncView = {
   waiting: 0,
   online: false,
   problem: null,
+  deriving: null,
 };
 
 let view: DeviceSyncView = idle;
@@ -267,6 +270,11 @@ function run(engine: SyncEngine, store: AppStore, port: ReturnType<typeof storeL
     }, 50);
   };
   let signedIn = store.getState().appdata.islogIn;
+  let connected = store.getState().appdata.isNetConnected;
+  // A round now, not after the socket's next try: what waited goes out, what came is read.
+  const catchUp = () => {
+    if (ours) void engine.syncNow().catch(() => {});
+  };
   const unsubscribeStore = store.subscribe(() => {
     // Signing out ends sync on this device: what it knows of the account's log goes too.
     const nowSignedIn = store.getState().appdata.islogIn;
@@ -275,12 +283,20 @@ function run(engine: SyncEngine, store: AppStore, port: ReturnType<typeof storeL
       void turnOffDeviceSync();
       return;
     }
+    // The network back (a phone's own report; browsers also tell the transport).
+    const nowConnected = store.getState().appdata.isNetConnected;
+    if (nowConnected !== connected) {
+      connected = nowConnected;
+      if (nowConnected) catchUp();
+    }
     changed();
   });
   const unsubscribeRules = subscribeRules(changed);
   // Going to the background (a hidden page, too): what the engine still has to save goes now.
+  // Back in front, it catches up at once (a phone's socket may have died in the background).
   const appState = AppState.addEventListener('change', (state) => {
     if (state !== 'active') void engine.flush();
+    else catchUp();
   });
   const unsubscribeEngine = engine.subscribe(showStatus);
   const release = whenSyncIsOurs(() => {
@@ -429,12 +445,17 @@ export async function turnOnDeviceSync(
       passphrase: options.passphrase || undefined,
       choice: options.choice,
       replace: options.replace,
+      // Shown by the whole percent: the derivation reports far more often than a screen needs.
+      onKeyProgress: (done) => {
+        const percent = Math.floor(done * 100);
+        if (percent !== Math.floor((view.deriving ?? -1) * 100)) show({ deriving: percent / 100 });
+      },
     });
-    show({ busy: false, encrypted: engine.encrypted });
+    show({ busy: false, deriving: null, encrypted: engine.encrypted });
     running = run(engine, store, port);
     return { ok: true };
   } catch (error) {
-    show({ busy: false });
+    show({ busy: false, deriving: null });
     const code = error instanceof SyncError ? error.code : '';
     if (code === NEEDS_CHOICE) return fail('needs-choice');
     if (code === NEEDS_PASSPHRASE) return fail('needs-passphrase');

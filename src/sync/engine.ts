@@ -432,6 +432,8 @@ export interface JoinOptions {
   choice?: JoinChoice;
   /** Start the log afresh from this device (a new or forgotten passphrase). */
   replace?: boolean;
+  /** Hears how far the key derivation of a passphrase is (0 to 1): it takes seconds on a phone. */
+  onKeyProgress?: (done: number) => void;
   /** Key derivation cost, for tests. */
   cost?: { m: number; t: number; p: number };
 }
@@ -458,14 +460,14 @@ export async function joinSync(deps: EngineDeps, options: JoinOptions = {}): Pro
   if (first) {
     if (options.passphrase) {
       keyParams = newKeyParams(options.cost);
-      keys = await deriveKeys(options.passphrase, keyParams);
+      keys = await deriveKeys(options.passphrase, keyParams, options.onKeyProgress);
     }
   } else {
     if (state.keyParams) {
       if (!options.passphrase)
         throw new SyncError(NEEDS_PASSPHRASE, 'This account syncs with a passphrase');
       keyParams = state.keyParams;
-      keys = await deriveKeys(options.passphrase, keyParams);
+      keys = await deriveKeys(options.passphrase, keyParams, options.onKeyProgress);
       if (!state.keyCheck || !opensCheck(keys, state.keyCheck)) {
         throw new SyncError(WRONG_PASSPHRASE, 'That is not the passphrase this account syncs with');
       }

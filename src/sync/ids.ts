@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { randomBytes } from './random';
+import { utf8Bytes } from './utf8';
 
 const ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz';
 // 22 letters of 36: more than 113 bits, as many as a random UUID holds.
@@ -27,7 +27,7 @@ export function newDeviceId(): string {
 /** An identity that every device derives alike from the same parts. */
 export function derivedId(...parts: string[]): string {
   // The parts are joined with a character no part of a stored record's JSON can hold raw.
-  return lettersOf(sha256(utf8ToBytes(parts.join('\u0000'))), ID_LENGTH);
+  return lettersOf(sha256(utf8Bytes(parts.join('\u0000'))), ID_LENGTH);
 }
 
 /** Four 32-bit lanes of a quick, well-mixed hash of a text (not for secrets). */

@@ -1,16 +1,15 @@
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { bytesToUtf8 } from '@noble/ciphers/utils.js';
 import { argon2idAsync } from '@noble/hashes/argon2.js';
 import { blake3 } from '@noble/hashes/blake3.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { fromBase64, toBase64 } from './base64';
 import type { Change, RecordKey } from './changes';
 import { kindOf } from './changes';
 import { parseStamp } from './hlc';
 import { randomBytes } from './random';
+import { utf8Bytes, utf8Text } from './utf8';
 
 /**
  * How the key is made from the passphrase, kept with the account's sync so that every device
@@ -46,8 +45,15 @@ export class KeyParamsError extends Error {}
 const MAX_MEMORY_KIB = 256 * 1024;
 const MAX_PASSES = 16;
 
-/** Derives the keys on the device; the passphrase itself never leaves it. */
-export async function deriveKeys(passphrase: string, params: KeyParams): Promise<SyncKeys> {
+/**
+ * Derives the keys on the device; the passphrase itself never leaves it. It takes seconds on a
+ * phone, yielding to the screen as it goes; `onProgress` hears how far it is (0 to 1).
+ */
+export async function deriveKeys(
+  passphrase: string,
+  params: KeyParams,
+  onProgress?: (done: number) => void,
+): Promise<SyncKeys> {
   const salt = fromBase64(params.salt);
   const valid =
     params.kdf === 'argon2id' &&
@@ -61,15 +67,16 @@ export async function deriveKeys(passphrase: string, params: KeyParams): Promise
     params.t <= MAX_PASSES &&
     params.p === 1;
   if (!valid) throw new KeyParamsError('The account holds key settings this app does not take');
-  const master = await argon2idAsync(passphrase.normalize('NFC'), salt, {
+  const master = await argon2idAsync(utf8Bytes(passphrase.normalize('NFC')), salt, {
     m: params.m,
     t: params.t,
     p: params.p,
     dkLen: 32,
+    onProgress,
   });
   return {
-    seal: hkdf(sha256, master, undefined, utf8ToBytes('zemora sync seal'), 32),
-    ids: hkdf(sha256, master, undefined, utf8ToBytes('zemora sync ids'), 32),
+    seal: hkdf(sha256, master, undefined, utf8Bytes('zemora sync seal'), 32),
+    ids: hkdf(sha256, master, undefined, utf8Bytes('zemora sync ids'), 32),
   };
 }
 
@@ -92,7 +99,7 @@ const CHECK_TEXT = 'zemora sync key check';
 export function wireId(keys: SyncKeys | null, key: RecordKey): string {
   if (!keys) return key;
   // BLAKE3 in its keyed mode: a keyed hash (a MAC) at a fraction of HMAC-SHA256's cost here.
-  return toBase64(blake3(utf8ToBytes(key), { key: keys.ids }));
+  return toBase64(blake3(utf8Bytes(key), { key: keys.ids }));
 }
 
 /** Nonces drawn many at a time: one call to the random source per batch of changes. */
@@ -112,12 +119,12 @@ function nextNonce(): Uint8Array {
 
 function associated(id: string, stamp: string, deleted: boolean): Uint8Array {
   // Binds the body to its id and clock: the server can't move a body onto another record.
-  return utf8ToBytes(`${id}\n${stamp}\n${deleted ? 1 : 0}`);
+  return utf8Bytes(`${id}\n${stamp}\n${deleted ? 1 : 0}`);
 }
 
 function seal(keys: SyncKeys, plain: string, aad: Uint8Array): string {
   const nonce = nextNonce();
-  const sealed = xchacha20poly1305(keys.seal, nonce, aad).encrypt(utf8ToBytes(plain));
+  const sealed = xchacha20poly1305(keys.seal, nonce, aad).encrypt(utf8Bytes(plain));
   const joined = new Uint8Array(nonce.length + sealed.length);
   joined.set(nonce);
   joined.set(sealed, nonce.length);
@@ -133,7 +140,7 @@ function open(keys: SyncKeys, body: string, aad: Uint8Array): string | null {
     const plain = xchacha20poly1305(keys.seal, joined.subarray(0, 24), aad).decrypt(
       joined.subarray(24),
     );
-    return bytesToUtf8(plain);
+    return utf8Text(plain);
   } catch {
     return null;
   }
@@ -182,9 +189,9 @@ export function fromWire(keys: SyncKeys | null, wire: WireChange): Change | null
 
 /** A sealed known text, kept with the key settings: a wrong passphrase fails to open it. */
 export function sealCheck(keys: SyncKeys): string {
-  return seal(keys, CHECK_TEXT, utf8ToBytes('check'));
+  return seal(keys, CHECK_TEXT, utf8Bytes('check'));
 }
 
 export function opensCheck(keys: SyncKeys, sealed: string): boolean {
-  return open(keys, sealed, utf8ToBytes('check')) === CHECK_TEXT;
+  return open(keys, sealed, utf8Bytes('check')) === CHECK_TEXT;
 }

@@ -106,17 +106,25 @@ type ModalCardButtonProps = {
   label: string;
   onPress: () => void;
   testID?: string;
+  /** Greyed out and not pressable (while the card's work runs). */
+  disabled?: boolean;
 };
 
 /** A text button of the bottom bar ("Cancel", "Ok"). */
-export function ModalCardButton({ label, onPress, testID }: ModalCardButtonProps) {
+export function ModalCardButton({ label, onPress, testID, disabled }: ModalCardButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={disabled ? { disabled: true } : undefined}
+      disabled={disabled}
       onPress={onPress}
       testID={testID}
       hitSlop={normalize(6)}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        pressed && styles.pressed,
+        disabled && styles.disabled,
+      ]}
     >
       <Text style={styles.buttonText}>{label}</Text>
     </Pressable>
@@ -157,6 +165,7 @@ const styles = StyleSheet.create({
   },
   button: { paddingVertical: normalize(12), paddingHorizontal: normalize(14) },
   pressed: { opacity: 0.6 },
+  disabled: { opacity: 0.4 },
   buttonText: {
     fontFamily: fonts.SourceCodeBold,
     fontSize: normalize(16),

@@ -35,6 +35,7 @@ const off: DeviceSyncView = {
   waiting: 0,
   online: false,
   problem: null,
+  deriving: null,
 };
 
 beforeEach(() => {
@@ -123,5 +124,35 @@ describe('SyncDevicesRow', () => {
     render(<SyncDevicesRow appStore={createAppStore()} signedIn />);
     expect(screen.getByText(/^Last synced/)).toBeTruthy();
     expect(screen.getByText(BACKUPS_NOT_ENCRYPTED)).toBeTruthy();
+  });
+
+  it('shows how far the key is derived while it joins, and takes no second press meanwhile', async () => {
+    await openCard(true, true);
+    let finish: (outcome: { ok: true }) => void = () => {};
+    mockTurnOn.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    fireEvent.changeText(screen.getByPlaceholderText('Passphrase'), 'blue giraffe');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Merge' })));
+    act(() => {
+      mockView = { ...off, busy: true, deriving: 0.42 };
+      for (const viewer of mockViewers) viewer(mockView);
+    });
+    expect(screen.getByText('Deriving the key from your passphrase… 42%')).toBeTruthy();
+    for (const name of ['Merge', 'Use this account’s data', 'Cancel']) {
+      expect(screen.getByRole('button', { name }).props.accessibilityState).toEqual({
+        disabled: true,
+      });
+      await act(async () => fireEvent.press(screen.getByRole('button', { name })));
+    }
+    expect(mockTurnOn).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('sync-devices-dialog')).toBeTruthy();
+
+    await act(async () => {
+      mockView = { ...off, on: true };
+      for (const viewer of mockViewers) viewer(mockView);
+      finish({ ok: true });
+    });
+    await passTime(600);
+    expect(screen.queryByText(/Deriving the key/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Merge' })).toBeNull();
   });
 });

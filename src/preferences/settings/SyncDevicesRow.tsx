@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '@/app/alerts';
 import { colors } from '@/app/colors';
@@ -70,7 +70,11 @@ export function SyncDevicesRow({ appStore, signedIn }: { appStore: AppStore; sig
   const [passphrase, setPassphrase] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // While it works (the key of a passphrase takes seconds on a phone) the card stays, and
+  // nothing on it can be pressed twice.
+  const working = busy || view.busy;
   const close = () => {
+    if (working) return;
     setDialog(null);
     setPassphrase('');
     setError(null);
@@ -95,6 +99,7 @@ export function SyncDevicesRow({ appStore, signedIn }: { appStore: AppStore; sig
   };
 
   const start = async (choice?: JoinChoice, replace = false) => {
+    if (working) return;
     if (dialog?.mode === 'join' && dialog.encrypted && !replace && passphrase === '') {
       setError(turnOnMessages['needs-passphrase']);
       return;
@@ -165,11 +170,11 @@ export function SyncDevicesRow({ appStore, signedIn }: { appStore: AppStore; sig
         style={styles.card}
         footer={
           dialog?.mode === 'join' ? (
-            <ModalCardButton label="Cancel" onPress={close} />
+            <ModalCardButton label="Cancel" onPress={close} disabled={working} />
           ) : (
             <>
-              <ModalCardButton label="Cancel" onPress={close} />
-              <ModalCardButton label="Start" onPress={() => void start()} />
+              <ModalCardButton label="Cancel" onPress={close} disabled={working} />
+              <ModalCardButton label="Start" onPress={() => void start()} disabled={working} />
             </>
           )
         }
@@ -190,12 +195,18 @@ export function SyncDevicesRow({ appStore, signedIn }: { appStore: AppStore; sig
               placeholder={dialog.mode === 'first' ? PASSPHRASE_OPTIONAL : PASSPHRASE}
               placeholderTextColor={colors.gray_C2}
               secureTextEntry
+              editable={!working}
               autoCapitalize="none"
               autoCorrect={false}
               style={styles.input}
             />
           ) : null}
-          {busy ? <Text style={styles.text}>Working…</Text> : null}
+          {working ? (
+            <View style={styles.working} role="status" testID="sync-devices-working">
+              <ActivityIndicator color={colors.secondaryColor} />
+              <Text style={styles.workingText}>{workingText(view.deriving)}</Text>
+            </View>
+          ) : null}
           {error ? (
             <Text role="alert" style={styles.error}>
               {error}
@@ -203,12 +214,21 @@ export function SyncDevicesRow({ appStore, signedIn }: { appStore: AppStore; sig
           ) : null}
           {dialog?.mode === 'join' ? (
             <View style={styles.choices}>
-              <ChoiceButton label={MERGE} onPress={() => void start('merge')} />
-              <ChoiceButton label={USE_ACCOUNT_DATA} onPress={() => void start('useAccount')} />
+              <ChoiceButton label={MERGE} onPress={() => void start('merge')} disabled={working} />
+              <ChoiceButton
+                label={USE_ACCOUNT_DATA}
+                onPress={() => void start('useAccount')}
+                disabled={working}
+              />
             </View>
           ) : null}
           {dialog?.mode === 'join' && dialog.encrypted ? (
-            <Text accessibilityRole="button" onPress={startAfresh} style={styles.link}>
+            <Text
+              accessibilityRole="button"
+              accessibilityState={working ? { disabled: true } : undefined}
+              onPress={working ? undefined : startAfresh}
+              style={[styles.link, working && styles.disabled]}
+            >
               Forgot the passphrase? Start afresh from this device
             </Text>
           ) : null}
@@ -218,13 +238,34 @@ export function SyncDevicesRow({ appStore, signedIn }: { appStore: AppStore; sig
   );
 }
 
+/** What the card says while it works: how far the key is derived, when there is one. */
+export function workingText(deriving: number | null): string {
+  return deriving === null
+    ? 'Working\u2026'
+    : `Deriving the key from your passphrase\u2026 ${Math.round(deriving * 100)}%`;
+}
+
 /** One of the card's two answers, a full-width button. */
-function ChoiceButton({ label, onPress }: { label: string; onPress: () => void }) {
+function ChoiceButton({
+  label,
+  onPress,
+  disabled,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={disabled ? { disabled: true } : undefined}
+      disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.choice,
+        pressed && styles.pressed,
+        disabled && styles.disabled,
+      ]}
     >
       <Text style={styles.choiceText}>{label}</Text>
     </Pressable>
@@ -244,6 +285,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: normalize(12),
   },
   pressed: { opacity: 0.7 },
+  disabled: { opacity: 0.4 },
+  working: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: normalize(10),
+    marginBottom: normalize(12),
+  },
+  workingText: {
+    flex: 1,
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(14),
+    color: colors.textColor,
+  },
   choiceText: { fontFamily: fonts.SourceCodeBold, fontSize: normalize(15), color: colors.white },
   status: {
     paddingHorizontal: normalize(16),
