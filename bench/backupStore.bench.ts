@@ -5,12 +5,13 @@
  *   changing 5 records a day (and gaining one), against one plain backup's JSON bytes
  *   (goal ≤ 20). Also prints how many daily backups of 1,000, 10,000 and 100,000
  *   transactions fit in the default quota, changing alike or each one wholly new.
- * - `backup-store-read`: the document read (history and restore read the same answer) of an
- *   account holding one 100,000-transaction backup, through the real API on a loopback port,
- *   parsed as the app parses it: the block store against the older form of one JSON text a
- *   day, kept beside it in the same run (goal ≤ 1.2). `backup-store-read` is a read again, as
- *   the app reads the history after each backup (the server keeps recently read blocks
- *   unpacked); `backup-store-read-cold` forgets them before each read.
+ * - `backup-store-read`: a restore's read of one 100,000-transaction backup (its day alone, from
+ *   the block store) through the real API on a loopback port, parsed as the app parses it,
+ *   against the read of the whole document holding it in the older form of one JSON text a
+ *   day, kept beside it in the same run (goal ≤ 1.2). `backup-store-read` reads again (the
+ *   server keeps recently read blocks unpacked); `backup-store-read-cold` forgets them first.
+ *   `backup-store-history`: the history of 365 daily backups of a 10,000-transaction ledger
+ *   (days and counts), its time against that same older-form read, and its size in bytes.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -100,7 +101,8 @@ const read: Bench = {
       const older = await server.account('older.form@example.com');
       const blocks = await server.account('block.store@example.com');
       // The older form: the day's JSON text in one row, as versions before the block store
-      // kept it (written after start-up, so the move leaves it be).
+      // kept it (written after start-up, so the move leaves it be), read as the app read a
+      // restore then: the whole document.
       server.db
         .prepare('INSERT INTO documents (key, fields, has_backuplist) VALUES (?, ?, 1)')
         .run(older.key, '{}');
@@ -119,36 +121,87 @@ const read: Bench = {
       });
       if (written.status !== 200) throw new Error(`the backup answered ${written.status}`);
 
-      const readBack = async (who: { key: string; token: string }) => {
+      // A year of daily backups of a 10,000-transaction ledger changing a little each day: ~600 MB
+      // as one document, which no runtime holds as one string. Stored before any read is timed
+      // (storing holds the server's thread, and connections kept open would not outlast it).
+      const yearly = await server.account('year.history@example.com');
+      let day = generateLedger(10_000);
+      const first = await server.call(`/api/users/${encodeURIComponent(yearly.key)}`, {
+        method: 'PATCH',
+        token: yearly.token,
+        body: { backuplist: { day0000: day } },
+      });
+      if (first.status !== 200) throw new Error(`the backup answered ${first.status}`);
+      const put = server.db.transaction((d: number, records: string[]) =>
+        putBackup(server.db, yearly.key, dayKey(d), records),
+      );
+      for (let d = 1; d < 365; d++) {
+        day = nextDay(day, d);
+        put(
+          d,
+          day.map((record) => JSON.stringify(record)),
+        );
+      }
+      const get = async (who: { token: string }, path: string) => {
         const started = performance.now();
-        const reply = await fetch(`${server.url}/api/users/${encodeURIComponent(who.key)}`, {
+        const reply = await fetch(`${server.url}${path}`, {
           headers: { authorization: `Bearer ${who.token}` },
         });
-        const { document } = (await reply.json()) as {
-          document: { backuplist: Record<string, unknown[]> };
-        };
-        if (document.backuplist['30Jun2024'].length !== 100_000) throw new Error('short read');
-        return performance.now() - started;
+        const answer = (await reply.json()) as Record<string, unknown>;
+        return { ms: performance.now() - started, answer };
       };
+      const readOlder = async () => {
+        const { ms, answer } = await get(older, `/api/users/${encodeURIComponent(older.key)}`);
+        const document = answer.document as { backuplist: Record<string, unknown[]> };
+        if (document.backuplist['30Jun2024'].length !== 100_000) throw new Error('short read');
+        return ms;
+      };
+      // The restore as the app makes it now: the one day's backup alone.
+      const readDay = async () => {
+        const { ms, answer } = await get(
+          blocks,
+          `/api/users/${encodeURIComponent(blocks.key)}/backups/30Jun2024`,
+        );
+        if ((answer.backup as { list: unknown[] }).list.length !== 100_000) {
+          throw new Error('short read');
+        }
+        return ms;
+      };
+      let floor = 0;
       for (const cold of [false, true]) {
-        await readBack(older);
-        await readBack(blocks);
+        await readOlder();
+        await readDay();
         const olderTimes: number[] = [];
         const blockTimes: number[] = [];
         for (let i = 0; i < RUNS; i++) {
-          olderTimes.push(await readBack(older));
+          olderTimes.push(await readOlder());
           if (cold) forgetRecentBlocks();
-          blockTimes.push(await readBack(blocks));
+          blockTimes.push(await readDay());
         }
-        const ratio = median(blockTimes) / median(olderTimes);
+        floor = median(olderTimes);
+        const ratio = median(blockTimes) / floor;
         const name = cold ? 'backup-store-read-cold' : 'backup-store-read';
         console.log(`bench ${name} n=100000 ratio=${ratio.toFixed(2)} goal=1.2`);
         if (process.env.BENCH_VERBOSE) {
           console.log(
-            `  ${median(blockTimes).toFixed(0)} ms against ${median(olderTimes).toFixed(0)} ms in the older form`,
+            `  ${median(blockTimes).toFixed(0)} ms against ${floor.toFixed(0)} ms in the older form`,
           );
         }
       }
+
+      // Its history gives each day and its count, timed against the same older-form read.
+      const historyPath = `/api/users/${encodeURIComponent(yearly.key)}/backups`;
+      const times: number[] = [];
+      let bytes = 0;
+      for (let i = 0; i < RUNS + 1; i++) {
+        const { ms, answer } = await get(yearly, historyPath);
+        if ((answer.backups as unknown[]).length !== 365) throw new Error('short history');
+        bytes = Buffer.byteLength(JSON.stringify(answer));
+        if (i > 0) times.push(ms);
+      }
+      console.log(
+        `bench backup-store-history n=10000 days=365 ratio=${(median(times) / floor).toFixed(3)} ms=${median(times).toFixed(1)} bytes=${bytes} goal=1.2`,
+      );
     } finally {
       await server.stop();
     }

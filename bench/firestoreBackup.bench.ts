@@ -2,8 +2,8 @@
  * A backup of 100,000 transactions and its restore through the Firebase adapter, on the
  * project's Firestore stand-in (which refuses a document over 1 MiB, as the service does).
  * Prints `bench firestore-backup n=100000 backup=<s>s restore=<s>s works=<yes|no>`: the time
- * of the backup until it is answered, the time of a fresh client's read of the document, and
- * whether that read gave the list back whole.
+ * of the backup until it is answered, the time of a fresh client's restore (the history, then
+ * the day's backup), and whether it counted the backup right and gave the list back whole.
  */
 import { EventEmitter } from 'node:events';
 import Module from 'node:module';
@@ -49,10 +49,13 @@ const bench: Bench = {
       await client('writer').mergeUserDocument(key, { backuplist: { '30Jun2024': list } });
       const backupSeconds = (performance.now() - started) / 1000;
       started = performance.now();
-      const document = await client('reader').readUserDocument(key);
+      // A restore as the app makes it: the history from the document, then that one day.
+      const reader = client('reader');
+      const index = await reader.readBackupIndex(key);
+      const day = await reader.readBackup(key, '30Jun2024');
       const restoreSeconds = (performance.now() - started) / 1000;
-      const works =
-        JSON.stringify(document?.backuplist?.['30Jun2024']) === JSON.stringify(list) ? 'yes' : 'no';
+      const counted = index?.backups.some((b) => b.records === list.length);
+      const works = counted && JSON.stringify(day?.list) === JSON.stringify(list) ? 'yes' : 'no';
       console.log(
         `bench firestore-backup n=100000 backup=${backupSeconds.toFixed(1)}s restore=${restoreSeconds.toFixed(1)}s works=${works}`,
       );

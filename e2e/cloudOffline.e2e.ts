@@ -94,8 +94,14 @@ test(
     await expect(page.getByText('Your have no Backups')).toHaveCount(0);
     await screenshot('backups-offline-last-read');
 
-    // Its Restore needs the backup itself: it says so, and the device keeps its ledger.
+    // Its Restore asks first, with the day's count as last read, then needs the backup itself:
+    // it says so, and the device keeps its ledger.
     await button(page, 'Restore 05-Dec-2026').click();
+    const question = page.getByRole('alertdialog');
+    await expect(
+      question.getByText(/The backup of 05-Dec-2026 holds \d+ transaction/),
+    ).toBeVisible();
+    await question.getByRole('button', { name: 'Restore' }).click();
     await expect(
       page.getByText('No connection: nothing was restored. Your data on this device is safe.'),
     ).toBeVisible();

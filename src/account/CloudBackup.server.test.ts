@@ -76,10 +76,12 @@ describe('CloudBackup against the Zemora server', () => {
     expect(state().lastSyncTime).toBe('01 February 2024');
 
     const history = await cloud.loadBackupHistory(key);
-    expect(history).toMatchObject([
-      { backUpdate: '01-Feb-2024', backUpTrans: [salary, rent] },
-      { backUpdate: '31-Jan-2024', backUpTrans: [rent] },
+    expect(history).toEqual([
+      { backUpdate: '01-Feb-2024', count: 2 },
+      { backUpdate: '31-Jan-2024', count: 1 },
     ]);
+    expect((await cloud.readBackup(key, history[0]))?.backUpTrans).toEqual([salary, rent]);
+    expect((await cloud.readBackup(key, history[1]))?.backUpTrans).toEqual([rent]);
     const document = await backend.readUserDocument(key);
     expect(document).toMatchObject({ displayName: 'Ann Lee', isVerified: false });
   }, 30_000);
@@ -88,7 +90,8 @@ describe('CloudBackup against the Zemora server', () => {
     const { key, cloud } = await signedInAccount();
     void cloud.backupNow(key, [bonus]);
     const history = await cloud.loadBackupHistory(key);
-    expect(history).toMatchObject([{ backUpdate: '05-Mar-2024', backUpTrans: [bonus] }]);
+    expect(history).toEqual([{ backUpdate: '05-Mar-2024', count: 1 }]);
+    expect((await cloud.readBackup(key, history[0]))?.backUpTrans).toEqual([bonus]);
   }, 30_000);
 
   it('restores a backup whole and rebuilds the categories from it', async () => {
@@ -96,7 +99,8 @@ describe('CloudBackup against the Zemora server', () => {
     await cloud.backupNow(key, [salary, bonus, rent]);
     store.dispatch(setTransactions([tx('Expense', 'Local', '1', 44444)]));
     const [newest] = await cloud.loadBackupHistory(key);
-    await cloud.restoreTransactions(newest.backUpTrans);
+    const day = await cloud.readBackup(key, newest);
+    await cloud.restoreTransactions(day?.backUpTrans);
     expect(state().transactions).toEqual([salary, bonus, rent]);
     expect(state().catIncomeList.map((c) => c.CategoryName)).toContain('Bonus');
     expect(state().catExpenseList.map((c) => c.CategoryName)).toContain('Rent');

@@ -192,7 +192,7 @@ describe('backupNow', () => {
     const { cloud } = setup();
     void cloud.backupNow(KEY, [rent]);
     const history = await cloud.loadBackupHistory(KEY);
-    expect(history).toMatchObject([{ backUpdate: '05-Mar-2024', backUpTrans: [rent] }]);
+    expect(history).toEqual([{ backUpdate: '05-Mar-2024', count: 1 }]);
   });
 
   it.each([
@@ -279,7 +279,7 @@ describe('backupNow', () => {
 
 describe('loadBackupHistory', () => {
   it('lists every backup by date, newest first (1 Feb before 31 Jan), and dispatches it', async () => {
-    const { cloud, state } = setup({
+    const { backend, cloud, state } = setup({
       documents: {
         [KEY]: {
           backuplist: {
@@ -298,8 +298,11 @@ describe('loadBackupHistory', () => {
       '15-Dec-2023',
       '05-Mar-2023',
     ]);
-    expect(history[0].backUpTrans).toEqual([salary]);
+    expect(history.map((entry) => entry.count)).toEqual([1, 1, 1, 0]);
     expect(state().backUpHistory).toEqual(history);
+    // The history holds no transactions: a day's come with its own read.
+    expect(backend.calls.map((call) => call.operation)).toEqual(['readBackupIndex']);
+    expect((await cloud.readBackup(KEY, history[0]))?.backUpTrans).toEqual([salary]);
   });
 
   it('counts a missing list as empty and puts a key that names no day last, by its own text', async () => {
@@ -310,11 +313,14 @@ describe('loadBackupHistory', () => {
         },
       },
     });
-    expect(await cloud.loadBackupHistory(KEY)).toEqual([
-      { backUpdate: '02-Mar-2024', backUpTrans: [] },
-      { backUpdate: '01-Mar-2024', backUpTrans: [salary] },
-      { backUpdate: 'Mar2024', backUpTrans: [rent] },
+    const history = await cloud.loadBackupHistory(KEY);
+    expect(history).toEqual([
+      { backUpdate: '02-Mar-2024', count: 0 },
+      { backUpdate: '01-Mar-2024', count: 1 },
+      { backUpdate: 'Mar2024', count: 1 },
     ]);
+    expect((await cloud.readBackup(KEY, history[0]))?.backUpTrans).toEqual([]);
+    expect((await cloud.readBackup(KEY, history[2]))?.backUpTrans).toEqual([rent]);
   });
 
   it.each<{ name: string; documents: Docs } & Record<string, unknown>>([
@@ -322,23 +328,23 @@ describe('loadBackupHistory', () => {
     { name: 'a document without backups', documents: { [KEY]: { displayName: 'Ann' } } },
   ])('gives the empty history for $name', async ({ documents }) => {
     const { cloud, store, state } = setup({ documents });
-    store.dispatch(setBackUpHistory([{ backUpdate: '01-Jan-2024', backUpTrans: [] }]));
+    store.dispatch(setBackUpHistory([{ backUpdate: '01-Jan-2024', count: 0 }]));
     expect(await cloud.loadBackupHistory(KEY)).toEqual([]);
     expect(state().backUpHistory).toEqual([]);
   });
 
   it('rejects on a failed read and dispatches nothing', async () => {
     const { backend, cloud, store, state } = setup();
-    const before = [{ backUpdate: '01-Jan-2024', backUpTrans: [] }];
+    const before = [{ backUpdate: '01-Jan-2024', count: 0 }];
     store.dispatch(setBackUpHistory(before));
-    backend.failWith('readUserDocument', 'unavailable');
+    backend.failWith('readBackupIndex', 'unavailable');
     await expect(cloud.loadBackupHistory(KEY)).rejects.toMatchObject({ code: 'unavailable' });
     expect(state().backUpHistory).toBe(before);
   });
 
   it("without a user key reads nothing and shows no earlier account's history", async () => {
     const { backend, cloud, store, state } = setup();
-    store.dispatch(setBackUpHistory([{ backUpdate: '01-Jan-2024', backUpTrans: [salary] }]));
+    store.dispatch(setBackUpHistory([{ backUpdate: '01-Jan-2024', count: 1 }]));
     expect(await cloud.loadBackupHistory(undefined)).toEqual([]);
     expect(state().backUpHistory).toEqual([]);
     expect(backend.calls).toEqual([]);
@@ -493,7 +499,7 @@ describe('runFirstSync', () => {
         ['CategoryList', JSON.stringify(categories)],
       ]);
       const before = state();
-      if (fail) backend.failWith('readUserDocument', fail);
+      if (fail) backend.failWith('readBackupIndex', fail);
       await cloud.runFirstSync(KEY, 'CloudToMobile', local);
       await cloudSettled(backend);
       expect(toast).toHaveBeenCalledWith(told);
@@ -516,7 +522,7 @@ describe('runFirstSync', () => {
     });
     expect(state().lastSyncTime).toBe('05 March 2024');
     expect(state().transactions).toEqual([rent]);
-    expect(backend.calls.some((call) => call.operation === 'readUserDocument')).toBe(false);
+    expect(backend.calls.some((call) => call.operation === 'readBackupIndex')).toBe(false);
   });
 
   it('Mobile To Cloud with an empty device list writes no backup and keeps the last-sync text', async () => {
@@ -617,7 +623,7 @@ describe('the document and the display name', () => {
     },
   ])('userDocumentAccess when the document $name: $access', async ({ documents, fail, access }) => {
     const { backend, cloud } = setup({ documents });
-    if (fail) backend.failWith('readUserDocument', fail);
+    if (fail) backend.failWith('readBackupIndex', fail);
     expect(await cloud.userDocumentAccess(KEY)).toBe(access);
     expect(await cloud.userDocumentExists(KEY)).toBe(access === 'exists');
   });
@@ -679,7 +685,7 @@ describe('the document and the display name', () => {
     'loadDisplayName $name: the key is kept: $kept',
     async ({ fail, store: storing, kept, known }) => {
       const { backend, cloud, state } = setup();
-      if (fail) backend.failWith('readUserDocument', fail);
+      if (fail) backend.failWith('readBackupIndex', fail);
       await cloud.loadDisplayName(KEY, storing);
       expect(state().userName).toBe(kept || known ? KEY : null);
       expect(state().userdisplayName).toBeNull();
@@ -687,7 +693,7 @@ describe('the document and the display name', () => {
       if (!kept) return;
 
       // The account's first backup then creates its document.
-      backend.failWith('readUserDocument', null);
+      backend.failWith('readBackupIndex', null);
       expect(await cloud.backupNow(state().userName ?? undefined, [salary])).toBe(true);
       expect(withoutDeviceValues(backend.document(KEY))).toEqual({
         backuplist: { '05Mar2024': [salary] },
@@ -854,9 +860,9 @@ describe('the device values beside each backup (devicebackup)', () => {
     });
     // A month on, the first of April has come.
     setClockForTests(() => new Date(2024, 3, 2, 9, 0));
-    const [entry] = await cloud.loadBackupHistory(KEY);
-    expect(entry.backUpDevice).toEqual(device);
-    await cloud.restoreTransactions(entry.backUpTrans, entry.backUpDevice);
+    const entry = await cloud.readBackup(KEY, (await cloud.loadBackupHistory(KEY))[0]);
+    expect(entry?.backUpDevice).toEqual(device);
+    await cloud.restoreTransactions(entry?.backUpTrans, entry?.backUpDevice);
     await flushWrites();
     expect(state().categoryBudgets).toEqual({ Food: '300' });
     // The backup's lists, its custom category with its icon, and then the one its rent names.
@@ -876,9 +882,9 @@ describe('the device values beside each backup (devicebackup)', () => {
       documents: { [KEY]: { backuplist: { '02Mar2024': [rent] } } },
     });
     store.dispatch(setCategoryBudgets({ Food: '300' }));
-    const [entry] = await cloud.loadBackupHistory(KEY);
-    expect(entry.backUpDevice).toBeUndefined();
-    await cloud.restoreTransactions(entry.backUpTrans, entry.backUpDevice);
+    const entry = await cloud.readBackup(KEY, (await cloud.loadBackupHistory(KEY))[0]);
+    expect(entry?.backUpDevice).toBeUndefined();
+    await cloud.restoreTransactions(entry?.backUpTrans, entry?.backUpDevice);
     expect(
       state()
         .catExpenseList.map((c) => c.CategoryName)

@@ -16,7 +16,12 @@ import { log } from '@/ledger/log';
 import { noteHoldsStoredLedger } from '@/ledger/operations';
 import type { LedgerStore } from '@/ledger/operations';
 import { expenseCategoriesList, incomeCategoriesList } from '@/ledger/records';
-import type { BackupHistoryEntry, CategoryRecord, TransactionRecord } from '@/ledger/records';
+import type {
+  BackupHistoryEntry,
+  CategoryRecord,
+  DayBackup,
+  TransactionRecord,
+} from '@/ledger/records';
 import { catchUpRecurring, knownRules, replaceRules } from '@/ledger/repeating/store';
 import { keepBeforeRestore, RESTORE_UNDO_DAYS, undoLastRestore } from '@/ledger/restoreUndo';
 import {
@@ -34,7 +39,7 @@ import type { BackupListSeen } from '@/ledger/storage';
 import { changeStored } from '@/ledger/storedChanges';
 
 import { CloudError, cloudErrorCode } from './backend/types';
-import type { CloudBackend, LegacyNodeValue } from './backend/types';
+import type { BackupSummary, CloudBackend, LegacyNodeValue } from './backend/types';
 import { deviceSession, signOutDevice } from './deviceSession';
 import { nextAutomaticSyncDate, nextChosenSyncDate, readSyncDate } from './schedule';
 
@@ -127,7 +132,7 @@ function withDeadline<T>(call: Promise<T>, ms: number): Promise<T> {
 }
 
 /** The toast after a restore: what came back. */
-export function restoredText(entry: Pick<BackupHistoryEntry, 'backUpDevice'>): string {
+export function restoredText(entry: Pick<DayBackup, 'backUpDevice'>): string {
   return entry.backUpDevice
     ? 'Restored Successfully: transactions, categories, budgets and repeating entries'
     : 'Restored Successfully';
@@ -135,11 +140,11 @@ export function restoredText(entry: Pick<BackupHistoryEntry, 'backUpDevice'>): s
 
 /** The question before a restore replaces a ledger that holds transactions. */
 export function restoreQuestion(
-  entry: Pick<BackupHistoryEntry, 'backUpdate' | 'backUpTrans'>,
+  entry: Pick<BackupHistoryEntry, 'backUpdate' | 'count'>,
   onDevice: number,
 ): { title: string; message: string } {
   const count = (n: number) => `${n} transaction${n === 1 ? '' : 's'}`;
-  const held = Array.isArray(entry.backUpTrans) ? entry.backUpTrans.length : 0;
+  const held = entry.count;
   return {
     title: 'Restore this backup?',
     message: `The backup of ${entry.backUpdate} holds ${count(held)}. It replaces the ${count(onDevice)} now on this device. You can undo it afterwards, from the message or in Settings for ${RESTORE_UNDO_DAYS} days.`,
@@ -175,6 +180,10 @@ export const NO_BACKUP_TO_RESTORE = 'No backup to restore: this device keeps its
 
 /** The toast of "Cloud To Mobile" when the backups could not be read. */
 export const RESTORE_FAILED = 'Restore failed: this device keeps its data';
+
+/** The toast of a restore whose backup has gone from the account since the list was read. */
+export const BACKUP_GONE =
+  'That backup is no longer in the account, so nothing was restored. Your data on this device is safe.';
 
 /** What the user is told when the service ends the account's session (a password reset elsewhere). */
 export const SESSION_ENDED = {
@@ -387,9 +396,10 @@ export class CloudBackup {
   }
 
   /**
-   * The account's backups, newest day first, dispatched with `setBackUpHistory` and returned.
-   * A missing document or one without backups gives the empty list; so does no user key,
-   * without reading anything, so that no earlier account's history stays on show. Rejects,
+   * The account's backups, newest day first, each its day and number of transactions (never
+   * the transactions: `readBackup` reads one day), dispatched with `setBackUpHistory` and
+   * returned. A missing document or one without backups gives the empty list; so does no user
+   * key, without reading anything, so that no earlier account's history stays on show. Rejects,
    * dispatching nothing, when the document cannot be read, and when the device was signed out
    * while it was being read (code "session-ended"). With `explainRefusals` a refusal the user
    * must know of is told, as for a backup (the Backups screen's reads).
@@ -403,9 +413,9 @@ export class CloudBackup {
       return [];
     }
     const session = deviceSession();
-    let document;
+    let index;
     try {
-      document = await withDeadline(this.backend.readUserDocument(userKey), this.deadlines.readMs);
+      index = await withDeadline(this.backend.readBackupIndex(userKey), this.deadlines.readMs);
     } catch (error) {
       log.error(`cloud: reading the backups failed (${cloudErrorCode(error)})`, error);
       if (explainRefusals && !isNoConnection(error)) this.explainRefusal(error, session);
@@ -414,17 +424,56 @@ export class CloudBackup {
     if (session !== deviceSession()) {
       throw new CloudError('session-ended', 'Signed out while the backups were being read');
     }
-    const history = historyOf(document?.backuplist, document?.devicebackup);
+    const history = historyOf(index?.backups);
     this.store.dispatch(setBackUpHistory(history));
-    // Kept for a later visit with no connection: the days, not the backups themselves.
-    void writeKey('BackupListSeen', {
-      userKey,
-      entries: history.map((entry) => ({
-        backUpdate: entry.backUpdate,
-        count: entry.backUpTrans.length,
-      })),
-    });
+    // Kept for a later visit with no connection.
+    void writeKey('BackupListSeen', { userKey, entries: history });
     return history;
+  }
+
+  /**
+   * One backup of the account, read by itself for a restore: its transactions and that day's
+   * device values (when they are of this version's form). Resolves null when the account no
+   * longer holds that day (deleted elsewhere); rejects when it cannot be read, and when the
+   * device was signed out meanwhile ("session-ended"). With `tell` the user hears of a failure
+   * and of a missing day (no connection, a refusal that needs them, else "Restore failed").
+   */
+  async readBackup(
+    userKey: string | undefined,
+    entry: BackupHistoryEntry,
+    { tell = false }: { tell?: boolean } = {},
+  ): Promise<DayBackup | null> {
+    if (!userKey) return null;
+    const session = deviceSession();
+    let stored;
+    try {
+      stored = await withDeadline(
+        this.backend.readBackup(userKey, backupKeyOf(entry)),
+        this.deadlines.readMs,
+      );
+    } catch (error) {
+      log.error(`cloud: reading the backup ${entry.backUpdate} failed (${cloudErrorCode(error)})`);
+      if (tell && session === deviceSession()) {
+        if (isNoConnection(error)) this.toast(NO_CONNECTION.restore);
+        else if (!this.explainRefusal(error, session)) this.toast(RESTORE_FAILED);
+      }
+      throw error;
+    }
+    if (session !== deviceSession()) {
+      throw new CloudError('session-ended', 'Signed out while the backup was being read');
+    }
+    if (!stored) {
+      if (tell) this.toast(BACKUP_GONE);
+      return null;
+    }
+    const backUpTrans = Array.isArray(stored.list) ? stored.list : [];
+    const device = stored.device ? readDeviceBackup(stored.device) : null;
+    return {
+      backUpdate: entry.backUpdate,
+      count: backUpTrans.length,
+      backUpTrans,
+      ...(device ? { backUpDevice: device } : {}),
+    };
   }
 
   /** The account's backup days and sizes as last read on this device, or null. Never rejects. */
@@ -628,13 +677,15 @@ export class CloudBackup {
         this.toast(NO_BACKUP_TO_RESTORE);
         return;
       }
-      const newest = history[0];
       const onDevice = this.store.getState().appdata.transactions.length;
-      if (onDevice > 0 && !(await this.confirm(restoreQuestion(newest, onDevice)))) {
+      if (onDevice > 0 && !(await this.confirm(restoreQuestion(history[0], onDevice)))) {
         this.toast(RESTORE_CANCELLED);
         return;
       }
       if (session !== deviceSession()) return;
+      // Only the newest day is read: the history holds the days, not their transactions.
+      const newest = await this.readBackup(userKey, history[0], { tell: true }).catch(() => null);
+      if (!newest || session !== deviceSession()) return;
       await this.restoreTransactions(newest.backUpTrans, newest.backUpDevice);
       this.restoredToast(restoredText(newest), () => void this.undoLastRestore());
     } else if (Array.isArray(list) && list.length > 0) {
@@ -665,7 +716,7 @@ export class CloudBackup {
   async userDocumentAccess(userKey: string): Promise<'exists' | 'missing' | 'refused'> {
     if (!userKey) return 'missing';
     try {
-      return (await this.backend.readUserDocument(userKey)) !== null ? 'exists' : 'missing';
+      return (await this.backend.readBackupIndex(userKey)) !== null ? 'exists' : 'missing';
     } catch (error) {
       const code = cloudErrorCode(error);
       log.warn(`cloud: reading the document failed (${code})`, error);
@@ -769,7 +820,7 @@ export class CloudBackup {
     const session = deviceSession();
     let document;
     try {
-      document = await this.backend.readUserDocument(userKey);
+      document = await this.backend.readBackupIndex(userKey);
     } catch (error) {
       const code = cloudErrorCode(error);
       log.warn(`cloud: reading the display name failed (${code})`, error);
@@ -907,33 +958,22 @@ function withNamedCategories(
 }
 
 /**
- * History entries of a `backuplist`, newest day first. A key that names no "DDMMMYYYY" day
- * keeps its own text as label and goes after every dated entry; a missing list is empty.
+ * History entries of the backups an index names, newest day first. A key that names no
+ * "DDMMMYYYY" day keeps its own text as label and goes after every dated entry.
  */
-export function historyOf(backuplist: unknown, devicebackup?: unknown): BackupHistoryEntry[] {
-  if (typeof backuplist !== 'object' || backuplist === null || Array.isArray(backuplist)) {
-    return [];
-  }
+export function historyOf(backups: readonly BackupSummary[] | undefined): BackupHistoryEntry[] {
   const dated: { time: number; entry: BackupHistoryEntry }[] = [];
   const undated: BackupHistoryEntry[] = [];
-  const devices =
-    typeof devicebackup === 'object' && devicebackup !== null && !Array.isArray(devicebackup)
-      ? (devicebackup as Record<string, unknown>)
-      : {};
-  for (const [key, value] of Object.entries(backuplist as Record<string, unknown>)) {
-    const backUpTrans = Array.isArray(value) ? (value as TransactionRecord[]) : [];
-    const device = Object.prototype.hasOwnProperty.call(devices, key)
-      ? readDeviceBackup(devices[key])
-      : null;
-    const withDevice = device ? { backUpDevice: device } : {};
-    const day = parseDate(key, DatePattern.backupKey);
+  for (const { dateKey, records } of Array.isArray(backups) ? backups : []) {
+    const count = Number.isInteger(records) && records > 0 ? records : 0;
+    const day = parseDate(dateKey, DatePattern.backupKey);
     if (day) {
       dated.push({
         time: day.getTime(),
-        entry: { backUpdate: formatDate(day, DatePattern.day), backUpTrans, ...withDevice },
+        entry: { backUpdate: formatDate(day, DatePattern.day), count },
       });
     } else {
-      undated.push({ backUpdate: key, backUpTrans, ...withDevice });
+      undated.push({ backUpdate: dateKey, count });
     }
   }
   dated.sort((a, b) => b.time - a.time);

@@ -50,7 +50,7 @@ function signedInStore(): LedgerStore {
   store.dispatch(setautosyncType('Monthly'));
   store.dispatch(setLastSyncTime('05 March 2024'));
   store.dispatch(setNextSyncTime('05-Apr-2024'));
-  store.dispatch(setBackUpHistory([{ backUpdate: '05-Mar-2024', backUpTrans: [] }]));
+  store.dispatch(setBackUpHistory([{ backUpdate: '05-Mar-2024', count: 0 }]));
   return {
     getState: store.getState,
     dispatch: ((action: { type: string; payload?: unknown; payload1?: unknown }) => {

@@ -196,7 +196,7 @@ describe('SignInFlow with an existing backup document', () => {
     const { backend, flow, state } = withDocument();
     expect(await flow.signIn(EMAIL, PASSWORD)).toEqual({ kind: 'choose-direction' });
     await cloudSettled(backend);
-    expect(operations(backend)).toEqual(['signIn', 'readUserDocument']);
+    expect(operations(backend)).toEqual(['signIn', 'readBackupIndex']);
     expect(await stored('IsLoggedin')).toBeNull();
     expect(state().islogIn).toBe(false);
   });
@@ -372,11 +372,11 @@ describe('SignInFlow without a backup document', () => {
     cloud.stopLegacyCopies();
     expect(operations(backend).slice(0, 6)).toEqual([
       'signIn',
-      'readUserDocument',
+      'readBackupIndex',
       'readLegacyNode',
       'subscribeLegacyNode',
       'mergeUserDocument',
-      'readUserDocument',
+      'readBackupIndex',
     ]);
   });
 
@@ -385,11 +385,11 @@ describe('SignInFlow without a backup document', () => {
       cloud: { legacy: { [KEY]: { Mar2024: NEWEST_BACKUP } } },
     });
     // The existence read goes through; the history read after the copy fails.
-    const read = backend.readUserDocument.bind(backend);
+    const read = backend.readBackupIndex.bind(backend);
     let reads = 0;
-    jest.spyOn(backend, 'readUserDocument').mockImplementation((key) => {
+    jest.spyOn(backend, 'readBackupIndex').mockImplementation((key) => {
       reads += 1;
-      if (reads === 2) backend.failWith('readUserDocument', 'unavailable', 1);
+      if (reads === 2) backend.failWith('readBackupIndex', 'unavailable', 1);
       return read(key);
     });
     expect(await flow.signIn(EMAIL, PASSWORD)).toEqual({ kind: 'signed-in' });
@@ -415,7 +415,7 @@ describe("SignInFlow for an address whose backups are another account's", () => 
 
     expect(await flow.signIn(LOOK_ALIKE, PASSWORD)).toEqual({ kind: 'backups-not-yours' });
     await cloudSettled(backend);
-    expect(operations(backend)).toEqual(['signIn', 'readUserDocument', 'signOut']);
+    expect(operations(backend)).toEqual(['signIn', 'readBackupIndex', 'signOut']);
     expect(await backend.currentUser()).toBeNull();
     expect(await stored('IsLoggedin')).toBeNull();
     expect(await stored('UserName')).toBeNull();
@@ -448,7 +448,7 @@ describe('SignInFlow second answers and leaving', () => {
     await flow.chooseDirection('CloudToMobile');
     await cloudSettled(backend);
     // The existence read, the history of the one first sync, the display name.
-    expect(operations(backend).filter((o) => o === 'readUserDocument')).toHaveLength(3);
+    expect(operations(backend).filter((o) => o === 'readBackupIndex')).toHaveLength(3);
   });
 
   it('an answer that comes after the flow was left changes nothing', async () => {

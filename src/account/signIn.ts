@@ -175,7 +175,9 @@ export class SignInFlow {
     }
     if (history.length > 0) {
       try {
-        await this.cloud.restoreTransactions(history[0].backUpTrans, history[0].backUpDevice);
+        // The newest day alone is read: the history names the days, not their transactions.
+        const newest = await this.cloud.readBackup(userKey, history[0]);
+        if (newest) await this.cloud.restoreTransactions(newest.backUpTrans, newest.backUpDevice);
       } catch (error) {
         log.error('restoring the newest backup at sign-in failed', error);
       }

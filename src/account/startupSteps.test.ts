@@ -82,7 +82,7 @@ describe('the account steps at start', () => {
       else keys[key] = value;
     }
     const { backend, state } = await startWith(keys);
-    expect(backend.calls.map((call) => call.operation)).toEqual(['readUserDocument']);
+    expect(backend.calls.map((call) => call.operation)).toEqual(['readBackupIndex']);
     expect(state.autoSyncType).toBe('Daily');
     expect(state.lastSyncTime).toBe('01 February 2024');
   });

@@ -47,10 +47,20 @@ export const emptyCurrencyRecord: Readonly<CurrencyRecord> = Object.freeze({
   name_plural: '',
 });
 
-/** One entry of the signed-in account's backup list, newest first in the store. */
+/**
+ * One entry of the signed-in account's backup list, newest first in the store: the day and
+ * how many transactions its backup holds, not the transactions themselves (years of daily
+ * backups of a long ledger would not fit in a phone's memory). A restore reads its day.
+ */
 export interface BackupHistoryEntry {
-  /** "DD-MMM-YYYY". */
+  /** "DD-MMM-YYYY" (or, for a key that names no day, the key itself). */
   backUpdate: string;
+  /** How many transactions the backup holds. */
+  count: number;
+}
+
+/** One day's backup as read for a restore. */
+export interface DayBackup extends BackupHistoryEntry {
   backUpTrans: TransactionRecord[];
   /** The budgets, repeating entries and categories backed up that day, where the day has them. */
   backUpDevice?: DeviceBackup;

@@ -436,6 +436,34 @@ describe('backups past the 1 MiB document', () => {
     expect(firestoreEmulator.storedDocument('Users/nobody@examplecom')).toBeNull();
   }, 60_000);
 
+  it('lists days of both places by their counts from the document, and reads one day whole', async () => {
+    const key = 'index@examplecom';
+    const device = {
+      CategoryBudgets: [{ CategoryName: 'Food', Budget: '300' }],
+      RecurringList: [],
+      CategoryIncomeList: [],
+      CategoryList: [],
+    };
+    const large = ledger(10_000, 6);
+    await newBackend().mergeUserDocument(key, {
+      displayName: 'I',
+      backuplist: { '01Mar2024': ledger(5), '02Mar2024': large },
+      devicebackup: { '02Mar2024': device },
+    });
+    const reader = newBackend();
+    const index = await reader.readBackupIndex(key);
+    expect(index?.displayName).toBe('I');
+    expect(index?.backups.sort((x, y) => x.dateKey.localeCompare(y.dateKey))).toEqual([
+      { dateKey: '01Mar2024', records: 5 },
+      { dateKey: '02Mar2024', records: 10_000 },
+    ]);
+    const day = await reader.readBackup(key, '02Mar2024');
+    expect(JSON.stringify(day?.list)).toBe(JSON.stringify(large));
+    expect(day?.device).toEqual(device);
+    expect(await reader.readBackup(key, '01Mar2024')).toEqual({ list: ledger(5), device: null });
+    expect(await reader.readBackup(key, '03Mar2024')).toBeNull();
+  }, 60_000);
+
   it('shows a large backup not yet answered to the next read of the same client', async () => {
     const key = 'pendinglarge@examplecom';
     const backend = newBackend();

@@ -37,8 +37,10 @@ import { createFirebaseTransport } from '@/sync/firebaseTransport';
 
 import { createAuth } from './firebaseAuth';
 import {
+  type BackupIndex,
   type CloudBackend,
   CloudError,
+  type StoredBackup,
   type CloudUser,
   type LegacyNodeValue,
   type UserDocument,
@@ -287,6 +289,23 @@ export function createFirebaseBackend(
     }
   };
 
+  /** The lists of one large backup, its device values from its first part; null when a part is missing. */
+  const readParts = async (userKey: string, dateKey: string, entry: PartsEntry) => {
+    const parts = await Promise.all(
+      Array.from({ length: entry.parts }, (_, i) =>
+        getDoc(partDocument(userKey, dateKey, entry.version, i)),
+      ),
+    );
+    if (parts.some((part) => !part.exists())) {
+      log.warn(`cloud: the backup ${dateKey} misses parts; it is left out`);
+      return null;
+    }
+    return {
+      list: parts.flatMap((part) => asList(part.data()?.list)),
+      device: parts[0]?.data()?.device as unknown,
+    };
+  };
+
   /** The document with every backup's list, the large ones read from their parts. */
   const readDocument = async (userKey: string): Promise<UserDocument | null> => {
     const data = await storedData(userKey);
@@ -303,22 +322,53 @@ export function createFirebaseBackend(
     const devicebackup = { ...((document.devicebackup as Record<string, unknown>) ?? {}) };
     await Promise.all(
       large.map(async ([dateKey, entry]) => {
-        const parts = await Promise.all(
-          Array.from({ length: entry.parts }, (_, i) =>
-            getDoc(partDocument(userKey, dateKey, entry.version, i)),
-          ),
-        );
-        if (parts.some((part) => !part.exists())) {
-          log.warn(`cloud: the backup ${dateKey} misses parts; it is left out`);
-          return;
-        }
-        backuplist[dateKey] = parts.flatMap((part) => asList(part.data()?.list));
-        const device = parts[0]?.data()?.device;
-        if (device !== undefined) devicebackup[dateKey] = device;
+        const read = await readParts(userKey, dateKey, entry);
+        if (!read) return;
+        backuplist[dateKey] = read.list;
+        if (read.device !== undefined) devicebackup[dateKey] = read.device;
       }),
     );
     const withDevice = Object.keys(devicebackup).length > 0 || 'devicebackup' in document;
     return { ...document, backuplist, ...(withDevice ? { devicebackup } : {}) } as UserDocument;
+  };
+
+  /** The document's fields and every backup's count, from the document alone (no part read). */
+  const readIndex = async (userKey: string): Promise<BackupIndex | null> => {
+    const data = await storedData(userKey);
+    if (!data) return null;
+    const counts = new Map<string, number>();
+    const inline = data.backuplist;
+    if (inline && typeof inline === 'object') {
+      for (const [dateKey, list] of Object.entries(inline))
+        counts.set(dateKey, asList(list).length);
+    }
+    for (const [dateKey, entry] of Object.entries(partsOf(data))) {
+      counts.set(dateKey, Number(entry.records) || 0);
+    }
+    return {
+      ...(typeof data.displayName === 'string' ? { displayName: data.displayName } : {}),
+      ...(typeof data.isVerified === 'boolean' ? { isVerified: data.isVerified } : {}),
+      backups: [...counts].map(([dateKey, records]) => ({ dateKey, records })),
+    };
+  };
+
+  /** One backup: from its parts when the document names them, else from the document. */
+  const readOneBackup = async (userKey: string, dateKey: string): Promise<StoredBackup | null> => {
+    const data = await storedData(userKey);
+    if (!data) return null;
+    const entry = partsOf(data)[dateKey];
+    const large = entry ? await readParts(userKey, dateKey, entry) : null;
+    if (large) {
+      return { list: large.list, device: (large.device ?? null) as StoredBackup['device'] };
+    }
+    if (!hasEntry(data.backuplist, dateKey)) return null;
+    const devices = data.devicebackup;
+    return {
+      list: asList((data.backuplist as Record<string, unknown>)[dateKey]),
+      device: (hasEntry(devices, dateKey)
+        ? (devices as Record<string, unknown>)[dateKey]
+        : null) as StoredBackup['device'],
+    };
   };
 
   return {
@@ -358,6 +408,9 @@ export function createFirebaseBackend(
       }),
 
     readUserDocument: (userKey) => inOrder(async () => ({ done: readDocument(userKey) })),
+    readBackupIndex: (userKey) => inOrder(async () => ({ done: readIndex(userKey) })),
+    readBackup: (userKey, dateKey) =>
+      inOrder(async () => ({ done: readOneBackup(userKey, dateKey) })),
     mergeUserDocument: (userKey, patch) => {
       let data: Record<string, unknown>;
       try {

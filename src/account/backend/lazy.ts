@@ -28,6 +28,8 @@ export function lazyBackend(load: () => Promise<CloudBackend>): CloudBackend {
     signOut: () => loaded().then((backend) => backend.signOut()),
     currentUser: () => loaded().then((backend) => backend.currentUser()),
     readUserDocument: (key) => loaded().then((backend) => backend.readUserDocument(key)),
+    readBackupIndex: (key) => loaded().then((backend) => backend.readBackupIndex(key)),
+    readBackup: (key, dateKey) => loaded().then((backend) => backend.readBackup(key, dateKey)),
     mergeUserDocument: (key, patch) =>
       loaded().then((backend) => backend.mergeUserDocument(key, patch)),
     deleteBackup: (key, dateKey) => loaded().then((backend) => backend.deleteBackup(key, dateKey)),

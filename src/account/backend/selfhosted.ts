@@ -4,10 +4,13 @@ import { tokenStore as platformTokenStore } from './tokenStore';
 import type { StoredSession, TokenStore } from './tokenStoreTypes';
 import { CloudError } from './types';
 import type {
+  BackupIndex,
+  BackupSummary,
   CloudBackend,
   CloudUser,
   LegacyNodeValue,
   StorageUsage,
+  StoredBackup,
   UserDocument,
   UserDocumentPatch,
 } from './types';
@@ -239,6 +242,26 @@ export function createSelfHostedBackend(options: SelfHostedOptions): CloudBacken
           documentPath('users', userKey),
         );
         return answer.exists ? (answer.document ?? {}) : null;
+      }),
+
+    readBackupIndex: (userKey) =>
+      enqueue(async (base) => {
+        const answer = await request<{
+          exists: boolean;
+          document: Omit<BackupIndex, 'backups'> | null;
+          backups: BackupSummary[];
+        }>(base, 'GET', `${documentPath('users', userKey)}/backups`);
+        return answer.exists ? { ...answer.document, backups: answer.backups ?? [] } : null;
+      }),
+
+    readBackup: (userKey, dateKey) =>
+      enqueue(async (base) => {
+        const answer = await request<{ backup: StoredBackup | null }>(
+          base,
+          'GET',
+          `${documentPath('users', userKey)}/backups/${encodeURIComponent(dateKey)}`,
+        );
+        return answer.backup ?? null;
       }),
 
     mergeUserDocument: (userKey, patch: UserDocumentPatch) => {

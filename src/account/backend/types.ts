@@ -55,6 +55,29 @@ export interface UserDocument {
  */
 export type UserDocumentPatch = UserDocument;
 
+/** One backup as the history lists it: its date key and how many records its list holds. */
+export interface BackupSummary {
+  dateKey: string;
+  records: number;
+}
+
+/**
+ * The document `Users/<key>` without its backups' records: its own fields, and each backup's
+ * date key with its number of records (in no particular order). What the history, the display
+ * name and the document checks read: small however many backups the account keeps.
+ */
+export interface BackupIndex {
+  displayName?: string;
+  isVerified?: boolean;
+  backups: BackupSummary[];
+}
+
+/** One backup as stored: its transaction list and that day's device values, if it has them. */
+export interface StoredBackup {
+  list: TransactionRecord[];
+  device: DeviceBackup | null;
+}
+
 export interface StorageUsage {
   usedBytes: number;
   quotaBytes: number;
@@ -75,8 +98,18 @@ export interface CloudBackend {
   /** The signed-in account, or null (after a restart: once the adapter has restored its session). */
   currentUser(): Promise<CloudUser | null>;
 
-  /** One read of `Users/<key>`; null when the document does not exist. */
+  /**
+   * One read of `Users/<key>` whole, every backup in it; null when the document does not exist.
+   * The app reads the index and single backups instead; this serves tools and tests.
+   */
   readUserDocument(userKey: string): Promise<UserDocument | null>;
+  /** The document's index (fields and backup days with counts); null when it does not exist. */
+  readBackupIndex(userKey: string): Promise<BackupIndex | null>;
+  /**
+   * One backup of `Users/<key>`, read by itself; null when the document holds no backup
+   * `dateKey` (or does not exist). Ordered with the other document calls.
+   */
+  readBackup(userKey: string, dateKey: string): Promise<StoredBackup | null>;
   /**
    * One merge write of `Users/<key>`. A read of the same account issued after this call (even
    * one not awaited) sees this write.

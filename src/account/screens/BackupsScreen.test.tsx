@@ -91,7 +91,7 @@ describe('BackupsScreen opening', () => {
     await settle();
     expect(shownDates()).toEqual(['20-Dec-2026', '05-Dec-2026']);
     expect(spinner()).toBeNull();
-    expect(mockBackend.calls).toEqual([{ operation: 'readUserDocument', args: [USER_KEY] }]);
+    expect(mockBackend.calls).toEqual([{ operation: 'readBackupIndex', args: [USER_KEY] }]);
     // A backup is the transaction list alone: the screen says what it leaves on the device.
     expect(
       screen.getByText(
@@ -101,7 +101,7 @@ describe('BackupsScreen opening', () => {
   });
 
   it('shows the history held before until the read has answered', async () => {
-    const earlier: BackupHistoryEntry[] = [{ backUpdate: '01-Nov-2026', backUpTrans: OLD }];
+    const earlier: BackupHistoryEntry[] = [{ backUpdate: '01-Nov-2026', count: OLD.length }];
     mockBackend.hold();
     await openBackups({ before: (s) => s.dispatch(setBackUpHistory(earlier)) });
     await act(async () => {});
@@ -122,7 +122,7 @@ describe('BackupsScreen opening', () => {
     { case: 'no account key', userKey: null, documents: { [USER_KEY]: DOCUMENT } },
   ])('$case: "Your have no Backups"', async ({ userKey, documents }) => {
     mockBackend = createMemoryBackend({ documents });
-    const earlier: BackupHistoryEntry[] = [{ backUpdate: '01-Nov-2026', backUpTrans: OLD }];
+    const earlier: BackupHistoryEntry[] = [{ backUpdate: '01-Nov-2026', count: OLD.length }];
     await openBackups({ userKey, before: (s) => s.dispatch(setBackUpHistory(earlier)) });
     await settle();
     expect(screen.getByText('Your have no Backups')).toBeTruthy();
@@ -130,8 +130,8 @@ describe('BackupsScreen opening', () => {
   });
 
   it('a failed read leaves the list as it was and no spinner', async () => {
-    const earlier: BackupHistoryEntry[] = [{ backUpdate: '01-Nov-2026', backUpTrans: OLD }];
-    mockBackend.failWith('readUserDocument', 'unavailable');
+    const earlier: BackupHistoryEntry[] = [{ backUpdate: '01-Nov-2026', count: OLD.length }];
+    mockBackend.failWith('readBackupIndex', 'unavailable');
     const { store } = await openBackups({ before: (s) => s.dispatch(setBackUpHistory(earlier)) });
     await settle();
     expect(shownDates()).toEqual(['01-Nov-2026']);
@@ -188,7 +188,7 @@ describe('BackupsScreen Backup Now', () => {
   it('a failed history read after the backup still ends the spinner', async () => {
     await openBackups();
     await settle();
-    mockBackend.failWith('readUserDocument', 'unavailable');
+    mockBackend.failWith('readBackupIndex', 'unavailable');
     press('Backup Now');
     await settle();
     expect(spinner()).toBeNull();
@@ -261,7 +261,7 @@ describe('BackupsScreen Restore', () => {
     expect(await deviceStorage.getItem('RestoreUndo')).toBeNull();
   });
 
-  it("restores that row's list at once, says so at once, and keeps the spinner for 1000 ms", async () => {
+  it("reads that row's day alone, restores it, says so, and keeps the spinner for 1000 ms", async () => {
     const { store } = await openBackups();
     await settle();
     press('Restore 05-Dec-2026');
@@ -281,8 +281,37 @@ describe('BackupsScreen Restore', () => {
     await passTime(1);
     expect(spinner()).toBeNull();
     expect(navigation.getCurrentRoute()?.name).toBe('Backups');
-    // Nothing was written to the cloud.
-    expect(mockBackend.calls.map((c) => c.operation)).toEqual(['readUserDocument']);
+    // The day was read by itself, and nothing was written to the cloud.
+    expect(mockBackend.calls).toEqual([
+      { operation: 'readBackupIndex', args: [USER_KEY] },
+      { operation: 'readBackup', args: [USER_KEY, '05Dec2026'] },
+    ]);
+  });
+});
+
+describe('BackupsScreen Restore of a day gone since the list was read', () => {
+  it.each<{ case: string; before: () => void; toast: string }>([
+    {
+      case: 'deleted on another device',
+      before: () => mockBackend.setDocument(USER_KEY, { backuplist: { '20Dec2026': NEWER } }),
+      toast:
+        'That backup is no longer in the account, so nothing was restored. Your data on this device is safe.',
+    },
+    {
+      case: 'unreadable for want of a connection',
+      before: () => mockBackend.failWith('readBackup', 'unavailable'),
+      toast: 'No connection: nothing was restored. Your data on this device is safe.',
+    },
+  ])('$case: says so and changes nothing on the device', async ({ before, toast }) => {
+    const { store } = await openBackups();
+    await settle();
+    before();
+    press('Restore 05-Dec-2026');
+    answerRestore();
+    await settle();
+    expect(screen.getByText(toast)).toBeTruthy();
+    expect(store.getState().appdata.transactions).toEqual(ON_DEVICE);
+    expect(spinner()).toBeNull();
   });
 });
 

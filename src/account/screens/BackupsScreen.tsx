@@ -34,9 +34,6 @@ const DEVICE_ONLY_TEXT =
 
 type BackupListSeen = NonNullable<Awaited<ReturnType<CloudBackup['backupListSeen']>>>;
 
-/** A row of the list: a backup read now, or one of the list as last read (no records). */
-type ShownBackup = { backUpdate: string; backUpTrans?: TransactionRecord[] };
-
 // Shown over the list as last read, when the account's backups can't be read now.
 const NOT_CURRENT_TEXT = 'No connection: this is the list as last read, and it may not be current.';
 
@@ -51,12 +48,11 @@ const BackupRow = memo(function BackupRow({
   onRestore,
   onDelete,
 }: {
-  entry: ShownBackup;
-  onRestore: (entry: ShownBackup) => void;
-  onDelete: (entry: ShownBackup) => void;
+  entry: BackupHistoryEntry;
+  onRestore: (entry: BackupHistoryEntry) => void;
+  onDelete: (entry: BackupHistoryEntry) => void;
 }) {
-  // A day of the list as last read comes without its records, so without its count.
-  const count = entry.backUpTrans ? transactionCount(entry.backUpTrans.length) : null;
+  const count = Number.isInteger(entry.count) ? transactionCount(entry.count) : null;
   return (
     <View style={styles.row}>
       <View style={styles.label}>
@@ -165,28 +161,50 @@ export function BackupsScreen() {
     refresh(userKey, true);
   };
 
-  const restoreNow = useCallback((entry: BackupHistoryEntry) => {
-    setBusy(true);
-    const cloud = CloudBackup.getInstance();
-    cloud
-      .restoreTransactions(entry.backUpTrans, entry.backUpDevice)
-      .catch((error: unknown) => log.error('restoring a backup failed', error));
-    showRestoredToast(restoredText(entry), () => void cloud.undoLastRestore());
-    clearTimeout(restoreTimer.current);
-    restoreTimer.current = setTimeout(() => {
-      if (mounted.current) setBusy(false);
-    }, RESTORE_SPINNER_MS);
-  }, []);
+  /**
+   * Reads the row's day from the account and puts it on the device. The history holds the
+   * days alone, so the restore waits for this one read; a failure, or a day deleted since the
+   * list was read, is told and changes nothing on the device.
+   */
+  const restoreNow = useCallback(
+    (entry: BackupHistoryEntry) => {
+      setBusy(true);
+      const cloud = CloudBackup.getInstance();
+      const { userKey } = account();
+      cloud.readBackup(userKey, entry, { tell: true }).then(
+        (day) => {
+          if (!day) {
+            // Gone from the account: the list is read again to show what it holds now.
+            if (mounted.current) refresh(userKey, true);
+            return;
+          }
+          if (mounted.current) setOffline(false);
+          cloud
+            .restoreTransactions(day.backUpTrans, day.backUpDevice)
+            .catch((error: unknown) => log.error('restoring a backup failed', error));
+          showRestoredToast(restoredText(day), () => void cloud.undoLastRestore());
+          clearTimeout(restoreTimer.current);
+          restoreTimer.current = setTimeout(() => {
+            if (mounted.current) setBusy(false);
+          }, RESTORE_SPINNER_MS);
+        },
+        () => {
+          // Told by CloudBackup; nothing changed on the device.
+          if (mounted.current) setBusy(false);
+        },
+      );
+    },
+    [account, refresh],
+  );
 
   /** Asks first when the restore replaces transactions; a device with none is restored at once. */
-  const restoreEntry = useCallback(
+  const restore = useCallback(
     (entry: BackupHistoryEntry) => {
       const onDevice = appStore.getState().appdata.transactions.length;
       if (onDevice === 0) {
         restoreNow(entry);
         return;
       }
-      setBusy(false);
       void askBeforeRestore(restoreQuestion(entry, onDevice)).then((yes) => {
         if (yes) restoreNow(entry);
       });
@@ -194,40 +212,13 @@ export function BackupsScreen() {
     [appStore, restoreNow],
   );
 
-  const restore = useCallback(
-    (entry: ShownBackup) => {
-      if (entry.backUpTrans) {
-        restoreEntry(entry as BackupHistoryEntry);
-        return;
-      }
-      // A day of the list as last read: its records come from the account first.
-      setBusy(true);
-      CloudBackup.getInstance()
-        .loadBackupHistory(account().userKey, { explainRefusals: true })
-        .then(
-          (read) => {
-            if (!mounted.current) return;
-            setOffline(false);
-            const found = read.find((e) => e.backUpdate === entry.backUpdate);
-            if (found) restoreEntry(found);
-            else setBusy(false);
-          },
-          (error: unknown) => {
-            if (isNoConnection(error)) showToast(NO_CONNECTION.restore, { outlivesScreen: true });
-            if (mounted.current) setBusy(false);
-          },
-        );
-    },
-    [account, restoreEntry],
-  );
-
   // With no connection and nothing read this visit, the list as last read stands in.
-  const shown: readonly ShownBackup[] =
+  const shown: readonly BackupHistoryEntry[] =
     history.length > 0 || !offline || !seen ? history : seen.entries;
 
   // Nothing is deleted without a yes that names the day.
   const remove = useCallback(
-    (entry: ShownBackup) => {
+    (entry: BackupHistoryEntry) => {
       showAlert(
         'Delete backup',
         `Delete the backup of ${entry.backUpdate}? It can't be brought back.`,

@@ -31,7 +31,7 @@ const ledger: TransactionRecord[] = [
 const list = [{ CategoryName: 'Food', CategoryIcon: 'fast-food' }];
 const totals = totalsOf('1', '2');
 const currency = { ...initialAppData.currentCurrency, symbol: '₹', label: 'INR' };
-const history = [{ backUpdate: '05-Mar-2024', backUpTrans: ledger }];
+const history = [{ backUpdate: '05-Mar-2024', count: ledger.length }];
 const budgets = { Food: '300' };
 
 describe('the state the screens read', () => {

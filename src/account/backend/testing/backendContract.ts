@@ -256,6 +256,49 @@ export function describeCloudBackendContract(name: string, options: ContractOpti
       it('a missing document reads as null', async () => {
         const { key } = await verifiedAccount();
         expect(await cloud.readUserDocument(key)).toBeNull();
+        expect(await cloud.readBackupIndex(key)).toBeNull();
+        expect(await cloud.readBackup(key, '05Mar2024')).toBeNull();
+      });
+
+      it('the index names each backup with its count and no record; a day reads by itself', async () => {
+        const { key } = await verifiedAccount();
+        const device = {
+          CategoryBudgets: [{ CategoryName: 'Food', Budget: '200' }],
+          RecurringList: [],
+          CategoryIncomeList: [],
+          CategoryList: [],
+        };
+        void cloud.mergeUserDocument(key, { displayName: 'Kim', isVerified: true });
+        void cloud.mergeUserDocument(key, {
+          backuplist: { '01Jan2024': [r(1, '10'), r(2, '20')], '02Jan2024': [] },
+          devicebackup: { '01Jan2024': device },
+        });
+        // Issued after writes nobody awaited, and still seeing them.
+        const index = await cloud.readBackupIndex(key);
+        expect({ ...index, backups: undefined }).toEqual({
+          displayName: 'Kim',
+          isVerified: true,
+          backups: undefined,
+        });
+        expect(index?.backups.sort((a, b) => a.dateKey.localeCompare(b.dateKey))).toEqual([
+          { dateKey: '01Jan2024', records: 2 },
+          { dateKey: '02Jan2024', records: 0 },
+        ]);
+        expect(JSON.stringify(index)).not.toContain('note');
+        expect(await cloud.readBackup(key, '01Jan2024')).toEqual({
+          list: [r(1, '10'), r(2, '20')],
+          device,
+        });
+        void cloud.mergeUserDocument(key, { backuplist: { '02Jan2024': [r(3, '30')] } });
+        expect(await cloud.readBackup(key, '02Jan2024')).toEqual({
+          list: [r(3, '30')],
+          device: null,
+        });
+        void cloud.deleteBackup(key, '01Jan2024');
+        expect(await cloud.readBackup(key, '01Jan2024')).toBeNull();
+        expect((await cloud.readBackupIndex(key))?.backups).toEqual([
+          { dateKey: '02Jan2024', records: 1 },
+        ]);
       });
 
       it.each<{
@@ -413,6 +456,12 @@ export function describeCloudBackendContract(name: string, options: ContractOpti
           expect(await outcome(cloud.deleteBackup(owner.key, '05Mar2024'))).toEqual({
             code: 'permission-denied',
           });
+          for (const read of [
+            cloud.readBackupIndex(owner.key),
+            cloud.readBackup(owner.key, '05Mar2024'),
+          ]) {
+            expect(await outcome(read)).toEqual({ code: 'permission-denied' });
+          }
         });
 
         it('an unverified account may create its own small document, and neither read it nor back up', async () => {
@@ -421,6 +470,10 @@ export function describeCloudBackendContract(name: string, options: ContractOpti
           await cloud.sendEmailVerification();
           await cloud.mergeUserDocument(key, { displayName: 'Kim', isVerified: false });
           expect(await outcome(cloud.readUserDocument(key))).toEqual({ code: 'permission-denied' });
+          expect(await outcome(cloud.readBackupIndex(key))).toEqual({ code: 'permission-denied' });
+          expect(await outcome(cloud.readBackup(key, '05Mar2024'))).toEqual({
+            code: 'permission-denied',
+          });
           expect(
             await outcome(cloud.mergeUserDocument(key, { backuplist: { '05Mar2024': [] } })),
           ).toEqual({ code: 'permission-denied' });
@@ -436,6 +489,10 @@ export function describeCloudBackendContract(name: string, options: ContractOpti
           const { key } = await verifiedAccount();
           await cloud.signOut();
           expect(await outcome(cloud.readUserDocument(key))).toEqual({ code: 'unauthenticated' });
+          expect(await outcome(cloud.readBackupIndex(key))).toEqual({ code: 'unauthenticated' });
+          expect(await outcome(cloud.readBackup(key, '05Mar2024'))).toEqual({
+            code: 'unauthenticated',
+          });
           expect(await outcome(cloud.mergeUserDocument(key, { isVerified: true }))).toEqual({
             code: 'unauthenticated',
           });

@@ -329,6 +329,32 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
         return copy(documents.get(userKey) ?? null);
       }),
 
+    readBackupIndex: (userKey) =>
+      run('readBackupIndex', [userKey], () => {
+        checkRead(userKey);
+        const document = documents.get(userKey);
+        if (!document) return null;
+        const { backuplist, devicebackup: _device, ...fields } = copy(document);
+        const backups = Object.entries(isPlainObject(backuplist) ? backuplist : {}).map(
+          ([dateKey, list]) => ({ dateKey, records: Array.isArray(list) ? list.length : 0 }),
+        );
+        return { ...fields, backups };
+      }),
+
+    readBackup: (userKey, dateKey) =>
+      run('readBackup', [userKey, dateKey], () => {
+        checkRead(userKey);
+        const document = documents.get(userKey);
+        const lists = document?.backuplist;
+        if (!isPlainObject(lists) || !Object.hasOwn(lists, dateKey)) return null;
+        const devices = document?.devicebackup;
+        const device = isPlainObject(devices) && Object.hasOwn(devices, dateKey);
+        return copy({
+          list: Array.isArray(lists[dateKey]) ? lists[dateKey] : [],
+          device: device ? devices[dateKey] : null,
+        });
+      }),
+
     mergeUserDocument: (userKey: string, patch: UserDocumentPatch) => {
       // The patch is taken as it is now: a later change to the caller's list is not written.
       const taken = copy(patch) as PlainObject;
