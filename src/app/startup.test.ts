@@ -134,6 +134,7 @@ describe('start-up load', () => {
       ServerAddress: 'https://backups.example.com',
       RecurringList: '[]',
       SyncState: '{}',
+      SyncStateRecent: '{}',
       SyncQueue: '[]',
       SyncKeptAside: '{}',
       BackupListSeen: '{}',

@@ -40,6 +40,8 @@ export interface StoredValues {
   RecurringList: RecurringRule[];
   /** Device sync: what this device knows of its account's change log (src/sync/). */
   SyncState: Record<string, unknown>;
+  /** Device sync: what changed in `SyncState` since it was last written whole. */
+  SyncStateRecent: Record<string, unknown>;
   /** Device sync: the changes made here that the server has not yet acknowledged. */
   SyncQueue: unknown[];
   /** Device sync: the ledger this device held before it took its account's data. */
@@ -110,6 +112,7 @@ export const storedKeys: { readonly [K in StoredKey]: Readonly<KeySpec> } = Obje
   // The repeating entries; like every key but the ledger, never in a cloud backup.
   RecurringList: { form: 'json', shape: 'list' },
   SyncState: { form: 'json', shape: 'record' },
+  SyncStateRecent: { form: 'json', shape: 'record' },
   SyncQueue: { form: 'json', shape: 'list' },
   SyncKeptAside: { form: 'json', shape: 'record' },
   BackupListSeen: { form: 'json', shape: 'record' },

@@ -33,6 +33,8 @@ import type {
 import { joinSync, NEEDS_CHOICE, NEEDS_PASSPHRASE, SyncEngine, WRONG_PASSPHRASE } from './engine';
 import { syncKeyStore } from './keyStore';
 import type { SyncedLedger } from './ledgerRecords';
+import type { RecentState } from './savedState';
+import { piecewiseState } from './savedState';
 import { createServerTransport } from './serverTransport';
 import { whenSyncIsOurs } from './tabLock';
 import type { LogState, SyncTransport } from './transport';
@@ -103,11 +105,33 @@ function isSavedSync(value: unknown): value is SavedSync {
  * The engine's memory in the device store, under `SyncState` and `SyncQueue`; the keys of a
  * passphrase go to the key store instead (the platform's keychain on phones).
  */
+/** Writes `value` under `key`, or rejects: a state the device did not keep is not taken as saved. */
+async function keep(key: 'SyncState' | 'SyncStateRecent', value: object): Promise<void> {
+  const written = await writeKey(key, value as Record<string, unknown>);
+  if (!written.ok) throw new Error(`sync: ${key} was not kept (${written.problem})`);
+}
+
+/** The state in two stored values: `SyncState` whole, `SyncStateRecent` what changed since. */
+const storedState = piecewiseState({
+  async readWhole() {
+    const read = await readKey('SyncState');
+    return read.status === 'ok' && isSavedSync(read.value) ? read.value : null;
+  },
+  writeWhole: (state) => keep('SyncState', state),
+  async readRecent() {
+    const read = await readKey('SyncStateRecent');
+    const recent = read.status === 'ok' ? (read.value as Partial<RecentState>) : null;
+    return typeof recent?.generation === 'number' && isSavedSync(recent)
+      ? (recent as RecentState)
+      : null;
+  },
+  writeRecent: (recent) => keep('SyncStateRecent', recent),
+});
+
 const storageMemory: SyncMemory = {
   async loadState() {
-    const read = await readKey('SyncState');
-    if (read.status !== 'ok' || !isSavedSync(read.value)) return null;
-    const saved = read.value;
+    const saved = await storedState.load();
+    if (!saved) return null;
     if (!saved.keyParams) return saved;
     const keys = await syncKeyStore.load();
     // Without its keys a sealed log can't be read: sync must be turned on again.
@@ -119,7 +143,7 @@ const storageMemory: SyncMemory = {
     if (keys && (await syncKeyStore.load()) !== JSON.stringify(keys)) {
       await syncKeyStore.save(JSON.stringify(keys));
     }
-    await writeKey('SyncState', { ...rest, keys: null } as unknown as Record<string, unknown>);
+    await storedState.save({ ...rest, keys: null });
   },
   async loadQueue() {
     const read = await readKey('SyncQueue');
@@ -130,7 +154,9 @@ const storageMemory: SyncMemory = {
     await writeKey('SyncQueue', queue);
   },
   async clear() {
+    storedState.forget();
     await removeKey('SyncState');
+    await removeKey('SyncStateRecent');
     await removeKey('SyncQueue');
     await syncKeyStore.save(null);
   },
