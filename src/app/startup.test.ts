@@ -140,6 +140,7 @@ describe('start-up load', () => {
       BackupListSeen: '{}',
       RestoreUndo: '{}',
       PeriodSummary: '{}',
+      LedgerStamp: 'stamp',
     };
     /** What each step puts in the store or starts; a skipped step leaves these as they were. */
     const outcome = async (stored: Stored) => {

@@ -6,11 +6,14 @@ import {
   applyLedgerChange,
   applyLedgerChangeTo,
   changeBetween,
+  takeLedgerFromOtherTab,
 } from './ledgerChanges';
 import type { LedgerChange } from './ledgerChanges';
+import { log } from './log';
 import type { CategoryRecord, TransactionRecord } from './records';
 import { setTransactions } from './state/actions';
 import { createAppStore } from './state/store';
+import type { AppStore } from './state/store';
 import { flushWrites } from './storage';
 import { withStorageLock } from './storedChanges';
 
@@ -219,5 +222,93 @@ describe('applyLedgerChange: two writers, one stored ledger', () => {
     expect(notes(store.getState().appdata.transactions)).toEqual(['a:10', 'b:25']);
     await Promise.all([first, second, third]);
     expect(await storedNotes()).toEqual(['a:10', 'b:25']);
+  });
+});
+
+describe('applyLedgerChange: the stored ledger is read again only when another tab may have written it', () => {
+  beforeEach(async () => {
+    await flushWrites();
+    await deviceStorage.clear();
+    jest.restoreAllMocks();
+    jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+  });
+
+  const storedNotes = async () =>
+    notes(JSON.parse((await deviceStorage.getItem('TransactionList')) ?? '[]'));
+  const ledgerReads = (spy: jest.SpyInstance) =>
+    spy.mock.calls.filter(([key]) => key === 'TransactionList').length;
+  /** Another tab's write of the ledger with `other` appended, straight to the device. */
+  const otherTabAppends = async (stamp: string | null) => {
+    const list = JSON.parse((await deviceStorage.getItem('TransactionList')) ?? '[]');
+    await deviceStorage.removeItem('LedgerStamp');
+    await deviceStorage.setItem('TransactionList', JSON.stringify([...list, other]));
+    if (stamp !== null) await deviceStorage.setItem('LedgerStamp', stamp);
+  };
+
+  it('reads it for the first change only, while this tab alone writes it', async () => {
+    await deviceStorage.seed({ TransactionList: [a] });
+    const store = createAppStore();
+    store.dispatch(setTransactions([a]));
+    await applyLedgerChange({ kind: 'add', records: [b] }, store);
+    const reads = jest.spyOn(deviceStorage.engine, 'getItem');
+    await applyLedgerChange({ kind: 'add', records: [c] }, store);
+    await applyLedgerChange({ kind: 'delete', records: [a] }, store);
+    expect(ledgerReads(reads)).toBe(0);
+    expect(await storedNotes()).toEqual(['b:20', 'c:30']);
+  });
+
+  it.each([
+    {
+      case: 'a tab that stamps its write',
+      between: (_store: AppStore) => otherTabAppends('stamp of the other tab'),
+    },
+    {
+      // A tab still running a version that writes no stamp: its message is all there is.
+      case: 'a tab that writes no stamp and says it wrote',
+      between: async (store: AppStore) => {
+        const taking = takeLedgerFromOtherTab(store);
+        await otherTabAppends(null);
+        await taking;
+      },
+    },
+  ])('keeps what $case wrote between two changes of this tab', async ({ between }) => {
+    await deviceStorage.seed({ TransactionList: [a] });
+    const store = createAppStore();
+    store.dispatch(setTransactions([a]));
+    await applyLedgerChange({ kind: 'add', records: [b] }, store);
+    await between(store);
+    await applyLedgerChange({ kind: 'add', records: [c] }, store);
+    expect(await storedNotes()).toEqual(['a:10', 'b:20', 'from the other tab:44', 'c:30']);
+  });
+
+  it('reads it again after a write whose stamp the device did not keep', async () => {
+    const store = createAppStore();
+    const setItem = deviceStorage.engine.setItem.bind(deviceStorage.engine);
+    jest
+      .spyOn(deviceStorage.engine, 'setItem')
+      .mockImplementationOnce(setItem)
+      .mockImplementationOnce(async (key: string) => {
+        throw new Error(`${key}: disk full`);
+      });
+    await expect(applyLedgerChange({ kind: 'add', records: [a] }, store)).resolves.toEqual({
+      ok: true,
+    });
+    expect(await deviceStorage.getItem('LedgerStamp')).toBeNull();
+    // Whatever writes the ledger now, stamp or not, a change finds it.
+    await otherTabAppends(null);
+    await applyLedgerChange({ kind: 'add', records: [b] }, store);
+    expect(await storedNotes()).toEqual(['a:10', 'from the other tab:44', 'b:20']);
+  });
+
+  it('leaves no stamp beside a ledger write that failed', async () => {
+    await deviceStorage.seed({ TransactionList: [a], LedgerStamp: 'before' });
+    const store = createAppStore();
+    store.dispatch(setTransactions([a]));
+    jest.spyOn(log, 'error').mockImplementation(() => undefined);
+    jest.spyOn(deviceStorage.engine, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    const written = await applyLedgerChange({ kind: 'add', records: [b] }, store);
+    expect(written.ok).toBe(false);
+    expect(await deviceStorage.getItem('LedgerStamp')).toBeNull();
+    expect(await storedNotes()).toEqual(['a:10']);
   });
 });

@@ -15,6 +15,7 @@ import {
   writeHeld,
 } from './storedChanges';
 import type { HeldRead } from './storedChanges';
+import { untilPainted } from './writeTiming';
 
 type Target = Pick<AppStore, 'getState' | 'dispatch'>;
 
@@ -275,15 +276,34 @@ function middleOf<T>(before: readonly T[], after: readonly T[]) {
   };
 }
 
+/** Stores whose chart data waits for a paint, each with the latest ledger to draw it from. */
+const chartsDue = new Map<Target, readonly TransactionRecord[]>();
+
 /**
- * Puts `list` into the store as the ledger: the list, the period on show and the chart data,
- * without waiting between the steps.
+ * Puts the chart data of `list` into the store once the browser has painted (on phones, at
+ * once): one series point per transaction, so a long ledger makes long copies, and no chart is
+ * on the screen that shows a change first. Later ledgers before then replace `list`.
+ */
+function showChartsSoon(list: readonly TransactionRecord[], target: Target): void {
+  const waiting = chartsDue.has(target);
+  chartsDue.set(target, list);
+  if (waiting) return;
+  void untilPainted().then(() => {
+    const latest = chartsDue.get(target);
+    chartsDue.delete(target);
+    target.dispatch(setGraphsData(latest));
+  });
+}
+
+/**
+ * Puts `list` into the store as the ledger: the list and the period on show at once, the chart
+ * data after the next paint.
  */
 export function showLedger(list: readonly TransactionRecord[], target: Target = store): void {
   target.dispatch(setTransactions(list));
   const { selectedType, dateDispBar } = target.getState().appdata;
   refreshPeriod(selectedType, dateDispBar, list, target.dispatch);
-  target.dispatch(setGraphsData(list));
+  showChartsSoon(list, target);
 }
 
 const noTransactions = (): TransactionRecord[] => [];

@@ -93,24 +93,24 @@ describe('showing a period', () => {
 });
 
 describe('changeLedger', () => {
-  it('dispatches the list, writes it, refreshes the period on show and derives the charts', async () => {
+  it('dispatches the list and refreshes the period on show at once, then derives the charts and writes it', async () => {
     const store = createAppStore();
     store.dispatch(setselectedType('Day'));
     store.dispatch(setdateBarDisplay('29-Feb-2024'));
     const types = recordTypes(store);
     const written = changeLedger(ledger, store);
-    expect(types).toEqual([
+    const atOnce = [
       'GET_TRANSACTIONS',
       'GET_FILTER_TRANSACTIONS',
       'GET_CALCAMTS',
       'GET_INC_EXP_PERC',
-      'GET_GRAPHS_DATA',
-    ]);
-    const state = store.getState().appdata;
-    expect(state.transactions).toBe(ledger);
+    ];
+    expect(types).toEqual(atOnce);
+    expect(store.getState().appdata.transactions).toBe(ledger);
     expect(shown(store)).toMatchObject({ dateDispBar: '29-Feb-2024', filtertrans: [february] });
-    expect(state.graphsData).toEqual(['29-02_24', '05-03_24', '05-03_24']);
     await written;
+    expect(types).toEqual([...atOnce, 'GET_GRAPHS_DATA']);
+    expect(store.getState().appdata.graphsData).toEqual(['29-02_24', '05-03_24', '05-03_24']);
     expect(await deviceStorage.getItem('TransactionList')).toBe(JSON.stringify(ledger));
   });
 });

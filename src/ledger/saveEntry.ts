@@ -1,4 +1,5 @@
 import { DatePattern, formatDate, readTransactionDate } from './dates';
+import { applyLedgerChange } from './ledgerChanges';
 import { log } from './log';
 import { changeLedger } from './operations';
 import type { LedgerStore } from './operations';
@@ -46,14 +47,13 @@ export function saveTransaction(
     Type: input.Type,
   });
   const list = store.getState().appdata.transactions;
-  let next: readonly TransactionRecord[];
   if (edited && findTransactionIndex(list, edited) >= 0) {
-    next = replaceTransaction(list, edited, record);
+    void changeLedger(replaceTransaction(list, edited, record), store);
   } else {
     if (edited) log.warn('edited transaction not found in the ledger; saved as a new one');
-    next = list.concat([record]);
+    // An add, said as one: nothing to compare the two lists for.
+    void applyLedgerChange({ kind: 'add', records: [record] }, store, list.concat([record]));
   }
-  void changeLedger(next, store);
   if (!madeBy && isRepeatPeriod(input.repeat)) void startRule(record, input.repeat, store);
   return record;
 }

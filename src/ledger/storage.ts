@@ -52,6 +52,11 @@ export interface StoredValues {
   RestoreUndo: KeptBeforeRestore;
   /** The totals of the period a start shows, kept with the ledger (src/ledger/periodSummary.ts). */
   PeriodSummary: PeriodSummary;
+  /**
+   * A short text stored beside the ledger, new at every write of it (see `STAMPED`): a tab that
+   * finds the one it last wrote or read knows the ledger is as it left it, without reading it.
+   */
+  LedgerStamp: string;
 }
 
 /** The days and sizes of an account's backups as last read, for a screen with no connection. */
@@ -118,7 +123,46 @@ export const storedKeys: { readonly [K in StoredKey]: Readonly<KeySpec> } = Obje
   BackupListSeen: { form: 'json', shape: 'record' },
   RestoreUndo: { form: 'json', shape: 'record' },
   PeriodSummary: { form: 'json', shape: 'record', derived: true },
+  LedgerStamp: { form: 'text', shape: 'string', derived: true },
 });
+
+/**
+ * Keys written with a stamp beside them, under a key of its own: the long value whose read a
+ * change would rather skip. Every write or removal of the key takes the old stamp away first and
+ * puts a new one last, so a stamp that is there belongs to the value stored now, whatever
+ * failed or stopped half-way (no stamp: the value must be read).
+ */
+const STAMPED: Partial<Record<StoredKey, StoredKey>> = { TransactionList: 'LedgerStamp' };
+
+/** The stamp of the latest write of each stamped key issued this session. */
+const stampsIssued = new Map<StoredKey, string>();
+
+/** A stamp unlike any that this or another tab has written. */
+function newStamp(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
+/** Writes `text` under `key` and, for a stamped key, `stamp` beside it (see `STAMPED`). */
+async function setStamped(
+  store: KeyValueStore,
+  key: StoredKey,
+  text: string,
+  stamp: string | undefined,
+): Promise<void> {
+  const stampKey = STAMPED[key];
+  if (!stampKey || stamp === undefined) {
+    await store.setItem(key, text);
+    return;
+  }
+  await store.removeItem(stampKey);
+  await store.setItem(key, text);
+  try {
+    await store.setItem(stampKey, stamp);
+  } catch (error) {
+    // The value is written all the same; with no stamp beside it, the next change reads it.
+    log.warn(`storage: the stamp of ${key} could not be written`, error);
+  }
+}
 
 export type ReadResult<T> =
   { status: 'absent' } | { status: 'ok'; value: T } | { status: 'unparseable'; text: string };
@@ -416,6 +460,8 @@ function change(
  */
 export function writeKey<K extends StoredKey>(key: K, value: StoredInput<K>): Promise<WriteResult> {
   const retry = () => writeKey(key, value);
+  const stamp = STAMPED[key] ? newStamp() : undefined;
+  if (stamp !== undefined) stampsIssued.set(key, stamp);
   if (encodeAtWrite) {
     // Waiting starts now, so writes issued together all go after the same paint.
     const painted = untilPainted();
@@ -423,7 +469,7 @@ export function writeKey<K extends StoredKey>(key: K, value: StoredInput<K>): Pr
       key,
       async (stores) => {
         await painted;
-        await stores.current.setItem(key, encodeValue(key, value));
+        await setStamped(stores.current, key, encodeValue(key, value), stamp);
         await supersedeLeft(stores, key, false);
       },
       retry,
@@ -447,7 +493,7 @@ export function writeKey<K extends StoredKey>(key: K, value: StoredInput<K>): Pr
   return change(
     key,
     async (stores) => {
-      await stores.current.setItem(key, text);
+      await setStamped(stores.current, key, text, stamp);
       await supersedeLeft(stores, key, false);
     },
     retry,
@@ -455,11 +501,35 @@ export function writeKey<K extends StoredKey>(key: K, value: StoredInput<K>): Pr
   );
 }
 
+/**
+ * The stamp written beside the latest write of `key` issued this session; undefined for a key
+ * written without one (see `STAMPED`) or not written yet.
+ */
+export function issuedStamp(key: StoredKey): string | undefined {
+  return stampsIssued.get(key);
+}
+
+/**
+ * The stamp stored beside `key` now, after every storage call issued before; null when there is
+ * none (or it doesn't read), so the value itself must be read.
+ */
+export function readStamp(key: StoredKey): Promise<string | null> {
+  const stampKey = STAMPED[key];
+  if (!stampKey) return Promise.resolve(null);
+  return enqueue((stores) => stores.current.getItem(stampKey)).catch((error: unknown) => {
+    log.warn(`storage: the stamp of ${key} could not be read`, error);
+    return null;
+  });
+}
+
 /** Removes `key`, in the same order as the writes; a failure is reported as for `writeKey`. */
 export function removeKey(key: StoredKey): Promise<WriteResult> {
+  const stampKey = STAMPED[key];
+  stampsIssued.delete(key);
   return change(
     key,
     async (stores) => {
+      if (stampKey) await stores.current.removeItem(stampKey);
       await stores.current.removeItem(key);
       await supersedeLeft(stores, key, true);
     },
@@ -507,6 +577,7 @@ export async function restartStorageForTests(): Promise<void> {
   unsaved.clear();
   toldUnreadable.clear();
   lastIssued.clear();
+  stampsIssued.clear();
   unheard.length = 0;
 }
 

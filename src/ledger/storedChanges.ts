@@ -1,6 +1,14 @@
 import { log } from './log';
 import { withOriginLock } from './originLock';
-import { flushAlso, isStoredBehind, readKey, storedElsewhere, writeKey } from './storage';
+import {
+  flushAlso,
+  isStoredBehind,
+  issuedStamp,
+  readKey,
+  readStamp,
+  storedElsewhere,
+  writeKey,
+} from './storage';
 import type { StoredInput, StoredKey, StoredValues, WriteResult } from './storage';
 import { guardUnload } from './unloadGuard';
 
@@ -26,6 +34,11 @@ export function withStorageLock<T>(work: () => Promise<T>): Promise<T> {
 
 /** Each key's value as this session last read or wrote it under the lock. */
 const session = new Map<StoredKey, unknown>();
+/**
+ * The stamp stored beside a key's session value (see `readStamp`), where it has one: while the
+ * stored stamp is still this one, no other tab has written the key, and the value needs no read.
+ */
+const stamps = new Map<StoredKey, string>();
 /** Changes of each key shown and not yet written. */
 const pending = new Map<StoredKey, number>();
 
@@ -59,7 +72,9 @@ export type HeldRead<V> =
 
 /**
  * Inside the lock: the value of `key` a change starts from. Read from the store itself (not a
- * text read ahead at start); where that can't be, this session's value, else `absent()`.
+ * text read ahead at start), unless the stamp stored beside it is the one this session last
+ * read or wrote with it: then no tab has written it since, and the session's value is the
+ * stored one. Where the store can't be read, this session's value, else `absent()`.
  */
 export async function readHeld<K extends StoredKey>(
   key: K,
@@ -67,10 +82,21 @@ export async function readHeld<K extends StoredKey>(
 ): Promise<HeldRead<StoredValues[K]>> {
   const known = () => (session.has(key) ? (session.get(key) as StoredValues[K]) : absent());
   if (isStoredBehind(key)) return { status: 'session', value: known() };
+  // Nothing else writes while the lock is held, so the stamp read now goes with the value read
+  // after it. (Checked once read: a tab that says it wrote the key meanwhile makes it unknown.)
+  const stamp = await readStamp(key);
+  if (stamp !== null && stamps.get(key) === stamp && session.has(key)) {
+    return { status: 'stored', value: session.get(key) as StoredValues[K] };
+  }
   try {
     const result = await readKey(key, { fresh: true });
-    if (result.status === 'ok') return { status: 'stored', value: result.value };
-    if (result.status === 'absent') return { status: 'absent', value: absent() };
+    if (result.status === 'ok' || result.status === 'absent') {
+      const value = result.status === 'ok' ? result.value : absent();
+      session.set(key, value);
+      if (stamp !== null) stamps.set(key, stamp);
+      else stamps.delete(key);
+      return { status: result.status === 'ok' ? 'stored' : 'absent', value };
+    }
   } catch {
     // Logged by the storage module.
   }
@@ -95,6 +121,9 @@ export function writeHeld<K extends StoredKey>(
 ): Promise<WriteResult> {
   session.set(key, value);
   const written = writeKey(key, value);
+  const stamp = issuedStamp(key);
+  if (stamp !== undefined) stamps.set(key, stamp);
+  else stamps.delete(key);
   (besides.get(key) as ((value: StoredInput<K>) => unknown) | undefined)?.(value);
   return written;
 }
@@ -158,6 +187,8 @@ export async function takeStoredElsewhere<K extends StoredKey>(
   absent: () => StoredValues[K],
 ): Promise<StoredValues[K] | null> {
   storedElsewhere(key);
+  // Read outside the lock, the value may be newer or older than any stamp read beside it.
+  stamps.delete(key);
   if (hasPendingChanges(key) || isStoredBehind(key)) return null;
   let value: StoredValues[K];
   try {
@@ -176,5 +207,6 @@ export async function takeStoredElsewhere<K extends StoredKey>(
 /** For tests: a new start knows no session values. */
 export function forgetSessionValuesForTests(): void {
   session.clear();
+  stamps.clear();
   pending.clear();
 }

@@ -346,8 +346,8 @@ describe('AddTransactionScreen: saving', () => {
     // The day on show holds both now; 3 + 12.50, cents and all.
     expect(store.getState().appdata.filtertrans).toHaveLength(2);
     expect(store.getState().appdata.calcAmts.expAmt).toBe(money('15.50'));
-    expect(store.getState().appdata.graphExense).toEqual([3, 12.5]);
     expect(await storedLedger()).toEqual(saved);
+    expect(store.getState().appdata.graphExense).toEqual([3, 12.5]);
   });
 
   it('adds an income on today’s day number in the month on show', async () => {
