@@ -36,7 +36,7 @@ import type { SyncedLedger } from './ledgerRecords';
 import type { RecentState } from './savedState';
 import { piecewiseState } from './savedState';
 import { createServerTransport } from './serverTransport';
-import { whenSyncIsOurs } from './tabLock';
+import { takeSyncLock, whenSyncIsOurs } from './tabLock';
 import type { LogState, SyncTransport } from './transport';
 import { EPOCH_CHANGED, OFFLINE, SyncError } from './transport';
 
@@ -52,6 +52,8 @@ export interface DeviceSyncView {
   problem: string | null;
   /** How far the key of a passphrase is derived (0 to 1) while turning on; null otherwise. */
   deriving: number | null;
+  /** Another tab of this browser is the one syncing (this one takes over when it closes). */
+  elsewhere: boolean;
 }
 
 const idle: DeviceSyncView = {
@@ -63,6 +65,7 @@ const idle: DeviceSyncView = {
   online: false,
   problem: null,
   deriving: null,
+  elsewhere: false,
 };
 
 let view: DeviceSyncView = idle;
@@ -262,7 +265,8 @@ function transportFor(key: string): SyncTransport {
 }
 
 interface Running {
-  engine: SyncEngine;
+  /** The engine, once this tab holds the sync lock and has read the state; null before. */
+  engine: SyncEngine | null;
   stop: () => void;
 }
 
@@ -270,10 +274,50 @@ let running: Running | null = null;
 /** Counts the turns on and off: a resume that started before one of them does not go on. */
 let sessionNow = 0;
 
-/** Watches the store (and the rules) for the user's changes and hands them to the engine. */
-function run(engine: SyncEngine, store: AppStore, port: ReturnType<typeof storeLedger>): Running {
+/**
+ * The engine's memory for one engine: once another tab has taken the sync lock (to turn sync on
+ * or off there), this engine writes nothing more, so it can't write over what that tab does.
+ */
+function engineMemory(): SyncMemory & { drop(): void } {
+  let dropped = false;
+  const unlessDropped =
+    <A extends unknown[]>(write: (...args: A) => Promise<void>) =>
+    (...args: A) =>
+      dropped ? Promise.resolve() : write(...args);
+  return {
+    ...storageMemory,
+    saveState: unlessDropped(storageMemory.saveState),
+    saveQueue: unlessDropped(storageMemory.saveQueue),
+    clear: unlessDropped(storageMemory.clear),
+    drop: () => {
+      dropped = true;
+    },
+  };
+}
+
+/**
+ * Another tab took the sync lock to change the sync state: this tab's engine stops at once,
+ * writing nothing, and waits for its turn again, when it reads the state that tab left.
+ */
+function takenElsewhere(slot: Running, memory: { drop(): void }, store: AppStore): void {
+  memory.drop();
+  slot.stop();
+  if (running !== slot) return;
+  running = null;
+  void resumeDeviceSync(store);
+}
+
+/**
+ * Runs the engine of the tab that holds the sync lock: watches the store (and the rules) for
+ * the user's changes and hands them to the engine. `release` gives the lock back at the stop.
+ */
+function run(
+  engine: SyncEngine,
+  store: AppStore,
+  port: ReturnType<typeof storeLedger>,
+  release: () => void,
+): () => void {
   let seen = port.read();
-  let ours = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const changed = () => {
     const now = port.read();
@@ -285,8 +329,8 @@ function run(engine: SyncEngine, store: AppStore, port: ReturnType<typeof storeL
       now.rules !== seen.rules;
     if (!moved) return;
     seen = now;
-    // The engine's own writes bring nothing new to send; another tab's turn sends this one's.
-    if (port.writing || timer || !ours) return;
+    // The engine's own writes bring nothing new to send.
+    if (port.writing || timer) return;
     // A short wait gathers the dispatches of one change (the list, then its chart data).
     timer = setTimeout(() => {
       timer = null;
@@ -298,9 +342,7 @@ function run(engine: SyncEngine, store: AppStore, port: ReturnType<typeof storeL
   let signedIn = store.getState().appdata.islogIn;
   let connected = store.getState().appdata.isNetConnected;
   // A round now, not after the socket's next try: what waited goes out, what came is read.
-  const catchUp = () => {
-    if (ours) void engine.syncNow().catch(() => {});
-  };
+  const catchUp = () => void engine.syncNow().catch(() => {});
   const unsubscribeStore = store.subscribe(() => {
     // Signing out ends sync on this device: what it knows of the account's log goes too.
     const nowSignedIn = store.getState().appdata.islogIn;
@@ -325,22 +367,17 @@ function run(engine: SyncEngine, store: AppStore, port: ReturnType<typeof storeL
     else catchUp();
   });
   const unsubscribeEngine = engine.subscribe(showStatus);
-  const release = whenSyncIsOurs(() => {
-    ours = true;
-    engine.start();
-    showStatus(engine.status());
-  });
-  return {
-    engine,
-    stop: () => {
-      if (timer) clearTimeout(timer);
-      unsubscribeStore();
-      unsubscribeRules();
-      appState.remove();
-      unsubscribeEngine();
-      release();
-      void engine.stop();
-    },
+  show({ encrypted: engine.encrypted, elsewhere: false });
+  engine.start();
+  showStatus(engine.status());
+  return () => {
+    if (timer) clearTimeout(timer);
+    unsubscribeStore();
+    unsubscribeRules();
+    appState.remove();
+    unsubscribeEngine();
+    release();
+    void engine.stop();
   };
 }
 
@@ -354,12 +391,11 @@ function showStatus(status: SyncStatus): void {
   });
 }
 
-function depsFor(
-  store: AppStore,
-  key: string,
-): { deps: EngineDeps; port: ReturnType<typeof storeLedger> } {
+function depsFor(store: AppStore, key: string) {
   const port = storeLedger(store);
-  return { deps: { transport: transportFor(key), memory: storageMemory, ledger: port }, port };
+  const memory = engineMemory();
+  const deps: EngineDeps = { transport: transportFor(key), memory, ledger: port };
+  return { deps, port, memory };
 }
 
 /** Whether the device holds what sync must start from: its ledger and its rules, read. */
@@ -370,7 +406,9 @@ async function ledgerReady(store: AppStore): Promise<boolean> {
 
 /**
  * At start-up: a device that syncs goes on where it left off, once its ledger is loaded (an
- * engine started on a ledger not yet read would take it for a ledger emptied by the user).
+ * engine started on a ledger not yet read would take it for a ledger emptied by the user). In
+ * a browser it waits for this tab's turn (another tab may be syncing) and only then reads the
+ * state, the one the tab before it left.
  */
 export async function resumeDeviceSync(store: AppStore): Promise<void> {
   if (running) return;
@@ -384,12 +422,6 @@ export async function resumeDeviceSync(store: AppStore): Promise<void> {
     userName = stored?.status === 'ok' ? stored.value : null;
   }
   if (!userName) return;
-  const { deps, port } = depsFor(store, userName);
-  const engine = await SyncEngine.resume(deps);
-  if (!engine || session !== sessionNow) {
-    if (session === sessionNow) show(idle);
-    return;
-  }
   if (!(await ledgerReady(store))) {
     await new Promise<void>((resolve) => {
       const unsubscribe = store.subscribe(() => {
@@ -407,8 +439,42 @@ export async function resumeDeviceSync(store: AppStore): Promise<void> {
   }
   // Turned off (or on afresh) meanwhile: what was read is no longer this device's state.
   if (running || session !== sessionNow) return;
-  show({ encrypted: engine.encrypted });
-  running = run(engine, store, port);
+  const key = userName;
+  const { deps, port, memory } = depsFor(store, key);
+  let stopEngine: (() => void) | null = null;
+  let stopped = false;
+  const slot: Running = {
+    engine: null,
+    stop: () => {
+      stopped = true;
+      release();
+      stopEngine?.();
+      stopEngine = null;
+    },
+  };
+  running = slot;
+  show({ on: true, elsewhere: true });
+  const begin = async () => {
+    let engine: SyncEngine | null = null;
+    try {
+      engine = await SyncEngine.resume(deps);
+    } catch (error) {
+      log.error('sync: the saved state did not read', error);
+    }
+    if (stopped || running !== slot) return;
+    if (!engine) {
+      running = null;
+      release();
+      show(idle);
+      return;
+    }
+    slot.engine = engine;
+    stopEngine = run(engine, store, port, release);
+  };
+  const release = whenSyncIsOurs(
+    () => void begin(),
+    () => takenElsewhere(slot, memory, store),
+  );
 }
 
 /** What turning sync on needs to ask first: whether the account already syncs, and how. */
@@ -462,11 +528,16 @@ export async function turnOnDeviceSync(
   if (!userName) return fail('refused');
   if (!(await ledgerReady(store))) return fail('not-ready');
   sessionNow += 1;
+  const session = sessionNow;
   running?.stop();
   running = null;
   show({ busy: true, problem: null });
+  let release: () => void = () => {};
   try {
-    const { deps, port } = depsFor(store, userName);
+    const { deps, port, memory } = depsFor(store, userName);
+    const slot: Running = { engine: null, stop: () => release() };
+    // The lock, taken from the tab that syncs: no other tab writes the state while it changes.
+    release = await takeSyncLock(() => takenElsewhere(slot, memory, store));
     const engine = await joinSync(deps, {
       passphrase: options.passphrase || undefined,
       choice: options.choice,
@@ -478,10 +549,22 @@ export async function turnOnDeviceSync(
       },
     });
     show({ busy: false, deriving: null, encrypted: engine.encrypted });
-    running = run(engine, store, port);
+    if (session !== sessionNow) {
+      // Turned off meanwhile.
+      release();
+      void engine.stop();
+      return { ok: true };
+    }
+    slot.engine = engine;
+    const stop = run(engine, store, port, release);
+    slot.stop = stop;
+    running = slot;
     return { ok: true };
   } catch (error) {
+    release();
     show({ busy: false, deriving: null });
+    // The tab that synced before takes its turn again, reading the state as it is.
+    void resumeDeviceSync(store);
     const code = error instanceof SyncError ? error.code : '';
     if (code === NEEDS_CHOICE) return fail('needs-choice');
     if (code === NEEDS_PASSPHRASE) return fail('needs-passphrase');
@@ -499,8 +582,14 @@ export async function turnOffDeviceSync(): Promise<void> {
   const was = running;
   running = null;
   was?.stop();
-  await was?.engine.settled();
-  await storageMemory.clear();
+  await was?.engine?.settled();
+  // Under the lock: the tab that syncs stops before the state goes, and writes nothing after.
+  const release = await takeSyncLock(() => {});
+  try {
+    await storageMemory.clear();
+  } finally {
+    release();
+  }
   show(idle);
 }
 
@@ -521,6 +610,6 @@ export async function resetDeviceSyncForTests(): Promise<void> {
   const was = running;
   running = null;
   was?.stop();
-  await was?.engine.settled();
+  await was?.engine?.settled();
   view = idle;
 }

@@ -36,6 +36,7 @@ const off: DeviceSyncView = {
   online: false,
   problem: null,
   deriving: null,
+  elsewhere: false,
 };
 
 beforeEach(() => {

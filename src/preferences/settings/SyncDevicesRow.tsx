@@ -30,6 +30,7 @@ export const BACKUPS_NOT_ENCRYPTED =
   'Your changes are encrypted with your passphrase. Backups are not encrypted.';
 /** The toast after "Use this account's data": Undo there, or in Settings for as long as a restore's. */
 export const KEPT_ASIDE = `This device\u2019s own data is kept aside: undo it here or in Settings for ${RESTORE_UNDO_DAYS} days`;
+export const SYNCING_ELSEWHERE = 'Syncing in another tab of this browser';
 const PASSPHRASE_OPTIONAL = 'Encrypt with a passphrase (optional)';
 const PASSPHRASE = 'Passphrase';
 
@@ -52,6 +53,7 @@ function timeText(ms: number): string {
 /** What the row says under its switch: when it last synced, what waits, and what is wrong. */
 export function syncStatusText(view: DeviceSyncView): string {
   if (view.problem) return view.problem;
+  if (view.elsewhere) return SYNCING_ELSEWHERE;
   const waiting =
     view.waiting === 0 ? '' : ` · ${view.waiting} change${view.waiting === 1 ? '' : 's'} waiting`;
   const when =
