@@ -9,7 +9,7 @@ import { newDeviceId } from './ids';
 import type { SyncedLedger } from './ledgerRecords';
 import { diffLedger, identifyByContent, ledgerOf } from './ledgerRecords';
 import type { KeyParams, SyncKeys } from './seal';
-import { deriveKeys, fromWire, newKeyParams, opensCheck, sealCheck, toWire } from './seal';
+import { deriveKeys, fromWireAll, newKeyParams, opensCheck, sealCheck, toWireAll } from './seal';
 import type { SyncTransport } from './transport';
 import { backoffMs, EPOCH_CHANGED, OFFLINE, SyncError } from './transport';
 
@@ -258,12 +258,13 @@ export class SyncEngine {
     let sent = 0;
     let ok = true;
     const sealBatch = (from: number) =>
-      this.queue.slice(from, from + PUSH_BATCH).map((change) => toWire(this.keys, change));
-    let batch = sealBatch(0);
+      toWireAll(this.keys, this.queue.slice(from, from + PUSH_BATCH));
+    let batch = await sealBatch(0);
     while (batch.length > 0) {
       const pushing = this.deps.transport.push(this.saved.epoch, batch);
       // The next batch is sealed while the server takes this one in.
-      const next = sent + batch.length < this.queue.length ? sealBatch(sent + batch.length) : [];
+      const next = sealBatch(sent + batch.length);
+      next.catch(() => {}); // awaited below, unless the push fails first
       let answer: { position: number; previous: number };
       try {
         answer = await pushing;
@@ -276,7 +277,7 @@ export class SyncEngine {
       sent += batch.length;
       // Nothing came from elsewhere in between: this device has seen the log up to here.
       if (answer.previous === this.position) this.position = answer.position;
-      batch = next;
+      batch = await next;
     }
     if (sent > 0) {
       this.acknowledged.push(...this.queue.slice(0, sent));
@@ -300,10 +301,7 @@ export class SyncEngine {
         reset = true;
         changes.length = 0;
       }
-      for (const wire of page.changes) {
-        const change = fromWire(this.keys, wire);
-        if (change) changes.push(change);
-      }
+      changes.push(...(await fromWireAll(this.keys, page.changes)));
       since = page.position;
       if (!page.more) return { changes, reset, position: since };
     }
@@ -468,7 +466,7 @@ export async function joinSync(deps: EngineDeps, options: JoinOptions = {}): Pro
         throw new SyncError(NEEDS_PASSPHRASE, 'This account syncs with a passphrase');
       keyParams = state.keyParams;
       keys = await deriveKeys(options.passphrase, keyParams, options.onKeyProgress);
-      if (!state.keyCheck || !opensCheck(keys, state.keyCheck)) {
+      if (!state.keyCheck || !(await opensCheck(keys, state.keyCheck))) {
         throw new SyncError(WRONG_PASSPHRASE, 'That is not the passphrase this account syncs with');
       }
     }
@@ -490,7 +488,7 @@ export async function joinSync(deps: EngineDeps, options: JoinOptions = {}): Pro
   if (first) {
     const started = await transport.start({
       keyParams,
-      keyCheck: keys ? sealCheck(keys) : null,
+      keyCheck: keys ? await sealCheck(keys) : null,
       replace: options.replace === true,
     });
     saved.epoch = started.epoch ?? '';
@@ -499,10 +497,7 @@ export async function joinSync(deps: EngineDeps, options: JoinOptions = {}): Pro
     let since = 0;
     for (;;) {
       const page = await transport.read(saved.epoch, since);
-      for (const wire of page.changes) {
-        const change = fromWire(keys, wire);
-        if (change) remote.push(change);
-      }
+      remote.push(...(await fromWireAll(keys, page.changes)));
       since = page.position;
       if (!page.more) break;
     }

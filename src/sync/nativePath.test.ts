@@ -114,19 +114,19 @@ describe('sync on an engine without the web’s globals', () => {
       created: '000001700000000-00000-devicea',
       value: entry('12', 10001, note),
     };
-    const sealedOnWeb = toWire(onWeb, change);
+    const sealedOnWeb = await toWire(onWeb, change);
     const { onPhone, sealedOnPhone, opened, ids } = await withoutWebGlobals(async () => {
       const keys = await deriveKeys('pässwörd 🦒', params);
       return {
         onPhone: keys,
-        sealedOnPhone: toWire(keys, change),
-        opened: fromWire(keys, sealedOnWeb),
+        sealedOnPhone: await toWire(keys, change),
+        opened: await fromWire(keys, sealedOnWeb),
         ids: [derivedId('a', 'ü'), contentId('transaction', note), budgetId('Café')],
       };
     });
     expect(onPhone).toEqual(onWeb);
     expect(opened).toEqual(change);
-    expect(fromWire(onWeb, sealedOnPhone)).toEqual(change);
+    expect(await fromWire(onWeb, sealedOnPhone)).toEqual(change);
     expect(sealedOnPhone.id).toBe(sealedOnWeb.id);
     expect(ids).toEqual([derivedId('a', 'ü'), contentId('transaction', note), budgetId('Café')]);
   });

@@ -1,4 +1,3 @@
-import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { argon2idAsync } from '@noble/hashes/argon2.js';
 import { blake3 } from '@noble/hashes/blake3.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
@@ -7,6 +6,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { fromBase64, toBase64 } from './base64';
 import type { Change, RecordKey } from './changes';
 import { kindOf } from './changes';
+import { isSealedText, openText, sealText } from './cipher';
 import { parseStamp } from './hlc';
 import { randomBytes } from './random';
 import { utf8Bytes, utf8Text } from './utf8';
@@ -88,7 +88,6 @@ export interface WireChange {
   body: string;
 }
 
-const SEALED = 'x1.';
 const CHECK_TEXT = 'zemora sync key check';
 
 /**
@@ -98,23 +97,9 @@ const CHECK_TEXT = 'zemora sync key check';
  */
 export function wireId(keys: SyncKeys | null, key: RecordKey): string {
   if (!keys) return key;
-  // BLAKE3 in its keyed mode: a keyed hash (a MAC) at a fraction of HMAC-SHA256's cost here.
-  return toBase64(blake3(utf8Bytes(key), { key: keys.ids }));
-}
-
-/** Nonces drawn many at a time: one call to the random source per batch of changes. */
-const NONCE_BYTES = 24;
-let nonces: Uint8Array = new Uint8Array(0);
-let nonceAt = 0;
-
-function nextNonce(): Uint8Array {
-  if (nonceAt + NONCE_BYTES > nonces.length) {
-    nonces = randomBytes(NONCE_BYTES * 256);
-    nonceAt = 0;
-  }
-  const nonce = nonces.subarray(nonceAt, nonceAt + NONCE_BYTES);
-  nonceAt += NONCE_BYTES;
-  return nonce;
+  // BLAKE3 in its keyed mode: a keyed hash (a MAC) at a fraction of HMAC-SHA256's cost in
+  // JavaScript; 128 bits tell a ledger's records apart and keep the server's index small.
+  return toBase64(blake3(utf8Bytes(key), { key: keys.ids, dkLen: 16 }));
 }
 
 function associated(id: string, stamp: string, deleted: boolean): Uint8Array {
@@ -122,24 +107,15 @@ function associated(id: string, stamp: string, deleted: boolean): Uint8Array {
   return utf8Bytes(`${id}\n${stamp}\n${deleted ? 1 : 0}`);
 }
 
-function seal(keys: SyncKeys, plain: string, aad: Uint8Array): string {
-  const nonce = nextNonce();
-  const sealed = xchacha20poly1305(keys.seal, nonce, aad).encrypt(utf8Bytes(plain));
-  const joined = new Uint8Array(nonce.length + sealed.length);
-  joined.set(nonce);
-  joined.set(sealed, nonce.length);
-  return SEALED + toBase64(joined);
+async function seal(keys: SyncKeys, plain: string, aad: Uint8Array): Promise<string> {
+  return sealText(keys.seal, utf8Bytes(plain), aad);
 }
 
 /** The plain text of a sealed body, or null when it does not open with these keys. */
-function open(keys: SyncKeys, body: string, aad: Uint8Array): string | null {
-  if (!body.startsWith(SEALED)) return null;
-  const joined = fromBase64(body.slice(SEALED.length));
-  if (!joined || joined.length < 24 + 16) return null;
+async function open(keys: SyncKeys, body: string, aad: Uint8Array): Promise<string | null> {
+  const plain = await openText(keys.seal, body, aad);
+  if (plain === null) return null;
   try {
-    const plain = xchacha20poly1305(keys.seal, joined.subarray(0, 24), aad).decrypt(
-      joined.subarray(24),
-    );
     return utf8Text(plain);
   } catch {
     return null;
@@ -147,7 +123,8 @@ function open(keys: SyncKeys, body: string, aad: Uint8Array): string | null {
 }
 
 /** The form a change leaves the device in: sealed when there are keys. */
-export function toWire(keys: SyncKeys | null, change: Change): WireChange {
+export async function toWire(keys: SyncKeys | null, change: Change): Promise<WireChange> {
+  if (!keys) return plainWire(change);
   const id = wireId(keys, change.key);
   const deleted = change.value === null;
   const plain = JSON.stringify({ key: change.key, created: change.created, value: change.value });
@@ -155,8 +132,38 @@ export function toWire(keys: SyncKeys | null, change: Change): WireChange {
     id,
     stamp: change.stamp,
     deleted,
-    body: keys ? seal(keys, plain, associated(id, change.stamp, deleted)) : plain,
+    body: await seal(keys, plain, associated(id, change.stamp, deleted)),
   };
+}
+
+function plainWire(change: Change): WireChange {
+  return {
+    id: change.key,
+    stamp: change.stamp,
+    deleted: change.value === null,
+    body: JSON.stringify({ key: change.key, created: change.created, value: change.value }),
+  };
+}
+
+/** Changes sealed side by side: enough to keep the platform's cipher busy. */
+const IN_FLIGHT = 1000;
+
+/**
+ * A batch of changes in the form they leave the device in. Sealed, they go to the cipher a
+ * thousand at a time, each thousand side by side; between two, other work (a push on its way)
+ * has its turn.
+ */
+export async function toWireAll(
+  keys: SyncKeys | null,
+  changes: readonly Change[],
+): Promise<WireChange[]> {
+  if (!keys) return changes.map(plainWire);
+  const wires: WireChange[] = [];
+  for (let at = 0; at < changes.length; at += IN_FLIGHT) {
+    const part = changes.slice(at, at + IN_FLIGHT);
+    wires.push(...(await Promise.all(part.map((change) => toWire(keys, change)))));
+  }
+  return wires;
 }
 
 /**
@@ -164,11 +171,35 @@ export function toWire(keys: SyncKeys | null, change: Change): WireChange {
  * doesn't open with these keys (or is sealed while there are none), doesn't parse, or names
  * another record than its id does.
  */
-export function fromWire(keys: SyncKeys | null, wire: WireChange): Change | null {
+export async function fromWire(keys: SyncKeys | null, wire: WireChange): Promise<Change | null> {
+  if (!keys) return plainChange(wire);
   if (!parseStamp(wire.stamp) || typeof wire.body !== 'string') return null;
-  let plain: string | null;
-  if (keys) plain = open(keys, wire.body, associated(wire.id, wire.stamp, wire.deleted));
-  else plain = wire.body.startsWith(SEALED) ? null : wire.body;
+  const aad = associated(wire.id, wire.stamp, wire.deleted);
+  return changeOf(keys, wire, await open(keys, wire.body, aad));
+}
+
+function plainChange(wire: WireChange): Change | null {
+  if (!parseStamp(wire.stamp) || typeof wire.body !== 'string' || isSealedText(wire.body)) {
+    return null;
+  }
+  return changeOf(null, wire, wire.body);
+}
+
+/**
+ * The changes a batch of wire forms holds, in order, leaving out those this device can't take.
+ * Sealed ones are opened all at once, side by side.
+ */
+export async function fromWireAll(
+  keys: SyncKeys | null,
+  wires: readonly WireChange[],
+): Promise<Change[]> {
+  const changes = keys
+    ? await Promise.all(wires.map((wire) => fromWire(keys, wire)))
+    : wires.map(plainChange);
+  return changes.filter((change): change is Change => change !== null);
+}
+
+function changeOf(keys: SyncKeys | null, wire: WireChange, plain: string | null): Change | null {
   if (plain === null) return null;
   let parsed: { key?: unknown; created?: unknown; value?: unknown };
   try {
@@ -188,10 +219,10 @@ export function fromWire(keys: SyncKeys | null, wire: WireChange): Change | null
 }
 
 /** A sealed known text, kept with the key settings: a wrong passphrase fails to open it. */
-export function sealCheck(keys: SyncKeys): string {
+export function sealCheck(keys: SyncKeys): Promise<string> {
   return seal(keys, CHECK_TEXT, utf8Bytes('check'));
 }
 
-export function opensCheck(keys: SyncKeys, sealed: string): boolean {
-  return open(keys, sealed, utf8Bytes('check')) === CHECK_TEXT;
+export async function opensCheck(keys: SyncKeys, sealed: string): Promise<boolean> {
+  return (await open(keys, sealed, utf8Bytes('check'))) === CHECK_TEXT;
 }
