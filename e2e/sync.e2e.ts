@@ -227,3 +227,54 @@ test(
   },
   { time, timeout: 90_000 },
 );
+
+test(
+  'two tabs of one browser: the second turns sync off and on again, and the first, which synced, goes along',
+  async ({ page, context, baseURL }) => {
+    const session = await makeAccount(baseURL, 'tia.sync@example.com', { password: PASSWORD });
+    await openApp(page, signedIn(session, [expense('250', 'Food', 10001)]));
+    await turnOnSync(page, 'Start');
+    await page.getByRole('button', { name: /Back$/ }).click();
+    const syncedDevice = async () =>
+      JSON.parse((await storedItem(page, 'SyncState')) ?? '{}').device as string | undefined;
+    const first = await syncedDevice();
+    assert.ok(first);
+
+    const second = await context.newPage();
+    await second.clock.install({ time });
+    await second.goto('/');
+    await expect(second.getByText('My Zemora').first()).toBeVisible();
+    await openSettings(second);
+    await expect(second.getByText('Syncing in another tab of this browser')).toBeVisible();
+
+    // Off in the second tab: the first stops too, and writes no state back after a change.
+    await syncSwitch(second).click();
+    await button(second, 'Stop').click();
+    await expect.poll(() => storedItem(page, 'SyncState'), { message: 'sync off' }).toBe(null);
+    await addExpense(page, '77');
+    await button(page, 'DONE').click();
+    await page.waitForTimeout(2500);
+    assert.equal(await storedItem(page, 'SyncState'), null);
+
+    // On again in the second tab, as a further device: the first tab keeps the state it made.
+    await syncSwitch(second).click();
+    await button(second, 'Merge').click();
+    await expect(dialog(second)).toBeHidden();
+    await expect(second.getByText(/Last synced/)).toBeVisible();
+    const joined = await syncedDevice();
+    assert.ok(joined && joined !== first, 'a new device id');
+    await addExpense(page, '88');
+    await button(page, 'DONE').click();
+    await page.waitForTimeout(2500);
+    assert.equal(await syncedDevice(), joined);
+    await openSettings(page);
+    await expect(page.getByText('Syncing in another tab of this browser')).toBeVisible();
+
+    // The second tab closed, the first takes over from the state it left, with nothing waiting.
+    await second.close();
+    await expect(page.getByText(/Last synced/)).toBeVisible();
+    assert.equal(await syncedDevice(), joined);
+    await expect(page.getByText(/waiting/)).toHaveCount(0);
+  },
+  { time, timeout: 90_000 },
+);
