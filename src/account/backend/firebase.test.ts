@@ -1,7 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { deleteApp, getApps } from 'firebase/app';
+import { deleteApp, getApps, initializeApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  doc,
+  initializeFirestore,
+  setDoc,
+  terminate,
+} from 'firebase/firestore';
 
 import type { TransactionRecord } from '@/ledger/records';
 
@@ -359,20 +366,83 @@ describe('backups past the 1 MiB document', () => {
     120_000,
   );
 
-  it('goes on backing up daily once the document is full, device values and all, and reads both places as one history', async () => {
+  /** The document's JSON size on the stand-in now. */
+  const documentSize = (key: string) =>
+    JSON.stringify(firestoreEmulator.storedDocument(`Users/${key}`)).length;
+  const inlineDays = (key: string) =>
+    Object.keys(firestoreEmulator.storedDocument(`Users/${key}`)?.backuplist ?? {}).sort();
+
+  it('backs up a 1,000-transaction ledger daily in parts from the first day: the document stays small', async () => {
+    const key = 'daily1000@examplecom';
+    const writer = newBackend();
+    const days = Array.from({ length: 9 }, (_, d) => `${String(d + 1).padStart(2, '0')}Feb2024`);
+    for (const [day, dateKey] of days.entries()) {
+      await writer.mergeUserDocument(key, { backuplist: { [dateKey]: ledger(1000, day) } });
+      await writer.readBackupIndex(key); // as the Backups screen reads it after each backup
+    }
+    expect(inlineDays(key)).toEqual([]);
+    expect(Object.keys(partsNamed(key)).sort()).toEqual([...days].sort());
+    expect(documentSize(key)).toBeLessThan(4 * 1024);
+    const back = await newBackend().readUserDocument(key);
+    for (const [day, dateKey] of days.entries()) {
+      expect(back?.backuplist?.[dateKey]).toEqual(ledger(1000, day));
+    }
+  }, 120_000);
+
+  it('keeps small daily backups in the document while it has room, then sends new ones to parts and moves none', async () => {
+    const key = 'dailysmall@examplecom';
+    const writer = newBackend();
+    // 200 transactions, about 33 KB a day: some twenty fill the document's room for them.
+    const days = Array.from({ length: 26 }, (_, d) => {
+      const date = new Date(2024, 0, 1 + d);
+      return `${String(date.getDate()).padStart(2, '0')}${date.toLocaleString('en', { month: 'short' })}2024`;
+    });
+    const seenInline: string[][] = [];
+    for (const [day, dateKey] of days.entries()) {
+      await writer.mergeUserDocument(key, { backuplist: { [dateKey]: ledger(200, day) } });
+      seenInline.push(inlineDays(key));
+    }
+    const inline = inlineDays(key);
+    const inParts = Object.keys(partsNamed(key));
+    expect(inline.length).toBeGreaterThan(10);
+    expect(inParts.length).toBeGreaterThan(2);
+    expect([...inline, ...inParts].sort()).toEqual([...days].sort());
+    // Once a day was sent to parts, the days already in the document stayed there.
+    const firstInParts = days.findIndex((dateKey) => inParts.includes(dateKey));
+    expect(inParts.sort()).toEqual(days.slice(firstInParts).sort());
+    for (const later of seenInline.slice(firstInParts)) expect(later).toEqual(inline);
+    expect(documentSize(key)).toBeLessThan(700 * 1024);
+    const back = await newBackend().readUserDocument(key);
+    for (const [day, dateKey] of days.entries()) {
+      expect(back?.backuplist?.[dateKey]).toEqual(ledger(200, day));
+    }
+  }, 120_000);
+
+  it('goes on backing up daily once an older version has filled the document, device values and all', async () => {
     const key = 'daily@examplecom';
     const writer = newBackend();
-    const days = Array.from(
-      { length: 9 },
-      (_, day) => `${String(day + 1).padStart(2, '0')}Feb2024`,
-    );
-    // The day's budgets, repeating entries and categories: large here, so that they too fill
-    // the document.
+    await writer.mergeUserDocument(key, { backuplist: { '31Jan2024': ledger(100, 99) } });
+    // Then another device, on an older version of the app, kept its backups in the document
+    // too, up to its limit: this client still takes the document for nearly empty.
+    const older = initializeFirestore(initializeApp(config, 'older-version'), {});
+    connectFirestoreEmulator(older, firestoreEmulator.host, firestoreEmulator.port);
+    const filled = Array.from({ length: 5 }, (_, d) => `${String(d + 1).padStart(2, '0')}Jan2024`);
+    for (const [day, dateKey] of filled.entries()) {
+      await setDoc(
+        doc(older, 'Users', key),
+        { backuplist: { [dateKey]: ledger(1000, 50 + day) } },
+        { merge: true },
+      );
+    }
+    await terminate(older);
+    const days = Array.from({ length: 4 }, (_, d) => `${String(d + 1).padStart(2, '0')}Feb2024`);
+    // The day's budgets, repeating entries and categories: large here, so that a day is still
+    // small but the full document cannot take it.
     const device = (day: number) => ({
       CategoryBudgets: [{ CategoryName: 'Food', Budget: String(100 + day) }],
       RecurringList: [],
       CategoryIncomeList: [],
-      CategoryList: Array.from({ length: 400 }, (_, i) => ({
+      CategoryList: Array.from({ length: 100 }, (_, i) => ({
         CategoryName: `Category ${i} of day ${day}`,
         CategoryIcon: 'pricetag',
         CategorySrc: '',
@@ -380,21 +450,26 @@ describe('backups past the 1 MiB document', () => {
     });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     for (const [day, dateKey] of days.entries()) {
-      // 1,000 transactions: about 165 KB a day, six of which fill the document.
       await writer.mergeUserDocument(key, {
-        backuplist: { [dateKey]: ledger(1000, day) },
+        backuplist: { [dateKey]: ledger(200, day) },
         devicebackup: { [dateKey]: device(day) },
       });
     }
     warn.mockRestore();
     const back = await newBackend().readUserDocument(key);
-    expect(Object.keys(back?.backuplist ?? {}).sort()).toEqual([...days].sort());
+    expect(Object.keys(back?.backuplist ?? {}).sort()).toEqual(
+      [...filled, '31Jan2024', ...days].sort(),
+    );
+    // The full document's backups moved out to parts of their own, the older version's too.
+    expect(Object.keys(partsNamed(key))).toEqual(expect.arrayContaining(filled));
+    for (const [day, dateKey] of filled.entries()) {
+      expect(back?.backuplist?.[dateKey]).toEqual(ledger(1000, 50 + day));
+    }
     for (const [day, dateKey] of days.entries()) {
-      expect(back?.backuplist?.[dateKey]).toEqual(ledger(1000, day));
+      expect(back?.backuplist?.[dateKey]).toEqual(ledger(200, day));
       expect(back?.devicebackup?.[dateKey]).toEqual(device(day));
     }
-    // Once full, the document's backups moved out to parts of their own.
-    expect(Object.keys(partsNamed(key)).length).toBeGreaterThan(days.length / 2);
+    expect(documentSize(key)).toBeLessThan(1024 * 1024);
   }, 180_000);
 
   it('deletes a backup from either place, its parts included, and a later one replaces the parts', async () => {

@@ -90,8 +90,17 @@ export const OWNER_VERIFIED_FIELD = 'ownerVerified';
 export const BACKUP_PARTS_FIELD = 'backupparts';
 const BACKUPS = 'backups';
 
-/** A backup list larger than this (as JSON) goes to documents of its own from the start. */
-const INLINE_BACKUP_BYTES = 256 * 1024;
+/**
+ * A day's backup larger than this (its list and device values, as JSON) goes to documents of
+ * its own from the start: 48 KiB, about 300 transactions. Fewer, larger days in the document
+ * would fill it within days and have them all moved out, again and again.
+ */
+const INLINE_BACKUP_BYTES = 48 * 1024;
+/**
+ * How much of the document small days may fill (as JSON, as this client last saw it); past
+ * it they go to parts as well. Well below the 1 MiB limit, which Firestore counts its own way.
+ */
+const INLINE_DOCUMENT_BYTES = 640 * 1024;
 /**
  * The JSON bytes of records in one part. Firestore refuses a document over 1 MiB (its own
  * count of a record is about its JSON length, a little more for numbers), so this leaves room.
@@ -204,11 +213,20 @@ export function createFirebaseBackend(
    */
   const knownParts = new Map<string, Record<string, PartsEntry>>();
 
+  /**
+   * The document's size (JSON bytes) as this client last read it, and what it has written
+   * into it since: whether a small day still goes into the document.
+   */
+  const knownBytes = new Map<string, number>();
+  const documentBytes = async (userKey: string): Promise<number> =>
+    knownBytes.get(userKey) ?? jsonBytes(await storedData(userKey));
+
   /** The document's data as stored (owner field and parts index included), or null. */
   const storedData = async (userKey: string) => {
     const snapshot = await getDoc(userDocument(userKey));
     const data = snapshot.exists() ? snapshot.data() : null;
     knownParts.set(userKey, { ...partsOf(data) });
+    knownBytes.set(userKey, data ? jsonBytes(data) : 0);
     return data;
   };
 
@@ -287,6 +305,7 @@ export function createFirebaseBackend(
       const { done } = await writeLargeBackup(userKey, dateKey, asList(list), devices[dateKey]);
       await done;
     }
+    knownBytes.delete(userKey);
   };
 
   /** The lists of one large backup, its device values from its first part; null when a part is missing. */
@@ -422,12 +441,16 @@ export function createFirebaseBackend(
         backuplist?: Record<string, unknown[]>;
         devicebackup?: Record<string, unknown>;
       };
-      const entries = Object.entries(backuplist ?? {});
-      const large = entries.filter(([, list]) => jsonBytes(list) > INLINE_BACKUP_BYTES);
-      const inline = entries.filter((entry) => !large.includes(entry));
+      type Entry = [string, unknown[]];
+      const entries: Entry[] = Object.entries(backuplist ?? {});
       const devices = devicebackup ?? {};
+      // What a day takes in the document: its list and its device values.
+      const dayBytes = ([dateKey, list]: Entry) =>
+        jsonBytes(list) + (Object.hasOwn(devices, dateKey) ? jsonBytes(devices[dateKey]) : 0);
+      const large = entries.filter((entry) => dayBytes(entry) > INLINE_BACKUP_BYTES);
+      const small = entries.filter((entry) => !large.includes(entry));
       /** The write's fields, the device values of the days `except` left out. */
-      const fieldsWithout = (except: [string, unknown][]) => {
+      const fieldsWithout = (except: Entry[]) => {
         const kept = { ...devices };
         for (const [dateKey] of except) delete kept[dateKey];
         return {
@@ -435,13 +458,38 @@ export function createFirebaseBackend(
           ...(devicebackup && Object.keys(kept).length > 0 ? { devicebackup: kept } : {}),
         };
       };
-      // A large day's device values go with its parts.
-      const fields = fieldsWithout(large);
-      const writeLarge = ([dateKey, list]: [string, unknown[]]) =>
+      const writeLarge = ([dateKey, list]: Entry) =>
         inOrder(() =>
           writeLargeBackup(userKey, dateKey, list as TransactionRecord[], devices[dateKey]),
         );
+      // The small days the document takes; set once its room is known.
+      let inline: Entry[] = small;
       const written = inOrder(async () => {
+        // Small days stay in the document while it has room (older versions of the app read
+        // them there); past that they go to parts too, and the days already in it stay put,
+        // so a full document is not emptied and filled again every few days.
+        let room = small.length > 0 ? INLINE_DOCUMENT_BYTES - (await documentBytes(userKey)) : 0;
+        const spilled: Entry[] = [];
+        inline = [];
+        for (const entry of small) {
+          const bytes = dayBytes(entry);
+          if (bytes <= room) {
+            inline.push(entry);
+            room -= bytes;
+          } else spilled.push(entry);
+        }
+        const stored: Promise<unknown>[] = [];
+        for (const [dateKey, list] of spilled) {
+          const { done } = await writeLargeBackup(
+            userKey,
+            dateKey,
+            list as TransactionRecord[],
+            devices[dateKey],
+          );
+          stored.push(done);
+        }
+        // A large day's device values go with its parts.
+        const fields = fieldsWithout([...large, ...spilled]);
         const inlineData: Record<string, unknown> = { ...fields, ...ownerFields() };
         if (inline.length > 0) {
           inlineData.backuplist = Object.fromEntries(inline);
@@ -449,21 +497,25 @@ export function createFirebaseBackend(
             inline.map(([dateKey]) => [dateKey, deleteField()]),
           );
         }
-        const needed = Object.keys(fields).length > 0 || inline.length > 0 || large.length === 0;
+        const needed = Object.keys(fields).length > 0 || inline.length > 0 || entries.length === 0;
         const known = knownParts.get(userKey) ?? {};
         const replaced = inline.map(([dateKey]) => [dateKey, known[dateKey]] as const);
         for (const [dateKey] of inline) delete known[dateKey];
-        if (!needed) return { done: Promise.resolve() };
+        if (!needed) return { done: Promise.all(stored) };
         const merged = setDoc(userDocument(userKey), inlineData, { merge: true });
+        knownBytes.set(userKey, (knownBytes.get(userKey) ?? 0) + jsonBytes(inlineData));
         return {
-          done: merged.then(async () => {
-            for (const [dateKey, entry] of replaced) await dropParts(userKey, dateKey, entry);
-          }),
+          done: Promise.all([
+            ...stored,
+            merged.then(async () => {
+              for (const [dateKey, entry] of replaced) await dropParts(userKey, dateKey, entry);
+            }),
+          ]),
         };
       }).catch(async (error: unknown) => {
         if (toCloudError(error).code !== 'invalid-argument') throw error;
-        // The document is full: the backups it holds move to documents of their own, device
-        // values and all, and so do this write's.
+        // The document is full (another version of the app filled it): the backups it holds
+        // move to documents of their own, device values and all, and so do this write's.
         await inOrder(async () => ({ done: moveOutBackups(userKey) }));
         await setDoc(
           userDocument(userKey),
