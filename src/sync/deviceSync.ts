@@ -19,7 +19,7 @@ import {
 } from '@/ledger/repeating/store';
 import { keepBeforeRestore, setSyncEnder } from '@/ledger/restoreUndo';
 import type { AppStore } from '@/ledger/state/store';
-import { readKey, removeKey, writeKey } from '@/ledger/storage';
+import { readKey, readRaw, removeKey, writeKey } from '@/ledger/storage';
 
 import type { Change } from './changes';
 import type {
@@ -439,6 +439,9 @@ export async function resumeDeviceSync(store: AppStore): Promise<void> {
   }
   // Turned off (or on afresh) meanwhile: what was read is no longer this device's state.
   if (running || session !== sessionNow) return;
+  // Nothing to go on with (a turn on that failed, or sync off in another tab).
+  if ((await readRaw('SyncState').catch(() => null)) === null) return;
+  if (running || session !== sessionNow) return;
   const key = userName;
   const { deps, port, memory } = depsFor(store, key);
   let stopEngine: (() => void) | null = null;
@@ -535,9 +538,13 @@ export async function turnOnDeviceSync(
   let release: () => void = () => {};
   try {
     const { deps, port, memory } = depsFor(store, userName);
+    let lost = false;
     const slot: Running = { engine: null, stop: () => release() };
     // The lock, taken from the tab that syncs: no other tab writes the state while it changes.
-    release = await takeSyncLock(() => takenElsewhere(slot, memory, store));
+    release = await takeSyncLock(() => {
+      lost = true;
+      takenElsewhere(slot, memory, store);
+    });
     const engine = await joinSync(deps, {
       passphrase: options.passphrase || undefined,
       choice: options.choice,
@@ -549,8 +556,8 @@ export async function turnOnDeviceSync(
       },
     });
     show({ busy: false, deriving: null, encrypted: engine.encrypted });
-    if (session !== sessionNow) {
-      // Turned off meanwhile.
+    if (session !== sessionNow || lost) {
+      // Turned off meanwhile, here or by another tab.
       release();
       void engine.stop();
       return { ok: true };
