@@ -281,6 +281,21 @@ describe('applyLedgerChange: the stored ledger is read again only when another t
     expect(await storedNotes()).toEqual(['a:10', 'b:20', 'from the other tab:44', 'c:30']);
   });
 
+  it('writes each stored record as stored, fields unknown here and all, at the changes after', async () => {
+    // The screens hold the same transaction with another value of a field the app doesn't know.
+    const stored = { ...a, Kept: 'as stored' };
+    await deviceStorage.seed({ TransactionList: [stored] });
+    const store = createAppStore();
+    store.dispatch(setTransactions([{ ...a, Kept: 'older' }]));
+    await applyLedgerChange({ kind: 'add', records: [b] }, store);
+    await applyLedgerChange({ kind: 'add', records: [c] }, store);
+    expect(JSON.parse((await deviceStorage.getItem('TransactionList')) ?? '[]')).toEqual([
+      stored,
+      b,
+      c,
+    ]);
+  });
+
   it('reads it again after a write whose stamp the device did not keep', async () => {
     const store = createAppStore();
     const setItem = deviceStorage.engine.setItem.bind(deviceStorage.engine);

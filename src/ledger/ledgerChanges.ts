@@ -1,3 +1,4 @@
+import { appendTo } from './appended';
 import { refreshPeriod } from './period';
 import { writeSummaryOf } from './periodSummary';
 import type { CategoryRecord, TransactionRecord } from './records';
@@ -77,6 +78,8 @@ function applySplice<T>(list: readonly T[], splice: Splice<T>, locate: Locate<T>
     const [anchor] = locate(list, [splice.after]);
     if (anchor >= 0) at = anchor + 1;
   }
+  // The common change, an add at the end: one copy of a long list rather than two.
+  if (found.length === 0 && at === list.length) return appendTo(list, splice.added);
   const dropped = new Set(found);
   const kept = (part: readonly T[], offset: number) =>
     dropped.size === 0 ? part : part.filter((_, i) => !dropped.has(offset + i));
@@ -329,7 +332,30 @@ export function applyLedgerChange(
     show: (list) => showLedger(list, target),
     shownNow: shownNow ?? applyLedgerChangeTo(held(), change),
     onShow: (written) => sameLedger(written, held()),
+    heldAsWritten: (written) => (sameRecords(written, held()) ? held() : undefined),
   });
+}
+
+/**
+ * Whether two ledgers hold records alike in every field, in the same order of fields and
+ * records: written, the one gives the very text of the other.
+ */
+function sameRecords(a: readonly TransactionRecord[], b: readonly TransactionRecord[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as unknown as Record<string, unknown> | null;
+    const y = b[i] as unknown as Record<string, unknown> | null;
+    if (x === y) continue;
+    if (!x || !y || typeof x !== 'object' || typeof y !== 'object') return false;
+    const fields = Object.keys(x);
+    const others = Object.keys(y);
+    if (fields.length !== others.length) return false;
+    for (let f = 0; f < fields.length; f++) {
+      if (fields[f] !== others[f] || x[fields[f]] !== y[fields[f]]) return false;
+    }
+  }
+  return true;
 }
 
 /** Whether two ledgers hold the same records in the same order. */

@@ -1,3 +1,4 @@
+import { appendTo } from './appended';
 import { DatePattern, formatDate, readTransactionDate } from './dates';
 import { applyLedgerChange } from './ledgerChanges';
 import { log } from './log';
@@ -52,7 +53,7 @@ export function saveTransaction(
   } else {
     if (edited) log.warn('edited transaction not found in the ledger; saved as a new one');
     // An add, said as one: nothing to compare the two lists for.
-    void applyLedgerChange({ kind: 'add', records: [record] }, store, list.concat([record]));
+    void applyLedgerChange({ kind: 'add', records: [record] }, store, appendTo(list, [record]));
   }
   if (!madeBy && isRepeatPeriod(input.repeat)) void startRule(record, input.repeat, store);
   return record;

@@ -143,6 +143,12 @@ export interface StoredChange<K extends StoredKey, V> {
    * and nothing redraws). Without it, the value written is always shown.
    */
   onShow?: (written: V) => boolean;
+  /**
+   * Where the screens keep their own (see `onShow`): their value when it is the value written in
+   * every detail, else undefined. The session then keeps the screens' value in place of its own
+   * copy (one in memory, and the next change finds the two the same at a glance).
+   */
+  heldAsWritten?: (written: V) => V | undefined;
 }
 
 /**
@@ -162,7 +168,13 @@ export function changeStored<K extends StoredKey, V extends StoredInput<K>>(
     const base = await readHeld(key, change.absent);
     const next = change.apply(base.value);
     const written = await writeHeld(key, next);
-    if ((pending.get(key) ?? 0) === 1 && !change.onShow?.(next)) change.show(next);
+    if ((pending.get(key) ?? 0) === 1) {
+      if (!change.onShow?.(next)) change.show(next);
+      else {
+        const held = change.heldAsWritten?.(next);
+        if (held !== undefined && session.get(key) === next) session.set(key, held);
+      }
+    }
     return written;
   })
     .catch((error: unknown): WriteResult => {
