@@ -286,7 +286,9 @@ describe('applyLedgerChange: the stored ledger is read again only when another t
     const stored = { ...a, Kept: 'as stored' };
     await deviceStorage.seed({ TransactionList: [stored] });
     const store = createAppStore();
-    store.dispatch(setTransactions([{ ...a, Kept: 'older' }]));
+    const held: TransactionRecord = { ...a };
+    Object.assign(held, { Kept: 'older' });
+    store.dispatch(setTransactions([held]));
     await applyLedgerChange({ kind: 'add', records: [b] }, store);
     await applyLedgerChange({ kind: 'add', records: [c] }, store);
     expect(JSON.parse((await deviceStorage.getItem('TransactionList')) ?? '[]')).toEqual([
