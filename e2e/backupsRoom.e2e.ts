@@ -138,7 +138,7 @@ test(
     const before = await storedDays(server.url, email, session);
     assert.ok(before.length >= 10, 'ten backups or more fill the account');
 
-    await openApp(page, signedInDevice(email, session, ledger(10, '22-Dec-2026')), {
+    await openApp(page, signedInDevice(email, session, ledger(30, '22-Dec-2026')), {
       origin: server.url,
     });
     await openBackups(page);
@@ -149,38 +149,36 @@ test(
     await screenshot('backups-full-offer');
 
     await full.getByRole('button', { name: 'Delete oldest' }).click();
+    // The server says how much the backup was short of, and how many of the oldest backups
+    // make that room: the offer names them, from the oldest on.
     const ask = page.getByRole('alertdialog');
-    await expect(ask.getByText(/^Delete the oldest backup, of 01-Dec-2026\?/)).toBeVisible();
+    const offer = ask.getByText(
+      /^Delete the (oldest backup, of|\d+ oldest backups, from) 01-Dec-2026/,
+    );
+    await expect(offer).toBeVisible();
+    const named = /the (\d+) oldest/.exec((await offer.textContent()) ?? '');
+    const count = named ? Number(named[1]) : 1;
+    await screenshot('backups-full-ask');
     // Nothing has gone yet.
     assert.deepEqual(await storedDays(server.url, email, session), before);
     await ask.getByRole('button', { name: 'Yes' }).click();
 
-    await expect(page.getByText('Deleted the oldest backup')).toBeVisible();
-    // How much one backup frees against what the app's backup takes depends on how their
-    // records pack: where the room is still short, the offer comes again, and each round
-    // deletes the next oldest only after its own yes.
-    let rounds = 1;
-    const today = button(page, 'Restore 22-Dec-2026');
-    while (!(await today.isVisible())) {
-      const again = page.getByRole('alertdialog').getByRole('button', { name: 'Delete oldest' });
-      await expect(today.or(again)).toBeVisible();
-      if (await today.isVisible()) break;
-      assert.ok(rounds < 3, 'room is made within three rounds');
-      await again.click();
-      const next = `${String(rounds + 1).padStart(2, '0')}-Dec-2026`;
-      await expect(
-        page.getByRole('alertdialog').getByText(`Delete the oldest backup, of ${next}?`, {
-          exact: false,
-        }),
-      ).toBeVisible();
-      await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
-      rounds += 1;
-    }
+    await expect(
+      page.getByText(
+        count === 1 ? 'Deleted the oldest backup' : `Deleted the ${count} oldest backups`,
+      ),
+    ).toBeVisible();
+    // Room made at the first yes: the refused backup goes through, with no second offer.
+    await expect(button(page, 'Restore 22-Dec-2026')).toBeVisible();
+    await expect(page.getByText(/has no room left/)).toHaveCount(0);
     await expect(button(page, 'Restore 01-Dec-2026')).toHaveCount(0);
     const after = await storedDays(server.url, email, session);
-    assert.ok(!after.includes('01Dec2026'), 'the oldest backup went');
+    assert.deepEqual(
+      after.filter((d) => d !== '22Dec2026').sort(),
+      before.slice().sort().slice(count),
+      'exactly the oldest named went',
+    );
     assert.ok(after.includes('22Dec2026'), "today's backup was kept once there was room");
-    assert.equal(after.length, before.length - rounds + 1, 'the oldest went, one came');
   },
   { time },
 );

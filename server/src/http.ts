@@ -6,12 +6,16 @@ import zlib from 'node:zlib';
 import { acceptedEncodings } from './encoding';
 import type { Encoding } from './encoding';
 
-/** An error an API handler throws to answer with a status and a machine-readable code. */
+/**
+ * An error an API handler throws to answer with a status and a machine-readable code, and
+ * any figures the client may act on (`details`, sent beside the code).
+ */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly details?: Record<string, number>,
   ) {
     super(message);
   }
@@ -79,9 +83,11 @@ export function sendRawJson(res: ServerResponse, status: number, body: string): 
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
-/** Error bodies always have the form `{ "error": { "code", "message" } }`. */
+/** Error bodies always have the form `{ "error": { "code", "message", …details } }`. */
 export function sendError(res: ServerResponse, error: HttpError): void {
-  sendJson(res, error.status, { error: { code: error.code, message: error.message } });
+  sendJson(res, error.status, {
+    error: { ...error.details, code: error.code, message: error.message },
+  });
 }
 
 /**

@@ -309,7 +309,7 @@ export class CloudBackup {
     if (session !== deviceSession()) return true; // signed out meanwhile: nothing to tell
     const code = cloudErrorCode(error);
     if (STORAGE_FULL_CODES.has(code)) {
-      if (room) void this.offerRoom(room.userKey, session, room.retry);
+      if (room) void this.offerRoom(room.userKey, session, room.retry, shortBytesOf(error));
       else this.alert(STORAGE_FULL.title, STORAGE_FULL.message);
       return true;
     }
@@ -515,10 +515,18 @@ export class CloudBackup {
 
   /**
    * A backup was refused for the account's room: says so, with how much of it is used when
-   * the service tells, and offers to delete the oldest backups. Nothing goes without a second
-   * yes naming them; then the history is read again and `retry` (the refused backup) runs.
+   * the service tells, and offers to delete the oldest backups. Where the service said how
+   * much the backup was short of, the offer is the fewest oldest backups whose removal makes
+   * that room (as the service counts it); else the oldest tenth. Never the newest, at least
+   * one. Nothing goes without a second yes naming them; then the history is read again and
+   * `retry` (the refused backup) runs, which offers again if the room is still short.
    */
-  private async offerRoom(userKey: string, session: number, retry?: () => void): Promise<void> {
+  private async offerRoom(
+    userKey: string,
+    session: number,
+    retry?: () => void,
+    shortBytes?: number,
+  ): Promise<void> {
     const [usage, history] = await Promise.all([
       this.backend.storageUsage(userKey).catch(() => null),
       this.loadBackupHistory(userKey).catch(() => null),
@@ -529,7 +537,19 @@ export class CloudBackup {
       : '';
     // The newest backup always stays; only dated ones are offered, oldest first.
     const dated = (history ?? []).filter((entry) => parseDate(entry.backUpdate, DatePattern.day));
-    const count = Math.min(dated.length - 1, Math.max(1, Math.round(dated.length * OLDEST_SHARE)));
+    let count = Math.min(dated.length - 1, Math.max(1, Math.round(dated.length * OLDEST_SHARE)));
+    if (usage && shortBytes && dated.length > 1 && this.backend.roomFromOldest) {
+      const oldestFirst = dated.slice(1).reverse().map(backupKeyOf);
+      const enough = await this.backend
+        .roomFromOldest(userKey, oldestFirst, shortBytes)
+        .then((n) => n ?? oldestFirst.length)
+        .catch((error: unknown) => {
+          log.warn(`cloud: sizing the room to make failed (${cloudErrorCode(error)})`);
+          return null;
+        });
+      if (session !== deviceSession()) return;
+      if (enough !== null) count = Math.min(oldestFirst.length, Math.max(1, enough));
+    }
     const message = STORAGE_FULL.message + used;
     if (count < 1) {
       this.alert(STORAGE_FULL.title, message);
@@ -876,7 +896,11 @@ export class CloudBackup {
         // Logged; NextSyncTime and LastSyncTime stay, so the next start retries.
         if (session !== deviceSession()) return;
         if (isNoConnection(error)) this.toast(NO_CONNECTION.scheduled);
-        else this.explainRefusal(error, session, { userKey });
+        else {
+          // Once room is made, the due check runs again: the schedule has not moved on.
+          const retry = () => void this.runScheduledBackup(autoSyncType, nextSyncTimeJson, list);
+          this.explainRefusal(error, session, { userKey, retry });
+        }
         return;
       }
       // Signed out while the write was on its way: the schedule and its dates are gone with the
@@ -920,6 +944,13 @@ async function storedUserKey(): Promise<string | undefined> {
 export function backupKeyOf(entry: Pick<BackupHistoryEntry, 'backUpdate'>): string {
   const day = parseDate(entry.backUpdate, DatePattern.day);
   return day ? formatDate(day, DatePattern.backupKey) : entry.backUpdate;
+}
+
+/** How many bytes a refused backup was short of, where the service said. */
+function shortBytesOf(error: unknown): number | undefined {
+  return error instanceof CloudError && typeof error.shortBytes === 'number'
+    ? error.shortBytes
+    : undefined;
 }
 
 /** Bytes as the user reads them: "640 KB", "47.9 MB" (counted in 1,024s, as the quota is). */

@@ -187,3 +187,104 @@ describe('the access rules', () => {
     }
   });
 });
+
+describe('making room', () => {
+  it('a refusal says how much was short, and the room answer names the fewest oldest days that free it', async () => {
+    const quota = 60_000;
+    const small = await startTestServer({ limits: { accountQuotaBytes: quota } });
+    try {
+      const kim = await small.account(`kim.room${++run}@example.com`);
+      const path = `/api/users/${encodeURIComponent(kim.key)}`;
+      const send = (dateKey: string, seed: number, size = 40) =>
+        small.call(path, {
+          method: 'PATCH',
+          token: kim.token,
+          body: { backuplist: { [dateKey]: transactions(size, seed * 1000) } },
+        });
+      // Each day wholly new, so each deleted day frees its own blocks.
+      const days: string[] = [];
+      let refused;
+      for (let d = 1; ; d++) {
+        const dateKey = `${String(d).padStart(2, '0')}Mar2026`;
+        refused = await send(dateKey, d);
+        if (refused.status === 413) break;
+        days.push(dateKey);
+      }
+      // A larger backup than the others, refused, and sent again as the app does once room is
+      // made: several of the oldest must go for it.
+      const retry = () => send('31Mar2026', 31, 400);
+      expect(refused.status).toBe(413);
+      refused = await retry();
+      expect(refused.status).toBe(413);
+      const short = refused.json.error.shortBytes as number;
+      expect(short).toBeGreaterThan(0);
+
+      const rows = () =>
+        small.db.prepare('SELECT date_key FROM backup_entries ORDER BY date_key').pluck().all();
+      const stored = rows();
+      const room = await small.call(`${path}/backups-room`, {
+        method: 'POST',
+        token: kim.token,
+        body: { days, bytes: short },
+      });
+      expect(room.status).toBe(200);
+      const count = room.json.count as number;
+      expect(count).toBeGreaterThanOrEqual(2);
+      expect(count).toBeLessThan(days.length);
+      // The answer deleted nothing.
+      expect(rows()).toEqual(stored);
+      // One day fewer is not enough; that many is.
+      for (const day of days.slice(0, count - 1)) {
+        await small.call(`${path}/backups/${day}`, { method: 'DELETE', token: kim.token });
+      }
+      expect((await retry()).status).toBe(413);
+      await small.call(`${path}/backups/${days[count - 1]}`, {
+        method: 'DELETE',
+        token: kim.token,
+      });
+      expect((await retry()).status).toBe(200);
+
+      // Asking more than every day frees: null.
+      const all = await small.call(`${path}/backups-room`, {
+        method: 'POST',
+        token: kim.token,
+        body: { days: days.slice(count), bytes: quota * 2 },
+      });
+      expect(all.json).toEqual({ count: null });
+    } finally {
+      await small.stop();
+    }
+  }, 60_000);
+
+  it("is refused for another account's key and for an unverified account", async () => {
+    const owner = await server.account(`lee.room${++run}@example.com`);
+    await write(owner, { backuplist: { '14Jan2026': transactions(3) } });
+    const lookAlike = await server.account(`lee.ro.om${run}@example.com`);
+    const body = { days: ['14Jan2026'], bytes: 1 };
+    for (const spelling of [owner.key, owner.key.toUpperCase()]) {
+      expectDenied(
+        await server.call(`${at(spelling)}/backups-room`, {
+          method: 'POST',
+          token: lookAlike.token,
+          body,
+        }),
+      );
+    }
+    const email = `kim.roomless${run}@example.com`;
+    const kim = await server.account(email, { verified: false });
+    await write(kim, { displayName: 'Kim' }, email.replaceAll('.', ''));
+    expectDenied(
+      await server.call(`${at(email.replaceAll('.', ''))}/backups-room`, {
+        method: 'POST',
+        token: kim.token,
+        body,
+      }),
+    );
+    const bad = await server.call(`${at(owner.key)}/backups-room`, {
+      method: 'POST',
+      token: owner.token,
+      body: { days: '14Jan2026', bytes: 1 },
+    });
+    expect(bad.status).toBe(400);
+  });
+});

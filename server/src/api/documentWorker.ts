@@ -31,7 +31,13 @@ const uploads = new Map<number, Upload>();
 
 function outcomeOf(error: unknown): WriteOutcome {
   if (error instanceof HttpError) {
-    return { ok: false, status: error.status, code: error.code, message: error.message };
+    return {
+      ok: false,
+      status: error.status,
+      code: error.code,
+      message: error.message,
+      details: error.details,
+    };
   }
   const code = (error as { code?: unknown }).code;
   if (code === 'SQLITE_FULL' || code === 'ENOSPC') {

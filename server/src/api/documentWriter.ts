@@ -33,7 +33,14 @@ export type WorkerMessage =
   | { kind: 'drop'; id: number };
 
 export type WriteOutcome =
-  { ok: true } | { ok: false; status: number; code: string; message: string };
+  | { ok: true }
+  | {
+      ok: false;
+      status: number;
+      code: string;
+      message: string;
+      details?: Record<string, number>;
+    };
 
 /** What the worker answers: the bytes of a piece it has read, or how an upload ended. */
 export type WorkerReply = { id: number; took: number } | ({ id: number } & WriteOutcome);
@@ -98,7 +105,9 @@ export class DocumentUpload {
         this.settle = resolve;
         this.send({ kind: 'end', id: this.id, now });
       }));
-    if (!outcome.ok) throw new HttpError(outcome.status, outcome.code, outcome.message);
+    if (!outcome.ok) {
+      throw new HttpError(outcome.status, outcome.code, outcome.message, outcome.details);
+    }
   }
 
   /** The upload is given up (its body refused or cut): the worker forgets it. */

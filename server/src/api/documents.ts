@@ -552,6 +552,43 @@ export function deleteBackupOf(
     .immediate();
 }
 
+class Undone extends Error {}
+
+/**
+ * How many of `days` (oldest first, as the app orders them), deleted from the start, free at
+ * least `bytes` of the account's quota: the fewest that do, or null when all of them together
+ * do not. Worked out by deleting them one by one inside a transaction that is then undone, so
+ * blocks shared between days count where they really come free. Nothing changes.
+ */
+export function roomFromOldest(
+  ctx: ApiContext,
+  account: Account,
+  key: string,
+  days: readonly string[],
+  bytes: number,
+): number | null {
+  let count: number | null = null;
+  try {
+    ctx.db
+      .transaction(() => {
+        if (!checkDocumentAccess(ctx, account, key)) return;
+        const before = usageOf(ctx.db, account.id);
+        for (let i = 0; i < days.length; i++) {
+          deleteBackupOf(ctx, account, key, days[i]);
+          if (before - usageOf(ctx.db, account.id) >= bytes) {
+            count = i + 1;
+            break;
+          }
+        }
+        throw new Undone();
+      })
+      .immediate();
+  } catch (error) {
+    if (!(error instanceof Undone)) throw error;
+  }
+  return count;
+}
+
 /** What the account keeps and may keep, in bytes, over all its documents. */
 export function storageOf(ctx: ApiContext, account: Account) {
   return {

@@ -53,11 +53,16 @@ export function usageOf(db: Db, accountId: number): number {
   return row ? row.bytes : 0;
 }
 
-export function quotaExceeded(): HttpError {
+/**
+ * The refusal of a write past the quota; `shortBytes`, where the write's size is known, is how
+ * much more it needed than the account had left (what deleting backups must free).
+ */
+export function quotaExceeded(shortBytes?: number): HttpError {
   return new HttpError(
     413,
     'resource-exhausted',
     'This account has used up the space this server keeps for its backups',
+    shortBytes === undefined ? undefined : { shortBytes },
   );
 }
 
@@ -66,7 +71,7 @@ export function keepWithin<T>(db: Db, accountId: number, limit: number, write: (
     const before = usageOf(db, accountId);
     const result = write();
     const after = usageOf(db, accountId);
-    if (after > before && after > limit) throw quotaExceeded();
+    if (after > before && after > limit) throw quotaExceeded(after - limit);
     return result;
   })();
 }

@@ -35,6 +35,7 @@ import {
   readBackupParts,
   readDocumentParts,
   readLegacyFor,
+  roomFromOldest,
   storageOf,
   UNVERIFIED_BODY_BYTES,
   writeDocument,
@@ -244,6 +245,37 @@ export function createApiRouter(ctx: ApiContext): ApiRouter {
             200,
             index ? { exists: true, ...index } : { exists: false, document: null, backups: [] },
           );
+        },
+      },
+    },
+    {
+      pattern: '/api/users/:key/backups-room',
+      methods: {
+        // How many of the given backups (oldest first), deleted, would free `bytes`: the
+        // fewest that would, or null. Deletes nothing; the app asks the user with the answer.
+        POST: async ({ req, res, params }) => {
+          const account = authenticate(ctx, req);
+          checkOwnKey(account, params.key);
+          checkDocumentAccess(ctx, account, params.key);
+          const body = await readJsonObject(req, smallLimit * 8);
+          const { days, bytes } = body;
+          if (
+            !Array.isArray(days) ||
+            days.length > 100_000 ||
+            !days.every((day) => typeof day === 'string' && day !== '' && day.length <= 64) ||
+            typeof bytes !== 'number' ||
+            !Number.isFinite(bytes) ||
+            bytes < 0
+          ) {
+            throw new HttpError(
+              400,
+              'invalid-argument',
+              'Give days (a list of date keys) and bytes',
+            );
+          }
+          sendJson(res, 200, {
+            count: roomFromOldest(ctx, account, params.key, days as string[], bytes),
+          });
         },
       },
     },

@@ -33,6 +33,11 @@ export function lazyBackend(load: () => Promise<CloudBackend>): CloudBackend {
     mergeUserDocument: (key, patch) =>
       loaded().then((backend) => backend.mergeUserDocument(key, patch)),
     deleteBackup: (key, dateKey) => loaded().then((backend) => backend.deleteBackup(key, dateKey)),
+    roomFromOldest: (key, oldestFirst, bytes) =>
+      loaded().then((backend) => {
+        if (!backend.roomFromOldest) throw new CloudError('unimplemented', 'No quota here');
+        return backend.roomFromOldest(key, oldestFirst, bytes);
+      }),
     storageUsage: (key) => loaded().then((backend) => backend.storageUsage(key)),
     readLegacyNode: (key) => loaded().then((backend) => backend.readLegacyNode(key)),
     syncTransport: (key) =>

@@ -164,9 +164,11 @@ export function createSelfHostedBackend(options: SelfHostedOptions): CloudBacken
       const code = typeof error?.code === 'string' && error.code ? error.code : 'unknown';
       const message =
         typeof error?.message === 'string' ? error.message : `The server answered ${reply.status}`;
+      const short = (error as { shortBytes?: unknown } | undefined)?.shortBytes;
+      const details = typeof short === 'number' && short > 0 ? { shortBytes: short } : {};
       // A token the server no longer knows (signed out elsewhere, password reset) is dropped.
       if (reply.status === 401 && code === 'unauthenticated' && session) await setSession(null);
-      throw new CloudError(code, message);
+      throw new CloudError(code, message, details);
     }
     return parsed as T;
   }
@@ -284,6 +286,17 @@ export function createSelfHostedBackend(options: SelfHostedOptions): CloudBacken
           'DELETE',
           `${documentPath('users', userKey)}/backups/${encodeURIComponent(dateKey)}`,
         );
+      }),
+
+    roomFromOldest: (userKey, oldestFirst, bytes) =>
+      enqueue(async (base) => {
+        const answer = await request<{ count: number | null }>(
+          base,
+          'POST',
+          `${documentPath('users', userKey)}/backups-room`,
+          { days: oldestFirst, bytes },
+        );
+        return typeof answer.count === 'number' ? answer.count : null;
       }),
 
     storageUsage: (userKey) =>

@@ -11,11 +11,17 @@ import type { SyncTransport } from '@/sync/transport';
 /** A failed cloud call, carrying the service's own code ("auth/wrong-password", …). */
 export class CloudError extends Error {
   readonly code: string;
+  /**
+   * For a write refused for the account's room, where the service says: how many more bytes
+   * it needed than the account had left.
+   */
+  readonly shortBytes?: number;
 
-  constructor(code: string, message = code) {
+  constructor(code: string, message = code, details: { shortBytes?: number } = {}) {
     super(message);
     this.name = 'CloudError';
     this.code = code;
+    if (details.shortBytes !== undefined) this.shortBytes = details.shortBytes;
   }
 }
 
@@ -121,6 +127,12 @@ export interface CloudBackend {
    * the document holds no such backup. Ordered with the other document calls.
    */
   deleteBackup(userKey: string, dateKey: string): Promise<void>;
+  /**
+   * How many of the backups `oldestFirst` (date keys), deleted in that order, would free at
+   * least `bytes` of the account's room as the service counts it: the fewest that would, or
+   * null when all of them would not. Deletes nothing. Only where the service keeps a quota.
+   */
+  roomFromOldest?(userKey: string, oldestFirst: string[], bytes: number): Promise<number | null>;
   /**
    * What the account keeps and may keep, in bytes, as the service counts it; null when the
    * service sets no limit of its own (Firebase: billing, not a quota, bounds it).

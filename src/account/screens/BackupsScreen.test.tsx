@@ -407,6 +407,64 @@ describe('BackupsScreen with the account full', () => {
   });
 });
 
+describe('BackupsScreen making room for a larger backup', () => {
+  const days = Array.from({ length: 11 }, (_, i) => `${String(10 + i).padStart(2, '0')}Dec2026`);
+  const full: UserDocument = {
+    backuplist: Object.fromEntries(days.map((day, i) => [day, [record(i, 'Garden', '1')]])),
+  };
+  // Four transactions on the device: its backup takes about four old days' room.
+  const large = Array.from({ length: 4 }, (_, i) => record(100 + i, 'Food', String(i)));
+
+  async function fullAccount() {
+    mockBackend = createMemoryBackend({
+      documents: { [USER_KEY]: full },
+      quotaBytes: JSON.stringify(full).length + 400,
+    });
+    mockBackend.addAccount('annlee@example.com', 'secret1');
+    await mockBackend.signIn('annlee@example.com', 'secret1');
+    const { store } = await openBackups({ before: (s) => s.dispatch(setTransactions(large)) });
+    await settle();
+    press('Backup Now');
+    await settle();
+    press('Delete oldest');
+    await settle();
+    return store;
+  }
+
+  it('offers the fewest oldest backups that make the room, and backs up after the yes', async () => {
+    await fullAccount();
+    const offer = screen.getByText(/^Delete the \d+ oldest backups, from 10-Dec-2026 to /);
+    const count = Number(/the (\d+) oldest/.exec(String(offer.props.children))?.[1]);
+    expect(count).toBeGreaterThan(1);
+    expect(count).toBeLessThan(days.length);
+    press('Yes');
+    await settle();
+    const kept = Object.keys(mockBackend.document(USER_KEY)?.backuplist ?? {}).sort();
+    expect(kept).toEqual([...days.slice(count), '22Dec2026'].sort());
+    expect(mockBackend.document(USER_KEY)?.backuplist?.['22Dec2026']).toEqual(large);
+    expect(screen.getByText(`Deleted the ${count} oldest backups`)).toBeTruthy();
+    // The backup went through at once: no second offer.
+    expect(screen.queryByText(/has no room left/)).toBeNull();
+  });
+
+  it('offers the oldest tenth where the service does not say how much was short', async () => {
+    mockBackend = createMemoryBackend({ documents: { [USER_KEY]: full } });
+    mockBackend.failWith('mergeUserDocument', 'resource-exhausted', 1);
+    await openBackups();
+    await settle();
+    press('Backup Now');
+    await settle();
+    press('Delete oldest');
+    await settle();
+    expect(
+      screen.getByText("Delete the oldest backup, of 10-Dec-2026? It can't be brought back."),
+    ).toBeTruthy();
+    press('No');
+    await settle();
+    expect(Object.keys(mockBackend.document(USER_KEY)?.backuplist ?? {})).toHaveLength(11);
+  });
+});
+
 describe('BackupsScreen way back', () => {
   it.each(['cross', 'device back'] as const)('the %s goes back', async (way) => {
     const listeners: (() => boolean | null | undefined)[] = [];

@@ -254,7 +254,9 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
           }
         }
         if (total > quota) {
-          throw new CloudError('resource-exhausted', 'The account’s storage is full');
+          throw new CloudError('resource-exhausted', 'The account’s storage is full', {
+            shortBytes: total - quota,
+          });
         }
       }
       return me;
@@ -393,6 +395,23 @@ export function createMemoryBackend(options: MemoryBackendOptions = {}): MemoryB
           const entries = document[field];
           if (isPlainObject(entries)) delete entries[dateKey];
         }
+      }),
+
+    roomFromOldest: (userKey, oldestFirst, bytes) =>
+      run('roomFromOldest', [userKey, oldestFirst, bytes], () => {
+        checkRead(userKey);
+        const document = copy(documents.get(userKey) as PlainObject | undefined);
+        if (!document) return null;
+        const size = () => utf8Length(JSON.stringify(document));
+        const before = size();
+        for (let i = 0; i < oldestFirst.length; i++) {
+          for (const field of ['backuplist', 'devicebackup']) {
+            const entries = document[field];
+            if (isPlainObject(entries)) delete entries[oldestFirst[i]];
+          }
+          if (before - size() >= bytes) return i + 1;
+        }
+        return null;
       }),
 
     storageUsage: (userKey) =>
