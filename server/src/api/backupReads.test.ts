@@ -244,6 +244,15 @@ describe('making room', () => {
       });
       expect((await retry()).status).toBe(200);
 
+      // A large upload, written on a worker thread, is refused with its shortfall too.
+      const many = await small.call(path, {
+        method: 'PATCH',
+        token: kim.token,
+        body: { backuplist: { '30Mar2026': transactions(8000, 77_000) } },
+      });
+      expect(many.status).toBe(413);
+      expect(many.json.error.shortBytes).toBeGreaterThan(quota / 2);
+
       // Asking more than every day frees: null.
       const all = await small.call(`${path}/backups-room`, {
         method: 'POST',
