@@ -122,10 +122,28 @@ test(
 
 test(
   'a second device that takes the account’s data keeps its own aside, and Undo brings it back',
-  async ({ page, browser, baseURL }) => {
+  async ({ page, context, browser, baseURL, screenshot }) => {
     const session = await makeAccount(baseURL, 'una.sync@example.com', { password: PASSWORD });
+    // As on a phone, whose engine has no scheduler.yield: the key's derivation gives the screen
+    // its turns through timers (Chromium's yield would keep the page from redrawing meanwhile).
+    await page.addInitScript({
+      content: 'Object.defineProperty(window, "scheduler", { value: undefined });',
+    });
     await openApp(page, signedIn(session, [expense('250', 'Food', 10001)]));
-    await turnOnSync(page, 'Start', 'blue giraffe 42');
+    // On a slow phone the passphrase's key takes seconds: the card says how far it is, and
+    // holds its buttons until it is done.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await openSettings(page);
+    await syncSwitch(page).click();
+    await page.getByRole('textbox').fill('blue giraffe 42');
+    await button(page, 'Start').click();
+    await expect(page.getByText(/Deriving the key from your passphrase… \d+%/)).toBeVisible();
+    await screenshot('sync-devices-deriving');
+    await expect(button(page, 'Start')).toHaveAttribute('aria-disabled', 'true');
+    await expect(dialog(page), { timeout: 30_000 }).toBeHidden();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await expect(page.getByText(/Last synced/)).toBeVisible();
     await expect(page.getByText(/Backups are not encrypted/)).toBeVisible();
     // The passphrase's keys are kept apart from the device store that holds the ledger.
     await expect

@@ -242,7 +242,8 @@ export function SyncDevicesRow({ appStore, signedIn }: { appStore: AppStore; sig
 
 /** What the card says while it works: how far the key is derived, when there is one. */
 export function workingText(deriving: number | null): string {
-  return deriving === null
+  // Once the key is made, what remains (the account's data, the first upload) is plain work.
+  return deriving === null || deriving >= 1
     ? 'Working\u2026'
     : `Deriving the key from your passphrase\u2026 ${Math.round(deriving * 100)}%`;
 }
