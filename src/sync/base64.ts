@@ -2,34 +2,23 @@ const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-
 const CODES = new Uint8Array(128).fill(255);
 for (let i = 0; i < LETTERS.length; i++) CODES[LETTERS.charCodeAt(i)] = i;
 
-const LETTER_CODES = Uint8Array.from(LETTERS, (letter) => letter.charCodeAt(0));
+/** Two letters for each 12 bits: a change's body takes one lookup per 1½ bytes. */
+const PAIRS: string[] = [];
+for (let i = 0; i < 4096; i++) PAIRS.push(LETTERS[i >> 6] + LETTERS[i & 63]);
 
 /** URL-safe base64 without padding: the same text on every platform (no `btoa` needed). */
 export function toBase64(bytes: Uint8Array): string {
-  const out = new Uint8Array(Math.ceil((bytes.length * 4) / 3));
-  let o = 0;
+  let text = '';
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out[o++] = LETTER_CODES[n >> 18];
-    out[o++] = LETTER_CODES[(n >> 12) & 63];
-    out[o++] = LETTER_CODES[(n >> 6) & 63];
-    out[o++] = LETTER_CODES[n & 63];
+    text += PAIRS[n >> 12] + PAIRS[n & 4095];
   }
   const rest = bytes.length - i;
-  if (rest > 0) {
-    const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
-    out[o++] = LETTER_CODES[n >> 18];
-    out[o++] = LETTER_CODES[(n >> 12) & 63];
-    if (rest === 2) out[o++] = LETTER_CODES[(n >> 6) & 63];
-  }
-  // In slices: a call takes only so many arguments.
-  let text = '';
-  for (let at = 0; at < o; at += 8192) {
-    text += String.fromCharCode.apply(
-      null,
-      out.subarray(at, Math.min(o, at + 8192)) as unknown as number[],
-    );
+  if (rest === 1) text += PAIRS[bytes[i] << 4];
+  else if (rest === 2) {
+    const n = (bytes[i] << 10) | (bytes[i + 1] << 2);
+    text += PAIRS[n >> 6] + LETTERS[n & 63];
   }
   return text;
 }

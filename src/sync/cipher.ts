@@ -34,6 +34,7 @@ interface CipherKeys {
   xchacha: Uint8Array;
   /** The AES key as WebCrypto holds it, imported at its first use. */
   platform?: Promise<CryptoKey>;
+  imported?: CryptoKey;
 }
 
 const derived = new WeakMap<Uint8Array, CipherKeys>();
@@ -50,11 +51,11 @@ function keysOf(sealKey: Uint8Array): CipherKeys {
   return keys;
 }
 
-function platformKey(subtle: Subtle, keys: CipherKeys): Promise<CryptoKey> {
-  keys.platform ??= subtle.importKey('raw', keys.aes as BufferSource, 'AES-GCM', false, [
-    'encrypt',
-    'decrypt',
-  ]);
+function platformKey(subtle: Subtle, keys: CipherKeys): CryptoKey | Promise<CryptoKey> {
+  if (keys.imported) return keys.imported;
+  keys.platform ??= subtle
+    .importKey('raw', keys.aes as BufferSource, 'AES-GCM', false, ['encrypt', 'decrypt'])
+    .then((key) => (keys.imported = key));
   return keys.platform;
 }
 
@@ -73,10 +74,8 @@ function nextNonce(length: number): Uint8Array {
 }
 
 function joined(prefix: string, nonce: Uint8Array, sealed: Uint8Array): string {
-  const bytes = new Uint8Array(nonce.length + sealed.length);
-  bytes.set(nonce);
-  bytes.set(sealed, nonce.length);
-  return prefix + toBase64(bytes);
+  // Both nonces are a whole number of 3-byte groups: their base64 and the rest's join up.
+  return prefix + toBase64(nonce) + toBase64(sealed);
 }
 
 /**
@@ -95,7 +94,7 @@ export async function sealText(
     const nonce = nextNonce(12);
     const sealed = await subtle.encrypt(
       { name: 'AES-GCM', iv: nonce as BufferSource, additionalData: aad as BufferSource },
-      await platformKey(subtle, keys),
+      keys.imported ?? (await platformKey(subtle, keys)),
       plain as BufferSource,
     );
     return joined(AES_GCM, nonce, new Uint8Array(sealed));
@@ -124,7 +123,7 @@ export async function openText(
     if (!subtle) return gcm(keys.aes, nonce, aad).decrypt(sealed);
     const plain = await subtle.decrypt(
       { name: 'AES-GCM', iv: nonce as BufferSource, additionalData: aad as BufferSource },
-      await platformKey(subtle, keys),
+      keys.imported ?? (await platformKey(subtle, keys)),
       sealed as BufferSource,
     );
     return new Uint8Array(plain);

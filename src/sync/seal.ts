@@ -107,7 +107,7 @@ function associated(id: string, stamp: string, deleted: boolean): Uint8Array {
   return utf8Bytes(`${id}\n${stamp}\n${deleted ? 1 : 0}`);
 }
 
-async function seal(keys: SyncKeys, plain: string, aad: Uint8Array): Promise<string> {
+function seal(keys: SyncKeys, plain: string, aad: Uint8Array): Promise<string> {
   return sealText(keys.seal, utf8Bytes(plain), aad);
 }
 
@@ -123,17 +123,18 @@ async function open(keys: SyncKeys, body: string, aad: Uint8Array): Promise<stri
 }
 
 /** The form a change leaves the device in: sealed when there are keys. */
-export async function toWire(keys: SyncKeys | null, change: Change): Promise<WireChange> {
-  if (!keys) return plainWire(change);
+export function toWire(keys: SyncKeys | null, change: Change): Promise<WireChange> {
+  if (!keys) return Promise.resolve(plainWire(change));
   const id = wireId(keys, change.key);
+  const { stamp } = change;
   const deleted = change.value === null;
   const plain = JSON.stringify({ key: change.key, created: change.created, value: change.value });
-  return {
+  return seal(keys, plain, associated(id, stamp, deleted)).then((body) => ({
     id,
-    stamp: change.stamp,
+    stamp,
     deleted,
-    body: await seal(keys, plain, associated(id, change.stamp, deleted)),
-  };
+    body,
+  }));
 }
 
 function plainWire(change: Change): WireChange {
