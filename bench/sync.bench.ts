@@ -60,23 +60,30 @@ async function browserDevice(
 ): Promise<Device> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(chromiumMissingMessage());
-  const bundled = await build({
-    entryPoints: [path.join(__dirname, 'browser', 'syncDevicePage.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    // The web app's own files, as its bundler picks them.
-    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.mjs', '.js'],
-    logLevel: 'warning',
-  });
-  const script = bundled.outputFiles[0].text;
+  const bundle = async (entry: string) =>
+    (
+      await build({
+        entryPoints: [entry],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        platform: 'browser',
+        target: 'es2022',
+        // The web app's own files, as its bundler picks them.
+        resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.mjs', '.js'],
+        logLevel: 'warning',
+      })
+    ).outputFiles[0].text;
+  const script = await bundle(path.join(__dirname, 'browser', 'syncDevicePage.ts'));
+  const worker = await bundle(path.join(__dirname, '..', 'src', 'sync', 'sealWorker.ts'));
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
   const page = await browser.newPage();
   // A page of the server's own origin (loopback: a secure context, so WebCrypto is there).
   await page.route(`${server.url}/bench-sync`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>sync</title>' }),
+  );
+  await page.route(`${server.url}/bench-seal-worker.js`, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: worker }),
   );
   await page.goto(`${server.url}/bench-sync`);
   await page.addScriptTag({ content: script });

@@ -296,3 +296,32 @@ test(
   },
   { time, timeout: 90_000 },
 );
+
+test(
+  'with a passphrase, a ledger of hundreds of entries is sealed and opened off the page, and arrives whole',
+  async ({ page, browser, baseURL }) => {
+    const session = await makeAccount(baseURL, 'ivo.sync@example.com', { password: PASSWORD });
+    const many = Array.from({ length: 400 }, (_, i) => expense(String(100 + i), 'Food', 10000 + i));
+    await openApp(page, signedIn(session, many));
+    await turnOnSync(page, 'Start', 'green heron 7');
+    // A batch this large is sealed in the page's sealing workers, the web build's own script.
+    const sealers = (on: Page) => on.workers().filter((w) => /sealWorker-/.test(w.url()));
+    assert.ok(sealers(page).length > 0, 'no sealing worker on the phone');
+
+    const other = await newProfile(browser, baseURL);
+    try {
+      const web = await other.newPage();
+      await web.clock.install({ time });
+      await openApp(web, signedIn(session, []));
+      await turnOnSync(web, 'Use this account’s data', 'green heron 7');
+      await expect
+        .poll(async () => (await storedAmounts(web)).length, { message: 'every entry' })
+        .toBe(many.length);
+      assert.deepEqual(await storedAmounts(web), many.map((t) => t.Amount).sort());
+      assert.ok(sealers(web).length > 0, 'no sealing worker on the second browser');
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 60_000 },
+);

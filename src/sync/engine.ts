@@ -8,8 +8,9 @@ import { parseStamp, receive, stamp, startClock, tick } from './hlc';
 import { newDeviceId } from './ids';
 import type { SyncedLedger } from './ledgerRecords';
 import { diffLedger, identifyByContent, ledgerOf } from './ledgerRecords';
-import type { KeyParams, SyncKeys } from './seal';
+import type { KeyParams, SyncKeys, WireChange } from './seal';
 import { deriveKeys, fromWireAll, newKeyParams, opensCheck, sealCheck, toWireAll } from './seal';
+import { sealPool } from './sealWorkers';
 import type { SyncTransport } from './transport';
 import { backoffMs, EPOCH_CHANGED, OFFLINE, SyncError } from './transport';
 
@@ -67,6 +68,20 @@ export const PUSH_BATCH = 10000;
 
 /** The longest the saved state lags behind while changes keep coming. */
 const SAVE_STATE_MS = 2000;
+
+/** Seals a batch in the page's sealing workers where it has them (the web), else here. */
+function sealAll(keys: SyncKeys | null, changes: readonly Change[]): Promise<WireChange[]> {
+  const pool = keys ? sealPool(changes.length) : null;
+  if (!keys || !pool) return toWireAll(keys, changes);
+  return pool.toWire(keys, changes).catch(() => toWireAll(keys, changes));
+}
+
+/** Opens a batch, as `sealAll` seals one. */
+function openAll(keys: SyncKeys | null, wires: readonly WireChange[]): Promise<Change[]> {
+  const pool = keys ? sealPool(wires.length) : null;
+  if (!keys || !pool) return fromWireAll(keys, wires);
+  return pool.fromWire(keys, wires).catch(() => fromWireAll(keys, wires));
+}
 
 const encodeKeys = (keys: SyncKeys | null) =>
   keys ? { seal: toBase64(keys.seal), ids: toBase64(keys.ids) } : null;
@@ -258,7 +273,7 @@ export class SyncEngine {
     let sent = 0;
     let ok = true;
     const sealBatch = (from: number) =>
-      toWireAll(this.keys, this.queue.slice(from, from + PUSH_BATCH));
+      sealAll(this.keys, this.queue.slice(from, from + PUSH_BATCH));
     let batch = await sealBatch(0);
     while (batch.length > 0) {
       const pushing = this.deps.transport.push(this.saved.epoch, batch);
@@ -301,7 +316,7 @@ export class SyncEngine {
         reset = true;
         changes.length = 0;
       }
-      changes.push(...(await fromWireAll(this.keys, page.changes)));
+      changes.push(...(await openAll(this.keys, page.changes)));
       since = page.position;
       if (!page.more) return { changes, reset, position: since };
     }
@@ -497,7 +512,7 @@ export async function joinSync(deps: EngineDeps, options: JoinOptions = {}): Pro
     let since = 0;
     for (;;) {
       const page = await transport.read(saved.epoch, since);
-      remote.push(...(await fromWireAll(keys, page.changes)));
+      remote.push(...(await openAll(keys, page.changes)));
       since = page.position;
       if (!page.more) break;
     }
