@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { deviceStorage } from '@/testing/deviceStorage';
 
+import { appendTo } from './appended';
 import { log } from './log';
 import type { TransactionRecord } from './records';
 import {
@@ -212,6 +213,37 @@ describe('writeKey', () => {
   ])('$case', async ({ key, value, text }) => {
     await writeKey(key, value as StoredInput<typeof key>);
     expect(await deviceStorage.getItem(key)).toBe(text);
+  });
+
+  const second = { ...record, TransactionID: 22222, Note: 'second, "quoted"' };
+  const third = { ...record, TransactionID: 33333, Amount: '3' };
+  it.each<{
+    case: string;
+    first: TransactionRecord[];
+    then: (first: TransactionRecord[]) => readonly TransactionRecord[];
+  }>([
+    {
+      case: 'records added to an empty ledger',
+      first: [],
+      then: (list) => appendTo(list, [record]),
+    },
+    {
+      case: 'records added at the end',
+      first: [record],
+      then: (list) => appendTo(list, [second, third]),
+    },
+    { case: 'a list that only holds the same records', first: [record], then: (list) => [...list] },
+    { case: 'a record edited', first: [record, second], then: (list) => [list[0], third] },
+    {
+      case: 'records added to another list',
+      first: [record],
+      then: () => appendTo([second], [third]),
+    },
+  ])('stores the ledger after $case as the text of the whole list', async ({ first, then }) => {
+    await writeKey('TransactionList', first);
+    const next = then(first);
+    await writeKey('TransactionList', next);
+    expect(await deviceStorage.getItem('TransactionList')).toBe(JSON.stringify(next));
   });
 
   it('stores the value as it was when written, not as it is changed later', async () => {

@@ -1,3 +1,4 @@
+import { appendedTo } from './appended';
 import type { DeviceStores, KeyValueStore, WriteProblem } from './keyValueStore';
 import { writeProblemOf } from './keyValueStore';
 import { log } from './log';
@@ -368,6 +369,33 @@ export function encodeValue<K extends StoredKey>(key: K, value: StoredInput<K>):
 }
 
 /**
+ * The text last made for each stamped key (the ledger), with the list it was made of. A list
+ * that only adds records at the end of that one gets that text with theirs added: the very text
+ * `encodeValue` makes, without going through every record again.
+ */
+const lastText = new Map<StoredKey, { value: readonly unknown[]; length: number; text: string }>();
+
+/** `encodeValue`, from the text made last where the value only adds to that one. */
+function encodeForWrite<K extends StoredKey>(key: K, value: StoredInput<K>): string {
+  if (!STAMPED[key] || !Array.isArray(value)) return encodeValue(key, value);
+  const list = value as readonly unknown[];
+  const last = lastText.get(key);
+  // (A list grown since, against the rule that stored values are never changed, is made anew.)
+  const added = last && last.value.length === last.length ? appendedTo(last.value, list) : null;
+  let text: string;
+  if (!last || !added) {
+    text = encodeValue(key, value);
+  } else if (added.length === 0) {
+    text = last.text;
+  } else {
+    const more = JSON.stringify(added);
+    text = last.value.length === 0 ? more : `${last.text.slice(0, -1)},${more.slice(1)}`;
+  }
+  lastText.set(key, { value: list, length: list.length, text });
+  return text;
+}
+
+/**
  * Whether the stored text of `key` is older than the app's value: its last write failed and no
  * later one has succeeded. A load must then keep what the app holds.
  */
@@ -469,7 +497,7 @@ export function writeKey<K extends StoredKey>(key: K, value: StoredInput<K>): Pr
       key,
       async (stores) => {
         await painted;
-        await setStamped(stores.current, key, encodeValue(key, value), stamp);
+        await setStamped(stores.current, key, encodeForWrite(key, value), stamp);
         await supersedeLeft(stores, key, false);
       },
       retry,
@@ -478,7 +506,7 @@ export function writeKey<K extends StoredKey>(key: K, value: StoredInput<K>): Pr
   }
   let text: string;
   try {
-    text = encodeValue(key, value);
+    text = encodeForWrite(key, value);
   } catch (error) {
     // Not a storage failure, but the change is not kept all the same.
     return change(
@@ -578,6 +606,7 @@ export async function restartStorageForTests(): Promise<void> {
   toldUnreadable.clear();
   lastIssued.clear();
   stampsIssued.clear();
+  lastText.clear();
   unheard.length = 0;
 }
 
