@@ -200,6 +200,37 @@ export async function fromWireAll(
   return changes.filter((change): change is Change => change !== null);
 }
 
+/**
+ * The plain texts of sealed bodies, in order (null for one that does not open): the cipher's
+ * part of `fromWireAll`, which a sealing worker does off the page.
+ */
+export function openBodies(
+  keys: SyncKeys,
+  wires: readonly WireChange[],
+): Promise<(string | null)[]> {
+  return Promise.all(
+    wires.map((wire) =>
+      parseStamp(wire.stamp) && typeof wire.body === 'string'
+        ? open(keys, wire.body, associated(wire.id, wire.stamp, wire.deleted))
+        : null,
+    ),
+  );
+}
+
+/** The changes that bodies opened by `openBodies` hold: the rest of `fromWireAll`. */
+export function changesOf(
+  keys: SyncKeys,
+  wires: readonly WireChange[],
+  texts: readonly (string | null)[],
+): Change[] {
+  const changes: Change[] = [];
+  wires.forEach((wire, i) => {
+    const change = changeOf(keys, wire, texts[i] ?? null);
+    if (change) changes.push(change);
+  });
+  return changes;
+}
+
 function changeOf(keys: SyncKeys | null, wire: WireChange, plain: string | null): Change | null {
   if (plain === null) return null;
   let parsed: { key?: unknown; created?: unknown; value?: unknown };

@@ -1,5 +1,5 @@
 import type { Change } from './changes';
-import { deriveKeys, fromWireAll, newKeyParams, toWireAll } from './seal';
+import { deriveKeys, fromWireAll, newKeyParams, openBodies, toWireAll } from './seal';
 import { sealPool, sealWorkersMadeBy } from './sealWorkers.web';
 
 /**
@@ -26,7 +26,7 @@ class FakeWorker {
       if (this.broken) return this.onerror?.({ message: 'the script did not load' });
       const result = task.seal
         ? await toWireAll(task.keys, task.seal)
-        : await fromWireAll(task.keys, task.open ?? []);
+        : await openBodies(task.keys, task.open ?? []);
       this.onmessage?.({ data: structuredClone({ id: task.id, result }) });
     });
   }
@@ -55,7 +55,7 @@ const changes: Change[] = Array.from({ length: 1001 }, (_, i) => ({
 }));
 
 describe('the sealing workers of the web', () => {
-  it('share a batch out, and give it back sealed in order, opening as it was', async () => {
+  it('share a batch out, and give it back sealed in order, opening as it was, and only that', async () => {
     sealWorkersMadeBy(() => new FakeWorker() as unknown as Worker);
     const keys = await deriveKeys('correct horse', newKeyParams({ m: 64, t: 1, p: 1 }));
     const pool = sealPool(changes.length)!;
@@ -65,7 +65,11 @@ describe('the sealing workers of the web', () => {
     expect(wires.map((wire) => wire.stamp)).toEqual(changes.map((change) => change.stamp));
     // What a worker sealed opens here, and what is sealed here opens in the workers.
     expect(await fromWireAll(keys, wires)).toEqual(changes);
-    expect(await pool.fromWire(keys, await toWireAll(keys, changes))).toEqual(changes);
+    const sealedHere = await toWireAll(keys, changes);
+    expect(await pool.fromWire(keys, sealedHere)).toEqual(changes);
+    // A body moved onto another record does not open there, and is left out.
+    sealedHere[3] = { ...sealedHere[3], body: sealedHere[4].body };
+    expect(await pool.fromWire(keys, sealedHere)).toEqual(changes.filter((_, i) => i !== 3));
   });
 
   it('are left aside for a small batch, where the page seals faster itself', () => {

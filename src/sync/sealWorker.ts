@@ -2,11 +2,12 @@
  * The script of a sealing worker (a Web Worker of the web app): seals and opens batches of
  * changes off the page's thread, so that the page keeps drawing and sending while a large
  * ledger is sealed. It takes `{ id, keys, seal }` or `{ id, keys, open }` and answers
- * `{ id, result }` (or `{ id, error }`), with what `toWireAll` and `fromWireAll` give.
+ * `{ id, result }` (or `{ id, error }`): the wire forms `toWireAll` gives, or the plain texts of
+ * `openBodies` (the page parses those itself: a text crosses to the page faster than objects).
  */
 import type { Change } from './changes';
 import type { SyncKeys, WireChange } from './seal';
-import { fromWireAll, toWireAll } from './seal';
+import { openBodies, toWireAll } from './seal';
 
 interface Task {
   id: number;
@@ -36,7 +37,7 @@ scope.onmessage = ({ data }) => {
   const keys = keysOf(data.keys);
   const work: Promise<unknown> = data.seal
     ? toWireAll(keys, data.seal)
-    : fromWireAll(keys, data.open ?? []);
+    : openBodies(keys, data.open ?? []);
   work.then(
     (result) => scope.postMessage({ id: data.id, result }),
     (error: unknown) => scope.postMessage({ id: data.id, error: String(error) }),

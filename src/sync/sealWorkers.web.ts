@@ -1,5 +1,6 @@
 import type { Change } from './changes';
 import type { SyncKeys, WireChange } from './seal';
+import { changesOf } from './seal';
 import type { SealPool } from './sealWorkers';
 
 export type { SealPool } from './sealWorkers';
@@ -80,8 +81,8 @@ class WorkerPool implements SealPool {
     return this.run<WireChange>(keys, 'seal', changes);
   }
 
-  fromWire(keys: SyncKeys, wires: readonly WireChange[]): Promise<Change[]> {
-    return this.run<Change>(keys, 'open', wires);
+  async fromWire(keys: SyncKeys, wires: readonly WireChange[]): Promise<Change[]> {
+    return changesOf(keys, wires, await this.run<string | null>(keys, 'open', wires));
   }
 }
 
