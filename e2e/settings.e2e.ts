@@ -353,7 +353,12 @@ test(
     await expect(page.getByText('Last Sync at (10 March 2024)')).toBeVisible();
 
     // Bo's history takes a moment to come: meanwhile nothing of Ann's may show, to be restored.
-    await page.route(`**/api/users/${encodeURIComponent(userKeyOf(bo))}`, async (route) => {
+    // The history is read from the document's index of days (`…/backups`); both wait.
+    const boKey = encodeURIComponent(userKeyOf(bo));
+    const boHistory = (url: URL) =>
+      url.pathname.endsWith(`/api/users/${boKey}`) ||
+      url.pathname.endsWith(`/api/users/${boKey}/backups`);
+    await page.route(boHistory, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.continue();
     });
