@@ -233,6 +233,16 @@ export interface TransactionFields {
   Type: string;
 }
 
+/**
+ * `next` as the record it takes the place of: with that record's sync identity (`SyncID`, an
+ * extra field the forms don't know), so that an entry or a category edited while the device
+ * does not sync is still the same record when it syncs again, not a second one beside the old.
+ */
+export function inPlaceOf<T extends object>(next: T, replaced: object): T {
+  const id = (replaced as { SyncID?: unknown }).SyncID;
+  return id === undefined ? next : ({ ...next, SyncID: id } as T);
+}
+
 /** A record with its fields in the stored order and `CategorySrc` empty. */
 export function buildTransaction(fields: TransactionFields): TransactionRecord {
   return {

@@ -5,7 +5,7 @@ import { log } from './log';
 import { changeLedger } from './operations';
 import type { LedgerStore } from './operations';
 import type { TransactionRecord } from './records';
-import { buildTransaction, findTransactionIndex, replaceTransaction } from './records';
+import { buildTransaction, findTransactionIndex, inPlaceOf, replaceTransaction } from './records';
 import type { ReadRule, RecurringRule, RepeatChoice } from './repeating/rules';
 import { isRepeatPeriod } from './repeating/rules';
 import { changeRule, startRule } from './repeating/store';
@@ -48,8 +48,9 @@ export function saveTransaction(
     Type: input.Type,
   });
   const list = store.getState().appdata.transactions;
-  if (edited && findTransactionIndex(list, edited) >= 0) {
-    void changeLedger(replaceTransaction(list, edited, record), store);
+  const at = edited ? findTransactionIndex(list, edited) : -1;
+  if (edited && at >= 0) {
+    void changeLedger(replaceTransaction(list, edited, inPlaceOf(record, list[at])), store);
   } else {
     if (edited) log.warn('edited transaction not found in the ledger; saved as a new one');
     // An add, said as one: nothing to compare the two lists for.

@@ -211,10 +211,10 @@ describe('AddCategoryScreen editing', () => {
     },
   );
 
-  it('replaces the entry at its index when names repeat', async () => {
+  it('replaces the entry at its index when names repeat, and it stays the same synced record', async () => {
     const twins = [
-      { CategoryName: 'Gifts', CategoryIcon: 'gift' },
-      { CategoryName: 'Gifts', CategoryIcon: 'gift' },
+      { CategoryName: 'Gifts', CategoryIcon: 'gift', SyncID: 'aaaaaaaaaaaaaaaaaaaaaa' },
+      { CategoryName: 'Gifts', CategoryIcon: 'gift', SyncID: 'bbbbbbbbbbbbbbbbbbbbbb' },
     ];
     const { store } = await openScreen({ catObj: twins[1], catType: 'Expense', index: 1 });
     await deviceStorage.seed({ CategoryList: twins });
@@ -226,7 +226,7 @@ describe('AddCategoryScreen editing', () => {
     await passTime(0);
     expect(store.getState().appdata.catExpenseList).toEqual([
       twins[0],
-      { CategoryName: 'Gifts', CategoryIcon: 'ribbon' },
+      { CategoryName: 'Gifts', CategoryIcon: 'ribbon', SyncID: twins[1].SyncID },
     ]);
   });
 

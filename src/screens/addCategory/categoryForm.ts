@@ -2,6 +2,7 @@ import { INVALID_AMOUNT } from '@/app/components/AmountField';
 import { isAmountWithinBound } from '@/ledger/amountText';
 import type { CategoryType } from '@/ledger/categories';
 import type { CategoryRecord } from '@/ledger/records';
+import { inPlaceOf } from '@/ledger/records';
 import { locateCategory, withoutIndex } from '@/screens/categories/categoryLists';
 
 /** The label of the budget row, also the field's accessible name. */
@@ -89,7 +90,7 @@ export function savedLists(
     // Gone from the list meanwhile (nothing should remove it): keep what the user typed.
     if (at < 0) return [appended];
     const list = origin.slice();
-    list[at] = record;
+    list[at] = inPlaceOf(record, origin[at]);
     return [{ type, list }];
   }
   return at < 0 ? [appended] : [{ type: from, list: withoutIndex(origin, at) }, appended];

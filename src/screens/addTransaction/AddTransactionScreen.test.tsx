@@ -401,9 +401,15 @@ describe('AddTransactionScreen: saving', () => {
     expect(store.getState().appdata.transactions).toEqual(saved);
   });
 
-  it('edits exactly the chosen one of two records sharing a TransactionID', async () => {
-    const lunch = record({ TransactionID: 12345, Amount: '8', Note: 'lunch' });
-    const dinner = record({ TransactionID: 12345, Amount: '30', Note: 'dinner' });
+  it('edits exactly the chosen one of two records sharing a TransactionID, which stays the same synced record', async () => {
+    const lunch = {
+      ...record({ TransactionID: 12345, Amount: '8', Note: 'lunch' }),
+      SyncID: 'a'.repeat(22),
+    };
+    const dinner = {
+      ...record({ TransactionID: 12345, Amount: '30', Note: 'dinner' }),
+      SyncID: 'b'.repeat(22),
+    };
     // Handed over as a copy, as a record that went through the route parameters would be.
     await openScreen({ params: { transObj: { ...dinner } }, ledger: [lunch, dinner] });
     typeInto('Note', 'dinner with Sam');

@@ -1,0 +1,449 @@
+// Sync meeting the app's other paths: restores, identical rows, an edit against a delete, tabs.
+import assert from 'node:assert/strict';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { makeAccount, type Session, userKeyOf } from './accounts';
+import { expect, newProfile, storedItem, test, untilWritesSettled } from './harness';
+import { openApp, openSettings } from './returningUser';
+import { swipeRowOf } from './swipeRows';
+
+// Sunday 10 March 2024, mid-morning (the pages run in UTC).
+const time = '2024-03-10T10:00:00Z';
+const PASSWORD = 'secret-pass';
+
+const expense = (Amount: string, CategoryName: string, TransactionID: number, Note = '') => ({
+  Amount,
+  CategoryIcon: 'fast-food',
+  CategoryName,
+  CategorySrc: '',
+  Date: 'Sunday,10-Mar-2024',
+  Note,
+  TransactionID,
+  Type: 'Expense',
+});
+
+function signedIn(session: Session, ledger: object[]): Record<string, string> {
+  return {
+    'zemora.session': JSON.stringify(session),
+    IsLoggedin: 'true',
+    UserName: userKeyOf(session.user.email),
+    TimePeriod: 'Monthly',
+    CloudSync: 'true',
+    autoSyncType: 'Daily',
+    NextSyncTime: '"11-Mar-2024"',
+    TransactionList: JSON.stringify(ledger),
+  };
+}
+
+const syncSwitch = (page: Page) => page.getByRole('switch', { name: 'Sync devices' });
+const dialog = (page: Page) => page.getByTestId('sync-devices-dialog');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+type Stored = { Amount: string; Note: string; SyncID?: string; TransactionID: number };
+
+async function storedLedger(page: Page): Promise<Stored[]> {
+  const text = await storedItem(page, 'TransactionList');
+  return (text ? JSON.parse(text) : []) as Stored[];
+}
+
+async function storedAmounts(page: Page): Promise<string[]> {
+  return (await storedLedger(page)).map((t) => t.Amount).sort();
+}
+
+async function turnOnSync(page: Page, answer: string) {
+  await openSettings(page);
+  await syncSwitch(page).click();
+  await expect(dialog(page)).toBeVisible();
+  await button(page, answer).click();
+  await expect(dialog(page)).toBeHidden();
+  await expect(page.getByText(/Last synced/)).toBeVisible();
+}
+
+/** Fills an expense of Food for `amount`, with `note`, on the Add Transaction screen. */
+async function fillExpense(page: Page, amount: string, note = '') {
+  await page
+    .getByRole('button', { name: /^\s*Expense$/ })
+    .last()
+    .click();
+  await page.getByRole('button', { name: /^Category(, |$)/ }).click();
+  await page.getByRole('radio', { name: 'Food', exact: true }).click();
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(page.getByTestId('category-picker')).toBeHidden();
+  await page.getByRole('textbox', { name: 'Amount', exact: true }).fill(amount);
+  if (note) await page.getByRole('textbox', { name: 'Note', exact: true }).fill(note);
+}
+
+async function addExpense(page: Page, amount: string, note = '') {
+  await fillExpense(page, amount, note);
+  await button(page, 'DONE').click();
+  await expect(page.getByRole('textbox', { name: 'Amount', exact: true })).toHaveCount(0);
+}
+
+/**
+ * A phone synced first with `phoneLedger`, and a second browser that merges `webLedger` into
+ * it; both back on the Spending screen once each holds both sets.
+ */
+async function twoDevices(
+  { page, browser, baseURL }: { page: Page; browser: Browser; baseURL: string },
+  email: string,
+  phoneLedger: object[],
+  webLedger: object[],
+): Promise<{ web: Page; other: BrowserContext; session: Session }> {
+  const session = await makeAccount(baseURL, email, {
+    password: PASSWORD,
+    document: { displayName: 'Ann', isVerified: true },
+  });
+  await openApp(page, signedIn(session, phoneLedger));
+  await turnOnSync(page, 'Start');
+  const other = await newProfile(browser, baseURL);
+  const web = await other.newPage();
+  await web.clock.install({ time });
+  await openApp(web, signedIn(session, webLedger));
+  await turnOnSync(web, 'Merge');
+  const count = phoneLedger.length + webLedger.length;
+  await expect
+    .poll(async () => (await storedLedger(page)).length, { message: 'both sets on the phone' })
+    .toBe(count);
+  await page.getByRole('button', { name: /Back$/ }).click();
+  await web.getByRole('button', { name: /Back$/ }).click();
+  return { web, other, session };
+}
+
+test(
+  'a backup restored on one synced device reaches the other as that backup, nothing doubled',
+  async ({ page, browser, baseURL, screenshot }) => {
+    const { web, other } = await twoDevices(
+      { page, browser, baseURL },
+      'rea.sync@example.com',
+      [expense('250', 'Food', 10001)],
+      [expense('40', 'Fuel', 20002)],
+    );
+    try {
+      // The phone backs up both, then the web adds one that the backup doesn't hold.
+      await openSettings(page);
+      await page.getByRole('button', { name: /Backups/ }).click();
+      await button(page, 'Backup Now').click();
+      await expect(button(page, 'Restore 10-Mar-2024')).toBeVisible();
+      await addExpense(web, '77');
+      await expect
+        .poll(() => storedAmounts(page), { message: 'the add on the phone' })
+        .toEqual(['250', '40', '77']);
+
+      // Restored on the phone: the web shows the backup's ledger, each record once.
+      await button(page, 'Restore 10-Mar-2024').click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Restore' }).click();
+      await expect(page.getByText('Restored Successfully', { exact: false })).toBeVisible();
+      await expect
+        .poll(() => storedAmounts(web), { message: 'the backup on the web' })
+        .toEqual(['250', '40']);
+      await expect.poll(() => storedAmounts(page), { message: 'the phone' }).toEqual(['250', '40']);
+
+      // Undone on the phone: the add is back on both, once.
+      await button(page, 'Undo').click();
+      await expect
+        .poll(() => storedAmounts(web), { message: 'the undo on the web' })
+        .toEqual(['250', '40', '77']);
+      await expect
+        .poll(() => storedAmounts(page), { message: 'the undo on the phone' })
+        .toEqual(['250', '40', '77']);
+      await screenshot('sync-restore-undone');
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 90_000 },
+);
+
+test(
+  'two identical entries made offline on two devices are two entries on both once back',
+  async ({ page, context, browser, baseURL }) => {
+    const { web, other } = await twoDevices(
+      { page, browser, baseURL },
+      'ida.sync@example.com',
+      [expense('250', 'Food', 10001)],
+      [],
+    );
+    try {
+      await context.setOffline(true);
+      await other.setOffline(true);
+      await addExpense(page, '12.40', 'lunch');
+      await addExpense(web, '12.40', 'lunch');
+      await context.setOffline(false);
+      await other.setOffline(false);
+      const both = ['12.40', '12.40', '250'];
+      await expect
+        .poll(() => storedAmounts(page), { message: 'the phone', timeout: 15_000 })
+        .toEqual(both);
+      await expect
+        .poll(() => storedAmounts(web), { message: 'the web', timeout: 15_000 })
+        .toEqual(both);
+      // Totals to the cent on both screens.
+      for (const device of [page, web]) {
+        await expect(device.getByText('$ 274.80', { exact: true }).first()).toBeVisible();
+      }
+      const ids = (await storedLedger(web)).map((t) => t.SyncID);
+      assert.equal(new Set(ids).size, 3, 'three identities');
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 90_000 },
+);
+
+test(
+  'an edit on one device and a delete of the same entry on the other, both offline, end the same on both',
+  async ({ page, context, browser, baseURL }) => {
+    const { web, other } = await twoDevices(
+      { page, browser, baseURL },
+      'eda.sync@example.com',
+      [expense('250', 'Food', 10001), expense('30', 'Food', 10002, 'bread')],
+      [],
+    );
+    try {
+      await context.setOffline(true);
+      await other.setOffline(true);
+      // The phone edits the bread to 35.
+      await page.getByRole('tab', { name: 'Transactions' }).click();
+      await page.getByRole('button', { name: /^Expense, Food, .*30/ }).click();
+      const amount = page.getByRole('textbox', { name: 'Amount', exact: true });
+      await expect(amount).toHaveValue('30');
+      await amount.fill('35');
+      await button(page, 'DONE').click();
+      await expect(amount).toHaveCount(0);
+      await expect.poll(() => storedAmounts(page), { message: 'edited' }).toEqual(['250', '35']);
+      // A minute later, the web deletes it.
+      await web.clock.fastForward(60_000);
+      await page.clock.fastForward(60_000);
+      await web.getByRole('tab', { name: 'Transactions' }).click();
+      const bread = web.getByRole('button', { name: /^Expense, Food, .*30/ });
+      await bread.click({ delay: 800 });
+      await swipeRowOf(bread)
+        .getByRole('button', { name: /^Delete Food / })
+        .click();
+      await web.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+      await expect.poll(() => storedAmounts(web), { message: 'deleted' }).toEqual(['250']);
+
+      await context.setOffline(false);
+      await other.setOffline(false);
+      // The later change, the delete, holds on both.
+      await expect
+        .poll(async () => [await storedAmounts(page), await storedAmounts(web)], {
+          message: 'the same on both',
+          timeout: 15_000,
+        })
+        .toEqual([['250'], ['250']]);
+      await expect(page.getByRole('button', { name: /^Expense, Food, / })).toHaveCount(1);
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 90_000 },
+);
+
+test(
+  'two tabs of a synced browser each add one: the other device gets both, once each',
+  async ({ page, context, browser, baseURL }) => {
+    const { web, other } = await twoDevices(
+      { page, browser, baseURL },
+      'tab.sync@example.com',
+      [expense('250', 'Food', 10001)],
+      [],
+    );
+    try {
+      const second = await context.newPage();
+      await second.clock.install({ time });
+      await second.goto('/');
+      await expect(second.getByText('My Zemora').first()).toBeVisible();
+      await addExpense(page, '11');
+      await addExpense(second, '22');
+      const all = ['11', '22', '250'];
+      await expect
+        .poll(() => storedAmounts(web), { message: 'the other device', timeout: 15_000 })
+        .toEqual(all);
+      await untilWritesSettled(second);
+      await expect.poll(() => storedAmounts(second), { message: 'the second tab' }).toEqual(all);
+      // The second tab shows the first's add too.
+      await second.getByRole('tab', { name: 'Transactions' }).click();
+      await expect(second.getByRole('button', { name: /^Expense, Food, / })).toHaveCount(3);
+      await second.close();
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 90_000 },
+);
+
+const rent = {
+  RuleID: 1,
+  Amount: '900',
+  CategoryIcon: 'home',
+  CategoryName: 'Rent',
+  Note: 'flat',
+  Type: 'Expense',
+  FirstDate: 'Sunday,10-Mar-2024',
+  Period: 'Monthly',
+  LastMade: 'Sunday,10-Mar-2024',
+};
+const marchRent = { ...expense('900', 'Rent', 10009, 'flat'), CategoryIcon: 'home' };
+
+test(
+  'a monthly rent that falls due on two synced devices opened at once is made once',
+  async ({ page, context, browser, baseURL }) => {
+    const session = await makeAccount(baseURL, 'ren.sync@example.com', {
+      password: PASSWORD,
+      document: { displayName: 'Ann', isVerified: true },
+    });
+    await openApp(page, {
+      ...signedIn(session, [marchRent]),
+      RecurringList: JSON.stringify([rent]),
+    });
+    await turnOnSync(page, 'Start');
+    const other = await newProfile(browser, baseURL);
+    try {
+      const web = await other.newPage();
+      await web.clock.install({ time });
+      await openApp(web, signedIn(session, []));
+      await turnOnSync(web, 'Merge');
+      await expect
+        .poll(() => storedItem(web, 'RecurringList').then((t) => JSON.parse(t ?? '[]').length), {
+          message: 'the rule on the web',
+        })
+        .toBe(1);
+      await untilWritesSettled(page);
+      await untilWritesSettled(web);
+      await page.close();
+      await web.close();
+
+      // A month on, both devices are opened at the same moment.
+      const april = '2024-04-10T09:00:00Z';
+      const [phone, laptop] = await Promise.all(
+        [context, other].map(async (profile) => {
+          const device = await profile.newPage();
+          await device.clock.install({ time: april });
+          await device.goto('/');
+          await expect(device.getByText('My Zemora').first()).toBeVisible();
+          return device;
+        }),
+      );
+      const rents = async (device: Page) =>
+        (await storedLedger(device))
+          .filter((t) => t.Amount === '900')
+          .map((t) => (t as unknown as { Date: string }).Date)
+          .sort();
+      const both = ['Sunday,10-Mar-2024', 'Wednesday,10-Apr-2024'];
+      await expect
+        .poll(() => rents(phone), { message: 'the phone', timeout: 15_000 })
+        .toEqual(both);
+      await expect.poll(() => rents(laptop), { message: 'the web', timeout: 15_000 }).toEqual(both);
+      // Still once after a further round on each.
+      await phone.reload();
+      await laptop.reload();
+      await expect(laptop.getByText('My Zemora').first()).toBeVisible();
+      await expect(phone.getByText('My Zemora').first()).toBeVisible();
+      await untilWritesSettled(phone);
+      await untilWritesSettled(laptop);
+      assert.deepEqual(await rents(phone), both);
+      assert.deepEqual(await rents(laptop), both);
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 90_000 },
+);
+
+/** Presses "Import CSV" in Settings and hands the file chooser `text`. */
+async function importCsv(page: Page, text: string) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: /Import CSV$/ }).click(),
+  ]);
+  await chooser.setFiles({ name: 'bank.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+}
+
+test(
+  'a CSV file imported on one synced device reaches the other once, new category and all',
+  async ({ page, browser, baseURL }) => {
+    const { web, other } = await twoDevices(
+      { page, browser, baseURL },
+      'csv.sync@example.com',
+      [expense('250', 'Food', 10001)],
+      [],
+    );
+    try {
+      await openSettings(page);
+      const file =
+        'Date,Amount,Category,Note\r\n' +
+        '2024-03-02,-5.10,Pets,food\r\n' +
+        '2024-03-03,-5.10,Pets,food\r\n' +
+        '2024-03-04,-19.99,Food,\r\n';
+      await importCsv(page, file);
+      await expect(page.getByText('3 transactions to add')).toBeVisible();
+      await page.getByRole('button', { name: /^Import 3 transactions$/ }).click();
+      await expect(page.getByText('Imported 3 transactions')).toBeVisible();
+      const all = ['19.99', '250', '5.10', '5.10'];
+      await expect
+        .poll(() => storedAmounts(web), { message: 'the web', timeout: 15_000 })
+        .toEqual(all);
+      const pets = async (device: Page) =>
+        (
+          JSON.parse((await storedItem(device, 'CategoryList')) ?? '[]') as {
+            CategoryName: string;
+          }[]
+        ).filter((c) => c.CategoryName === 'Pets').length;
+      await expect.poll(() => pets(web), { message: 'the new category' }).toBe(1);
+      // The same file on the web finds them all there already.
+      await openSettings(web);
+      await importCsv(web, file);
+      await expect(web.getByText('0 transactions to add')).toBeVisible();
+      await expect(web.getByText('3 skipped as duplicates')).toBeVisible();
+      await web.keyboard.press('Escape');
+      await untilWritesSettled(page);
+      assert.deepEqual(await storedAmounts(page), all);
+      assert.equal(await pets(page), 1);
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 90_000 },
+);
+
+test(
+  'sync turned off and on again on a device, with changes on the other meanwhile, doubles nothing',
+  async ({ page, browser, baseURL }) => {
+    const { web, other } = await twoDevices(
+      { page, browser, baseURL },
+      'off.sync@example.com',
+      [expense('250', 'Food', 10001), expense('30', 'Food', 10002, 'bread')],
+      [expense('40', 'Fuel', 20002)],
+    );
+    try {
+      await openSettings(web);
+      await syncSwitch(web).click();
+      await button(web, 'Stop').click();
+      await expect(web.getByText(/Last synced/)).toBeHidden();
+      await web.getByRole('button', { name: /Back$/ }).click();
+      // Meanwhile each device adds one; the web also edits the bread.
+      await addExpense(page, '11');
+      await addExpense(web, '22');
+      await web.getByRole('tab', { name: 'Transactions' }).click();
+      await web.getByRole('button', { name: /^Expense, Food, .*30/ }).click();
+      await web.getByRole('textbox', { name: 'Amount', exact: true }).fill('31');
+      await button(web, 'DONE').click();
+      await expect(web.getByRole('textbox', { name: 'Amount', exact: true })).toHaveCount(0);
+
+      await turnOnSync(web, 'Merge');
+      const all = ['11', '22', '250', '31', '40'];
+      await expect
+        .poll(() => storedAmounts(web), { message: 'the web', timeout: 15_000 })
+        .toEqual(all);
+      await expect
+        .poll(() => storedAmounts(page), { message: 'the phone', timeout: 15_000 })
+        .toEqual(all);
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 90_000 },
+);
