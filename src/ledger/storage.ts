@@ -10,7 +10,7 @@ import type { RecurringRule } from './repeating/rules';
 import type { KeptBeforeRestore } from './restoreUndo';
 import { openDeviceStores, openEarly } from './storageEngine';
 import { keepAside, moveOldValues } from './storageMove';
-import { postToTabs } from './tabChannel';
+import { postToTabs, subscribeTabs } from './tabChannel';
 import { guardUnload } from './unloadGuard';
 import { encodeAtWrite, untilPainted } from './writeTiming';
 
@@ -239,10 +239,51 @@ let opening: Promise<OpenStores> | null = null;
 /** The lock under which a tab moves what earlier versions left in the old store. */
 const MOVE_LOCK = 'zemora-storage-move';
 /**
- * Values read when the stores opened, for their first reader. Only a key that nothing has yet
- * written this session is read ahead, and a write issued since makes the text stale.
+ * Values read when the stores opened. Only a key that nothing has yet written this session is
+ * read ahead, and a write issued since, or another tab's, makes the text stale. The ledger's
+ * long text goes to its first reader; a small value serves each reader until then.
  */
 const readAhead = new Map<StoredKey, Promise<string | null>>();
+
+/**
+ * Where the stores open while the app is still loading (the web), the small values a start
+ * reads before its first screen is drawn are read with them, before the ledger: each start-up
+ * read then finds its value at hand instead of waiting its turn behind the others, and behind
+ * the long ledger's arrival.
+ */
+const startKeys: readonly StoredKey[] = openEarly
+  ? [
+      'isFingerPrintEnabled',
+      'CategoryIncomeList',
+      'CategoryList',
+      'CategoryBudgets',
+      'CurencySymbol',
+      'CurrencyGuess',
+      'TimePeriod',
+      'PeriodSummary',
+      'selectedGraph',
+      'UserName',
+      'LastSyncTime',
+      'autoSyncType',
+      'NextSyncTime',
+      'CloudSync',
+      'IsLoggedin',
+      'isDataRestored',
+      'transactCurrencyModal',
+    ]
+  : [];
+
+function readAheadOf(stores: OpenStores, key: StoredKey): void {
+  if (lastIssued.has(key)) return;
+  const text = storedText(stores, key);
+  text.catch(() => undefined); // reported to the reader that takes it
+  readAhead.set(key, text);
+}
+
+// Another tab's write of a key makes what this tab read ahead of it stale.
+subscribeTabs((message) => {
+  if (message.type === 'stored') for (const key of message.keys) readAhead.delete(key as StoredKey);
+});
 
 /**
  * Opens the device's stores once per start and moves what earlier versions left in the old
@@ -268,13 +309,10 @@ function openStores(): Promise<OpenStores> {
       }
     }
     const opened: OpenStores = { ...stores, left };
+    for (const key of startKeys) readAheadOf(opened, key);
     // The ledger, the one long value, is read at once: reading it takes a while, and its first
     // reader (the Spending screen) comes a moment later.
-    if (!lastIssued.has('TransactionList')) {
-      const text = storedText(opened, 'TransactionList');
-      text.catch(() => undefined); // reported to the reader that takes it
-      readAhead.set('TransactionList', text);
-    }
+    readAheadOf(opened, 'TransactionList');
     return opened;
   })();
   opening.catch((error: unknown) => {
@@ -309,8 +347,15 @@ async function storedText(
   fresh = false,
 ): Promise<string | null> {
   const early = readAhead.get(key);
-  readAhead.delete(key);
-  if (early && !fresh && !lastIssued.has(key)) return early;
+  const current = early !== undefined && !fresh && !lastIssued.has(key);
+  if (!current || key === 'TransactionList') readAhead.delete(key);
+  if (current) {
+    // A read that failed is told to the reader that takes it; the next one reads again.
+    return early.catch((error: unknown) => {
+      if (readAhead.get(key) === early) readAhead.delete(key);
+      throw error;
+    });
+  }
   try {
     return (await stores.current.getItem(key)) ?? stores.left.get(key) ?? null;
   } catch (error) {
