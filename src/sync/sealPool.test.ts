@@ -9,6 +9,7 @@ import { sealPool, sealWorkersMadeBy } from './sealWorkers.web';
 class FakeWorker {
   static made = 0;
   static tasks = 0;
+  static ended = 0;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: ((event: unknown) => void) | null = null;
   constructor(private readonly broken = false) {
@@ -30,7 +31,9 @@ class FakeWorker {
       this.onmessage?.({ data: structuredClone({ id: task.id, result }) });
     });
   }
-  terminate(): void {}
+  terminate(): void {
+    FakeWorker.ended++;
+  }
 }
 
 const host = globalThis as { Worker?: unknown; navigator?: unknown };
@@ -40,6 +43,7 @@ beforeEach(() => {
   host.navigator = { hardwareConcurrency: 8 };
   FakeWorker.made = 0;
   FakeWorker.tasks = 0;
+  FakeWorker.ended = 0;
 });
 afterEach(() => {
   host.Worker = saved.Worker;
@@ -70,6 +74,22 @@ describe('the sealing workers of the web', () => {
     // A body moved onto another record does not open there, and is left out.
     sealedHere[3] = { ...sealedHere[3], body: sealedHere[4].body };
     expect(await pool.fromWire(keys, sealedHere)).toEqual(changes.filter((_, i) => i !== 3));
+  });
+
+  it('idle for half a minute, are let go, and made again for the next large batch', async () => {
+    sealWorkersMadeBy(() => new FakeWorker() as unknown as Worker);
+    const keys = await deriveKeys('correct horse', newKeyParams({ m: 64, t: 1, p: 1 }));
+    await sealPool(changes.length)!.toWire(keys, changes);
+    jest.advanceTimersByTime(29_000);
+    await sealPool(changes.length)!.toWire(keys, changes);
+    jest.advanceTimersByTime(29_000);
+    expect(FakeWorker.ended).toBe(0);
+    jest.advanceTimersByTime(1_000);
+    expect(FakeWorker.ended).toBe(4);
+    expect(await fromWireAll(keys, await sealPool(changes.length)!.toWire(keys, changes))).toEqual(
+      changes,
+    );
+    expect(FakeWorker.made).toBe(8);
   });
 
   it('are left aside for a small batch, where the page seals faster itself', () => {

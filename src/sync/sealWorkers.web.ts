@@ -16,10 +16,14 @@ let makeWorker: (() => WorkerLike) | null = () =>
 /** Below this many changes a batch is sealed on the page: a worker's round trip costs more. */
 const SMALL = 200;
 
+/** Workers with nothing to do for this long are let go; the next large batch makes new ones. */
+const IDLE_MS = 30_000;
+
 /**
  * A few Web Workers that seal and open batches of changes side by side, off the page's thread.
  * A batch is split among them and put back together in order. Should a worker fail (its script
- * would not load, say), the pool is given up and the caller seals on the page instead.
+ * would not load, say), the pool is given up and the caller seals on the page instead. Idle for
+ * half a minute, they are let go.
  */
 class WorkerPool implements SealPool {
   private readonly workers: WorkerLike[];
@@ -28,7 +32,9 @@ class WorkerPool implements SealPool {
     { resolve: (value: unknown) => void; reject: (error: Error) => void }
   >();
   private next = 0;
+  private idle: ReturnType<typeof setTimeout> | null = null;
   broken = false;
+  closed = false;
 
   constructor(make: () => WorkerLike, count: number) {
     this.workers = Array.from({ length: count }, () => {
@@ -43,6 +49,9 @@ class WorkerPool implements SealPool {
         this.waiting.delete(id);
         if (error !== undefined) task?.reject(new Error(error));
         else task?.resolve(result);
+        if (this.waiting.size === 0 && !this.closed) {
+          this.idle = setTimeout(() => this.close(), IDLE_MS);
+        }
       };
       worker.onerror = () => this.fail();
       return worker;
@@ -51,13 +60,22 @@ class WorkerPool implements SealPool {
 
   private fail(): void {
     this.broken = true;
-    for (const worker of this.workers) worker.terminate();
+    this.close();
     for (const task of this.waiting.values()) task.reject(new Error('A sealing worker failed'));
     this.waiting.clear();
   }
 
+  close(): void {
+    this.closed = true;
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
+    for (const worker of this.workers) worker.terminate();
+  }
+
   private run<T>(keys: SyncKeys, field: 'seal' | 'open', items: readonly unknown[]): Promise<T[]> {
-    if (this.broken) return Promise.reject(new Error('The sealing workers are gone'));
+    if (this.closed) return Promise.reject(new Error('The sealing workers are gone'));
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
     const size = Math.ceil(items.length / this.workers.length);
     const parts: Promise<T[]>[] = [];
     for (let i = 0; i * size < items.length; i++) {
@@ -99,6 +117,7 @@ export function sealPool(size = Infinity): SealPool | null {
     pool = null;
     return null;
   }
+  if (pool?.closed) pool = null;
   if (!pool) {
     const cores = typeof navigator === 'undefined' ? 2 : (navigator.hardwareConcurrency ?? 2);
     try {
@@ -113,6 +132,7 @@ export function sealPool(size = Infinity): SealPool | null {
 
 /** Makes the sealing workers with `make` (a page that loads the worker script itself). */
 export function sealWorkersMadeBy(make: (() => WorkerLike) | null): void {
+  pool?.close();
   pool = null;
   makeWorker = make;
 }
