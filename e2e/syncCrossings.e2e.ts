@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { makeAccount, type Session, userKeyOf } from './accounts';
-import { expect, newProfile, storedItem, test, untilWritesSettled } from './harness';
+import { expect, newProfile, startServer, storedItem, test, untilWritesSettled } from './harness';
 import { openApp, openSettings } from './returningUser';
 import { swipeRowOf } from './swipeRows';
 
@@ -446,4 +446,223 @@ test(
     }
   },
   { time, timeout: 90_000 },
+);
+
+/** `n` expenses of 10-Mar-2024, numbered from `from`. */
+const many = (n: number, from = 30000) =>
+  Array.from({ length: n }, (_, i) => expense(String(i + 1), 'Food', from + i, `item ${i}`));
+
+test(
+  'a first upload whose answer is cut off goes out again once the network is back, and a device joining finds every entry once',
+  async ({ page, context, browser, baseURL }) => {
+    const session = await makeAccount(baseURL, 'cut.sync@example.com', {
+      password: PASSWORD,
+      document: { displayName: 'Ann', isVerified: true },
+    });
+    const ledger = many(3000);
+    await openApp(page, signedIn(session, ledger));
+    // The connection drops as the server answers the first push: it has the changes, and the
+    // device does not know it.
+    let cut = 0;
+    await page.route('**/api/sync/**/changes', async (route) => {
+      if (route.request().method() === 'POST' && cut++ === 0) {
+        await route.fetch();
+        await context.setOffline(true);
+        await route.abort('internetdisconnected');
+      } else await route.continue();
+    });
+    await openSettings(page);
+    await syncSwitch(page).click();
+    await button(page, 'Start').click();
+    await expect(page.getByText(/changes waiting/), { timeout: 15_000 }).toBeVisible();
+    await context.setOffline(false);
+    await expect(page.getByText(/waiting/), { timeout: 20_000 }).toHaveCount(0);
+
+    const other = await newProfile(browser, baseURL);
+    try {
+      const web = await other.newPage();
+      await web.clock.install({ time });
+      await openApp(web, signedIn(session, []));
+      await turnOnSync(web, 'Merge');
+      await expect
+        .poll(async () => (await storedLedger(web)).length, { message: 'the web', timeout: 15_000 })
+        .toBe(3000);
+      const ids = new Set((await storedLedger(web)).map((t) => t.TransactionID));
+      assert.equal(ids.size, 3000, 'each entry once');
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 120_000 },
+);
+
+test(
+  'a device joining with the passphrase after the other added 500 entries gets them all, once, and adds its own',
+  async ({ page, browser, baseURL }) => {
+    const session = await makeAccount(baseURL, 'pas.sync@example.com', {
+      password: PASSWORD,
+      document: { displayName: 'Ann', isVerified: true },
+    });
+    await openApp(page, signedIn(session, [expense('250', 'Food', 10001)]));
+    await openSettings(page);
+    await syncSwitch(page).click();
+    await page.getByRole('textbox').fill('long walk home');
+    await button(page, 'Start').click();
+    await expect(dialog(page), { timeout: 20_000 }).toBeHidden();
+    await expect(page.getByText(/Last synced/)).toBeVisible();
+    // 500 entries arrive by a CSV import.
+    const rows = Array.from(
+      { length: 500 },
+      (_, i) => `2024-03-0${(i % 9) + 1},-${i + 1}.05,Food,n${i}`,
+    );
+    await importCsv(page, 'Date,Amount,Category,Note\r\n' + rows.join('\r\n') + '\r\n');
+    await page.getByRole('button', { name: /^Import 500 transactions$/ }).click();
+    await expect(page.getByText('Imported 500 transactions')).toBeVisible();
+    await expect(page.getByText(/waiting/), { timeout: 20_000 }).toHaveCount(0);
+
+    const other = await newProfile(browser, baseURL);
+    try {
+      const web = await other.newPage();
+      await web.clock.install({ time });
+      await openApp(web, signedIn(session, [expense('40', 'Fuel', 20002)]));
+      await openSettings(web);
+      await syncSwitch(web).click();
+      await web.getByRole('textbox').fill('long walk home');
+      await button(web, 'Merge').click();
+      await expect(dialog(web), { timeout: 20_000 }).toBeHidden();
+      await expect
+        .poll(async () => (await storedLedger(web)).length, { message: 'the web', timeout: 15_000 })
+        .toBe(502);
+      await expect
+        .poll(async () => (await storedLedger(page)).length, {
+          message: 'the phone',
+          timeout: 15_000,
+        })
+        .toBe(502);
+      // Totals to the cent: 250 + 40 + (1.05 + … + 500.05).
+      const total = 290 + (500 * 501) / 2 + 500 * 0.05;
+      const sum = (list: Stored[]) =>
+        list.reduce((cents, t) => cents + Math.round(Number(t.Amount) * 100), 0) / 100;
+      assert.equal(sum(await storedLedger(web)), total);
+      assert.equal(sum(await storedLedger(page)), total);
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 120_000 },
+);
+
+/** A story of a fault not yet mended, kept beside the others and not run until it is. */
+const skipUntilMended = (_reason: string, ..._story: Parameters<typeof test>) => {};
+
+skipUntilMended(
+  'the engine ends a round refused for room without a word (a fix in the device sync, under way elsewhere)',
+  'a full account stops sync with the reason and what to do',
+  async ({ page, screenshot }) => {
+    const server = await startServer({
+      env: { ...process.env, ZEMORA_ACCOUNT_QUOTA_BYTES: String(60_000) },
+    });
+    const session = await makeAccount(server.url, 'qua.sync@example.com', {
+      password: PASSWORD,
+      document: { displayName: 'Ann', isVerified: true },
+    });
+    await openApp(page, signedIn(session, many(20)), { origin: server.url });
+    await turnOnSync(page, 'Start');
+
+    // A bank file of 400 rows is more than the account has room for.
+    const rows = Array.from(
+      { length: 400 },
+      (_, i) => `2024-03-0${(i % 9) + 1},-${i + 1}.25,Food,shop ${i}`,
+    );
+    await importCsv(page, 'Date,Amount,Category,Note\r\n' + rows.join('\r\n') + '\r\n');
+    await page.getByRole('button', { name: /^Import 400 transactions$/ }).click();
+    await expect(page.getByText('Imported 400 transactions')).toBeVisible();
+    await expect(page.getByText(/400 changes waiting/)).toBeVisible();
+    // The row says why, and where room is made.
+    await expect(page.getByTestId('sync-devices-status')).toContainText('space');
+    await expect(page.getByTestId('sync-devices-status')).toContainText('Backups');
+    await screenshot('sync-account-full');
+  },
+  { time, timeout: 90_000 },
+);
+
+skipUntilMended(
+  'a join whose first upload is refused for room says the address is not verified, then syncs on anyway (a fix in the device sync, under way elsewhere)',
+  'a first device with more than the account has room for is told so, and sync stays off',
+  async ({ page }) => {
+    const server = await startServer({
+      env: { ...process.env, ZEMORA_ACCOUNT_QUOTA_BYTES: String(60_000) },
+    });
+    const session = await makeAccount(server.url, 'qub.sync@example.com', {
+      password: PASSWORD,
+      document: { displayName: 'Ann', isVerified: true },
+    });
+    await openApp(page, signedIn(session, many(600)), { origin: server.url });
+    await openSettings(page);
+    await syncSwitch(page).click();
+    await button(page, 'Start').click();
+    await expect(dialog(page)).toContainText('space');
+    await expect(dialog(page)).not.toContainText('verified');
+    await button(page, 'Cancel').click();
+    await untilWritesSettled(page);
+    await page.reload();
+    await expect(page.getByText('My Zemora').first()).toBeVisible();
+    await openSettings(page);
+    await expect(syncSwitch(page)).toBeVisible();
+    assert.equal(await syncSwitch(page).isChecked(), false);
+  },
+  { time, timeout: 90_000 },
+);
+
+skipUntilMended(
+  'a logout throws away the unsent changes, so Merge brings a deleted entry back (a fix in the device sync, under way elsewhere)',
+  'changes made offline on a synced device, then a logout and a sign-in again with sync on: nothing lost, nothing back from the dead',
+  async ({ page, context, browser, baseURL, screenshot }) => {
+    const { web, other } = await twoDevices(
+      { page, browser, baseURL },
+      'out.sync@example.com',
+      [expense('250', 'Food', 10001), expense('30', 'Food', 10002, 'bread')],
+      [],
+    );
+    try {
+      await context.setOffline(true);
+      await addExpense(page, '11');
+      await page.getByRole('tab', { name: 'Transactions' }).click();
+      const bread = page.getByRole('button', { name: /^Expense, Food, .*30/ });
+      await bread.click({ delay: 800 });
+      await swipeRowOf(bread)
+        .getByRole('button', { name: /^Delete Food / })
+        .click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+      await openSettings(page);
+      await expect(page.getByText(/2 changes waiting/)).toBeVisible();
+      await button(page, 'Logout').click();
+      await page.clock.runFor(400);
+      await screenshot('sync-logout-with-changes-waiting');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+      await expect(button(page, 'login')).toBeVisible();
+      await context.setOffline(false);
+      await button(page, 'login').click();
+      await page.getByPlaceholder('Email', { exact: true }).fill('out.sync@example.com');
+      await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
+      await button(page, 'Login').click();
+      await button(page, 'Ok').click();
+      await expect(button(page, 'Logout'), { timeout: 15_000 }).toBeVisible();
+      await page.clock.runFor(400);
+      await screenshot('sync-after-sign-in-again');
+      await syncSwitch(page).click();
+      await expect(dialog(page)).toBeVisible();
+      await button(page, 'Merge').click();
+      await expect(dialog(page)).toBeHidden();
+      await expect
+        .poll(() => storedAmounts(web), { message: 'the web', timeout: 15_000 })
+        .toEqual(['11', '250']);
+      await expect
+        .poll(() => storedAmounts(page), { message: 'the phone', timeout: 15_000 })
+        .toEqual(['11', '250']);
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 120_000 },
 );
