@@ -83,6 +83,31 @@ function openAll(keys: SyncKeys | null, wires: readonly WireChange[]): Promise<C
   return pool.fromWire(keys, wires).catch(() => fromWireAll(keys, wires));
 }
 
+/**
+ * Every page of the log after `since`, each opened while the next one is on its way. A page
+ * that says `reset` (deletes this device never saw are gone) drops what came before it: the log
+ * as it is now, from that page on, takes the replica's place.
+ */
+async function readLog(
+  transport: SyncTransport,
+  epoch: string,
+  since: number,
+  keys: SyncKeys | null,
+): Promise<{ changes: Change[]; reset: boolean; position: number }> {
+  let opening: Promise<Change[]>[] = [];
+  let reset = false;
+  for (;;) {
+    const page = await transport.read(epoch, since);
+    if (page.reset) {
+      reset = true;
+      opening = [];
+    }
+    opening.push(openAll(keys, page.changes));
+    since = page.position;
+    if (!page.more) return { changes: (await Promise.all(opening)).flat(), reset, position: since };
+  }
+}
+
 const encodeKeys = (keys: SyncKeys | null) =>
   keys ? { seal: toBase64(keys.seal), ids: toBase64(keys.ids) } : null;
 
@@ -304,22 +329,8 @@ export class SyncEngine {
   }
 
   /** What came since the last position: every page of it, read before anything is applied. */
-  private async readNew(): Promise<{ changes: Change[]; reset: boolean; position: number }> {
-    const changes: Change[] = [];
-    let reset = false;
-    let since = this.position;
-    for (;;) {
-      const page = await this.deps.transport.read(this.saved.epoch, since);
-      if (page.reset) {
-        // Deletes this device never saw are gone: the log as it is now, from this page on,
-        // takes the replica's place.
-        reset = true;
-        changes.length = 0;
-      }
-      changes.push(...(await openAll(this.keys, page.changes)));
-      since = page.position;
-      if (!page.more) return { changes, reset, position: since };
-    }
+  private readNew(): Promise<{ changes: Change[]; reset: boolean; position: number }> {
+    return readLog(this.deps.transport, this.saved.epoch, this.position, this.keys);
   }
 
   /**
@@ -509,14 +520,9 @@ export async function joinSync(deps: EngineDeps, options: JoinOptions = {}): Pro
     saved.epoch = started.epoch ?? '';
   } else {
     // The whole log, read before anything on the device changes.
-    let since = 0;
-    for (;;) {
-      const page = await transport.read(saved.epoch, since);
-      remote.push(...(await openAll(keys, page.changes)));
-      since = page.position;
-      if (!page.more) break;
-    }
-    saved.position = since;
+    const log = await readLog(transport, saved.epoch, 0, keys);
+    remote = log.changes;
+    saved.position = log.position;
   }
 
   const replica = new Replica();
