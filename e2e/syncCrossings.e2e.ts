@@ -666,3 +666,72 @@ skipUntilMended(
   },
   { time, timeout: 120_000 },
 );
+
+skipUntilMended(
+  'Merge gives the device’s copies of records the account already holds new clocks, so an old backup’s versions win over what changed since (a fix in the sync engine, under way elsewhere)',
+  'a new device that takes the last backup at sign-in and then joins sync does not bring back what was deleted or changed since',
+  async ({ page, browser, baseURL }) => {
+    const email = 'sta.sync@example.com';
+    const session = await makeAccount(baseURL, email, {
+      password: PASSWORD,
+      document: { displayName: 'Ann', isVerified: true },
+    });
+    await openApp(
+      page,
+      signedIn(session, [expense('250', 'Food', 10001), expense('30', 'Food', 10002, 'bread')]),
+    );
+    await turnOnSync(page, 'Start');
+    await page.getByRole('button', { name: /Backups/ }).click();
+    await button(page, 'Backup Now').click();
+    await expect(button(page, 'Restore 10-Mar-2024')).toBeVisible();
+    await button(page, 'Close').click();
+    await page.getByRole('button', { name: /Back$/ }).click();
+    // Since the backup: the 250 deleted, the bread corrected to 35.
+    await page.getByRole('tab', { name: 'Transactions' }).click();
+    const big = page.getByRole('button', { name: /^Expense, Food, .*250/ });
+    await big.click({ delay: 800 });
+    await swipeRowOf(big)
+      .getByRole('button', { name: /^Delete Food / })
+      .click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+    await page.getByRole('button', { name: /^Expense, Food, .*30/ }).click();
+    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('35');
+    await button(page, 'DONE').click();
+    await expect.poll(() => storedAmounts(page), { message: 'the phone' }).toEqual(['35']);
+    await openSettings(page);
+    await expect(page.getByText(/waiting/)).toHaveCount(0);
+
+    // A new laptop signs in and takes the account's backup, then turns sync on.
+    const other = await newProfile(browser, baseURL);
+    try {
+      const web = await other.newPage();
+      await web.clock.install({ time });
+      await openApp(web, { TimePeriod: 'Monthly' });
+      await openSettings(web);
+      await button(web, 'login').click();
+      await web.getByPlaceholder('Email', { exact: true }).fill(email);
+      await web.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
+      await button(web, 'Login').click();
+      await web
+        .getByRole('radio', { name: 'Cloud To Mobile' })
+        .or(web.getByText('Cloud To Mobile'))
+        .first()
+        .click();
+      await button(web, 'Ok').click();
+      await expect(button(web, 'Logout')).toBeVisible();
+      await expect.poll(() => storedAmounts(web), { message: 'the backup' }).toEqual(['250', '30']);
+      await syncSwitch(web).click();
+      await button(web, 'Merge').click();
+      await expect(dialog(web)).toBeHidden();
+      await expect
+        .poll(async () => [await storedAmounts(web), await storedAmounts(page)], {
+          message: 'both',
+          timeout: 15_000,
+        })
+        .toEqual([['35'], ['35']]);
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 120_000 },
+);
