@@ -552,6 +552,158 @@ test(
   { time, timeout: 120_000 },
 );
 
+test(
+  'a monthly entry started on one synced device is made once a month on both, after the month turns',
+  async ({ page, context, browser, baseURL }) => {
+    const { web, other } = await twoDevices(
+      { page, browser, baseURL },
+      'mon.sync@example.com',
+      [expense('250', 'Food', 10001)],
+      [],
+    );
+    try {
+      await fillExpense(page, '900', 'flat');
+      await page
+        .getByRole('radiogroup', { name: 'Repeat' })
+        .getByRole('radio', { name: 'Monthly' })
+        .click();
+      await button(page, 'DONE').click();
+      await expect(page.getByRole('textbox', { name: 'Amount', exact: true })).toHaveCount(0);
+      const rules = async (device: Page) =>
+        JSON.parse((await storedItem(device, 'RecurringList')) ?? '[]') as { SyncID?: string }[];
+      await expect
+        .poll(async () => (await rules(web)).length, { message: 'the rule on the web' })
+        .toBe(1);
+      await expect
+        .poll(() => storedAmounts(web), { message: 'the entry on the web' })
+        .toEqual(['250', '900']);
+      await untilWritesSettled(page);
+      await untilWritesSettled(web);
+      await page.close();
+      await web.close();
+
+      const april = '2024-04-10T09:00:00Z';
+      const [phone, laptop] = await Promise.all(
+        [context, other].map(async (profile) => {
+          const device = await profile.newPage();
+          await device.clock.install({ time: april });
+          await device.goto('/');
+          await expect(device.getByText('My Zemora').first()).toBeVisible();
+          return device;
+        }),
+      );
+      const rents = async (device: Page) =>
+        (await storedLedger(device))
+          .filter((t) => t.Amount === '900')
+          .map((t) => (t as unknown as { Date: string }).Date)
+          .sort();
+      const both = ['Sunday,10-Mar-2024', 'Wednesday,10-Apr-2024'];
+      await expect
+        .poll(() => rents(phone), { message: 'the phone', timeout: 15_000 })
+        .toEqual(both);
+      await expect.poll(() => rents(laptop), { message: 'the web', timeout: 15_000 }).toEqual(both);
+      await untilWritesSettled(phone);
+      await untilWritesSettled(laptop);
+      assert.deepEqual(await rents(phone), both);
+      assert.deepEqual(await rents(laptop), both);
+      assert.equal((await rules(phone)).length, 1);
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 90_000 },
+);
+
+test(
+  'a device that took changes from the other opens again with totals to the cent, the changes in them',
+  async ({ page, browser, baseURL }) => {
+    const { web, other } = await twoDevices(
+      { page, browser, baseURL },
+      'col.sync@example.com',
+      [expense('250', 'Food', 10001)],
+      [],
+    );
+    try {
+      await expect(page.getByText('$ 250', { exact: true }).first()).toBeVisible();
+      await addExpense(web, '12.35');
+      await addExpense(web, '0.10');
+      await expect
+        .poll(() => storedAmounts(page), { message: 'on the phone' })
+        .toEqual(['0.10', '12.35', '250']);
+      await expect(page.getByText('$ 262.45', { exact: true }).first()).toBeVisible();
+      await untilWritesSettled(page);
+      await page.reload();
+      await expect(page.getByText('$ 262.45', { exact: true }).first()).toBeVisible();
+      await expect(page.getByText('$ 250', { exact: true })).toHaveCount(0);
+      // A delete on the web, and the phone opened again at once.
+      await web.getByRole('tab', { name: 'Transactions' }).click();
+      const dime = web.getByRole('button', { name: /^Expense, Food, .*0\.10/ });
+      await dime.click({ delay: 800 });
+      await swipeRowOf(dime)
+        .getByRole('button', { name: /^Delete Food / })
+        .click();
+      await web.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+      await expect
+        .poll(() => storedAmounts(page), { message: 'the delete on the phone' })
+        .toEqual(['12.35', '250']);
+      await untilWritesSettled(page);
+      await page.reload();
+      await expect(page.getByText('$ 262.35', { exact: true }).first()).toBeVisible();
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 90_000 },
+);
+
+test(
+  'a restore in the tab of a synced browser that does not sync reaches the other device as that backup',
+  async ({ page, context, browser, baseURL }) => {
+    const { web, other } = await twoDevices(
+      { page, browser, baseURL },
+      'tre.sync@example.com',
+      [expense('250', 'Food', 10001)],
+      [expense('40', 'Fuel', 20002)],
+    );
+    try {
+      await openSettings(page);
+      await page.getByRole('button', { name: /Backups/ }).click();
+      await button(page, 'Backup Now').click();
+      await expect(button(page, 'Restore 10-Mar-2024')).toBeVisible();
+      await button(page, 'Close').click();
+      await page.getByRole('button', { name: /Back$/ }).click();
+      await addExpense(web, '77');
+      await expect
+        .poll(() => storedAmounts(page), { message: 'the add on the phone' })
+        .toEqual(['250', '40', '77']);
+
+      // A second tab of the phone's browser restores the backup.
+      const second = await context.newPage();
+      await second.clock.install({ time });
+      await second.goto('/');
+      await expect(second.getByText('My Zemora').first()).toBeVisible();
+      await openSettings(second);
+      await expect(second.getByText('Syncing in another tab of this browser')).toBeVisible();
+      await second.getByRole('button', { name: /Backups/ }).click();
+      await button(second, 'Restore 10-Mar-2024').click();
+      await second.getByRole('alertdialog').getByRole('button', { name: 'Restore' }).click();
+      await expect(second.getByText('Restored Successfully', { exact: false })).toBeVisible();
+      await expect
+        .poll(() => storedAmounts(web), { message: 'the backup on the web', timeout: 15_000 })
+        .toEqual(['250', '40']);
+      await expect
+        .poll(() => storedAmounts(page), { message: 'the first tab' })
+        .toEqual(['250', '40']);
+      await page.getByRole('tab', { name: 'Transactions' }).click();
+      await expect(page.getByRole('button', { name: /^Expense, / })).toHaveCount(2);
+      await second.close();
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 90_000 },
+);
+
 /** A story of a fault not yet mended, kept beside the others and not run until it is. */
 const skipUntilMended = (_reason: string, ..._story: Parameters<typeof test>) => {};
 
