@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { api, documentPath, makeAccount, userKeyOf } from './accounts';
-import { expect, startServer, type test } from './harness';
+import { expect, startServer, test } from './harness';
 import { openApp, openSettings } from './returningUser';
 
 // Tuesday 22 December 2026, mid-morning (the page runs in UTC).
@@ -23,11 +23,7 @@ const ledger = (count: number, day: string) =>
     Type: 'Expense',
   }));
 
-/** A story of a fault not yet mended, kept beside the others and not run until it is. */
-const skipUntilMended = (_reason: string, ..._story: Parameters<typeof test>) => {};
-
-skipUntilMended(
-  'a body over the server’s request limit is told as a full account, with Delete oldest (a fix in the backups, under way elsewhere)',
+test(
   'a backup larger than the server takes in one request says so, and offers no deletes that could not help',
   async ({ page, screenshot }) => {
     // A server that takes bodies of up to 40 KB; its account room is the default, far from full.

@@ -23,6 +23,7 @@ import {
   NO_BACKUP_TO_RESTORE,
   SESSION_ENDED,
   STORAGE_FULL,
+  BACKUP_TOO_LARGE,
 } from './CloudBackup';
 
 /** Requests larger than this are refused, so one test can outgrow it on purpose. */
@@ -155,7 +156,8 @@ describe('CloudBackup against the Zemora server', () => {
     );
     setClockForTests(() => new Date(2024, 2, 6, 9, 0));
     expect(await cloud.backupNow(key, big)).toBe(false);
-    await toldOfRoom(alert);
+    // Deleting older backups could not make one request smaller: said so, with no such offer.
+    expect(alert.mock.calls).toEqual([[BACKUP_TOO_LARGE.title, BACKUP_TOO_LARGE.message]]);
     expect(toast).not.toHaveBeenCalled();
     expect(state().lastSyncTime).toBe('05 March 2024');
     expect((await backend.readUserDocument(key))?.backuplist).toEqual({ '05Mar2024': [rent] });

@@ -36,6 +36,7 @@ import {
   SESSION_ENDED,
   SERVER_FULL,
   STORAGE_FULL,
+  BACKUP_TOO_LARGE,
 } from './CloudBackup';
 import { signOutDevice } from './deviceSession';
 
@@ -735,7 +736,7 @@ describe('refusals the user is told of', () => {
     {
       name: 'one backup is larger than the server takes',
       code: 'payload-too-large',
-      alert: STORAGE_FULL,
+      alert: BACKUP_TOO_LARGE,
       toast: null,
       signedOut: false,
     },

@@ -206,6 +206,16 @@ export const STORAGE_FULL = {
     "The server has no room left for this account's backups, so this backup was not kept. Your earlier backups and the data on this device are unchanged.",
 } as const;
 
+/**
+ * What the user is told when one backup is larger than the server takes in one request: no
+ * delete of older backups can help there, so none is offered.
+ */
+export const BACKUP_TOO_LARGE = {
+  title: 'Backup failed',
+  message:
+    'This backup is too large for the server to take in one request, so it was not kept. Your earlier backups and the data on this device are unchanged. Whoever runs the server can raise its limit (ZEMORA_MAX_BODY_BYTES); meanwhile Export CSV in Settings keeps a copy of the ledger.',
+} as const;
+
 /** What the user is told when the server's own disk is full (the server says so: 507). */
 export const SERVER_FULL = {
   title: 'Backup failed',
@@ -221,9 +231,6 @@ export const DELETE_OLDEST = 'Delete oldest';
 
 /** The share of the backups, oldest first, that making room offers to delete (at least one). */
 const OLDEST_SHARE = 0.1;
-
-/** Codes of a backup refused for its size: the account's quota, or one request too large. */
-const STORAGE_FULL_CODES = new Set(['resource-exhausted', 'payload-too-large']);
 
 /** The schedule types that `runScheduledBackup` acts on. */
 const SCHEDULE_TYPES = new Set(['Daily', 'Weekly', 'Monthly']);
@@ -308,13 +315,17 @@ export class CloudBackup {
   ): boolean {
     if (session !== deviceSession()) return true; // signed out meanwhile: nothing to tell
     const code = cloudErrorCode(error);
-    if (STORAGE_FULL_CODES.has(code)) {
+    if (code === 'resource-exhausted') {
       if (room) void this.offerRoom(room.userKey, session, room.retry, shortBytesOf(error));
       else this.alert(STORAGE_FULL.title, STORAGE_FULL.message);
       return true;
     }
     if (code === 'storage-full') {
       this.alert(SERVER_FULL.title, SERVER_FULL.message);
+      return true;
+    }
+    if (code === 'payload-too-large') {
+      this.alert(BACKUP_TOO_LARGE.title, BACKUP_TOO_LARGE.message);
       return true;
     }
     const told =
