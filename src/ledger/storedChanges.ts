@@ -213,6 +213,8 @@ export async function takeStoredElsewhere<K extends StoredKey>(
   // A change of this tab may have started while the value was read: it shows its own.
   if (hasPendingChanges(key)) return null;
   session.set(key, value);
+  // (Again: a stamp read under the lock meanwhile goes with another value than this one.)
+  stamps.delete(key);
   return value;
 }
 
