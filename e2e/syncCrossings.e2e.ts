@@ -887,3 +887,32 @@ skipUntilMended(
   },
   { time, timeout: 120_000 },
 );
+
+skipUntilMended(
+  'the server transport waits on a push without a deadline, so one dead connection holds every later round (a fix in the sync transport, under way elsewhere)',
+  'a push that gets no answer (a dead connection) is given up and sent again, and later changes do not wait behind it for ever',
+  async ({ page, browser, baseURL }) => {
+    const { web, other } = await twoDevices(
+      { page, browser, baseURL },
+      'han.sync@example.com',
+      [expense('250', 'Food', 10001)],
+      [],
+    );
+    try {
+      // The phone's next push goes into a connection that never answers.
+      let held = 0;
+      await page.route('**/api/sync/**/changes', async (route) => {
+        if (route.request().method() === 'POST' && held++ === 0) return; // no answer, ever
+        await route.continue();
+      });
+      await addExpense(page, '11');
+      await addExpense(page, '22');
+      await expect
+        .poll(() => storedAmounts(web), { message: 'the web', timeout: 60_000 })
+        .toEqual(['11', '22', '250']);
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 120_000 },
+);
