@@ -704,6 +704,41 @@ test(
   { time, timeout: 90_000 },
 );
 
+test(
+  'the syncing tab closed with a change waiting offline: the other tab takes over and sends it once back online',
+  async ({ page, context, browser, baseURL }) => {
+    const { web, other } = await twoDevices(
+      { page, browser, baseURL },
+      'tcl.sync@example.com',
+      [expense('250', 'Food', 10001)],
+      [],
+    );
+    try {
+      const second = await context.newPage();
+      await second.clock.install({ time });
+      await second.goto('/');
+      await expect(second.getByText('My Zemora').first()).toBeVisible();
+      await context.setOffline(true);
+      await addExpense(page, '11');
+      await openSettings(page);
+      await expect(page.getByText(/1 change waiting/)).toBeVisible();
+      await untilWritesSettled(page);
+      await page.close();
+      await context.setOffline(false);
+      await expect
+        .poll(() => storedAmounts(web), { message: 'the web', timeout: 20_000 })
+        .toEqual(['11', '250']);
+      await openSettings(second);
+      await expect(second.getByText(/Last synced/)).toBeVisible();
+      await expect(second.getByText(/waiting/)).toHaveCount(0);
+      await expect(second.getByText('Syncing in another tab of this browser')).toHaveCount(0);
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 90_000 },
+);
+
 /** A story of a fault not yet mended, kept beside the others and not run until it is. */
 const skipUntilMended = (_reason: string, ..._story: Parameters<typeof test>) => {};
 
