@@ -854,8 +854,7 @@ skipUntilMended(
   { time, timeout: 120_000 },
 );
 
-skipUntilMended(
-  'Merge gives the device’s copies of records the account already holds new clocks, so an old backup’s versions win over what changed since (a fix in the sync engine, under way elsewhere)',
+test(
   'a new device that takes the last backup at sign-in and then joins sync does not bring back what was deleted or changed since',
   async ({ page, browser, baseURL }) => {
     const email = 'sta.sync@example.com';

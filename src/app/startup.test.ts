@@ -137,6 +137,7 @@ describe('start-up load', () => {
       SyncStateRecent: '{}',
       SyncQueue: '[]',
       SyncKeptAside: '{}',
+      SyncLeft: '{}',
       BackupListSeen: '{}',
       RestoreUndo: '{}',
       PeriodSummary: '{}',

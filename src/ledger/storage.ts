@@ -47,6 +47,8 @@ export interface StoredValues {
   SyncQueue: unknown[];
   /** Device sync: the ledger this device held before it took its account's data. */
   SyncKeptAside: Record<string, unknown>;
+  /** Device sync: what this device held of its account's records when sync last stopped here. */
+  SyncLeft: Record<string, unknown>;
   /** The account's backups as last read: what the Backups screen shows while it can't read them. */
   BackupListSeen: BackupListSeen;
   /** What the last restore replaced, for "Undo last restore" (see restoreUndo.ts). */
@@ -121,6 +123,7 @@ export const storedKeys: { readonly [K in StoredKey]: Readonly<KeySpec> } = Obje
   SyncStateRecent: { form: 'json', shape: 'record' },
   SyncQueue: { form: 'json', shape: 'list' },
   SyncKeptAside: { form: 'json', shape: 'record' },
+  SyncLeft: { form: 'json', shape: 'record' },
   BackupListSeen: { form: 'json', shape: 'record' },
   RestoreUndo: { form: 'json', shape: 'record' },
   PeriodSummary: { form: 'json', shape: 'record', derived: true },

@@ -32,7 +32,8 @@ import type {
 } from './engine';
 import { joinSync, NEEDS_CHOICE, NEEDS_PASSPHRASE, SyncEngine, WRONG_PASSPHRASE } from './engine';
 import { syncKeyStore } from './keyStore';
-import type { SyncedLedger } from './ledgerRecords';
+import type { LeftBehind, SyncedLedger } from './ledgerRecords';
+import { leftBehindOf } from './ledgerRecords';
 import type { RecentState } from './savedState';
 import { piecewiseState } from './savedState';
 import { createServerTransport } from './serverTransport';
@@ -271,6 +272,8 @@ interface Running {
 }
 
 let running: Running | null = null;
+/** The account this tab syncs (or waits its turn to): what a turn off keeps is that account's. */
+let syncingAccount: string | null = null;
 /** Counts the turns on and off: a resume that started before one of them does not go on. */
 let sessionNow = 0;
 
@@ -443,6 +446,7 @@ export async function resumeDeviceSync(store: AppStore): Promise<void> {
   if ((await readRaw('SyncState').catch(() => null)) === null) return;
   if (running || session !== sessionNow) return;
   const key = userName;
+  syncingAccount = key;
   const { deps, port, memory } = depsFor(store, key);
   let stopEngine: (() => void) | null = null;
   let stopped = false;
@@ -549,6 +553,7 @@ export async function turnOnDeviceSync(
       passphrase: options.passphrase || undefined,
       choice: options.choice,
       replace: options.replace,
+      left: await leftBehindFor(userName),
       // Shown by the whole percent: the derivation reports far more often than a screen needs.
       onKeyProgress: (done) => {
         const percent = Math.floor(done * 100);
@@ -563,6 +568,9 @@ export async function turnOnDeviceSync(
       return { ok: true };
     }
     slot.engine = engine;
+    syncingAccount = userName;
+    // Taken into the join: from now on the saved state tells what this device holds.
+    await removeKey('SyncLeft');
     const stop = run(engine, store, port, release);
     slot.stop = stop;
     running = slot;
@@ -583,8 +591,11 @@ export async function turnOnDeviceSync(
   }
 }
 
-/** Stops syncing this device. Its ledger stays as it is; turning on again joins afresh. */
-export async function turnOffDeviceSync(): Promise<void> {
+/**
+ * Stops syncing this device. Its ledger stays as it is; turning on again joins afresh. Without
+ * `keepLeft` (the device's own data coming back over the account's), nothing is kept for a Merge.
+ */
+export async function turnOffDeviceSync({ keepLeft = true } = {}): Promise<void> {
   sessionNow += 1;
   const was = running;
   running = null;
@@ -593,6 +604,8 @@ export async function turnOffDeviceSync(): Promise<void> {
   // Under the lock: the tab that syncs stops before the state goes, and writes nothing after.
   const release = await takeSyncLock(() => {});
   try {
+    if (keepLeft) await keepLeftBehind(syncingAccount);
+    else await removeKey('SyncLeft');
     await storageMemory.clear();
   } finally {
     release();
@@ -600,9 +613,38 @@ export async function turnOffDeviceSync(): Promise<void> {
   show(idle);
 }
 
+/**
+ * Keeps, for `account`'s next Merge here, what this device held of its records as sync stops
+ * (each record's fingerprint): the edits made here meanwhile then go out as changes, and every
+ * other record takes the account's version, so nothing changed elsewhere since is undone.
+ */
+async function keepLeftBehind(account: string | null): Promise<void> {
+  if (!account) {
+    const stored = await readKey('UserName').catch(() => null);
+    account = stored?.status === 'ok' ? stored.value : null;
+  }
+  const saved = await storedState.load().catch(() => null);
+  if (!account || !saved) return;
+  const records = leftBehindOf(saved.versions, await storageMemory.loadQueue());
+  const kept = await writeKey('SyncLeft', { account, records });
+  if (!kept.ok) log.error('sync: what this device held was not kept', kept.problem);
+}
+
+/** What this device held of `account`'s records when sync last stopped here; null if none. */
+async function leftBehindFor(account: string): Promise<LeftBehind | null> {
+  const read = await readKey('SyncLeft').catch(() => null);
+  if (read?.status !== 'ok') return null;
+  const kept = read.value as { account?: unknown; records?: unknown };
+  if (kept.account !== account || !Array.isArray(kept.records)) return null;
+  return kept.records.filter(
+    (pair): pair is LeftBehind[number] =>
+      Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string',
+  );
+}
+
 // Undoing "Use this account's data" (the toast's Undo, or Settings' "Undo last restore") ends
-// sync here before the device's own data comes back.
-setSyncEnder(turnOffDeviceSync);
+// sync here before the device's own data comes back: that data is no edit made here since.
+setSyncEnder(() => turnOffDeviceSync({ keepLeft: false }));
 
 /** Whether the signed-in account may sync: its address is verified. */
 export async function accountMaySync(): Promise<boolean> {

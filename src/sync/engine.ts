@@ -6,8 +6,8 @@ import { Replica } from './changes';
 import type { Hlc } from './hlc';
 import { parseStamp, receive, stamp, startClock, tick } from './hlc';
 import { newDeviceId } from './ids';
-import type { SyncedLedger } from './ledgerRecords';
-import { diffLedger, identifyByContent, ledgerOf } from './ledgerRecords';
+import type { LeftBehind, SyncedLedger } from './ledgerRecords';
+import { diffLedger, identifyByContent, ledgerOf, mergeChanges } from './ledgerRecords';
 import type { KeyParams, SyncKeys, WireChange } from './seal';
 import { deriveKeys, fromWireAll, newKeyParams, opensCheck, sealCheck, toWireAll } from './seal';
 import { sealPool } from './sealWorkers';
@@ -456,6 +456,11 @@ export interface JoinOptions {
   choice?: JoinChoice;
   /** Start the log afresh from this device (a new or forgotten passphrase). */
   replace?: boolean;
+  /**
+   * On a merge: what this device held of the account's records when it last stopped syncing
+   * it here (`leftBehindOf`). Without it, every record the log already knows keeps the log's.
+   */
+  left?: LeftBehind | null;
   /** Hears how far the key derivation of a passphrase is (0 to 1): it takes seconds on a phone. */
   onKeyProgress?: (done: number) => void;
   /** Key derivation cost, for tests. */
@@ -540,9 +545,9 @@ export async function joinSync(deps: EngineDeps, options: JoinOptions = {}): Pro
   const held = identifyByContent(deps.ledger.read());
   let queue: Change[] = [];
   if (first || options.choice === 'merge') {
-    // Both sets kept: what the device holds is added (and, for the same record, its version
-    // is the newer one); nothing the account holds is deleted.
-    queue = diffLedger(held, replica, nextStamp).changes.filter((change) => change.value !== null);
+    // Both sets kept: what the device holds and the account does not is added, and so is
+    // what it changed since it last synced; nothing the account holds is deleted.
+    queue = mergeChanges(held, replica, nextStamp, first ? null : (options.left ?? null));
     for (const change of queue) replica.apply(change);
   } else {
     await deps.ledger.keepAside(held);

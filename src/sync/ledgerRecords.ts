@@ -260,3 +260,58 @@ export function ledgerOf(replica: Replica): SyncedLedger {
     rules: listOf('rule'),
   };
 }
+
+/**
+ * A short fingerprint of a record's value (a delete's too): 53 bits of a fast string hash of
+ * its JSON, enough to tell whether a device has changed a record since it last synced it.
+ */
+export function fingerprintOf(value: unknown): string {
+  const text = JSON.stringify(value) ?? 'null';
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/**
+ * What a device held of an account's records when it stopped syncing it: each record's key and
+ * the fingerprint of its version then. A record with a change the server had not taken is
+ * marked changed (an empty fingerprint, which no value has), so it goes out at the next join.
+ */
+export type LeftBehind = readonly (readonly [RecordKey, string])[];
+
+export function leftBehindOf(versions: readonly Change[], unsent: readonly Change[]): LeftBehind {
+  const changed = new Set(unsent.map((change) => change.key));
+  return versions.map((change) => [
+    change.key,
+    changed.has(change.key) ? '' : fingerprintOf(change.value),
+  ]);
+}
+
+/**
+ * What a device that merges into an account's log adds to it: every record the log doesn't
+ * know, and of those it does only the ones this device changed since it last stopped syncing
+ * the account (`left`). Any other record the log knows, live or deleted, keeps the log's
+ * version: a copy from a backup, or as the device held it before, is not an edit, and given a
+ * new clock it would undo what changed on the other devices since. Nothing is deleted.
+ */
+export function mergeChanges(
+  held: SyncedLedger,
+  replica: Replica,
+  nextStamp: () => string,
+  left: LeftBehind | null,
+): Change[] {
+  const then = new Map(left ?? []);
+  return diffLedger(held, replica, nextStamp).changes.filter((change) => {
+    if (change.value === null) return false;
+    if (!replica.get(change.key)) return true;
+    const was = then.get(change.key);
+    return was !== undefined && was !== fingerprintOf(change.value);
+  });
+}

@@ -6,10 +6,11 @@ import { subscribeTabs } from '@/ledger/tabChannel';
 
 import { moveOldKeptAside } from './keptAside';
 
-// Undoing "Use this account's data" ends sync on this device before its own data comes back.
+// Undoing "Use this account's data" ends sync on this device before its own data comes back
+// (no edit made here since, so nothing is kept for a later Merge).
 setSyncEnder(async () => {
   const { turnOffDeviceSync } = await import('./deviceSync');
-  await turnOffDeviceSync();
+  await turnOffDeviceSync({ keepLeft: false });
 });
 
 let stopFollowing: (() => void) | null = null;
