@@ -86,6 +86,9 @@ export async function focusedStop(page: Page): Promise<Focused | null> {
 const named = (stop: Focused | null, name: string | RegExp) =>
   stop !== null && (typeof name === 'string' ? stop.name === name : name.test(stop.name));
 
+/** The stops the last `tabTo` passed through, its goal last: a bound's message names them. */
+export const lastWalk: string[] = [];
+
 /**
  * Presses Tab (Shift+Tab with `back`) until the control named `name` has the focus, checking
  * that every stop on the way is on show, in nothing hidden, and ringed. Gives the presses it took
@@ -105,7 +108,10 @@ export async function tabTo(
     passed.push(stop.name);
     assert.ok(!stop.hidden && !stop.offScreen, `Tab reached "${stop.name}", which is not on show`);
     assert.ok(stop.ring, `"${stop.name}" has the focus but no ring`);
-    if (named(stop, name)) return presses;
+    if (named(stop, name)) {
+      lastWalk.splice(0, lastWalk.length, ...passed);
+      return presses;
+    }
   }
   throw new Error(`${String(name)} not reached; passed ${passed.join(' | ')}`);
 }
@@ -118,6 +124,22 @@ export async function focusArrives(page: Page): Promise<void> {
       return stop !== null && !stop.hidden && !stop.offScreen;
     })
     .toBe(true);
+}
+
+/**
+ * Waits for the focus to be on the screen's title named `name` — not on a control of the same
+ * name, such as the tab that opened the screen, which keeps it while the screen is on its way.
+ */
+export async function focusIsOnTitle(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        if (!el?.matches('[role="heading"][aria-level="1"], h1')) return null;
+        return el.getAttribute('aria-label') ?? (el.textContent ?? '').trim();
+      }),
+    )
+    .toBe(name);
 }
 
 /** Waits for the focus to settle on `name`, on show and ringed. */

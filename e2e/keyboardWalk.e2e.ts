@@ -11,7 +11,9 @@ import {
   focusedName,
   focusedStop,
   focusIsOn,
+  focusIsOnTitle,
   food,
+  lastWalk,
   salary,
   shown,
   tabCycle,
@@ -30,50 +32,60 @@ test(
     );
     await expect(page.getByRole('button', { name: /^Income, Salary/ })).toBeVisible();
     const presses: Record<string, number> = {};
+    // Each task's Tab stops in order, named in a bound's message should one take more presses.
+    const walks: Record<string, string[]> = {};
+    const walkFor = async (
+      task: string,
+      ...to: Parameters<typeof tabTo> extends [Page, ...infer R] ? R : never
+    ) => {
+      const count = await tabTo(page, ...to);
+      (walks[task] ??= []).push(...(count > 0 ? lastWalk : []));
+      return count;
+    };
 
     // Add: the form opens on its title; a category, an amount, DONE; the new row has the focus.
-    presses.add = await tabTo(page, 'Add transaction', { back: true });
+    presses.add = await walkFor('add', 'Add transaction', { back: true });
     await page.keyboard.press('Enter');
     await expect(page.getByRole('button', { name: 'DONE' })).toBeVisible();
     await focusArrives(page);
-    presses.add += await tabTo(page, /^Category, /);
+    presses.add += await walkFor('add', /^Category, /);
     await page.keyboard.press('Enter');
     await focusIsOn(page, 'Eating Out');
     await page.keyboard.press('Enter');
-    presses.add += await tabTo(page, 'Ok', { back: true });
+    presses.add += await walkFor('add', 'Ok', { back: true });
     await page.keyboard.press('Enter');
     await focusIsOn(page, 'Category, Eating Out');
-    presses.add += await tabTo(page, 'Amount');
+    presses.add += await walkFor('add', 'Amount');
     await page.keyboard.type('42');
-    presses.add += await tabTo(page, 'DONE');
+    presses.add += await walkFor('add', 'DONE');
     await screenshot('keyboard-story-add-form');
     await page.keyboard.press('Enter');
     await focusIsOn(page, 'Expense, Eating Out, $ 42, Sunday 10-Mar-2024');
     await screenshot('keyboard-story-added');
 
     // Edit: the row's Edit button, a new amount, DONE; the edited row has the focus.
-    presses.edit = await tabTo(page, 'Edit Eating Out $ 42');
+    presses.edit = await walkFor('edit', 'Edit Eating Out $ 42');
     await page.keyboard.press('Enter');
     await expect(page.getByRole('button', { name: 'DONE' })).toBeVisible();
     await focusArrives(page);
-    presses.edit += await tabTo(page, 'Amount');
+    presses.edit += await walkFor('edit', 'Amount');
     await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.type('43');
-    presses.edit += await tabTo(page, 'DONE');
+    presses.edit += await walkFor('edit', 'DONE');
     await page.keyboard.press('Enter');
     await focusIsOn(page, 'Expense, Eating Out, $ 43, Sunday 10-Mar-2024');
 
     // Delete: the row's Delete button and "Yes"; the row before it has the focus.
-    presses.delete = await tabTo(page, 'Delete Eating Out $ 43');
+    presses.delete = await walkFor('delete', 'Delete Eating Out $ 43');
     await page.keyboard.press('Enter');
     await expect(page.getByRole('alertdialog')).toBeVisible();
-    presses.delete += await tabTo(page, 'Yes');
+    presses.delete += await walkFor('delete', 'Yes');
     await page.keyboard.press('Enter');
     await focusIsOn(page, 'Income, Salary, $ 900, Sunday 10-Mar-2024');
     await expect(page.getByRole('button', { name: /Eating Out/ })).toHaveCount(0);
 
     // The period: the menu's button, Down to "Month", Enter.
-    presses.period = await tabTo(page, /period kind/i, { back: true });
+    presses.period = await walkFor('period', /period kind/i, { back: true });
     await page.keyboard.press('Enter');
     await focusIsOn(page, 'Day');
     await page.keyboard.press('ArrowDown');
@@ -82,31 +94,31 @@ test(
     await expect(page.getByText('Mar-2024', { exact: true }).and(shown(page))).toBeVisible();
 
     // Settings: the side menu's button, then its Settings item.
-    presses.settings = await tabTo(page, 'Open menu');
+    presses.settings = await walkFor('settings', 'Open menu');
     await page.keyboard.press('Enter');
     await focusIsOn(page, 'Close menu');
-    presses.settings += await tabTo(page, 'Settings');
+    presses.settings += await walkFor('settings', 'Settings');
     await page.keyboard.press('Enter');
     await expect(page.getByText('Currency Symbol').and(shown(page))).toBeVisible();
     await focusArrives(page);
     await screenshot('keyboard-story-settings');
 
     // The chart type: back from Settings, the Graphs tab, its chart type card.
-    presses.chart = await tabTo(page, /^Back|Go back/, { back: true });
+    presses.chart = await walkFor('chart', /^Back|Go back/, { back: true });
     await page.keyboard.press('Enter');
     await focusIsOn(page, 'Open menu');
-    presses.chart += await tabTo(page, 'Graphs', { back: true });
+    presses.chart += await walkFor('chart', 'Graphs', { back: true });
     await page.keyboard.press('Enter');
     // The tab opens with the focus on its title; the card's rows are one Tab stop.
-    await focusIsOn(page, 'Graphs');
-    presses.chart += await tabTo(page, /^Graph Type, /);
+    await focusIsOnTitle(page, 'Graphs');
+    presses.chart += await walkFor('chart', /^Graph Type, /);
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog', { name: 'Graph Type' })).toBeVisible();
     await focusIsOn(page, 'Line Chart');
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
     presses.chart += 3;
     await focusIsOn(page, 'Pie Chart');
-    presses.chart += await tabTo(page, 'Okay');
+    presses.chart += await walkFor('chart', 'Okay');
     await page.keyboard.press('Enter');
     await focusIsOn(page, 'Graph Type, Pie Chart');
     await screenshot('keyboard-story-chart');
@@ -117,7 +129,7 @@ test(
     for (const [task, bound] of Object.entries(bounds))
       assert.ok(
         presses[task] <= bound,
-        `${task} took ${presses[task]} presses: ${JSON.stringify(presses)}`,
+        `${task} took ${presses[task]} presses (${walks[task]?.join(' | ')}): ${JSON.stringify(presses)}`,
       );
   },
   { time: TODAY, timeout: 60_000 },
