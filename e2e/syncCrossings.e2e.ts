@@ -739,6 +739,54 @@ test(
   { time, timeout: 90_000 },
 );
 
+test(
+  'Undo last restore, days later on a synced device, keeps what was added since on either device',
+  async ({ page, browser, baseURL }) => {
+    const { web, other } = await twoDevices(
+      { page, browser, baseURL },
+      'und.sync@example.com',
+      [expense('250', 'Food', 10001)],
+      [],
+    );
+    try {
+      await openSettings(page);
+      await page.getByRole('button', { name: /Backups/ }).click();
+      await button(page, 'Backup Now').click();
+      await expect(button(page, 'Restore 10-Mar-2024')).toBeVisible();
+      await button(page, 'Close').click();
+      await page.getByRole('button', { name: /Back$/ }).click();
+      await addExpense(page, '30');
+      // The phone restores the backup (the 30 goes), then both go on using the ledger.
+      await openSettings(page);
+      await page.getByRole('button', { name: /Backups/ }).click();
+      await button(page, 'Restore 10-Mar-2024').click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Restore' }).click();
+      await expect(page.getByText('Restored Successfully', { exact: false })).toBeVisible();
+      await button(page, 'Close').click();
+      await page.getByRole('button', { name: /Back$/ }).click();
+      await addExpense(web, '77');
+      await addExpense(page, '12');
+      await expect
+        .poll(() => storedAmounts(web), { message: 'the web', timeout: 15_000 })
+        .toEqual(['12', '250', '77']);
+
+      // Later, Settings' "Undo last restore" on the phone: the 30 is back, and nothing made
+      // since the restore goes.
+      await openSettings(page);
+      await page.getByTestId('undo-restore-row').click();
+      await expect
+        .poll(() => storedAmounts(page), { message: 'the phone', timeout: 15_000 })
+        .toEqual(['12', '250', '30', '77']);
+      await expect
+        .poll(() => storedAmounts(web), { message: 'the web', timeout: 15_000 })
+        .toEqual(['12', '250', '30', '77']);
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 90_000 },
+);
+
 /** A story of a fault not yet mended, kept beside the others and not run until it is. */
 const skipUntilMended = (_reason: string, ..._story: Parameters<typeof test>) => {};
 

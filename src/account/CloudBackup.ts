@@ -615,7 +615,7 @@ export class CloudBackup {
   ): Promise<void> {
     const restored = Array.isArray(list) ? list : [];
     // What this replaces stays on the device, for "Undo".
-    await keepBeforeRestore(now().getTime());
+    await keepBeforeRestore(now().getTime(), { restored });
     const ledgerWritten = applyLedgerChange({ kind: 'replace', list: restored }, this.store);
     if (!device) {
       await Promise.all([this.rebuildCategoryLists(restored), ledgerWritten]);

@@ -4,6 +4,8 @@ import { transactionRecord } from '@/testing/records';
 import {
   keepBeforeRestore,
   lastRestoreUndo,
+  ledgerAfterUndo,
+  markOf,
   RESTORE_UNDO_DAYS,
   undoLastRestore,
 } from './restoreUndo';
@@ -47,5 +49,79 @@ describe('what a restore replaced', () => {
     expect(store.getState().appdata.categoryBudgets).toEqual({ Food: '300' });
     expect(JSON.parse((await deviceStorage.getItem('TransactionList')) ?? '[]')).toEqual(mine);
     expect(await undoLastRestore(restoredAt + DAY, store)).toBe(false);
+  });
+});
+
+describe('an undo keeps what came after the restore', () => {
+  const before = transactionRecord({ TransactionID: 10001, Amount: '30', Note: 'bread' });
+  const backedUp = transactionRecord({ TransactionID: 10002, Amount: '250', Note: 'rent' });
+  const addedSince = transactionRecord({ TransactionID: 10003, Amount: '77', Note: 'later' });
+  const synced = <T extends object>(record: T, SyncID: string) => ({ ...record, SyncID });
+
+  it.each([
+    {
+      case: 'nothing happened since: the ledger from before',
+      kept: [before, backedUp],
+      restored: [backedUp],
+      now: [backedUp],
+      expected: [before, backedUp],
+    },
+    {
+      case: 'an entry added since stays, after those from before',
+      kept: [before],
+      restored: [backedUp],
+      now: [backedUp, addedSince],
+      expected: [before, addedSince],
+    },
+    {
+      case: 'a restored entry edited since takes its earlier place',
+      kept: [before, backedUp],
+      restored: [backedUp],
+      now: [{ ...backedUp, Amount: '260' }],
+      expected: [before, { ...backedUp, Amount: '260' }],
+    },
+    {
+      case: 'sync gave the restored entries identities: they are not new',
+      kept: [synced(before, 'a'.repeat(22))],
+      restored: [backedUp],
+      now: [synced(backedUp, 'b'.repeat(22)), synced(addedSince, 'c'.repeat(22))],
+      expected: [synced(before, 'a'.repeat(22)), synced(addedSince, 'c'.repeat(22))],
+    },
+    {
+      case: 'a synced entry edited since replaces its own earlier version',
+      kept: [synced(before, 'a'.repeat(22))],
+      restored: [synced(before, 'a'.repeat(22))],
+      now: [synced({ ...before, Amount: '35' }, 'a'.repeat(22))],
+      expected: [synced({ ...before, Amount: '35' }, 'a'.repeat(22))],
+    },
+    {
+      case: 'two identical entries added since are two',
+      kept: [before],
+      restored: [backedUp],
+      now: [backedUp, addedSince, addedSince],
+      expected: [before, addedSince, addedSince],
+    },
+  ])('$case', ({ kept, restored, now, expected }) => {
+    expect(ledgerAfterUndo(kept, now, restored.map(markOf))).toEqual(expected);
+  });
+
+  it('through the stored values, and an older kept value (no marks) comes back whole', async () => {
+    await deviceStorage.seed({ TransactionList: [before] });
+    await keepBeforeRestore(restoredAt, { restored: [backedUp] });
+    await deviceStorage.seed({ TransactionList: [backedUp, addedSince] });
+    const store = createAppStore();
+    expect(await undoLastRestore(restoredAt + DAY, store)).toBe(true);
+    await flushWrites();
+    expect(JSON.parse((await deviceStorage.getItem('TransactionList')) ?? '[]')).toEqual([
+      before,
+      addedSince,
+    ]);
+
+    await deviceStorage.seed({ TransactionList: [before] });
+    await keepBeforeRestore(restoredAt);
+    await deviceStorage.seed({ TransactionList: [backedUp, addedSince] });
+    expect(await undoLastRestore(restoredAt + DAY, store)).toBe(true);
+    await flushWrites();
+    expect(JSON.parse((await deviceStorage.getItem('TransactionList')) ?? '[]')).toEqual([before]);
   });
 });

@@ -26,6 +26,62 @@ export interface KeptBeforeRestore {
    * sync on this device first, or the account's data would flow straight back.
    */
   endsSync?: boolean;
+  /**
+   * A mark of each transaction the restore put in (`markOf`), so that an undo tells them from
+   * those added or changed since, which it keeps. Absent in what older versions kept.
+   */
+  restoredMarks?: string[];
+}
+
+/**
+ * A short mark of a transaction's content, its sync identity left out (sync may give a restored
+ * record one afterwards): FNV-1a over its JSON text, with the text's length.
+ */
+export function markOf(record: TransactionRecord): string {
+  const { SyncID: _id, ...content } = record as TransactionRecord & { SyncID?: unknown };
+  const text = JSON.stringify(content);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${(hash >>> 0).toString(36)}.${text.length.toString(36)}`;
+}
+
+const syncIdOf = (record: TransactionRecord): unknown =>
+  (record as TransactionRecord & { SyncID?: unknown }).SyncID;
+
+/**
+ * The ledger an undo puts back: what the restore replaced, with what was added or changed since
+ * the restore (here, in another tab, or by another synced device) kept. A transaction changed
+ * since takes the place of its version from before the restore (the same sync identity, or the
+ * same TransactionID where that one came back with the restore); one added since is added.
+ */
+export function ledgerAfterUndo(
+  kept: readonly TransactionRecord[],
+  now: readonly TransactionRecord[],
+  restoredMarks: readonly string[],
+): TransactionRecord[] {
+  const restored = new Set(restoredMarks);
+  const result = kept.slice();
+  const keptMarks = new Set(kept.map(markOf));
+  for (const record of now) {
+    const mark = markOf(record);
+    if (restored.has(mark)) continue; // as the restore left it
+    if (keptMarks.has(mark) && syncIdOf(record) === undefined) continue; // back with the undo
+    const id = syncIdOf(record);
+    let at = id === undefined ? -1 : result.findIndex((other) => syncIdOf(other) === id);
+    if (at < 0) {
+      at = result.findIndex(
+        (other) =>
+          String(other.TransactionID) === String(record.TransactionID) &&
+          restored.has(markOf(other)),
+      );
+    }
+    if (at >= 0) result[at] = record;
+    else result.push(record);
+  }
+  return result;
 }
 
 let endSync: (() => Promise<void>) | null = null;
@@ -59,7 +115,7 @@ export function subscribeRestoreUndo(listener: () => void): () => void {
  */
 export async function keepBeforeRestore(
   now: number,
-  options: { endsSync?: boolean } = {},
+  options: { endsSync?: boolean; restored?: readonly TransactionRecord[] } = {},
 ): Promise<boolean> {
   try {
     const ledger = await readKey('TransactionList', { fresh: true });
@@ -69,6 +125,7 @@ export async function keepBeforeRestore(
       TransactionList: ledger.status === 'ok' ? ledger.value : [],
       device: await deviceBackupNow(),
       ...(options.endsSync ? { endsSync: true } : {}),
+      ...(options.restored ? { restoredMarks: options.restored.map(markOf) } : {}),
     };
     const written = await writeKey('RestoreUndo', kept);
     notify();
@@ -105,7 +162,8 @@ export async function lastRestoreUndo(now: number): Promise<KeptBeforeRestore | 
 
 /**
  * Puts back what the last restore replaced (each value whole, under the storage lock, announced
- * to the other tabs) and forgets it. Resolves with whether there was one to put back.
+ * to the other tabs) and forgets it; transactions added or changed since the restore stay (see
+ * `ledgerAfterUndo`). Resolves with whether there was one to put back.
  */
 export async function undoLastRestore(
   now: number,
@@ -114,9 +172,12 @@ export async function undoLastRestore(
   const kept = await lastRestoreUndo(now);
   if (!kept) return false;
   if (kept.endsSync) await endSync?.();
-  const writes: Promise<unknown>[] = [
-    applyLedgerChange({ kind: 'replace', list: kept.TransactionList }, target),
-  ];
+  let list = kept.TransactionList;
+  if (Array.isArray(kept.restoredMarks)) {
+    const current = await readKey('TransactionList', { fresh: true });
+    if (current.status === 'ok') list = ledgerAfterUndo(list, current.value, kept.restoredMarks);
+  }
+  const writes: Promise<unknown>[] = [applyLedgerChange({ kind: 'replace', list }, target)];
   const { device } = kept;
   if (device) {
     const budgets = { ...budgetsOfPairs(device.CategoryBudgets) };
