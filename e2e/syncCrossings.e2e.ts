@@ -790,8 +790,7 @@ test(
 /** A story of a fault not yet mended, kept beside the others and not run until it is. */
 const skipUntilMended = (_reason: string, ..._story: Parameters<typeof test>) => {};
 
-skipUntilMended(
-  'the engine ends a round refused for room without a word (a fix in the device sync, under way elsewhere)',
+test(
   'a full account stops sync with the reason and what to do',
   async ({ page, screenshot }) => {
     const server = await startServer({
@@ -821,10 +820,9 @@ skipUntilMended(
   { time, timeout: 90_000 },
 );
 
-skipUntilMended(
-  'a join whose first upload is refused for room says the address is not verified, then syncs on anyway (a fix in the device sync, under way elsewhere)',
-  'a first device with more than the account has room for is told so, and sync stays off',
-  async ({ page }) => {
+test(
+  'a first device with more than the account has room for is told so, and its changes wait on it',
+  async ({ page, screenshot }) => {
     const server = await startServer({
       env: { ...process.env, ZEMORA_ACCOUNT_QUOTA_BYTES: String(60_000) },
     });
@@ -836,21 +834,27 @@ skipUntilMended(
     await openSettings(page);
     await syncSwitch(page).click();
     await button(page, 'Start').click();
-    await expect(dialog(page)).toContainText('space');
-    await expect(dialog(page)).not.toContainText('verified');
-    await button(page, 'Cancel').click();
+    // Sync is on, and the row says why nothing has gone yet, and where room is made.
+    await expect(dialog(page)).toBeHidden();
+    const status = page.getByTestId('sync-devices-status');
+    await expect(page.getByText(/^Not synced yet · \d+ changes waiting$/)).toBeVisible();
+    await expect(status).toContainText('out of space');
+    await expect(status).toContainText('Settings › Backups');
+    await expect(status).not.toContainText('verified');
+    await screenshot('sync-first-device-no-room');
     await untilWritesSettled(page);
     await page.reload();
     await expect(page.getByText('My Zemora').first()).toBeVisible();
+    // After a restart the changes still wait, and the row says why once the server refuses again.
     await openSettings(page);
-    await expect(syncSwitch(page)).toBeVisible();
-    assert.equal(await syncSwitch(page).isChecked(), false);
+    assert.equal(await syncSwitch(page).isChecked(), true);
+    await expect(page.getByText(/^Not synced yet · \d+ changes waiting$/)).toBeVisible();
+    await expect(status).toContainText('out of space');
   },
   { time, timeout: 90_000 },
 );
 
-skipUntilMended(
-  'a logout throws away the unsent changes, so Merge brings a deleted entry back (a fix in the device sync, under way elsewhere)',
+test(
   'changes made offline on a synced device, then a logout and a sign-in again with sync on: nothing lost, nothing back from the dead',
   async ({ page, context, browser, baseURL, screenshot }) => {
     const { web, other } = await twoDevices(
@@ -873,6 +877,13 @@ skipUntilMended(
       await expect(page.getByText(/2 changes waiting/)).toBeVisible();
       await button(page, 'Logout').click();
       await page.clock.runFor(400);
+      // The question says what has not gone out yet.
+      await expect(page.getByRole('alertdialog')).toContainText(
+        '2 changes on this device have not reached your other devices yet.',
+      );
+      await expect(page.getByRole('alertdialog')).toContainText(
+        'Are you sure you want to logout ?',
+      );
       await screenshot('sync-logout-with-changes-waiting');
       await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
       await expect(button(page, 'login')).toBeVisible();

@@ -136,6 +136,7 @@ describe('start-up load', () => {
       SyncState: '{}',
       SyncStateRecent: '{}',
       SyncQueue: '[]',
+      SyncQueueKept: '{}',
       SyncKeptAside: '{}',
       SyncLeft: '{}',
       BackupListSeen: '{}',

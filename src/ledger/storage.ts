@@ -45,6 +45,8 @@ export interface StoredValues {
   SyncStateRecent: Record<string, unknown>;
   /** Device sync: the changes made here that the server has not yet acknowledged. */
   SyncQueue: unknown[];
+  /** Device sync: the unsent changes of an account that signed out, for its next join here. */
+  SyncQueueKept: Record<string, unknown>;
   /** Device sync: the ledger this device held before it took its account's data. */
   SyncKeptAside: Record<string, unknown>;
   /** Device sync: what this device held of its account's records when sync last stopped here. */
@@ -122,6 +124,7 @@ export const storedKeys: { readonly [K in StoredKey]: Readonly<KeySpec> } = Obje
   SyncState: { form: 'json', shape: 'record' },
   SyncStateRecent: { form: 'json', shape: 'record' },
   SyncQueue: { form: 'json', shape: 'list' },
+  SyncQueueKept: { form: 'json', shape: 'record' },
   SyncKeptAside: { form: 'json', shape: 'record' },
   SyncLeft: { form: 'json', shape: 'record' },
   BackupListSeen: { form: 'json', shape: 'record' },

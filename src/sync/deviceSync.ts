@@ -51,6 +51,11 @@ export interface DeviceSyncView {
   online: boolean;
   /** A sentence for the user when sync has stopped or failed; null when all is well. */
   problem: string | null;
+  /**
+   * Why the server refused the last call, and what to do (under the row's status: the changes
+   * wait meanwhile, and go out at a later try); null when it took it.
+   */
+  refusal: string | null;
   /** How far the key of a passphrase is derived (0 to 1) while turning on; null otherwise. */
   deriving: number | null;
   /** Another tab of this browser is the one syncing (this one takes over when it closes). */
@@ -65,6 +70,7 @@ const idle: DeviceSyncView = {
   waiting: 0,
   online: false,
   problem: null,
+  refusal: null,
   deriving: null,
   elsewhere: false,
 };
@@ -319,6 +325,7 @@ function run(
   store: AppStore,
   port: ReturnType<typeof storeLedger>,
   release: () => void,
+  key: string,
 ): () => void {
   let seen = port.read();
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -347,11 +354,12 @@ function run(
   // A round now, not after the socket's next try: what waited goes out, what came is read.
   const catchUp = () => void engine.syncNow().catch(() => {});
   const unsubscribeStore = store.subscribe(() => {
-    // Signing out ends sync on this device: what it knows of the account's log goes too.
+    // Signing out ends sync on this device: what it knows of the account's log goes too, but
+    // not what it has yet to send (kept for the account's next join here).
     const nowSignedIn = store.getState().appdata.islogIn;
     if (signedIn && !nowSignedIn) {
       signedIn = false;
-      void turnOffDeviceSync();
+      void turnOffDeviceSync({ keepUnsentOf: key });
       return;
     }
     // The network back (a phone's own report; browsers also tell the transport).
@@ -384,6 +392,22 @@ function run(
   };
 }
 
+/** What the row says of a call the server refused, by the refusal's code. */
+export const refusalMessages = {
+  'resource-exhausted':
+    'This account is out of space: its synced records and its backups share the room the server keeps for it. Delete old backups in Settings › Backups to make room; the changes wait on this device meanwhile.',
+  unauthenticated:
+    'Your sign-in has ended, so this device has stopped syncing. Sign in again in Settings, under Person, and switch Sync devices back on: the changes wait on this device meanwhile.',
+  other:
+    'The server did not take the changes just now. They wait on this device and go out at the next try.',
+} as const;
+
+function refusalMessage(code: string): string {
+  return code === 'resource-exhausted' || code === 'unauthenticated'
+    ? refusalMessages[code]
+    : refusalMessages.other;
+}
+
 function showStatus(status: SyncStatus): void {
   show({
     on: true,
@@ -391,6 +415,7 @@ function showStatus(status: SyncStatus): void {
     waiting: status.waiting,
     online: status.online,
     problem: status.stopped === EPOCH_CHANGED ? STOPPED_ELSEWHERE : null,
+    refusal: status.refused ? refusalMessage(status.refused) : null,
   });
 }
 
@@ -476,7 +501,7 @@ export async function resumeDeviceSync(store: AppStore): Promise<void> {
       return;
     }
     slot.engine = engine;
-    stopEngine = run(engine, store, port, release);
+    stopEngine = run(engine, store, port, release, key);
   };
   const release = whenSyncIsOurs(
     () => void begin(),
@@ -502,6 +527,7 @@ export type TurnOnOutcome =
         | 'offline'
         | 'not-ready'
         | 'not-kept'
+        | 'no-room'
         | 'refused';
       message: string;
     };
@@ -514,6 +540,8 @@ export const turnOnMessages = {
   offline: 'The server could not be reached. Nothing was changed; try again when online.',
   'not-ready': 'The ledger is still loading. Try again in a moment.',
   'not-kept': 'This device’s data could not be kept aside, so nothing was changed.',
+  'no-room':
+    'This account is out of space: its synced records and its backups share the room the server keeps for it. Delete old backups in Settings › Backups to make room, then try again. Nothing was changed.',
   refused: 'The server refused to sync this account. Is its email address verified?',
 } as const;
 
@@ -554,6 +582,7 @@ export async function turnOnDeviceSync(
       choice: options.choice,
       replace: options.replace,
       left: await leftBehindFor(userName),
+      unsent: await unsentKeptFor(userName),
       // Shown by the whole percent: the derivation reports far more often than a screen needs.
       onKeyProgress: (done) => {
         const percent = Math.floor(done * 100);
@@ -571,7 +600,8 @@ export async function turnOnDeviceSync(
     syncingAccount = userName;
     // Taken into the join: from now on the saved state tells what this device holds.
     await removeKey('SyncLeft');
-    const stop = run(engine, store, port, release);
+    await removeKey('SyncQueueKept');
+    const stop = run(engine, store, port, release, userName);
     slot.stop = stop;
     running = slot;
     return { ok: true };
@@ -586,16 +616,46 @@ export async function turnOnDeviceSync(
     if (code === WRONG_PASSPHRASE) return fail('wrong-passphrase');
     if (code === OFFLINE) return fail('offline');
     if (code === NOT_KEPT) return fail('not-kept');
+    if (code === 'resource-exhausted') return fail('no-room');
     log.error('sync: turning on failed', error);
     return fail('refused');
   }
 }
 
+const isChange = (value: unknown): value is Change => {
+  const change = value as Partial<Change> | null;
+  return (
+    typeof change === 'object' &&
+    change !== null &&
+    typeof change.key === 'string' &&
+    typeof change.stamp === 'string' &&
+    typeof change.created === 'string' &&
+    change.value !== undefined
+  );
+};
+
+/**
+ * The changes `account` made on this device and had not sent when it signed out: they go out
+ * at its next join here (on a merge). Another account's are not this one's to send.
+ */
+async function unsentKeptFor(account: string): Promise<Change[]> {
+  const read = await readKey('SyncQueueKept').catch(() => null);
+  if (read?.status !== 'ok') return [];
+  const kept = read.value as { account?: unknown; changes?: unknown };
+  if (kept.account !== account || !Array.isArray(kept.changes)) return [];
+  return kept.changes.filter(isChange);
+}
+
 /**
  * Stops syncing this device. Its ledger stays as it is; turning on again joins afresh. Without
  * `keepLeft` (the device's own data coming back over the account's), nothing is kept for a Merge.
+ * With `keepUnsentOf` (a sign-out), the changes still waiting are kept for that account's next
+ * join here.
  */
-export async function turnOffDeviceSync({ keepLeft = true } = {}): Promise<void> {
+export async function turnOffDeviceSync({
+  keepLeft = true,
+  keepUnsentOf,
+}: { keepLeft?: boolean; keepUnsentOf?: string } = {}): Promise<void> {
   sessionNow += 1;
   const was = running;
   running = null;
@@ -606,6 +666,11 @@ export async function turnOffDeviceSync({ keepLeft = true } = {}): Promise<void>
   try {
     if (keepLeft) await keepLeftBehind(syncingAccount);
     else await removeKey('SyncLeft');
+    const unsent = keepUnsentOf ? await storageMemory.loadQueue() : [];
+    if (unsent.length > 0) {
+      const kept = await writeKey('SyncQueueKept', { account: keepUnsentOf, changes: unsent });
+      if (!kept.ok) log.error('sync: the unsent changes were not kept', kept.problem);
+    }
     await storageMemory.clear();
   } finally {
     release();

@@ -184,6 +184,38 @@ describe('two devices in step', () => {
     expect(web.amounts()).toEqual(['10']);
   });
 
+  it("sends, after a merge, what a device had not sent when it signed out: its delete stays, unless it's older than an edit elsewhere", async () => {
+    const who = await account();
+    const phone = deviceOf(
+      who,
+      holding(entry('250', 11111), entry('30', 22222), entry('40', 33333)),
+    );
+    const web = deviceOf(who, defaults);
+    await phone.join();
+    await web.join({ choice: 'merge' });
+    phone.network.offline = true;
+    await phone.change((l) => ({
+      ...l,
+      transactions: [...l.transactions.filter((t) => t.Amount === '250'), entry('11', 44444)],
+    }));
+    await phone.engine.stop();
+    const unsent = JSON.parse(phone.memory.text.queue) as JoinOptions['unsent'];
+    expect(unsent).toHaveLength(3);
+    // After the phone's delete of the 40, the web edits it.
+    await new Promise((r) => setTimeout(r, 5));
+    await web.change((l) => ({
+      ...l,
+      transactions: l.transactions.map((t) => (t.Amount === '40' ? { ...t, Note: 'later' } : t)),
+    }));
+    // Signed out, the phone's sync memory went; it joins again with the same ledger.
+    const again = deviceOf(who, phone.ledger.current);
+    await again.join({ choice: 'merge', unsent });
+    await web.engine.syncNow();
+    expect(again.amounts()).toEqual(['11', '250', '40']);
+    expect(web.ledger.current).toEqual(again.ledger.current);
+    expect(again.engine.status().waiting).toBe(0);
+  });
+
   it.each([
     ['a day slow', -86_400_000],
     ['a day fast', 86_400_000],

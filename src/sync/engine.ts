@@ -54,6 +54,11 @@ export interface SyncStatus {
   online: boolean;
   /** Set when sync can't go on without the user (the log was started afresh elsewhere). */
   stopped: string | null;
+  /**
+   * The code of the server's refusal of the last call (the account out of room, the session
+   * ended, a throttle, a fault of its own): the changes wait, and go out at a later try.
+   */
+  refused: string | null;
 }
 
 export interface EngineDeps {
@@ -135,6 +140,7 @@ export class SyncEngine {
   private lastSynced: number | null;
   private online = false;
   private stopped: string | null = null;
+  private refused: string | null = null;
   private unwatch: (() => void) | null = null;
   private readonly listeners = new Set<(status: SyncStatus) => void>();
   private readonly now: () => number;
@@ -194,6 +200,7 @@ export class SyncEngine {
       waiting: this.queue.length,
       online: this.online,
       stopped: this.stopped,
+      refused: this.refused,
     };
   }
 
@@ -269,23 +276,36 @@ export class SyncEngine {
   private retryAttempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
-  /** While live, a round that failed for want of a network is tried again, less and less often. */
-  private retryLater(): void {
+  /**
+   * While live, a round that failed is tried again, less and less often: for want of a network
+   * from half a second to half a minute; refused by the server, ten times slower (up to five
+   * minutes), as room or a session takes the user a while. A change or a return to the
+   * foreground tries at once meanwhile.
+   */
+  private retryLater(refused = false): void {
     if (!this.unwatch || this.retryTimer) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      void this.syncNow().catch(() => {});
-    }, backoffMs(this.retryAttempt++));
+    const wait = backoffMs(this.retryAttempt++);
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        void this.syncNow().catch(() => {});
+      },
+      refused ? Math.min(300_000, wait * 10) : wait,
+    );
   }
 
   private failed(error: unknown): void {
-    if (error instanceof SyncError && error.code === OFFLINE) {
+    if (!(error instanceof SyncError)) throw error;
+    if (error.code === OFFLINE) {
       this.online = false;
       this.retryLater();
-    } else if (error instanceof SyncError && error.code === EPOCH_CHANGED) {
+    } else if (error.code === EPOCH_CHANGED) {
       this.stopped = EPOCH_CHANGED;
     } else {
-      throw error;
+      // Reached, and refused: the reason stays in the status until a call goes through.
+      this.online = true;
+      this.refused = error.code;
+      this.retryLater(true);
     }
   }
 
@@ -314,6 +334,7 @@ export class SyncEngine {
         break;
       }
       this.online = true;
+      this.refused = null;
       sent += batch.length;
       // Nothing came from elsewhere in between: this device has seen the log up to here.
       if (answer.previous === this.position) this.position = answer.position;
@@ -381,6 +402,7 @@ export class SyncEngine {
         await this.pushQueued();
       }
       this.online = true;
+      this.refused = null;
       this.retryAttempt = 0;
       this.lastSynced = this.now();
       this.saveSoon();
@@ -461,6 +483,12 @@ export interface JoinOptions {
    * it here (`leftBehindOf`). Without it, every record the log already knows keeps the log's.
    */
   left?: LeftBehind | null;
+  /**
+   * Changes this device made for the account and never sent (kept over a sign-out). On a merge
+   * they go out after it, each with its own clock: a delete made then still loses to a newer
+   * edit made elsewhere since.
+   */
+  unsent?: readonly Change[];
   /** Hears how far the key derivation of a passphrase is (0 to 1): it takes seconds on a phone. */
   onKeyProgress?: (done: number) => void;
   /** Key derivation cost, for tests. */
@@ -549,6 +577,11 @@ export async function joinSync(deps: EngineDeps, options: JoinOptions = {}): Pro
     // what it changed since it last synced; nothing the account holds is deleted.
     queue = mergeChanges(held, replica, nextStamp, first ? null : (options.left ?? null));
     for (const change of queue) replica.apply(change);
+    for (const change of first ? [] : (options.unsent ?? [])) {
+      const seen = parseStamp(change.stamp);
+      if (seen) clock = receive(clock, seen, now());
+      if (replica.apply(change)) queue.push(change);
+    }
   } else {
     await deps.ledger.keepAside(held);
   }

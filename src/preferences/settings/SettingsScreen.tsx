@@ -17,6 +17,7 @@ import { useCsvImport } from '@/dataTools/ImportCsvDialog';
 import { useAppSelector, useAppStore } from '@/ledger/state/hooks';
 import type { AppStore } from '@/ledger/state/store';
 import { CurrencyPicker } from '@/preferences/currency/CurrencyPicker';
+import { deviceSyncView } from '@/sync/deviceSync';
 
 import { AutoSyncTypeModal } from './AutoSyncTypeModal';
 import { deviceSupportsBiometrics } from './biometricSupport';
@@ -31,7 +32,7 @@ import {
   useRestoreUndoAvailable,
 } from './settingsActions';
 import { ChoiceValue, Divider, RowSwitch, SettingsRow } from './SettingsRow';
-import { SyncDevicesRow } from './SyncDevicesRow';
+import { SyncDevicesRow, unsentBeforeLogout } from './SyncDevicesRow';
 import { TimePeriodModal } from './TimePeriodModal';
 
 type OpenModal = 'timePeriod' | 'autoSync' | 'currency' | null;
@@ -40,8 +41,12 @@ const SIGNED_IN_CLOUD_BG = '#D5DED7';
 const SERVER_LABEL = 'Server';
 const NO_SERVER_TEXT = 'Not set';
 
+const LOGOUT_QUESTION = 'Are you sure you want to logout ?';
+
 function confirmLogout(appStore: AppStore): void {
-  showAlert('Logout', 'Are you sure you want to logout ?', [
+  const { on, waiting } = deviceSyncView();
+  const unsent = on ? unsentBeforeLogout(waiting) : null;
+  showAlert('Logout', unsent ? `${unsent}\n\n${LOGOUT_QUESTION}` : LOGOUT_QUESTION, [
     { text: 'No', style: 'cancel' },
     { text: 'Yes', onPress: () => logout(appStore) },
   ]);

@@ -35,6 +35,7 @@ const off: DeviceSyncView = {
   waiting: 0,
   online: false,
   problem: null,
+  refusal: null,
   deriving: null,
   elsewhere: false,
 };

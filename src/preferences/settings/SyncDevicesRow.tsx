@@ -50,6 +50,17 @@ function timeText(ms: number): string {
   return today ? `${hh}:${mm}` : `${at.toLocaleDateString()} ${hh}:${mm}`;
 }
 
+/**
+ * Said before the logout question when changes made here have not gone out: they are kept for
+ * this account, and go out when it signs in here again and turns sync on. Null when none wait.
+ */
+export function unsentBeforeLogout(waiting: number): string | null {
+  if (waiting === 0) return null;
+  const changes =
+    waiting === 1 ? '1 change on this device has' : `${waiting} changes on this device have`;
+  return `${changes} not reached your other devices yet. They are kept here, and go out when you sign in to this account again and turn ${SYNC_DEVICES} on with ${MERGE}.`;
+}
+
 /** What the row says under its switch: when it last synced, what waits, and what is wrong. */
 export function syncStatusText(view: DeviceSyncView): string {
   if (view.problem) return view.problem;
@@ -161,6 +172,11 @@ export function SyncDevicesRow({ appStore, signedIn }: { appStore: AppStore; sig
       {view.on ? (
         <View style={styles.status} testID="sync-devices-status">
           <Text style={styles.statusText}>{syncStatusText(view)}</Text>
+          {view.refusal && !view.problem ? (
+            <Text style={[styles.statusText, styles.refusal]} accessibilityRole="alert">
+              {view.refusal}
+            </Text>
+          ) : null}
           {view.encrypted ? <Text style={styles.statusText}>{BACKUPS_NOT_ENCRYPTED}</Text> : null}
         </View>
       ) : null}
@@ -312,6 +328,10 @@ const styles = StyleSheet.create({
     fontFamily: fonts.SourceCodeMedium,
     fontSize: normalize(13),
     color: colors.gray_C2,
+  },
+  refusal: {
+    marginTop: normalize(4),
+    color: colors.red,
   },
   text: {
     fontFamily: fonts.SourceCodeMedium,
