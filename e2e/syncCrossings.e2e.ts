@@ -4,7 +4,15 @@ import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { makeAccount, type Session, userKeyOf } from './accounts';
-import { expect, newProfile, startServer, storedItem, test, untilWritesSettled } from './harness';
+import {
+  expect,
+  newProfile,
+  restingBox,
+  startServer,
+  storedItem,
+  test,
+  untilWritesSettled,
+} from './harness';
 import { openApp, openSettings } from './returningUser';
 import { swipeRowOf } from './swipeRows';
 
@@ -780,6 +788,47 @@ test(
       await expect
         .poll(() => storedAmounts(web), { message: 'the web', timeout: 15_000 })
         .toEqual(['12', '250', '30', '77']);
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 90_000 },
+);
+
+test(
+  'a budget set and a category renamed on one synced device show on the other: one category, its budget',
+  async ({ page, browser, baseURL }) => {
+    const { web, other } = await twoDevices(
+      { page, browser, baseURL },
+      'bud.sync@example.com',
+      [expense('250', 'Food', 10001)],
+      [],
+    );
+    try {
+      await page.getByRole('tab', { name: 'Categories' }).click();
+      const food = page.getByRole('button', { name: 'Food', exact: true });
+      await restingBox(food);
+      await food.click({ delay: 800 });
+      await page
+        .getByTestId('category-item')
+        .filter({ has: food })
+        .getByRole('button', { name: 'Edit', exact: true })
+        .click();
+      await page.getByRole('textbox', { name: 'Monthly budget' }).fill('320');
+      await page.getByRole('textbox', { name: 'Category Name' }).fill('Groceries');
+      await button(page, 'DONE').click();
+      await expect(page.getByText('Add Category', { exact: true })).toBeHidden();
+
+      await expect(
+        web.getByRole('progressbar', { name: 'Budget Groceries, 0 of 320', exact: true }),
+        { timeout: 10_000 },
+      ).toBeVisible();
+      await web.getByRole('tab', { name: 'Categories' }).click();
+      await expect(web.getByRole('button', { name: 'Groceries', exact: true })).toBeVisible();
+      await expect(web.getByRole('button', { name: 'Food', exact: true })).toHaveCount(0);
+      assert.deepEqual(JSON.parse((await storedItem(web, 'CategoryBudgets')) ?? 'null'), {
+        Groceries: '320',
+      });
     } finally {
       await other.close();
     }
