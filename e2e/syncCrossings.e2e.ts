@@ -1058,3 +1058,62 @@ skipUntilMended(
   },
   { time, timeout: 120_000 },
 );
+
+skipUntilMended(
+  'a catch-up on a device that has not yet heard of the stop edits the rule with a newer clock, which brings it back (a fix in the sync merge, under way elsewhere)',
+  'a repeating entry stopped on one device stays stopped when the other, closed meanwhile, opens in the next month',
+  async ({ page, browser, baseURL }) => {
+    const session = await makeAccount(baseURL, 'sto.sync@example.com', {
+      password: PASSWORD,
+      document: { displayName: 'Ann', isVerified: true },
+    });
+    await openApp(page, {
+      ...signedIn(session, [marchRent]),
+      RecurringList: JSON.stringify([rent]),
+    });
+    await turnOnSync(page, 'Start');
+    const other = await newProfile(browser, baseURL);
+    try {
+      const web = await other.newPage();
+      await web.clock.install({ time });
+      await openApp(web, signedIn(session, []));
+      await turnOnSync(web, 'Merge');
+      const rules = async (device: Page) =>
+        (JSON.parse((await storedItem(device, 'RecurringList')) ?? '[]') as unknown[]).length;
+      await expect.poll(() => rules(web), { message: 'the rule on the web' }).toBe(1);
+      await untilWritesSettled(web);
+      await web.close();
+
+      // The phone stops the rent.
+      await page.getByRole('button', { name: /Repeating/ }).click();
+      await page.getByRole('button', { name: 'Stop Rent' }).click();
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
+      await expect(page.getByText(/^No repeating entries yet/)).toBeVisible();
+      await expect.poll(() => rules(page), { message: 'stopped on the phone' }).toBe(0);
+      await page.getByRole('button', { name: /Back$/ }).first().click();
+      await expect(page.getByText(/Last synced/)).toBeVisible();
+      await expect(page.getByText(/waiting/)).toHaveCount(0);
+
+      // A month on, the laptop is opened again.
+      const laptop = await other.newPage();
+      await laptop.clock.install({ time: '2024-04-10T09:00:00Z' });
+      await laptop.goto('/');
+      await expect(laptop.getByText('My Zemora').first()).toBeVisible();
+      await openSettings(laptop);
+      await expect(laptop.getByText(/Last synced/)).toBeVisible();
+      await expect(laptop.getByText(/waiting/)).toHaveCount(0);
+      await untilWritesSettled(laptop);
+      await untilWritesSettled(page);
+      // The rent stays stopped on both.
+      await expect
+        .poll(async () => [await rules(page), await rules(laptop)], {
+          message: 'the rules',
+          timeout: 10_000,
+        })
+        .toEqual([0, 0]);
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 90_000 },
+);
