@@ -456,6 +456,59 @@ test(
   { time, timeout: 90_000 },
 );
 
+test(
+  'an entry deleted while sync was off stays deleted on both devices, unless the other edited it meanwhile',
+  async ({ page, browser, baseURL }) => {
+    const { web, other } = await twoDevices(
+      { page, browser, baseURL },
+      'offdelete.sync@example.com',
+      [expense('250', 'Food', 10001), expense('30', 'Food', 10002, 'bread')],
+      [],
+    );
+    try {
+      await openSettings(web);
+      await syncSwitch(web).click();
+      await button(web, 'Stop').click();
+      await expect(web.getByText(/Last synced/)).toBeHidden();
+      await web.getByRole('button', { name: /Back$/ }).click();
+      // Meanwhile the phone corrects the 250 to 251.
+      await page.getByRole('tab', { name: 'Transactions' }).click();
+      await page.getByRole('button', { name: /^Expense, Food, .*250/ }).click();
+      const amount = page.getByRole('textbox', { name: 'Amount', exact: true });
+      await expect(amount).toHaveValue('250');
+      await amount.fill('251');
+      await button(page, 'DONE').click();
+      await expect(amount).toHaveCount(0);
+      // The web, its sync off, deletes both.
+      await web.getByRole('tab', { name: 'Transactions' }).click();
+      for (const [shown, left] of [
+        ['30', ['250']],
+        ['250', []],
+      ] as const) {
+        const row = web.getByRole('button', { name: new RegExp(`^Expense, Food, .*${shown}`) });
+        await row.click({ delay: 800 });
+        await swipeRowOf(row)
+          .getByRole('button', { name: /^Delete Food / })
+          .click();
+        await web.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+        await expect.poll(() => storedAmounts(web), { message: 'deleted' }).toEqual([...left]);
+      }
+
+      await turnOnSync(web, 'Merge');
+      // The bread is gone from both; the correction made on the phone stands on both.
+      await expect
+        .poll(() => storedAmounts(web), { message: 'the web', timeout: 15_000 })
+        .toEqual(['251']);
+      await expect
+        .poll(() => storedAmounts(page), { message: 'the phone', timeout: 15_000 })
+        .toEqual(['251']);
+    } finally {
+      await other.close();
+    }
+  },
+  { time, timeout: 90_000 },
+);
+
 /** `n` expenses of 10-Mar-2024, numbered from `from`. */
 const many = (n: number, from = 30000) =>
   Array.from({ length: n }, (_, i) => expense(String(i + 1), 'Food', from + i, `item ${i}`));

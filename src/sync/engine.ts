@@ -574,7 +574,8 @@ export async function joinSync(deps: EngineDeps, options: JoinOptions = {}): Pro
   let queue: Change[] = [];
   if (first || options.choice === 'merge') {
     // Both sets kept: what the device holds and the account does not is added, and so is
-    // what it changed since it last synced; nothing the account holds is deleted.
+    // what it changed or deleted since it last synced, where the account's version is still
+    // the one it left behind.
     queue = mergeChanges(held, replica, nextStamp, first ? null : (options.left ?? null));
     for (const change of queue) replica.apply(change);
     for (const change of first ? [] : (options.unsent ?? [])) {

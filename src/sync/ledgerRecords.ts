@@ -3,7 +3,7 @@ import type { CategoryRecord, TransactionRecord } from '@/ledger/records';
 import type { RecurringRule } from '@/ledger/repeating/rules';
 
 import type { Change, RecordKey, RecordKind, Replica } from './changes';
-import { recordKey } from './changes';
+import { kindOf, recordKey } from './changes';
 import { budgetId, contentId, isRecordId, newRecordId } from './ids';
 
 /**
@@ -299,7 +299,13 @@ export function leftBehindOf(versions: readonly Change[], unsent: readonly Chang
  * know, and of those it does only the ones this device changed since it last stopped syncing
  * the account (`left`). Any other record the log knows, live or deleted, keeps the log's
  * version: a copy from a backup, or as the device held it before, is not an edit, and given a
- * new clock it would undo what changed on the other devices since. Nothing is deleted.
+ * new clock it would undo what changed on the other devices since.
+ *
+ * A record the device held when it stopped (`left` lists it) and holds no more was deleted
+ * here meanwhile: the delete goes out while the log's version is still the one left behind.
+ * One changed elsewhere since keeps that version (and comes back here); one with a change of
+ * this device's the server had not taken is kept too, its version then unknown. Without
+ * `left` (a new device, a restored backup, another account's data) nothing is deleted.
  */
 export function mergeChanges(
   held: SyncedLedger,
@@ -309,9 +315,21 @@ export function mergeChanges(
 ): Change[] {
   const then = new Map(left ?? []);
   return diffLedger(held, replica, nextStamp).changes.filter((change) => {
-    if (change.value === null) return false;
-    if (!replica.get(change.key)) return true;
     const was = then.get(change.key);
+    const current = replica.get(change.key);
+    if (change.value === null) {
+      // A record this device never showed (not of its kind's form) is not one deleted here.
+      const kind = kindOf(change.key);
+      return (
+        was !== undefined &&
+        was !== '' &&
+        current !== undefined &&
+        kind !== null &&
+        hasRecordForm(kind, current.value) &&
+        was === fingerprintOf(current.value)
+      );
+    }
+    if (!current) return true;
     return was !== undefined && was !== fingerprintOf(change.value);
   });
 }
