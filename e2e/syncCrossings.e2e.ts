@@ -1083,8 +1083,7 @@ test(
   { time, timeout: 120_000 },
 );
 
-skipUntilMended(
-  'the server transport waits on a push without a deadline, so one dead connection holds every later round (a fix in the sync transport, under way elsewhere)',
+test(
   'a push that gets no answer (a dead connection) is given up and sent again, and later changes do not wait behind it for ever',
   async ({ page, browser, baseURL }) => {
     const { web, other } = await twoDevices(

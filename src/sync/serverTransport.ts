@@ -1,3 +1,4 @@
+import { fetchWithDeadline } from './deadline';
 import type { KeyParams, WireChange } from './seal';
 import type { ChangePage, LogState, SyncTransport } from './transport';
 import { backoffMs, OFFLINE, SyncError } from './transport';
@@ -27,7 +28,8 @@ export interface ServerTransportOptions {
 
 /** The change log on the Zemora server: HTTP for the changes, a WebSocket for the news. */
 export function createServerTransport(options: ServerTransportOptions): SyncTransport {
-  const send: typeof fetch = (input, init) => (options.fetch ?? globalThis.fetch)(input, init);
+  // A call left without an answer (a dead connection) fails as offline: tried again later.
+  const send = fetchWithDeadline(() => options.fetch ?? globalThis.fetch);
   const path = `/api/sync/${encodeURIComponent(options.key)}`;
 
   async function call<T>(
