@@ -95,6 +95,27 @@ describe('an undo keeps what came after the restore', () => {
       expected: [synced({ ...before, Amount: '35' }, 'a'.repeat(22))],
     },
     {
+      case: 'an entry the restore brought back and deleted since stays deleted',
+      kept: [before, backedUp],
+      restored: [backedUp],
+      now: [],
+      expected: [before],
+    },
+    {
+      case: 'one of two identical restored entries deleted since: one stays',
+      kept: [before, backedUp, backedUp],
+      restored: [backedUp, backedUp],
+      now: [backedUp],
+      expected: [before, backedUp],
+    },
+    {
+      case: 'a synced entry deleted since, and another edited since',
+      kept: [synced(before, 'a'.repeat(22)), synced(backedUp, 'b'.repeat(22))],
+      restored: [synced(before, 'a'.repeat(22)), synced(backedUp, 'b'.repeat(22))],
+      now: [synced({ ...backedUp, Note: 'rent, May' }, 'b'.repeat(22))],
+      expected: [synced({ ...backedUp, Note: 'rent, May' }, 'b'.repeat(22))],
+    },
+    {
       case: 'two identical entries added since are two',
       kept: [before],
       restored: [backedUp],

@@ -52,10 +52,11 @@ const syncIdOf = (record: TransactionRecord): unknown =>
   (record as TransactionRecord & { SyncID?: unknown }).SyncID;
 
 /**
- * The ledger an undo puts back: what the restore replaced, with what was added or changed since
- * the restore (here, in another tab, or by another synced device) kept. A transaction changed
- * since takes the place of its version from before the restore (the same sync identity, or the
- * same TransactionID where that one came back with the restore); one added since is added.
+ * The ledger an undo puts back: what the restore replaced, with what was done since the restore
+ * (here, in another tab, or by another synced device) kept. A transaction changed since takes
+ * the place of its version from before the restore (the same sync identity, or the same
+ * TransactionID where that one came back with the restore); one added since is added; one the
+ * restore brought back and that was deleted since stays deleted.
  */
 export function ledgerAfterUndo(
   kept: readonly TransactionRecord[],
@@ -63,25 +64,58 @@ export function ledgerAfterUndo(
   restoredMarks: readonly string[],
 ): TransactionRecord[] {
   const restored = new Set(restoredMarks);
-  const result = kept.slice();
+  // Restored transactions no longer there as the restore left them (changed or deleted since),
+  // counted: twins are two.
+  const gone = new Map<string, number>();
+  for (const mark of restoredMarks) gone.set(mark, (gone.get(mark) ?? 0) + 1);
+  for (const record of now) {
+    const mark = markOf(record);
+    const left = gone.get(mark) ?? 0;
+    if (left > 0) gone.set(mark, left - 1);
+  }
+  const result: (TransactionRecord | null)[] = kept.slice();
+  const replaced = new Set<number>();
   const keptMarks = new Set(kept.map(markOf));
   for (const record of now) {
     const mark = markOf(record);
     if (restored.has(mark)) continue; // as the restore left it
     if (keptMarks.has(mark) && syncIdOf(record) === undefined) continue; // back with the undo
     const id = syncIdOf(record);
-    let at = id === undefined ? -1 : result.findIndex((other) => syncIdOf(other) === id);
+    let at =
+      id === undefined
+        ? -1
+        : result.findIndex(
+            (other, i) => !replaced.has(i) && other !== null && syncIdOf(other) === id,
+          );
     if (at < 0) {
       at = result.findIndex(
-        (other) =>
+        (other, i) =>
+          !replaced.has(i) &&
+          other !== null &&
           String(other.TransactionID) === String(record.TransactionID) &&
           restored.has(markOf(other)),
       );
     }
-    if (at >= 0) result[at] = record;
-    else result.push(record);
+    if (at >= 0) {
+      // The version it changed is accounted for: changed, not deleted.
+      const earlier = markOf(result[at]!);
+      const left = gone.get(earlier) ?? 0;
+      if (left > 0) gone.set(earlier, left - 1);
+      result[at] = record;
+      replaced.add(at);
+    } else result.push(record);
   }
-  return result;
+  // What the restore brought back and was deleted since goes from the ledger put back too.
+  for (let i = 0; i < kept.length; i++) {
+    if (replaced.has(i)) continue;
+    const mark = markOf(kept[i]);
+    const left = gone.get(mark) ?? 0;
+    if (left > 0) {
+      gone.set(mark, left - 1);
+      result[i] = null;
+    }
+  }
+  return result.filter((record): record is TransactionRecord => record !== null);
 }
 
 let endSync: (() => Promise<void>) | null = null;
