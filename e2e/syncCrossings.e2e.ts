@@ -220,9 +220,10 @@ test(
       await button(page, 'DONE').click();
       await expect(amount).toHaveCount(0);
       await expect.poll(() => storedAmounts(page), { message: 'edited' }).toEqual(['250', '35']);
-      // A minute later, the web deletes it.
-      await web.clock.fastForward(60_000);
-      await page.clock.fastForward(60_000);
+      // Ten minutes later, the web deletes it. (The web's clock began a little after the
+      // phone's, by as long as setting the two devices up took: only the web moves on, and far
+      // enough that its delete is the later change whatever that start.)
+      await web.clock.fastForward(10 * 60_000);
       await web.getByRole('tab', { name: 'Transactions' }).click();
       const bread = web.getByRole('button', { name: /^Expense, Food, .*30/ });
       await bread.click({ delay: 800 });
