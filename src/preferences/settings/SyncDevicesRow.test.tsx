@@ -112,7 +112,7 @@ describe('SyncDevicesRow', () => {
     await openCard(false, false);
     expect(screen.queryByRole('button', { name: 'Merge' })).toBeNull();
     mockTurnOn.mockResolvedValue({ ok: true });
-    fireEvent.changeText(screen.getByPlaceholderText('Encrypt with a passphrase (optional)'), 'pw');
+    fireEvent.changeText(screen.getByLabelText('Encrypt with a passphrase (optional)'), 'pw');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Start' })));
     expect(mockTurnOn).toHaveBeenCalledWith(expect.anything(), {
       passphrase: 'pw',

@@ -203,6 +203,10 @@ export function SyncDevicesRow({ appStore, signedIn }: { appStore: AppStore; sig
               ? 'This account already syncs another device. Merge keeps the data of both; using this account\u2019s data keeps this device\u2019s own aside.'
               : 'This device\u2019s data goes to your account, and every device that turns this on stays in step with it.'}
           </Text>
+          {dialog?.mode === 'first' ? (
+            // Above the field, not in it: the card is too narrow for the whole text as a placeholder.
+            <Text style={styles.label}>{PASSPHRASE_OPTIONAL}</Text>
+          ) : null}
           {dialog?.mode === 'first' || (dialog?.mode === 'join' && dialog.encrypted) ? (
             <TextInput
               value={passphrase}
@@ -210,7 +214,8 @@ export function SyncDevicesRow({ appStore, signedIn }: { appStore: AppStore; sig
                 setPassphrase(text);
                 setError(null);
               }}
-              placeholder={dialog.mode === 'first' ? PASSPHRASE_OPTIONAL : PASSPHRASE}
+              placeholder={PASSPHRASE}
+              accessibilityLabel={dialog.mode === 'first' ? PASSPHRASE_OPTIONAL : PASSPHRASE}
               placeholderTextColor={colors.gray_C2}
               secureTextEntry
               editable={!working}
@@ -338,6 +343,12 @@ const styles = StyleSheet.create({
     fontSize: normalize(14),
     color: colors.textColor,
     marginBottom: normalize(12),
+  },
+  label: {
+    fontFamily: fonts.SourceCodeMedium,
+    fontSize: normalize(13),
+    color: colors.textColor,
+    marginBottom: normalize(6),
   },
   input: {
     borderWidth: 1,
