@@ -890,9 +890,6 @@ test(
   { time, timeout: 90_000 },
 );
 
-/** A story of a fault not yet mended, kept beside the others and not run until it is. */
-const skipUntilMended = (_reason: string, ..._story: Parameters<typeof test>) => {};
-
 test(
   'a full account stops sync with the reason and what to do',
   async ({ page, screenshot }) => {
@@ -1112,8 +1109,7 @@ test(
   { time, timeout: 120_000 },
 );
 
-skipUntilMended(
-  'a catch-up on a device that has not yet heard of the stop edits the rule with a newer clock, which brings it back (a fix in the sync merge, under way elsewhere)',
+test(
   'a repeating entry stopped on one device stays stopped when the other, closed meanwhile, opens in the next month',
   async ({ page, browser, baseURL }) => {
     const session = await makeAccount(baseURL, 'sto.sync@example.com', {

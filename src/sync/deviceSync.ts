@@ -31,6 +31,7 @@ import type {
   SyncStatus,
 } from './engine';
 import { joinSync, NEEDS_CHOICE, NEEDS_PASSPHRASE, SyncEngine, WRONG_PASSPHRASE } from './engine';
+import { endFirstRound } from './firstRound';
 import { syncKeyStore } from './keyStore';
 import type { LeftBehind, SyncedLedger } from './ledgerRecords';
 import { leftBehindOf } from './ledgerRecords';
@@ -381,6 +382,7 @@ function run(
   show({ encrypted: engine.encrypted, elsewhere: false });
   engine.start();
   showStatus(engine.status());
+  void engine.settled().then(endFirstRound, endFirstRound);
   return () => {
     if (timer) clearTimeout(timer);
     unsubscribeStore();
@@ -442,14 +444,14 @@ export async function resumeDeviceSync(store: AppStore): Promise<void> {
   if (running) return;
   const session = sessionNow;
   const { islogIn } = store.getState().appdata;
-  if (!islogIn) return;
+  if (!islogIn) return endFirstRound();
   // The store may not hold the account's key yet at this point of the start: it is stored.
   let userName = store.getState().appdata.userName;
   if (!userName) {
     const stored = await readKey('UserName').catch(() => null);
     userName = stored?.status === 'ok' ? stored.value : null;
   }
-  if (!userName) return;
+  if (!userName) return endFirstRound();
   if (!(await ledgerReady(store))) {
     await new Promise<void>((resolve) => {
       const unsubscribe = store.subscribe(() => {
@@ -468,7 +470,7 @@ export async function resumeDeviceSync(store: AppStore): Promise<void> {
   // Turned off (or on afresh) meanwhile: what was read is no longer this device's state.
   if (running || session !== sessionNow) return;
   // Nothing to go on with (a turn on that failed, or sync off in another tab).
-  if ((await readRaw('SyncState').catch(() => null)) === null) return;
+  if ((await readRaw('SyncState').catch(() => null)) === null) return endFirstRound();
   if (running || session !== sessionNow) return;
   const key = userName;
   syncingAccount = key;
@@ -498,6 +500,7 @@ export async function resumeDeviceSync(store: AppStore): Promise<void> {
       running = null;
       release();
       show(idle);
+      endFirstRound();
       return;
     }
     slot.engine = engine;

@@ -1,9 +1,12 @@
 import { log } from '@/ledger/log';
+import { setCatchUpGate } from '@/ledger/repeating/store';
 import { setSyncEnder } from '@/ledger/restoreUndo';
+import { store as appStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
 import { readRaw } from '@/ledger/storage';
 import { subscribeTabs } from '@/ledger/tabChannel';
 
+import { firstRoundAfterStart } from './firstRound';
 import { moveOldKeptAside } from './keptAside';
 
 // Undoing "Use this account's data" ends sync on this device before its own data comes back
@@ -12,6 +15,29 @@ setSyncEnder(async () => {
   const { turnOffDeviceSync } = await import('./deviceSync');
   await turnOffDeviceSync({ keepLeft: false });
 });
+
+/** The longest the start's repeating catch-up waits for the first round of sync. */
+export const CATCH_UP_HOLD_MS = 5000;
+
+/**
+ * A device that syncs makes its repeating entries due only once its first round has read what
+ * the others changed while it was closed: a rule stopped on another device meanwhile, moved on
+ * here first, would read as a later edit and come back on every device. Never held offline,
+ * nor longer than a few seconds, so a slow server holds no entry back for long.
+ */
+export async function holdCatchUpForFirstRound(): Promise<void> {
+  if (!appStore.getState().appdata.isNetConnected) return;
+  if ((await readRaw('SyncState').catch(() => null)) === null) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    firstRoundAfterStart(),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, CATCH_UP_HOLD_MS);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+setCatchUpGate(holdCatchUpForFirstRound);
 
 let stopFollowing: (() => void) | null = null;
 

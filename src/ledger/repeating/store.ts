@@ -194,16 +194,38 @@ export type CatchUpOutcome =
   | 'not-saved'; // the ledger write failed: the rules stay, and the next run finds the twins
 
 /**
+ * What the first catch-up of a session waits for, when the device's start registers one: a
+ * device that syncs first reads what the others changed while it was closed (a rule stopped
+ * elsewhere must not be made due, and so moved on, here). Awaited once, outside the queue.
+ */
+let startGate: (() => Promise<void>) | null = null;
+let startHeld: Promise<void> | null = null;
+
+/** Registers what the session's first catch-up waits for (the sync start's, on a syncing device). */
+export function setCatchUpGate(gate: (() => Promise<void>) | null): void {
+  startGate = gate;
+  startHeld = null;
+}
+
+function heldAtStart(): Promise<void> {
+  startHeld ??= startGate
+    ? startGate().catch((error: unknown) => log.warn('recurring: the start gate failed', error))
+    : Promise.resolve();
+  return startHeld;
+}
+
+/**
  * Makes every occurrence due up to today, in one change of the ledger however many are due,
  * then moves the rules on. The rules are written only once the ledger holding the occurrences
  * is stored: a run cut short between the two writes leaves rules that are behind, and the next
  * run finds the occurrences already in the ledger (see `planCatchUp`) and makes none twice. A
  * failed ledger write is told to the user by the storage module, like any other.
  */
-export function catchUpRecurring(
+export async function catchUpRecurring(
   target: LedgerStore = store,
-  today: CalendarDay = calendarDayOf(now()),
+  today?: CalendarDay,
 ): Promise<CatchUpOutcome> {
+  await heldAtStart();
   return queue.run(async (): Promise<CatchUpOutcome> => {
     if (!holdsStoredLedger(target)) return 'waiting';
     const rules = await storedRules();
@@ -211,7 +233,12 @@ export function catchUpRecurring(
     // The ledger as stored, with what another tab made meanwhile: its occurrences are found
     // there and not made twice.
     const ledger = (await readLedgerHeld()).value;
-    const plan = planCatchUp(rules, ledger, today, transactionIdDrawer(ledger));
+    const plan = planCatchUp(
+      rules,
+      ledger,
+      today ?? calendarDayOf(now()),
+      transactionIdDrawer(ledger),
+    );
     if (!plan.changed) return 'nothing-due';
     if (plan.additions.length > 0) {
       const written = await commitLedgerChangeHeld(
