@@ -1,5 +1,4 @@
 import { log } from '@/ledger/log';
-import { setCatchUpGate } from '@/ledger/repeating/store';
 import { setSyncEnder } from '@/ledger/restoreUndo';
 import { store as appStore } from '@/ledger/state/store';
 import type { AppStore } from '@/ledger/state/store';
@@ -23,7 +22,8 @@ export const CATCH_UP_HOLD_MS = 5000;
  * A device that syncs makes its repeating entries due only once its first round has read what
  * the others changed while it was closed: a rule stopped on another device meanwhile, moved on
  * here first, would read as a later edit and come back on every device. Never held offline,
- * nor longer than a few seconds, so a slow server holds no entry back for long.
+ * nor longer than a few seconds, so a slow server holds no entry back for long. Registered by
+ * the app's entry (`composeApp`), before any screen's first catch-up.
  */
 export async function holdCatchUpForFirstRound(): Promise<void> {
   if (!appStore.getState().appdata.isNetConnected) return;
@@ -37,7 +37,6 @@ export async function holdCatchUpForFirstRound(): Promise<void> {
   ]);
   clearTimeout(timer);
 }
-setCatchUpGate(holdCatchUpForFirstRound);
 
 let stopFollowing: (() => void) | null = null;
 
