@@ -5,21 +5,19 @@ import type { Page } from 'playwright-core';
 import { makeAccount, type Session, userKeyOf } from './accounts';
 import { expect, newProfile, storedItem, test } from './harness';
 import { openApp, openSettings } from './returningUser';
+import {
+  button,
+  expense,
+  fillExpense,
+  storedAmounts,
+  syncDialog,
+  syncSwitch,
+  turnOnSync,
+} from './syncSupport';
 
 // Sunday 10 March 2024, mid-morning (the pages run in UTC).
 const time = '2024-03-10T10:00:00Z';
 const PASSWORD = 'secret-pass';
-
-const expense = (Amount: string, CategoryName: string, TransactionID: number) => ({
-  Amount,
-  CategoryIcon: 'fast-food',
-  CategoryName,
-  CategorySrc: '',
-  Date: 'Sunday,10-Mar-2024',
-  Note: '',
-  TransactionID,
-  Type: 'Expense',
-});
 
 /** A device signed in to `session`'s account, holding `ledger`, on the month of 10 March 2024. */
 function signedIn(session: Session, ledger: object[]): Record<string, string> {
@@ -30,38 +28,6 @@ function signedIn(session: Session, ledger: object[]): Record<string, string> {
     TimePeriod: 'Monthly',
     TransactionList: JSON.stringify(ledger),
   };
-}
-
-const syncSwitch = (page: Page) => page.getByRole('switch', { name: 'Sync devices' });
-const dialog = (page: Page) => page.getByTestId('sync-devices-dialog');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function storedAmounts(page: Page): Promise<string[]> {
-  const text = await storedItem(page, 'TransactionList');
-  return ((text ? JSON.parse(text) : []) as { Amount: string }[]).map((t) => t.Amount).sort();
-}
-
-/** Turns sync on from Settings, answering the card with `answer`, and goes back. */
-async function turnOnSync(page: Page, answer: string, passphrase?: string) {
-  await openSettings(page);
-  await syncSwitch(page).click();
-  await expect(dialog(page)).toBeVisible();
-  if (passphrase !== undefined) await page.getByRole('textbox').fill(passphrase);
-  await button(page, answer).click();
-  await expect(dialog(page)).toBeHidden();
-  await expect(page.getByText(/Last synced/)).toBeVisible();
-}
-
-async function addExpense(page: Page, amount: string) {
-  await page
-    .getByRole('button', { name: /^\s*Expense$/ })
-    .last()
-    .click();
-  await page.getByRole('button', { name: /^Category(, |$)/ }).click();
-  await page.getByRole('radio', { name: 'Food', exact: true }).click();
-  await page.getByRole('button', { name: 'Ok', exact: true }).click();
-  await expect(page.getByTestId('category-picker')).toBeHidden();
-  await page.getByRole('textbox', { name: 'Amount', exact: true }).fill(amount);
 }
 
 test(
@@ -85,7 +51,7 @@ test(
       await screenshot('sync-devices-join');
       await web.screenshot({ path: 'e2e/screenshots/sync-devices-join-web.png' });
       await button(web, 'Merge').click();
-      await expect(dialog(web)).toBeHidden();
+      await expect(syncDialog(web)).toBeHidden();
       await expect
         .poll(() => storedAmounts(web), { message: 'both sets on the web' })
         .toEqual(['250', '40']);
@@ -103,7 +69,7 @@ test(
           .or(web.getByText('40', { exact: true }))
           .first(),
       ).toBeVisible();
-      await addExpense(page, '77');
+      await fillExpense(page, '77');
       const done = Date.now();
       await button(page, 'DONE').click();
       await expect(web.getByTestId('transaction-row').filter({ hasText: '77' }), {
@@ -141,7 +107,7 @@ test(
     await expect(page.getByText(/Deriving the key from your passphrase… \d+%/)).toBeVisible();
     await screenshot('sync-devices-deriving');
     await expect(button(page, 'Start')).toHaveAttribute('aria-disabled', 'true');
-    await expect(dialog(page), { timeout: 30_000 }).toBeHidden();
+    await expect(syncDialog(page), { timeout: 30_000 }).toBeHidden();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await expect(page.getByText(/Last synced/)).toBeVisible();
     await expect(page.getByText(/Backups are not encrypted/)).toBeVisible();
@@ -166,7 +132,7 @@ test(
       assert.deepEqual(await storedAmounts(web), ['40']);
       await web.getByRole('textbox').fill('blue giraffe 42');
       await button(web, 'Use this account’s data').click();
-      await expect(dialog(web)).toBeHidden();
+      await expect(syncDialog(web)).toBeHidden();
       await expect
         .poll(() => storedAmounts(web), { message: "the account's data" })
         .toEqual(['250']);
@@ -212,9 +178,9 @@ test(
 
       await context.setOffline(true);
       await other.setOffline(true);
-      await addExpense(page, '77');
+      await fillExpense(page, '77');
       await button(page, 'DONE').click();
-      await addExpense(web, '88');
+      await fillExpense(web, '88');
       await button(web, 'DONE').click();
       await openSettings(page);
       await expect(page.getByText(/1 change waiting/)).toBeVisible();
@@ -234,7 +200,7 @@ test(
       // Started again, the phone goes on where it was and takes the web's next change live.
       await page.reload();
       await expect(page.getByText('My Zemora').first()).toBeVisible();
-      await addExpense(web, '99');
+      await fillExpense(web, '99');
       await button(web, 'DONE').click();
       await expect
         .poll(() => storedAmounts(page), { message: 'after the restart' })
@@ -269,7 +235,7 @@ test(
     await syncSwitch(second).click();
     await button(second, 'Stop').click();
     await expect.poll(() => storedItem(page, 'SyncState'), { message: 'sync off' }).toBe(null);
-    await addExpense(page, '77');
+    await fillExpense(page, '77');
     await button(page, 'DONE').click();
     await page.waitForTimeout(2500);
     assert.equal(await storedItem(page, 'SyncState'), null);
@@ -277,11 +243,11 @@ test(
     // On again in the second tab, as a further device: the first tab keeps the state it made.
     await syncSwitch(second).click();
     await button(second, 'Merge').click();
-    await expect(dialog(second)).toBeHidden();
+    await expect(syncDialog(second)).toBeHidden();
     await expect(second.getByText(/Last synced/)).toBeVisible();
     const joined = await syncedDevice();
     assert.ok(joined && joined !== first, 'a new device id');
-    await addExpense(page, '88');
+    await fillExpense(page, '88');
     await button(page, 'DONE').click();
     await page.waitForTimeout(2500);
     assert.equal(await syncedDevice(), joined);

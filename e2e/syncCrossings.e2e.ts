@@ -15,21 +15,22 @@ import {
 } from './harness';
 import { openApp, openSettings } from './returningUser';
 import { swipeRowOf } from './swipeRows';
+import {
+  addExpense,
+  button,
+  expense,
+  fillExpense,
+  type Stored,
+  storedAmounts,
+  storedLedger,
+  syncDialog,
+  syncSwitch,
+  turnOnSync,
+} from './syncSupport';
 
 // Sunday 10 March 2024, mid-morning (the pages run in UTC).
 const time = '2024-03-10T10:00:00Z';
 const PASSWORD = 'secret-pass';
-
-const expense = (Amount: string, CategoryName: string, TransactionID: number, Note = '') => ({
-  Amount,
-  CategoryIcon: 'fast-food',
-  CategoryName,
-  CategorySrc: '',
-  Date: 'Sunday,10-Mar-2024',
-  Note,
-  TransactionID,
-  Type: 'Expense',
-});
 
 function signedIn(session: Session, ledger: object[]): Record<string, string> {
   return {
@@ -42,50 +43,6 @@ function signedIn(session: Session, ledger: object[]): Record<string, string> {
     NextSyncTime: '"11-Mar-2024"',
     TransactionList: JSON.stringify(ledger),
   };
-}
-
-const syncSwitch = (page: Page) => page.getByRole('switch', { name: 'Sync devices' });
-const dialog = (page: Page) => page.getByTestId('sync-devices-dialog');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-type Stored = { Amount: string; Note: string; SyncID?: string; TransactionID: number };
-
-async function storedLedger(page: Page): Promise<Stored[]> {
-  const text = await storedItem(page, 'TransactionList');
-  return (text ? JSON.parse(text) : []) as Stored[];
-}
-
-async function storedAmounts(page: Page): Promise<string[]> {
-  return (await storedLedger(page)).map((t) => t.Amount).sort();
-}
-
-async function turnOnSync(page: Page, answer: string) {
-  await openSettings(page);
-  await syncSwitch(page).click();
-  await expect(dialog(page)).toBeVisible();
-  await button(page, answer).click();
-  await expect(dialog(page)).toBeHidden();
-  await expect(page.getByText(/Last synced/)).toBeVisible();
-}
-
-/** Fills an expense of Food for `amount`, with `note`, on the Add Transaction screen. */
-async function fillExpense(page: Page, amount: string, note = '') {
-  await page
-    .getByRole('button', { name: /^\s*Expense$/ })
-    .last()
-    .click();
-  await page.getByRole('button', { name: /^Category(, |$)/ }).click();
-  await page.getByRole('radio', { name: 'Food', exact: true }).click();
-  await page.getByRole('button', { name: 'Ok', exact: true }).click();
-  await expect(page.getByTestId('category-picker')).toBeHidden();
-  await page.getByRole('textbox', { name: 'Amount', exact: true }).fill(amount);
-  if (note) await page.getByRole('textbox', { name: 'Note', exact: true }).fill(note);
-}
-
-async function addExpense(page: Page, amount: string, note = '') {
-  await fillExpense(page, amount, note);
-  await button(page, 'DONE').click();
-  await expect(page.getByRole('textbox', { name: 'Amount', exact: true })).toHaveCount(0);
 }
 
 /**
@@ -283,6 +240,26 @@ test(
   { time, timeout: 90_000 },
 );
 
+/** A page of each profile opened at the same `moment`, once each shows its first screen. */
+function openAt(moment: string, profiles: BrowserContext[]): Promise<Page[]> {
+  return Promise.all(
+    profiles.map(async (profile) => {
+      const device = await profile.newPage();
+      await device.clock.install({ time: moment });
+      await device.goto('/');
+      await expect(device.getByText('My Zemora').first()).toBeVisible();
+      return device;
+    }),
+  );
+}
+
+/** The days of the rent (900) the device holds, sorted. */
+const rentDays = async (device: Page) =>
+  (await storedLedger(device))
+    .filter((t) => t.Amount === '900')
+    .map((t) => (t as unknown as { Date: string }).Date)
+    .sort();
+
 const rent = {
   RuleID: 1,
   Amount: '900',
@@ -326,25 +303,14 @@ test(
 
       // A month on, both devices are opened at the same moment.
       const april = '2024-04-10T09:00:00Z';
-      const [phone, laptop] = await Promise.all(
-        [context, other].map(async (profile) => {
-          const device = await profile.newPage();
-          await device.clock.install({ time: april });
-          await device.goto('/');
-          await expect(device.getByText('My Zemora').first()).toBeVisible();
-          return device;
-        }),
-      );
-      const rents = async (device: Page) =>
-        (await storedLedger(device))
-          .filter((t) => t.Amount === '900')
-          .map((t) => (t as unknown as { Date: string }).Date)
-          .sort();
+      const [phone, laptop] = await openAt(april, [context, other]);
       const both = ['Sunday,10-Mar-2024', 'Wednesday,10-Apr-2024'];
       await expect
-        .poll(() => rents(phone), { message: 'the phone', timeout: 15_000 })
+        .poll(() => rentDays(phone), { message: 'the phone', timeout: 15_000 })
         .toEqual(both);
-      await expect.poll(() => rents(laptop), { message: 'the web', timeout: 15_000 }).toEqual(both);
+      await expect
+        .poll(() => rentDays(laptop), { message: 'the web', timeout: 15_000 })
+        .toEqual(both);
       // Still once after a further round on each.
       await phone.reload();
       await laptop.reload();
@@ -352,8 +318,8 @@ test(
       await expect(phone.getByText('My Zemora').first()).toBeVisible();
       await untilWritesSettled(phone);
       await untilWritesSettled(laptop);
-      assert.deepEqual(await rents(phone), both);
-      assert.deepEqual(await rents(laptop), both);
+      assert.deepEqual(await rentDays(phone), both);
+      assert.deepEqual(await rentDays(laptop), both);
     } finally {
       await other.close();
     }
@@ -570,7 +536,7 @@ test(
     await syncSwitch(page).click();
     await page.getByRole('textbox').fill('long walk home');
     await button(page, 'Start').click();
-    await expect(dialog(page), { timeout: 20_000 }).toBeHidden();
+    await expect(syncDialog(page), { timeout: 20_000 }).toBeHidden();
     await expect(page.getByText(/Last synced/)).toBeVisible();
     // 500 entries arrive by a CSV import.
     const rows = Array.from(
@@ -591,7 +557,7 @@ test(
       await syncSwitch(web).click();
       await web.getByRole('textbox').fill('long walk home');
       await button(web, 'Merge').click();
-      await expect(dialog(web), { timeout: 20_000 }).toBeHidden();
+      await expect(syncDialog(web), { timeout: 20_000 }).toBeHidden();
       await expect
         .poll(async () => (await storedLedger(web)).length, { message: 'the web', timeout: 15_000 })
         .toBe(502);
@@ -645,29 +611,18 @@ test(
       await web.close();
 
       const april = '2024-04-10T09:00:00Z';
-      const [phone, laptop] = await Promise.all(
-        [context, other].map(async (profile) => {
-          const device = await profile.newPage();
-          await device.clock.install({ time: april });
-          await device.goto('/');
-          await expect(device.getByText('My Zemora').first()).toBeVisible();
-          return device;
-        }),
-      );
-      const rents = async (device: Page) =>
-        (await storedLedger(device))
-          .filter((t) => t.Amount === '900')
-          .map((t) => (t as unknown as { Date: string }).Date)
-          .sort();
+      const [phone, laptop] = await openAt(april, [context, other]);
       const both = ['Sunday,10-Mar-2024', 'Wednesday,10-Apr-2024'];
       await expect
-        .poll(() => rents(phone), { message: 'the phone', timeout: 15_000 })
+        .poll(() => rentDays(phone), { message: 'the phone', timeout: 15_000 })
         .toEqual(both);
-      await expect.poll(() => rents(laptop), { message: 'the web', timeout: 15_000 }).toEqual(both);
+      await expect
+        .poll(() => rentDays(laptop), { message: 'the web', timeout: 15_000 })
+        .toEqual(both);
       await untilWritesSettled(phone);
       await untilWritesSettled(laptop);
-      assert.deepEqual(await rents(phone), both);
-      assert.deepEqual(await rents(laptop), both);
+      assert.deepEqual(await rentDays(phone), both);
+      assert.deepEqual(await rentDays(laptop), both);
       assert.equal((await rules(phone)).length, 1);
     } finally {
       await other.close();
@@ -935,7 +890,7 @@ test(
     await syncSwitch(page).click();
     await button(page, 'Start').click();
     // Sync is on, and the row says why nothing has gone yet, and where room is made.
-    await expect(dialog(page)).toBeHidden();
+    await expect(syncDialog(page)).toBeHidden();
     const status = page.getByTestId('sync-devices-status');
     await expect(page.getByText(/^Not synced yet · \d+ changes waiting$/)).toBeVisible();
     await expect(status).toContainText('out of space');
@@ -997,9 +952,9 @@ test(
       await page.clock.runFor(400);
       await screenshot('sync-after-sign-in-again');
       await syncSwitch(page).click();
-      await expect(dialog(page)).toBeVisible();
+      await expect(syncDialog(page)).toBeVisible();
       await button(page, 'Merge').click();
-      await expect(dialog(page)).toBeHidden();
+      await expect(syncDialog(page)).toBeHidden();
       await expect
         .poll(() => storedAmounts(web), { message: 'the web', timeout: 15_000 })
         .toEqual(['11', '250']);
@@ -1067,7 +1022,7 @@ test(
       await expect.poll(() => storedAmounts(web), { message: 'the backup' }).toEqual(['250', '30']);
       await syncSwitch(web).click();
       await button(web, 'Merge').click();
-      await expect(dialog(web)).toBeHidden();
+      await expect(syncDialog(web)).toBeHidden();
       await expect
         .poll(async () => [await storedAmounts(web), await storedAmounts(page)], {
           message: 'both',
