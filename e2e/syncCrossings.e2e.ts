@@ -217,10 +217,7 @@ test(
       [],
     );
     try {
-      const second = await context.newPage();
-      await second.clock.install({ time });
-      await second.goto('/');
-      await expect(second.getByText('My Zemora').first()).toBeVisible();
+      const [second] = await openAt(time, [context]);
       await addExpense(page, '11');
       await addExpense(second, '22');
       const all = ['11', '22', '250'];
@@ -695,10 +692,7 @@ test(
         .toEqual(['250', '40', '77']);
 
       // A second tab of the phone's browser restores the backup.
-      const second = await context.newPage();
-      await second.clock.install({ time });
-      await second.goto('/');
-      await expect(second.getByText('My Zemora').first()).toBeVisible();
+      const [second] = await openAt(time, [context]);
       await openSettings(second);
       await expect(second.getByText('Syncing in another tab of this browser')).toBeVisible();
       await second.getByRole('button', { name: /Backups/ }).click();
@@ -731,10 +725,7 @@ test(
       [],
     );
     try {
-      const second = await context.newPage();
-      await second.clock.install({ time });
-      await second.goto('/');
-      await expect(second.getByText('My Zemora').first()).toBeVisible();
+      const [second] = await openAt(time, [context]);
       await context.setOffline(true);
       await addExpense(page, '11');
       await openSettings(page);
