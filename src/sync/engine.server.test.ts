@@ -6,14 +6,12 @@ import WebSocket from 'ws';
 import { nodeFetch, spawnServer } from '@/testing/realServer';
 import type { SpawnedServer } from '@/testing/realServer';
 
-import type { JoinOptions, SyncEngine } from './engine';
-import { joinSync, NEEDS_CHOICE, SyncEngine as Engine, WRONG_PASSPHRASE } from './engine';
+import type { JoinOptions } from './engine';
+import { NEEDS_CHOICE, SyncEngine as Engine, WRONG_PASSPHRASE } from './engine';
 import type { SyncedLedger } from './ledgerRecords';
 import { createServerTransport } from './serverTransport';
-import { defaults, entry, holding, memoryLedger, memorySyncStore } from './testing/memory';
+import { defaults, entry, holding, engineDevice } from './testing/memory';
 import { EPOCH_CHANGED } from './transport';
-
-const LIGHT = { m: 64, t: 1, p: 1 };
 
 let server: SpawnedServer;
 beforeAll(async () => {
@@ -26,8 +24,6 @@ let unique = 0;
 
 /** One device of an account: its ledger, its sync memory and a network it can lose. */
 function deviceOf(account: { key: string; token: string }, initial: SyncedLedger, skewMs = 0) {
-  const ledger = memoryLedger(initial);
-  const memory = memorySyncStore();
   const network = { offline: false };
   const transport = createServerTransport({
     baseUrl: async () => server.url,
@@ -39,28 +35,11 @@ function deviceOf(account: { key: string; token: string }, initial: SyncedLedger
     }) as unknown as typeof fetch,
     WebSocket: WebSocket as never,
   });
-  const deps = { transport, memory, ledger, now: () => Date.now() + skewMs };
-  let engine: SyncEngine | null = null;
-  return {
-    ledger,
-    memory,
-    network,
-    get engine() {
-      if (!engine) throw new Error('not syncing');
-      return engine;
-    },
-    async join(options: JoinOptions = {}) {
-      engine = await joinSync(deps, { cost: LIGHT, ...options });
-      return engine;
-    },
-    /** The user changes the ledger, as a screen does. */
-    async change(next: (ledger: SyncedLedger) => SyncedLedger) {
-      ledger.current = next(ledger.current);
-      await engine?.localChanged();
-    },
-    amounts: () => ledger.current.transactions.map((t) => t.Amount).sort(),
-    deps,
-  };
+  // Object.assign, not a spread: a spread would read the engine getter before any join.
+  return Object.assign(
+    engineDevice(transport, initial, () => Date.now() + skewMs),
+    { network },
+  );
 }
 
 async function account() {

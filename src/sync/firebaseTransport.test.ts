@@ -15,12 +15,11 @@ import {
 
 import { createFirebaseBackend } from '@/account/backend/firebase';
 
-import type { JoinOptions, SyncEngine } from './engine';
-import { joinSync, WRONG_PASSPHRASE } from './engine';
+import { WRONG_PASSPHRASE } from './engine';
 import { commitsOf, createFirebaseTransport, recordDocumentId } from './firebaseTransport';
 import type { SyncedLedger } from './ledgerRecords';
 import type { WireChange } from './seal';
-import { defaults, entry, holding, memoryLedger, memorySyncStore } from './testing/memory';
+import { defaults, entry, holding, engineDevice } from './testing/memory';
 import type { SyncTransport } from './transport';
 import { EPOCH_CHANGED } from './transport';
 import { type AuthEmulator, startAuthEmulator } from '../../firebase/testing/authEmulator';
@@ -62,7 +61,6 @@ if (!jar) {
   );
 }
 
-const LIGHT = { m: 64, t: 1, p: 1 };
 const RULES = path.join(__dirname, '../../firebase/firestore.rules');
 
 let emulator: FirestoreRulesEmulator;
@@ -130,29 +128,7 @@ function deviceOf(
   now?: () => number,
 ) {
   const { firestore, transport } = transportAs(who.owner, who.key, via, now);
-  const ledger = memoryLedger(initial);
-  const memory = memorySyncStore();
-  const deps = { transport, memory, ledger };
-  let engine: SyncEngine | null = null;
-  return {
-    firestore,
-    transport,
-    ledger,
-    memory,
-    get engine() {
-      if (!engine) throw new Error('not syncing');
-      return engine;
-    },
-    async join(options: JoinOptions = {}) {
-      engine = await joinSync(deps, { cost: LIGHT, ...options });
-      return engine;
-    },
-    async change(next: (ledger: SyncedLedger) => SyncedLedger) {
-      ledger.current = next(ledger.current);
-      await engine?.localChanged();
-    },
-    amounts: () => ledger.current.transactions.map((t) => t.Amount).sort(),
-  };
+  return Object.assign(engineDevice(transport, initial), { firestore, transport });
 }
 
 async function until(check: () => boolean, ms = 10_000) {

@@ -1,8 +1,10 @@
 import type { TransactionRecord } from '@/ledger/records';
 
 import type { Change } from '../changes';
-import type { LedgerPort, SavedSync, SyncMemory } from '../engine';
+import type { JoinOptions, LedgerPort, SavedSync, SyncEngine, SyncMemory } from '../engine';
+import { joinSync } from '../engine';
 import type { SyncedLedger } from '../ledgerRecords';
+import type { SyncTransport } from '../transport';
 import { emptyLedger } from './device';
 
 /** A device's sync memory kept in the test's own memory, as JSON (what storage would hold). */
@@ -66,3 +68,36 @@ export const holding = (...transactions: TransactionRecord[]): SyncedLedger => (
   ...defaults,
   transactions,
 });
+
+/** Key-derivation costs small enough for tests (the real ones take a noticeable while). */
+export const LIGHT_KDF = { m: 64, t: 1, p: 1 };
+
+/**
+ * One device of an account in an engine test: its ledger and sync memory in memory, talking
+ * through `transport`; `join` starts its engine, `change` makes the user's change as a screen does.
+ */
+export function engineDevice(transport: SyncTransport, initial: SyncedLedger, now?: () => number) {
+  const ledger = memoryLedger(initial);
+  const memory = memorySyncStore();
+  const deps = { transport, memory, ledger, now };
+  let engine: SyncEngine | null = null;
+  return {
+    ledger,
+    memory,
+    deps,
+    get engine() {
+      if (!engine) throw new Error('not syncing');
+      return engine;
+    },
+    async join(options: JoinOptions = {}) {
+      engine = await joinSync(deps, { cost: LIGHT_KDF, ...options });
+      return engine;
+    },
+    /** The user changes the ledger, as a screen does. */
+    async change(next: (ledger: SyncedLedger) => SyncedLedger) {
+      ledger.current = next(ledger.current);
+      await engine?.localChanged();
+    },
+    amounts: () => ledger.current.transactions.map((t) => t.Amount).sort(),
+  };
+}
